@@ -1,0 +1,278 @@
+// The runtime that screens run on: named, stackable screens, dialogs, a key-value
+// store, HTTP, controls and device services. Everything here is an interface with a
+// browser implementation beside it, so that a native shell can supply its own.
+// Nothing in the platform layer knows what an activity is.
+
+/** Named text values handed to a screen when it is created. */
+export type Extras = Record<string, string>;
+
+/** The detail record of an event; an event fired without detail carries {}. */
+export type EventDetail = Record<string, unknown>;
+
+export type EventHandler = (detail: EventDetail) => void;
+
+/** A screen as other screens see it: found by id, fired at, shown, hidden. */
+export interface ScreenRef {
+  readonly id: string;
+  readonly page: string;
+  readonly extras: Extras;
+}
+
+export interface OpenOptions {
+  /** Page path, absolute ("module/main/subject-detail") or relative to the opener's folder. */
+  page: string;
+  id: string;
+  /** Only "pop-in" is used by the client; "none" opens without animation. */
+  animation?: "pop-in" | "none";
+  /** Animation duration in milliseconds. */
+  duration?: number;
+  extras?: Extras;
+}
+
+export interface ChildOptions {
+  page: string;
+  id: string;
+  /** Distance from the parent's top edge, in pixels. */
+  top: number;
+  /** Distance from the parent's bottom edge, in pixels. */
+  bottom: number;
+  extras?: Extras;
+  /** Created hidden (the shell's tab screens) instead of shown. */
+  hidden?: boolean;
+}
+
+/** Operations of the screen host that a running screen may call. */
+export interface ScreenHost {
+  /** Opens a top-level screen in front, or brings the open screen of that id to the front. */
+  open(options: OpenOptions): void;
+  /** Creates a child screen embedded in the calling screen between the two offsets. */
+  createChild(options: ChildOptions): ScreenRef;
+  show(target: string | ScreenRef): void;
+  hide(target: string | ScreenRef): void;
+  find(id: string): ScreenRef | undefined;
+  /**
+   * Fires a named event on a screen. Asynchronous and never throws; a target that is
+   * not open is a no-op. An event fired at a screen that is still starting is queued
+   * and delivered once its start has finished.
+   */
+  fire(target: string | ScreenRef | undefined, name: string, detail?: EventDetail): void;
+  /** Starts the page afresh, keeping its id and extras. */
+  reload(target: string | ScreenRef): void;
+  /** The calling screen itself. */
+  current(): ScreenRef;
+  /** Closes the calling screen's top-level screen (with its children). */
+  back(): void;
+  /** Closes the calling screen (top-level or child) with its children. */
+  close(): void;
+  /** Closes the splash screen; closing it twice does nothing. */
+  closeSplash(): void;
+}
+
+export interface ToastOptions {
+  /** "center" shows the toast vertically centred; default is near the bottom. */
+  position?: "default" | "center";
+  duration?: number;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: string[];
+}
+
+export interface Dialogs {
+  toast(text: string, options?: ToastOptions): void;
+  /** One waiting indicator at a time; showing again replaces its text. */
+  showWaiting(text?: string): void;
+  /** Closes the waiting indicator, whoever opened it. */
+  closeWaiting(): void;
+  /** Answers the index of the tapped button, or -1 when dismissed. */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+  alert(message: string, title?: string, button?: string): Promise<void>;
+  /** Answers 0 for cancel (or dismissal) and 1 onward for the buttons. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  showMask(): void;
+  closeMask(): void;
+}
+
+/** Persistent key-value store of texts. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  clear(): void;
+  /** Every key present, for diagnostics and tests. */
+  keys(): string[];
+}
+
+export type HttpFailureKind = "error" | "timeout" | "parsererror";
+
+export interface HttpRequest {
+  url: string;
+  method: "GET" | "POST";
+  /** Sent form-encoded in the body (POST) or appended to the query string (GET). */
+  data?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+export type HttpResult =
+  | { ok: true; status: number; data: unknown }
+  | { ok: false; kind: HttpFailureKind; status?: number };
+
+export interface HttpClient {
+  /** Never rejects: every failure comes back as a result with its kind. */
+  request(request: HttpRequest): Promise<HttpResult>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** The file part's name and content. */
+  fileKey: string;
+  file: Blob;
+  fileName?: string;
+  fields?: Record<string, string>;
+  /** Kept for runtimes that upload in blocks; the browser sends in one piece. */
+  blockSize?: number;
+  priority?: number;
+}
+
+export interface UploadResult {
+  /** HTTP status; 0 when the upload failed in transport. */
+  status: number;
+  body: string;
+}
+
+export interface FileUploader {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
+
+export type OsName = "Android" | "iOS" | "other";
+
+export interface Runtime {
+  os(): OsName;
+  quit(): void;
+  /** Called when another app takes over the screen. */
+  onPause(listener: () => void): void;
+  /** Opens an address in the phone's browser or app store. */
+  openUrl(url: string): void;
+  /** Dials a number. */
+  dial(number: string): void;
+}
+
+/** A picture from the camera or the gallery. */
+export interface PickedPicture {
+  /** A local address that an <img> can show. */
+  url: string;
+  file: Blob;
+  name: string;
+}
+
+export interface CameraAndGallery {
+  /** Takes one picture; rejects on error or cancel. */
+  capture(): Promise<PickedPicture>;
+  /** Picks one picture from the gallery; rejects on error or cancel. */
+  pick(): Promise<PickedPicture>;
+}
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface MapView {
+  centerAndZoom(point: LatLng, zoom: number): void;
+  addMarker(point: LatLng, title?: string): void;
+  /** Pan and zoom buttons, in the given corner. */
+  addNavigationControl(options?: { corner?: "top-left" | "top-right"; large?: boolean }): void;
+  /** A button that finds the phone's position and centres the map there. */
+  addLocateControl(): void;
+  destroy(): void;
+}
+
+export interface MapService {
+  /** Creates a map in an element; the map library is loaded on first use. */
+  create(element: HTMLElement): Promise<MapView>;
+}
+
+export interface Geolocation {
+  locate(): Promise<LatLng>;
+}
+
+export interface ShareMessage {
+  scene: string;
+  title: string;
+  content: string;
+  href: string;
+  thumbs: string[];
+  pictures: string[];
+}
+
+export interface ShareService {
+  readonly id: string;
+  readonly description: string;
+  readonly nativeClient: boolean;
+  readonly authenticated: boolean;
+  authorize(): Promise<void>;
+  send(message: ShareMessage): Promise<void>;
+}
+
+export interface ShareServices {
+  list(): Promise<ShareService[]>;
+}
+
+export interface OAuthUserInfo {
+  unionid: string;
+  nickname: string;
+  name?: string;
+  headimgurl: string;
+}
+
+export interface OAuthService {
+  readonly id: string;
+  readonly description: string;
+  /** Authorises; answers the access credential. */
+  login(): Promise<{ accessToken: string }>;
+  getUserInfo(): Promise<OAuthUserInfo>;
+  logout(): Promise<void>;
+}
+
+export interface OAuthServices {
+  list(): Promise<OAuthService[]>;
+}
+
+/** Everything a screen gets from its runtime. */
+export interface Platform {
+  dialogs: Dialogs;
+  store: KeyValueStore;
+  http: HttpClient;
+  uploader: FileUploader;
+  runtime: Runtime;
+  camera: CameraAndGallery;
+  map: MapService;
+  geolocation: Geolocation;
+  share: ShareServices;
+  oauth: OAuthServices;
+}
+
+/** What the host hands a starting screen. */
+export interface ScreenContext extends ScreenRef {
+  readonly root: HTMLElement;
+  readonly host: ScreenHost;
+  readonly platform: Platform;
+  /** Listens for a named event fired on this screen. */
+  on(name: string, handler: EventHandler): void;
+  /** Takes the back key for this screen while it (or a child of it) is in front. */
+  onBackKey(handler: () => void): void;
+  /** Called once when the screen is closed. */
+  onClose(handler: () => void): void;
+  /** setTimeout/setInterval bound to the screen: cleared when it closes or reloads. */
+  setTimeout(fn: () => void, ms: number): number;
+  setInterval(fn: () => void, ms: number): number;
+  clearTimer(handle: number): void;
+  /** True while the screen is open (false after it closed or was reloaded). */
+  readonly alive: boolean;
+}
+
+/** A page as registered with the host. */
+export interface PageDefinition {
+  start(context: ScreenContext): void | Promise<void>;
+}
