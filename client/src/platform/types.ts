@@ -182,13 +182,50 @@ export interface MapView {
   centerAndZoom(point: LatLng, zoom: number): void;
   addMarker(point: LatLng, title?: string): void;
   /** Pan and zoom buttons, in the given corner. */
-  addNavigationControl(options?: { corner?: "top-left" | "top-right"; large?: boolean }): void;
+  addNavigationControl(options?: {
+    corner?: "top-left" | "top-right";
+    large?: boolean;
+    /** Adds a locate button to the control (off unless asked for). */
+    locateButton?: boolean;
+  }): void;
   /** A button that finds the phone's position and centres the map there. */
   addLocateControl(): void;
   destroy(): void;
+  /** Removes every marker that addMarker put on the map. */
+  clearMarkers(): void;
+  /** Opens an information window at a point; the text is shown as text, lines split at "\n". */
+  openInfoWindow(point: LatLng, text: string): void;
+  /** Calls the listener with the point of each tap on the map (not on a control or marker). */
+  onClick(listener: (point: LatLng) => void): void;
+  /** The point at the centre of the map now. */
+  center(): LatLng;
 }
 
-export interface MapService {
+/** The parts of a postal address, each empty when unknown. */
+export interface PlaceAddress {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNumber: string;
+}
+
+export interface PlaceResult {
+  /** The place's own name (a venue, a street) or empty. */
+  name: string;
+  point: LatLng;
+  address: PlaceAddress;
+}
+
+/** Place search and reverse geocoding of a map provider. */
+export interface Geocoder {
+  /** Places that match a text, best first; [] when nothing matches. */
+  search(query: string, near?: LatLng): Promise<PlaceResult[]>;
+  /** The address at a point, or null when the provider knows none. */
+  reverse(point: LatLng): Promise<PlaceResult | null>;
+}
+
+export interface MapService extends Geocoder {
   /** Creates a map in an element; the map library is loaded on first use. */
   create(element: HTMLElement): Promise<MapView>;
 }

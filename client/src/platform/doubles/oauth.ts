@@ -1,0 +1,88 @@
+// Test doubles of the sign-in (OAuth) services: configurable, and recording every call.
+// A login can be held open to test what a screen does while the other app has the screen.
+
+import type { OAuthService, OAuthServices, OAuthUserInfo } from "../types";
+
+export interface FakeOAuthOptions {
+  id?: string;
+  description?: string;
+  /** Whether login() succeeds (the user authorises). */
+  authorizeSucceeds?: boolean;
+  accessToken?: string;
+  /** The user info answered; null makes getUserInfo() fail. */
+  userInfo?: OAuthUserInfo | null;
+  logoutSucceeds?: boolean;
+}
+
+export type OAuthCall = "login" | "getUserInfo" | "logout";
+
+export class FakeOAuthService implements OAuthService {
+  readonly id: string;
+  readonly description: string;
+  authorizeSucceeds: boolean;
+  accessToken: string;
+  userInfo: OAuthUserInfo | null;
+  logoutSucceeds: boolean;
+  /** True between a successful login and a logout. */
+  authorised = false;
+  readonly calls: OAuthCall[] = [];
+  private held: { release: () => void; promise: Promise<void> } | null = null;
+
+  constructor(options: FakeOAuthOptions = {}) {
+    this.id = options.id ?? "weixin";
+    this.description = options.description ?? "微信";
+    this.authorizeSucceeds = options.authorizeSucceeds ?? true;
+    this.accessToken = options.accessToken ?? "fake-access-token";
+    this.userInfo =
+      options.userInfo === undefined
+        ? { unionid: "fake-unionid", nickname: "fake-nickname", headimgurl: "http://example.invalid/head.png" }
+        : options.userInfo;
+    this.logoutSucceeds = options.logoutSucceeds ?? true;
+  }
+
+  /** Makes the next login() wait until release() is called. */
+  holdLogin(): { release: () => void } {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => (release = resolve));
+    this.held = { release, promise };
+    return { release };
+  }
+
+  async login(): Promise<{ accessToken: string }> {
+    this.calls.push("login");
+    const held = this.held;
+    this.held = null;
+    if (held) await held.promise;
+    if (!this.authorizeSucceeds) throw new Error("authorisation refused");
+    this.authorised = true;
+    return { accessToken: this.accessToken };
+  }
+
+  async getUserInfo(): Promise<OAuthUserInfo> {
+    this.calls.push("getUserInfo");
+    if (!this.userInfo) throw new Error("no user info");
+    return { ...this.userInfo };
+  }
+
+  async logout(): Promise<void> {
+    this.calls.push("logout");
+    if (!this.logoutSucceeds) throw new Error("logout failed");
+    this.authorised = false;
+  }
+}
+
+export class FakeOAuthServices implements OAuthServices {
+  listCalls = 0;
+
+  constructor(
+    public services: OAuthService[] = [],
+    /** When set, list() rejects with this text. */
+    public listError?: string,
+  ) {}
+
+  async list(): Promise<OAuthService[]> {
+    this.listCalls++;
+    if (this.listError !== undefined) throw new Error(this.listError);
+    return [...this.services];
+  }
+}

@@ -1,0 +1,77 @@
+// HTTP client over fetch: form-encoded POST, GET with the parameters in the query string,
+// cookies included, JSON answers. It never rejects: every failure comes back with its
+// kind, and a time-out aborts the request so that nothing waits for ever.
+
+import type { HttpClient, HttpRequest, HttpResult } from "./types";
+
+export interface FetchHttpOptions {
+  /** Milliseconds until a request is given up as "timeout". */
+  timeoutMs?: number;
+  /** The fetch to use; the global one by default. */
+  fetch?: typeof fetch;
+}
+
+/** Form-encodes parameters as UTF-8 (spaces as "+", every value present, empty ones too). */
+export function formEncode(data: Record<string, string> | undefined): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(data ?? {})) params.append(name, value ?? "");
+  return params.toString();
+}
+
+/** Appends encoded parameters to a url's own query string (which may already hold "?method=..."). */
+export function appendQuery(url: string, query: string): string {
+  if (!query) return url;
+  const hashAt = url.indexOf("#");
+  const base = hashAt < 0 ? url : url.slice(0, hashAt);
+  const hash = hashAt < 0 ? "" : url.slice(hashAt);
+  const separator = !base.includes("?") ? "?" : base.endsWith("?") || base.endsWith("&") ? "" : "&";
+  return base + separator + query + hash;
+}
+
+export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
+  const timeoutMs = options.timeoutMs ?? 30000;
+  const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+
+  return {
+    async request(request: HttpRequest): Promise<HttpResult> {
+      const encoded = formEncode(request.data);
+      const headers: Record<string, string> = { Accept: "application/json, text/javascript, */*; q=0.01" };
+      let url = request.url;
+      let body: string | undefined;
+      if (request.method === "POST") {
+        headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+        body = encoded;
+      } else {
+        url = appendQuery(url, encoded);
+      }
+      Object.assign(headers, request.headers);
+
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+      try {
+        const response = await doFetch(url, {
+          method: request.method,
+          headers,
+          body,
+          credentials: "include",
+          signal: controller.signal,
+        });
+        const text = await response.text();
+        if (!response.ok) return { ok: false, kind: "error", status: response.status };
+        try {
+          return { ok: true, status: response.status, data: JSON.parse(text) as unknown };
+        } catch {
+          return { ok: false, kind: "parsererror", status: response.status };
+        }
+      } catch {
+        return { ok: false, kind: timedOut ? "timeout" : "error" };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
