@@ -4,7 +4,6 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["client/test/**/*.test.ts", "server/test/**/*.test.ts"],
-    environmentMatchGlobs: undefined,
     pool: "forks",
     testTimeout: 20000,
   },

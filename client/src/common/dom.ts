@@ -1,0 +1,58 @@
+// Small helpers for building screens: elements with text set through textContent, and
+// templates with named slots.
+
+type Child = Node | string | null | undefined | false;
+
+export interface Props {
+  class?: string;
+  text?: string;
+  /** data-* attributes */
+  data?: Record<string, string>;
+  attrs?: Record<string, string>;
+  style?: Partial<CSSStyleDeclaration>;
+  onclick?: (event: MouseEvent) => void;
+}
+
+/** Creates an element; strings become text nodes, never markup. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Props | null = null,
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (props) {
+    if (props.class) element.className = props.class;
+    if (props.text !== undefined) element.textContent = props.text;
+    if (props.data) for (const [k, v] of Object.entries(props.data)) element.dataset[k] = v;
+    if (props.attrs) for (const [k, v] of Object.entries(props.attrs)) element.setAttribute(k, v);
+    if (props.style) Object.assign(element.style, props.style);
+    if (props.onclick) element.addEventListener("click", props.onclick as EventListener);
+  }
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    element.append(typeof child === "string" ? document.createTextNode(child) : child);
+  }
+  return element;
+}
+
+/** The element of a named slot inside a template instance. */
+export function slot<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T {
+  const found = root.querySelector<T>(`[data-slot="${name}"]`);
+  if (!found) throw new Error(`template has no slot ${name}`);
+  return found;
+}
+
+/** Fills named slots: text slots get textContent, <img> slots get their src. */
+export function fillSlots(root: ParentNode, values: Record<string, string>): void {
+  for (const [name, value] of Object.entries(values)) {
+    const element = root.querySelector<HTMLElement>(`[data-slot="${name}"]`);
+    if (!element) continue;
+    if (element instanceof HTMLImageElement) element.src = value;
+    else element.textContent = value;
+  }
+}
+
+/** Shows or hides an element without losing its place. */
+export function setShown(element: HTMLElement, shown: boolean): void {
+  element.hidden = !shown;
+}

@@ -1,0 +1,201 @@
+// The paged list controller: pull down to refresh from page 1, pull up for the next
+// page, a placeholder when the first answer is empty, rows drawn from a template.
+//
+// Every query carries the refresh it belongs to. An answer to a query that a later
+// refresh has superseded is dropped (its pull indicator still ends), so a late pull-up
+// answer never appends rows of an old filter to a refreshed list.
+
+import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
+import { h } from "./dom";
+import { asAnswer, listOf, type Answer, type Params } from "./request";
+import type { ScreenEnv } from "./screen";
+
+export const PULL_TEXTS = {
+  pullDown: "下拉可以刷新",
+  release: "释放立即刷新",
+  refreshing: "正在刷新...",
+  loading: "正在加载...",
+  noMore: "没有更多数据了",
+};
+
+export type QueryMode = "up" | "down";
+
+export interface PagedListOptions<R extends Answer> {
+  env: ScreenEnv;
+  /** The scrolling element and the element the rows go into. */
+  scroller: HTMLElement;
+  list: HTMLElement;
+  /** Where the placeholder goes; defaults to just before the list. */
+  placeholderParent?: HTMLElement;
+  /** The list request's path. */
+  path: string;
+  /** The screen's filters at the moment of the query. */
+  params: () => Params;
+  /** "full" sends rows, pageNum, sidx and sord; "page" sends pageNum alone. */
+  paging?: "full" | "page";
+  /** The answer field that holds the rows. */
+  rowsField?: string;
+  /** Builds one row's content from a record (the list item template). */
+  template?: (record: R) => HTMLElement;
+  /** Draws a whole page itself instead of using the template (rows without template). */
+  drawPage?: (rows: R[], list: HTMLElement) => void;
+  /** A tap on a row hands its id here. */
+  onTap?: (id: string, record: R) => void;
+  /** The placeholder's text, asked after every answer. */
+  placeholderText: () => string;
+  /** "hide" shows the footer again with the next rows; "remove" removes it for good. */
+  emptyFooter?: "hide" | "remove";
+  /** Empties the list as soon as a pull-down starts, before its request. */
+  clearOnPullDown?: boolean;
+  /** Called after each drawn row (the home screen closes the splash screen). */
+  afterRow?: () => void;
+  /** Called after every answer that was not dropped. */
+  onAnswer?: (rows: R[], mode: QueryMode) => void;
+}
+
+export interface PagedList {
+  /** Sets up the control and starts the first pull-down PULL_REFRESH_TIME later. */
+  start(): void;
+  /** A pull-down as if the user had pulled: page 1, mode "down". */
+  refresh(): void;
+  /** "load-init": page 1, optionally the first-answer flag again, then a pull-down. */
+  loadInit(resetFirstAnswer: boolean): void;
+  readonly control: PullRefresh | undefined;
+  readonly placeholder: HTMLElement;
+}
+
+export function createPagedList<R extends Answer>(options: PagedListOptions<R>): PagedList {
+  const { env, scroller, list } = options;
+  const G = env.GLOBAL;
+  let firstAnswer = true;
+  let epoch = 0;
+  let control: PullRefresh | undefined;
+  let footerRemoved = false;
+
+  const placeholder = h(
+    "div",
+    { class: "list-placeholder", data: { ui: "placeholder" } },
+    h("img", { attrs: { src: "images/simple/blank.png", alt: "" } }),
+    h("p", { class: "list-placeholder-text" }),
+  );
+  placeholder.hidden = true;
+  (options.placeholderParent ?? list.parentElement ?? scroller).insertBefore(
+    placeholder,
+    options.placeholderParent ? null : list,
+  );
+  const placeholderText = placeholder.querySelector("p")!;
+
+  function params(page: number): Params {
+    const filters = options.params();
+    if ((options.paging ?? "full") === "page") return { ...filters, pageNum: page };
+    return { rows: G.ROWS, pageNum: page, sidx: "id", sord: "desc", ...filters };
+  }
+
+  function draw(rows: R[]) {
+    if (options.drawPage) {
+      options.drawPage(rows, list);
+      return;
+    }
+    for (const record of rows) {
+      const row = h("div", { class: "list-row", data: { id: String(record.id ?? "") } });
+      if (options.template) row.append(options.template(record));
+      if (options.onTap) {
+        const onTap = options.onTap;
+        row.addEventListener("click", () => onTap(String(record.id ?? ""), record));
+      }
+      list.append(row);
+      options.afterRow?.();
+    }
+  }
+
+  function setFooter(visible: boolean) {
+    if (footerRemoved) return;
+    control?.setFooterVisible(visible);
+  }
+
+  async function query(mode: QueryMode) {
+    const myEpoch = epoch;
+    const page = G.PAGE_INDEX;
+    const result = await env.api.send(options.path, params(page));
+    if (!env.ctx.alive) return;
+    const superseded = myEpoch !== epoch;
+    const answer = asAnswer(result);
+    if (superseded || !answer) {
+      if (mode === "up") {
+        if (!superseded && !answer) G.PAGE_INDEX = Math.max(1, G.PAGE_INDEX - 1);
+        control?.endPullUp(false);
+      } else {
+        control?.endPullDown();
+      }
+      return;
+    }
+    const rows = listOf<R>(answer[options.rowsField ?? "list"]);
+    placeholderText.textContent = options.placeholderText();
+    if (rows.length === 0 && firstAnswer) {
+      placeholder.hidden = false;
+      if ((options.emptyFooter ?? "hide") === "remove") {
+        control?.removeFooter();
+        footerRemoved = true;
+      } else {
+        setFooter(false);
+      }
+    }
+    if (rows.length > 0) {
+      placeholder.hidden = true;
+      setFooter(true);
+    }
+    firstAnswer = false;
+    if (mode === "up") {
+      control?.endPullUp(rows.length === 0);
+    } else {
+      list.replaceChildren();
+      control?.endPullDown();
+      control?.reset();
+    }
+    if (rows.length > 0) draw(rows);
+    options.onAnswer?.(rows, mode);
+  }
+
+  let pulledDown = false;
+
+  function pullDown() {
+    pulledDown = true;
+    epoch++;
+    G.PAGE_INDEX = 1;
+    if (options.clearOnPullDown) list.replaceChildren();
+    void query("down");
+  }
+
+  function pullUp() {
+    G.PAGE_INDEX += 1;
+    void query("up");
+  }
+
+  return {
+    start() {
+      control = createPullRefresh({
+        scroller,
+        content: list,
+        texts: PULL_TEXTS,
+        onPullDown: pullDown,
+        onPullUp: pullUp,
+      });
+      env.ctx.setTimeout(() => this.refresh(), G.PULL_REFRESH_TIME);
+    },
+    refresh() {
+      // A refresh asked while another is in flight still queries with the new filters.
+      pulledDown = false;
+      control?.pullDownStart();
+      if (!pulledDown) pullDown();
+    },
+    loadInit(resetFirstAnswer) {
+      G.PAGE_INDEX = 1;
+      if (resetFirstAnswer) firstAnswer = true;
+      this.refresh();
+    },
+    get control() {
+      return control;
+    },
+    placeholder,
+  };
+}

@@ -1,0 +1,25 @@
+// Boots the phone client: the browser platform, the screen host and the shell.
+
+import "./common/styles.css";
+import { SETTINGS } from "./common/config";
+import { PAGES } from "./pages/registry";
+import { bindBackKey, createBrowserPlatform } from "./platform/browser";
+import { createHost } from "./platform/host";
+import type { OsName } from "./platform/types";
+
+const phone = document.getElementById("phone")!;
+const forceOs = SETTINGS.forceOs === "Android" || SETTINGS.forceOs === "iOS" ? (SETTINGS.forceOs as OsName) : undefined;
+
+const platform = createBrowserPlatform({
+  dialogRoot: document.body,
+  ...(forceOs ? { forceOs } : {}),
+  map: {
+    tileUrl: SETTINGS.mapTileUrl,
+    accessKey: SETTINGS.mapKey,
+    attribution: SETTINGS.mapAttribution,
+    defaultCenter: SETTINGS.cityCenter,
+  },
+});
+const host = createHost({ root: phone, platform, pages: PAGES });
+bindBackKey(window, host, platform);
+host.launch("index", "index");

@@ -1,0 +1,198 @@
+// The shell: intro pages on the first start, then the five tab screens under a tab bar;
+// the "我的" target, the sign-in callbacks, the double back press, and the heartbeat and
+// upgrade check timers.
+
+import { createSlider } from "../platform/controls/slider";
+import type { HttpResult } from "../platform/types";
+import { doubleBackPress } from "../common/back-key";
+import { h } from "../common/dom";
+import { asAnswer, textOf } from "../common/request";
+import { definePage, listen, type ScreenEnv } from "../common/screen";
+import { INTRO_KEY } from "../common/session";
+
+type TabId = "main" | "travel" | "user-main" | "login" | "logout";
+
+const TAB_SCREENS: ReadonlyArray<{ page: string; id: TabId; loadInit: boolean; hidden: boolean }> = [
+  { page: "module/main/main", id: "main", loadInit: true, hidden: false },
+  { page: "module/travel/travel", id: "travel", loadInit: false, hidden: true },
+  { page: "module/user/user-main", id: "user-main", loadInit: true, hidden: true },
+  { page: "module/user/login", id: "login", loadInit: false, hidden: true },
+  { page: "module/user/user-main-logout", id: "logout", loadInit: false, hidden: true },
+];
+
+const TABS = [
+  { key: "main", text: "首页", icon: "home" },
+  { key: "travel", text: "行程", icon: "compose" },
+  { key: "mine", text: "我的", icon: "person" },
+] as const;
+
+type TabKey = (typeof TABS)[number]["key"];
+
+/**
+ * Whether the server's version is newer than ours: compared part by part as numbers,
+ * first pair that differs decides; a server version without a third part is never newer.
+ */
+export function isNewerVersion(server: string, client: string): boolean {
+  const theirs = server.split(".");
+  const ours = client.split(".");
+  if (theirs.length < 3 || theirs[2] === "") return false;
+  for (let i = 0; i < 3; i++) {
+    const a = Number(theirs[i]);
+    const b = Number(ours[i]);
+    if (a !== b) return a > b;
+  }
+  return false;
+}
+
+/** The heartbeat's verdict on one answer: a toast text, or nothing. */
+export function heartbeatMessage(result: HttpResult, networkError: string): string | undefined {
+  if (!result.ok) return result.kind === "parsererror" ? undefined : networkError;
+  const answer = asAnswer(result);
+  return answer && answer.info === "success" ? undefined : "与服务器通信失败";
+}
+
+function startTimers(env: ScreenEnv) {
+  const { GLOBAL, api, dialogs, ctx } = env;
+  let upgradeDialogOpen = false;
+
+  ctx.setInterval(async () => {
+    const answer = await api.query("/mobileAction.do?method=doDetail", {}, { method: "GET" });
+    if (!answer || upgradeDialogOpen) return;
+    if (!isNewerVersion(textOf(answer.mobileVersion), GLOBAL.APP_VERSION)) return;
+    upgradeDialogOpen = true;
+    const button = await dialogs.confirm("现在有新的版本", "更新", ["下载并安装"]);
+    upgradeDialogOpen = false;
+    if (button !== 0) return;
+    const runtime = ctx.platform.runtime;
+    runtime.openUrl(runtime.os() === "iOS" ? GLOBAL.mobileUrl : textOf(answer.mobileUrl));
+  }, GLOBAL.UPGRADE_TIME);
+
+  ctx.setInterval(async () => {
+    const result = await api.send("/mobileAction.do?method=doOnline", {}, { method: "GET" });
+    const message = heartbeatMessage(result, GLOBAL.ERRORNETWORK);
+    if (message) dialogs.toast(message);
+  }, GLOBAL.ONLINE_TIME);
+}
+
+export default definePage((env) => {
+  const { ctx, host, store } = env;
+
+  const index = {
+    data: {
+      active: "main" as TabId,
+      mineTarget: "logout" as "user-main" | "logout",
+      tabsCreated: false,
+    },
+    el: {
+      intro: h("div", { class: "intro", data: { ui: "intro" } }),
+      tabbar: h("nav", { class: "tabbar", data: { ui: "tabbar" } }),
+      tabs: new Map<TabKey, HTMLElement>(),
+    },
+
+    event() {
+      listen(env, "loginCallBackFunc", () => {
+        index.data.mineTarget = "user-main";
+      });
+      listen(env, "logoutCallBackFunc", () => {
+        index.data.mineTarget = "logout";
+      });
+      listen(env, "doCallBackFunc", () => {
+        index.service.selectTab("mine");
+        index.service.highlight("mine");
+        host.show("login");
+      });
+      for (const tab of TABS) {
+        const button = h(
+          "button",
+          { class: "tab", attrs: { type: "button" }, data: { tab: tab.key }, onclick: () => index.service.selectTab(tab.key) },
+          h("span", { class: `tab-icon tab-icon-${tab.icon}` }),
+          h("span", { class: "tab-text", text: tab.text }),
+        );
+        index.el.tabs.set(tab.key, button);
+        index.el.tabbar.append(button);
+      }
+    },
+
+    service: {
+      targetOf(key: TabKey): TabId {
+        return key === "mine" ? index.data.mineTarget : key;
+      },
+
+      highlight(key: TabKey) {
+        for (const [k, button] of index.el.tabs) button.classList.toggle("active", k === key);
+      },
+
+      selectTab(key: TabKey) {
+        const target = index.service.targetOf(key);
+        if (target === index.data.active) return;
+        index.service.highlight(key);
+        if (target === "travel" || target === "user-main") host.fire(target, "load-init");
+        host.show(target);
+        host.hide(index.data.active);
+        index.data.active = target;
+      },
+
+      createTabs() {
+        if (index.data.tabsCreated) return;
+        index.data.tabsCreated = true;
+        const extras = {
+          module: ctx.id,
+          loginCallBackFunc: "loginCallBackFunc",
+          logoutCallBackFunc: "logoutCallBackFunc",
+          doCallBackFunc: "doCallBackFunc",
+        };
+        for (const tab of TAB_SCREENS) {
+          host.createChild({ page: tab.page, id: tab.id, top: 0, bottom: 45, extras, hidden: tab.hidden });
+          if (tab.loadInit) host.fire(tab.id, "load-init");
+        }
+        host.show("main");
+        index.el.tabbar.hidden = false;
+        index.service.highlight("main");
+      },
+
+      showIntro() {
+        const slides = [1, 2, 3].map((n) =>
+          h("div", { class: "intro-page" }, h("img", { attrs: { src: `images/simple/slider${n}.png`, alt: "" } })),
+        );
+        const start = h("button", {
+          class: "intro-start",
+          text: "开启橙屿之旅",
+          attrs: { type: "button" },
+          onclick: () => index.service.doStart(),
+        });
+        slides[2]!.append(start);
+        index.el.intro.hidden = false;
+        const slider = createSlider(index.el.intro, {
+          pages: slides,
+          dots: true,
+          onChange: (i) => slider.setDotsVisible(i !== 2),
+        });
+      },
+
+      doStart() {
+        const intro = index.el.intro;
+        intro.classList.add("fade-out");
+        store.setItem(INTRO_KEY, INTRO_KEY);
+        index.service.createTabs();
+        ctx.setTimeout(() => {
+          intro.hidden = true;
+          intro.replaceChildren();
+        }, 300);
+      },
+    },
+
+    init() {
+      ctx.root.classList.add("shell");
+      index.el.tabbar.hidden = true;
+      index.el.intro.hidden = true;
+      ctx.root.append(index.el.intro, index.el.tabbar);
+      index.event();
+      if ((store.getItem("userId") ?? "") !== "") index.data.mineTarget = "user-main";
+      if ((store.getItem(INTRO_KEY) ?? "") !== "") index.service.createTabs();
+      else index.service.showIntro();
+      startTimers(env);
+      ctx.onBackKey(doubleBackPress(env));
+    },
+  };
+  return index;
+});

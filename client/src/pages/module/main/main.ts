@@ -1,0 +1,183 @@
+// The home screen: the home city's activities by type (a grid of icons on two pages)
+// and by time (going on now or coming), ten at a time.
+
+import { createSegmented } from "../../../platform/controls/segmented";
+import { createSlider } from "../../../platform/controls/slider";
+import type { ActivityRecord } from "../../../common/activity";
+import { h } from "../../../common/dom";
+import { createPagedList } from "../../../common/paged-list";
+import { textOf } from "../../../common/request";
+import { definePage, listen } from "../../../common/screen";
+import { subjectListItem } from "./subject-list-tmpl";
+
+/** The type grid in display order: page 1 has ten cells, page 2 seven. */
+export const TYPE_CELLS: ReadonlyArray<{ name: string; code: string; icon: string }> = [
+  { name: "全部", code: "", icon: "all-2x.png" },
+  { name: "免费体验", code: "0", icon: "free-experience-2x.png" },
+  { name: "美食折扣", code: "1", icon: "food-discount-2x.png" },
+  { name: "休闲娱乐", code: "2", icon: "entertainment-2x.png" },
+  { name: "母婴亲子", code: "5", icon: "mother-infant-2x.png" },
+  { name: "会议展览", code: "8", icon: "convention-exhibition-2x.png" },
+  { name: "运动健身", code: "6", icon: "interactive-fitness-2x.png" },
+  { name: "商场特惠", code: "7", icon: "discount-2x.png" },
+  { name: "旅游户外", code: "14", icon: "outdoor-tourism-2x.png" },
+  { name: "生活服务", code: "12", icon: "life-service-2x.png" },
+  { name: "丽人写真", code: "9", icon: "beauty-portrait-2x.png" },
+  { name: "创业投资", code: "15", icon: "venture-capital-2x.png" },
+  { name: "文艺手工", code: "11", icon: "arts-crafts-2x.png" },
+  { name: "辅导培训", code: "10", icon: "coach-2x.png" },
+  { name: "交友派对", code: "4", icon: "dating-party-2x.png" },
+  { name: "公益活动", code: "13", icon: "public-welfare-2x.png" },
+  { name: "比赛专区", code: "3", icon: "competitions-2x.png" },
+];
+
+const TIME_TABS = [
+  { text: "正在进行的活动", code: "1" },
+  { text: "即将开展的活动", code: "2" },
+];
+
+export default definePage((env) => {
+  const { ctx, host, GLOBAL } = env;
+
+  const main = {
+    param: {
+      module: env.extra("module"),
+      doCallBackFunc: env.extra("doCallBackFunc"),
+    },
+    data: {
+      timeType: "1",
+      activityType: "",
+      selectedTab: 0,
+      selectedCell: 0,
+    },
+    el: {
+      scroller: h("div", { class: "scroller home-scroller" }),
+      grid: h("div", { class: "type-grid" }),
+      tabs: h("div", { class: "time-tabs" }),
+      list: h("div", { class: "list", data: { ui: "list" } }),
+      cells: [] as HTMLElement[],
+    },
+    list: undefined as ReturnType<typeof createPagedList<ActivityRecord & Record<string, unknown>>> | undefined,
+
+    event() {
+      listen(env, "load-init", (detail) => {
+        if (detail.timeType === undefined && detail.activityType === undefined) return;
+        main.data.timeType = textOf(detail.timeType);
+        main.data.activityType = textOf(detail.activityType);
+        main.list?.loadInit(true);
+      });
+      main.el.scroller.addEventListener("scroll", () => main.service.doSticky());
+    },
+
+    service: {
+      doHeader(): HTMLElement {
+        const dropdown = h("div", { class: "city-dropdown", data: { ui: "city-dropdown" } });
+        dropdown.hidden = true;
+        dropdown.append(
+          h("div", { class: "city-option", text: env.settings.cityName, onclick: () => (dropdown.hidden = true) }),
+        );
+        const city = h(
+          "button",
+          { class: "city", attrs: { type: "button" }, onclick: () => (dropdown.hidden = !dropdown.hidden) },
+          h("span", { text: env.settings.cityName }),
+          h("img", { class: "city-arrow", attrs: { src: "images/simple/arrow-down.png", alt: "" } }),
+        );
+        return h(
+          "header",
+          { class: "bar" },
+          h("div", { class: "bar-left" }, city),
+          h("h1", { class: "bar-title", text: "主页" }),
+          dropdown,
+        );
+      },
+
+      doGrid() {
+        const pages = [TYPE_CELLS.slice(0, 10), TYPE_CELLS.slice(10)].map((cells, pageIndex) => {
+          const page = h("div", { class: "type-page" });
+          cells.forEach((cell, i) => {
+            const index = pageIndex * 10 + i;
+            const element = h(
+              "button",
+              {
+                class: "type-cell",
+                attrs: { type: "button" },
+                data: { code: cell.code },
+                onclick: () => main.service.selectCell(index),
+              },
+              h("img", { attrs: { src: `images/icon/${cell.icon}`, alt: "" } }),
+              h("span", { class: "type-name", text: cell.name }),
+            );
+            main.el.cells.push(element);
+            page.append(element);
+          });
+          return page;
+        });
+        createSlider(main.el.grid, { pages, dots: true, onChange: () => undefined });
+      },
+
+      selectCell(index: number) {
+        main.data.selectedCell = index;
+        main.el.cells.forEach((cell, i) => cell.classList.toggle("active", i === index));
+        host.fire(ctx.id, "load-init", {
+          timeType: TIME_TABS[main.data.selectedTab]!.code,
+          activityType: TYPE_CELLS[index]!.code,
+        });
+      },
+
+      doTabs() {
+        createSegmented(main.el.tabs, {
+          items: TIME_TABS.map((t) => t.text),
+          selected: 0,
+          onSelect(index) {
+            if (index === main.data.selectedTab) return;
+            host.fire(ctx.id, "load-init", {
+              timeType: TIME_TABS[index]!.code,
+              activityType: TYPE_CELLS[main.data.selectedCell]!.code,
+              activityKey: "1",
+            });
+            main.data.selectedTab = index;
+          },
+        });
+      },
+
+      doSticky() {
+        const fixed = main.el.scroller.scrollTop >= main.el.grid.offsetHeight && main.el.grid.offsetHeight > 0;
+        main.el.tabs.classList.toggle("is-fixed", fixed);
+      },
+
+      doOpen(id: string) {
+        host.open({
+          page: "subject-detail",
+          id: `subject-detail${ctx.id}`,
+          animation: "pop-in",
+          duration: 300,
+          extras: { activityId: id, doCallBackFunc: main.param.doCallBackFunc, module: main.param.module },
+        });
+      },
+    },
+
+    init() {
+      ctx.root.classList.add("home");
+      ctx.root.append(main.service.doHeader(), main.el.scroller);
+      main.el.scroller.append(main.el.grid, main.el.tabs, main.el.list);
+      main.service.doGrid();
+      main.service.doTabs();
+      main.event();
+      main.data.timeType = TIME_TABS[main.data.selectedTab]!.code;
+      main.data.activityType = TYPE_CELLS[main.data.selectedCell]!.code;
+      main.list = createPagedList<ActivityRecord & Record<string, unknown>>({
+        env,
+        scroller: main.el.scroller,
+        list: main.el.list,
+        path: "ztActivityAppAction.do?method=getZtActivityAppList",
+        params: () => ({ timeType: main.data.timeType, activityType: main.data.activityType }),
+        template: (record) => subjectListItem(GLOBAL, record),
+        onTap: (id) => main.service.doOpen(id),
+        placeholderText: () => (main.data.timeType === "2" ? "暂无即将开展的活动" : "暂无进行的活动"),
+        afterRow: () => host.closeSplash(),
+      });
+      main.list.start();
+    },
+  };
+  return main;
+});

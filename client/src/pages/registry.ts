@@ -1,0 +1,49 @@
+// Every page of the app under its path. The shell and the home screen are in the first
+// bundle; every other page is loaded when it is first opened.
+
+import type { PageDefinition } from "../platform/types";
+import type { PageEntry } from "../platform/host";
+import shell from "./index";
+import home from "./module/main/main";
+import { plannedPage } from "./planned";
+
+type Loader = () => Promise<{ default: PageDefinition }>;
+
+const modules = import.meta.glob<{ default: PageDefinition }>([
+  "./**/*.ts",
+  "!./index.ts",
+  "!./registry.ts",
+  "!./planned.ts",
+  "!./module/main/main.ts",
+  "!./**/*-tmpl.ts",
+  "!./**/*.part.ts",
+]) as Record<string, Loader>;
+
+/** Pages that later releases build; until then they open a notice screen. */
+const PLANNED: Record<string, string> = {
+  "module/travel/travel": "行程",
+  "module/user/message/activity-message": "消息中心",
+  "module/user/activity-edit": "发布活动",
+  "module/user/activity/activity-list": "我发布的活动",
+  "module/user/actoractivity/actor-list": "我参与的活动",
+  "module/user/collection/collection-list": "我收藏的",
+  "module/user/follow/follow-list": "我关注的",
+  "module/user/footmark/footmark-list": "我的足迹",
+};
+
+/** Tab screens live inside the shell and have no back arrow. */
+const TAB_PAGES = new Set(["module/travel/travel"]);
+
+function build(): Record<string, PageEntry> {
+  const pages: Record<string, PageEntry> = {};
+  for (const [path, title] of Object.entries(PLANNED)) pages[path] = plannedPage(title, !TAB_PAGES.has(path));
+  for (const [file, load] of Object.entries(modules)) {
+    const path = file.replace(/^\.\//, "").replace(/\.ts$/, "");
+    pages[path] = () => load().then((m) => m.default);
+  }
+  pages["index"] = shell;
+  pages["module/main/main"] = home;
+  return pages;
+}
+
+export const PAGES: Record<string, PageEntry> = build();

@@ -1,0 +1,81 @@
+// The browser runtime: every platform service composed from its browser implementation,
+// and the phone's back key taken from the browser's history (the Android back button
+// and the browser's back button both arrive as a history step back).
+
+import "./platform.css";
+import { createDomDialogs } from "./dialogs";
+import { createFileInputCamera } from "./device/camera";
+import { createBrowserGeolocation } from "./device/geolocation";
+import { createLeafletMapService } from "./device/map";
+import { createBrowserOAuthServices } from "./device/oauth";
+import { createBrowserShareServices } from "./device/share";
+import type { Host } from "./host";
+import { createFetchHttp } from "./http";
+import { createBrowserRuntime } from "./runtime";
+import { createLocalStore } from "./store";
+import type { LatLng, OsName, Platform, Runtime } from "./types";
+import { createFetchUploader } from "./uploader";
+
+export interface BrowserPlatformOptions {
+  /** Where dialogs are drawn. */
+  dialogRoot: HTMLElement;
+  forceOs?: OsName;
+  /** Time-out of every request, so that none hangs for ever. */
+  requestTimeoutMs?: number;
+  map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng };
+}
+
+export interface BrowserPlatform extends Platform {
+  /** True once the app was asked to quit. */
+  quitting(): boolean;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
+  let quitting = false;
+  const base = createBrowserRuntime(options.forceOs ? { forceOs: options.forceOs } : {});
+  const runtime: Runtime = {
+    ...base,
+    quit() {
+      quitting = true;
+      base.quit();
+    },
+  };
+  const geolocation = createBrowserGeolocation();
+  return {
+    dialogs: createDomDialogs(options.dialogRoot),
+    store: createLocalStore(),
+    http: createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 }),
+    uploader: createFetchUploader(),
+    runtime,
+    camera: createFileInputCamera(document),
+    geolocation,
+    map: createLeafletMapService({
+      tileUrl: options.map.tileUrl,
+      accessKey: options.map.accessKey,
+      attribution: options.map.attribution,
+      defaultCenter: options.map.defaultCenter,
+      geolocation,
+    }),
+    share: createBrowserShareServices(),
+    oauth: createBrowserOAuthServices(),
+    quitting: () => quitting,
+  };
+}
+
+/**
+ * Turns history steps back into back-key presses: one extra history entry is kept in
+ * front of the app; each step back onto the app's base entry is a press, after which the
+ * entry is pushed again.
+ */
+export function bindBackKey(win: Window, host: Host, platform: { quitting(): boolean }): () => void {
+  const trap = { chengyu: "back-trap" };
+  win.history.replaceState({ chengyu: "base" }, "");
+  win.history.pushState(trap, "");
+  const onPop = () => {
+    if (platform.quitting()) return;
+    win.history.pushState(trap, "");
+    host.backKey();
+  };
+  win.addEventListener("popstate", onPop);
+  return () => win.removeEventListener("popstate", onPop);
+}

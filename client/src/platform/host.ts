@@ -1,0 +1,463 @@
+// The screen host: named, stackable screens in one document.
+//
+// Top-level screens are stacked in the phone's root element; child screens are embedded
+// in their parent between a top and a bottom offset and are shown, hidden and closed
+// with it. Each screen runs its page with its own context and state; screens meet only
+// through extras, named events and the key-value store.
+//
+// Events are delivered asynchronously (on a microtask), one at a time per screen, in the
+// order fired. An event fired at a screen that has not finished starting waits in the
+// screen's mailbox until its start has finished; an event fired at an id that is not
+// open is dropped.
+
+import type {
+  ChildOptions,
+  EventDetail,
+  EventHandler,
+  Extras,
+  OpenOptions,
+  PageDefinition,
+  Platform,
+  ScreenContext,
+  ScreenHost,
+  ScreenRef,
+} from "./types";
+
+/** A page is registered as its definition or as a loader that imports it on first use. */
+export type PageEntry = PageDefinition | (() => Promise<PageDefinition>);
+
+export interface HostOptions {
+  root: HTMLElement;
+  platform: Platform;
+  pages: Record<string, PageEntry>;
+  /** Called when a page fails to load or start; the default logs to the console. */
+  onError?: (error: unknown, page: string) => void;
+  /** Removes the splash cover; by default the element with id "splash". */
+  closeSplash?: () => void;
+}
+
+export interface Host {
+  /** Opens the first screen (the shell) full screen, without animation. */
+  launch(page: string, id: string, extras?: Extras): void;
+  /** The phone's back key: the front screen's own handler, else closes the front screen. */
+  backKey(): void;
+  find(id: string): ScreenRef | undefined;
+  /** Ids of the open screens, front-most top-level screen last (for diagnostics and tests). */
+  openIds(): string[];
+  /** Resolves when every screen that is starting has started and no event is waiting. */
+  idle(): Promise<void>;
+}
+
+interface Queued {
+  name: string;
+  detail: EventDetail;
+}
+
+class Screen implements ScreenRef {
+  readonly element: HTMLElement;
+  readonly content: HTMLElement;
+  readonly children: Screen[] = [];
+  started = false;
+  alive = true;
+  visible = true;
+  z = 0;
+  listeners = new Map<string, EventHandler[]>();
+  backHandler: (() => void) | undefined;
+  closeHandlers: Array<() => void> = [];
+  timers = new Set<number>();
+  mailbox: Queued[] = [];
+  draining = false;
+  generation = 0;
+  /** Settles when the current start of the page has finished. */
+  ready: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly id: string,
+    readonly page: string,
+    readonly extras: Extras,
+    readonly parent: Screen | undefined,
+    document: Document,
+  ) {
+    this.element = document.createElement("div");
+    this.element.className = parent ? "screen screen-child" : "screen screen-top";
+    this.element.dataset.screen = id;
+    this.element.dataset.page = page;
+    this.content = document.createElement("div");
+    this.content.className = "screen-content";
+    this.element.appendChild(this.content);
+  }
+}
+
+function folderOf(page: string): string {
+  const i = page.lastIndexOf("/");
+  return i < 0 ? "" : page.slice(0, i + 1);
+}
+
+/** Resolves a page path against the opener's folder ("subject-detail", "../cropper"). */
+export function resolvePage(opener: string, target: string): string {
+  const base = target.startsWith("/") ? [] : folderOf(opener).split("/").filter(Boolean);
+  for (const part of target.split("/")) {
+    if (part === "" || part === ".") continue;
+    if (part === "..") base.pop();
+    else base.push(part);
+  }
+  return base.join("/");
+}
+
+export function createHost(options: HostOptions): Host {
+  const { root, platform } = options;
+  const document = root.ownerDocument;
+  const top: Screen[] = [];
+  const byId = new Map<string, Screen>();
+  const starting = new Set<Promise<void>>();
+  let zCounter = 1;
+  let splashClosed = false;
+  const report =
+    options.onError ?? ((error: unknown, page: string) => console.error(`screen ${page} failed`, error));
+
+  const closeSplash = () => {
+    if (splashClosed) return;
+    splashClosed = true;
+    if (options.closeSplash) options.closeSplash();
+    else document.getElementById("splash")?.remove();
+  };
+
+  function pageEntry(opener: string, page: string): { path: string; entry: PageEntry } | undefined {
+    const relative = resolvePage(opener, page);
+    if (options.pages[relative]) return { path: relative, entry: options.pages[relative] };
+    const absolute = resolvePage("", page);
+    if (options.pages[absolute]) return { path: absolute, entry: options.pages[absolute] };
+    return undefined;
+  }
+
+  async function loadDefinition(entry: PageEntry): Promise<PageDefinition> {
+    return typeof entry === "function" ? entry() : entry;
+  }
+
+  function lookup(target: string | ScreenRef | undefined): Screen | undefined {
+    if (target === undefined || target === null) return undefined;
+    const id = typeof target === "string" ? target : target.id;
+    const screen = byId.get(id);
+    return screen && screen.alive ? screen : undefined;
+  }
+
+  function applyVisibility(screen: Screen) {
+    screen.element.setAttribute("aria-hidden", screen.visible ? "false" : "true");
+    screen.element.style.zIndex = String(screen.z);
+  }
+
+  function bringToFront(screen: Screen) {
+    screen.z = ++zCounter;
+    const siblings = screen.parent ? screen.parent.children : top;
+    const i = siblings.indexOf(screen);
+    if (i >= 0) siblings.splice(i, 1);
+    siblings.push(screen);
+  }
+
+  function drain(screen: Screen) {
+    if (screen.draining || !screen.started || !screen.alive) return;
+    screen.draining = true;
+    queueMicrotask(() => {
+      screen.draining = false;
+      while (screen.alive && screen.started && screen.mailbox.length > 0) {
+        const event = screen.mailbox.shift()!;
+        for (const handler of [...(screen.listeners.get(event.name) ?? [])]) {
+          try {
+            handler(event.detail);
+          } catch (error) {
+            report(error, screen.page);
+          }
+        }
+      }
+    });
+  }
+
+  function stopPage(screen: Screen) {
+    screen.generation++;
+    for (const child of [...screen.children]) destroy(child, false);
+    for (const handler of screen.closeHandlers) {
+      try {
+        handler();
+      } catch (error) {
+        report(error, screen.page);
+      }
+    }
+    screen.closeHandlers = [];
+    for (const handle of screen.timers) {
+      clearTimeout(handle);
+      clearInterval(handle);
+    }
+    screen.timers.clear();
+    screen.listeners.clear();
+    screen.backHandler = undefined;
+    screen.started = false;
+  }
+
+  function destroy(screen: Screen, animate: boolean, duration = 250) {
+    if (!screen.alive) return;
+    stopPage(screen);
+    screen.alive = false;
+    screen.mailbox = [];
+    byId.delete(screen.id);
+    const siblings = screen.parent ? screen.parent.children : top;
+    const i = siblings.indexOf(screen);
+    if (i >= 0) siblings.splice(i, 1);
+    const element = screen.element;
+    if (animate) {
+      element.style.transition = `transform ${duration}ms ease-in`;
+      element.style.transform = "translateX(100%)";
+      setTimeout(() => element.remove(), duration);
+    } else {
+      element.remove();
+    }
+  }
+
+  function startPage(screen: Screen, entry: PageEntry) {
+    const generation = screen.generation;
+    const context = makeContext(screen, generation);
+    const run = (async () => {
+      try {
+        const definition = await loadDefinition(entry);
+        if (!screen.alive || screen.generation !== generation) return;
+        await definition.start(context);
+      } catch (error) {
+        report(error, screen.page);
+      }
+      if (!screen.alive || screen.generation !== generation) return;
+      screen.started = true;
+      drain(screen);
+    })();
+    starting.add(run);
+    screen.ready = run;
+    void run.finally(() => starting.delete(run));
+  }
+
+  function create(
+    path: string,
+    entry: PageEntry,
+    id: string,
+    extras: Extras,
+    parent: Screen | undefined,
+  ): Screen {
+    const screen = new Screen(id, path, { ...extras }, parent, document);
+    byId.set(id, screen);
+    if (parent) {
+      parent.element.appendChild(screen.element);
+      parent.children.push(screen);
+    } else {
+      root.appendChild(screen.element);
+      top.push(screen);
+    }
+    screen.z = ++zCounter;
+    applyVisibility(screen);
+    startPage(screen, entry);
+    return screen;
+  }
+
+  function makeHost(self: Screen): ScreenHost {
+    return {
+      open(options: OpenOptions) {
+        const existing = lookup(options.id);
+        if (existing) {
+          existing.visible = true;
+          bringToFront(existing);
+          applyVisibility(existing);
+          return;
+        }
+        const found = pageEntry(self.page, options.page);
+        if (!found) {
+          report(new Error(`no page ${options.page}`), self.page);
+          return;
+        }
+        const screen = create(found.path, found.entry, options.id, options.extras ?? {}, undefined);
+        if ((options.animation ?? "pop-in") === "pop-in") {
+          const duration = options.duration ?? 300;
+          const element = screen.element;
+          element.style.transform = "translateX(100%)";
+          void element.offsetWidth;
+          element.style.transition = `transform ${duration}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
+          element.style.transform = "translateX(0)";
+          setTimeout(() => {
+            element.style.transition = "";
+            element.style.transform = "";
+          }, duration);
+        }
+      },
+      createChild(options: ChildOptions): ScreenRef {
+        const existing = lookup(options.id);
+        if (existing) return existing;
+        const found = pageEntry(self.page, options.page);
+        if (!found) {
+          report(new Error(`no page ${options.page}`), self.page);
+          return { id: options.id, page: options.page, extras: options.extras ?? {} };
+        }
+        const screen = create(found.path, found.entry, options.id, options.extras ?? {}, self);
+        screen.element.style.top = `${options.top}px`;
+        screen.element.style.bottom = `${options.bottom}px`;
+        if (options.hidden) {
+          screen.visible = false;
+          applyVisibility(screen);
+        }
+        return screen;
+      },
+      show(target) {
+        const screen = lookup(target);
+        if (!screen) return;
+        screen.visible = true;
+        bringToFront(screen);
+        applyVisibility(screen);
+      },
+      hide(target) {
+        const screen = lookup(target);
+        if (!screen) return;
+        screen.visible = false;
+        applyVisibility(screen);
+      },
+      find(id) {
+        return lookup(id);
+      },
+      fire(target, name, detail) {
+        const screen = lookup(target);
+        if (!screen) return;
+        screen.mailbox.push({ name, detail: detail ?? {} });
+        drain(screen);
+      },
+      reload(target) {
+        const screen = lookup(target);
+        if (!screen) return;
+        const found = pageEntry("", screen.page);
+        if (!found) return;
+        const pending = screen.mailbox;
+        stopPage(screen);
+        screen.content.replaceChildren();
+        screen.mailbox = pending;
+        startPage(screen, found.entry);
+      },
+      current() {
+        return self;
+      },
+      back() {
+        let screen: Screen = self;
+        while (screen.parent) screen = screen.parent;
+        destroy(screen, true);
+      },
+      close() {
+        destroy(self, !self.parent);
+      },
+      closeSplash,
+    };
+  }
+
+  function makeContext(screen: Screen, generation: number): ScreenContext {
+    const live = () => screen.alive && screen.generation === generation;
+    const context: ScreenContext = {
+      id: screen.id,
+      page: screen.page,
+      extras: screen.extras,
+      root: screen.content,
+      host: makeHost(screen),
+      platform,
+      on(name, handler) {
+        if (!live()) return;
+        const list = screen.listeners.get(name) ?? [];
+        list.push(handler);
+        screen.listeners.set(name, list);
+      },
+      onBackKey(handler) {
+        if (live()) screen.backHandler = handler;
+      },
+      onClose(handler) {
+        if (live()) screen.closeHandlers.push(handler);
+      },
+      setTimeout(fn, ms) {
+        const handle = setTimeout(() => {
+          screen.timers.delete(handle);
+          if (live()) fn();
+        }, ms) as unknown as number;
+        screen.timers.add(handle);
+        return handle;
+      },
+      setInterval(fn, ms) {
+        const handle = setInterval(() => {
+          if (live()) fn();
+        }, ms) as unknown as number;
+        screen.timers.add(handle);
+        return handle;
+      },
+      clearTimer(handle) {
+        clearTimeout(handle);
+        clearInterval(handle);
+        screen.timers.delete(handle);
+      },
+      get alive() {
+        return live();
+      },
+    };
+    return context;
+  }
+
+  /** The front-most visible screen: the top of the stack, then its front-most visible child. */
+  function frontScreen(): Screen | undefined {
+    let screen = [...top].reverse().find((s) => s.visible);
+    while (screen) {
+      const child: Screen | undefined = [...screen.children]
+        .filter((c) => c.visible)
+        .sort((a, b) => b.z - a.z)[0];
+      if (!child) break;
+      screen = child;
+    }
+    return screen;
+  }
+
+  return {
+    launch(page, id, extras = {}) {
+      const found = pageEntry("", page);
+      if (!found) throw new Error(`no page ${page}`);
+      const screen = create(found.path, found.entry, id, extras, undefined);
+      void screen.ready.then(() => {
+        if (screen.alive) closeSplash();
+      });
+    },
+    backKey() {
+      let screen = frontScreen();
+      const front = screen;
+      while (screen) {
+        if (screen.backHandler) {
+          try {
+            screen.backHandler();
+          } catch (error) {
+            report(error, screen.page);
+          }
+          return;
+        }
+        screen = screen.parent;
+      }
+      if (!front) return;
+      let topScreen = front;
+      while (topScreen.parent) topScreen = topScreen.parent;
+      if (top.length > 1) destroy(topScreen, true);
+    },
+    find(id) {
+      return lookup(id);
+    },
+    openIds() {
+      const ids: string[] = [];
+      const walk = (list: Screen[]) => {
+        for (const s of list) {
+          ids.push(s.id);
+          walk(s.children);
+        }
+      };
+      walk(top);
+      return ids;
+    },
+    async idle() {
+      for (let i = 0; i < 50; i++) {
+        await Promise.all([...starting]);
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        const busy = [...byId.values()].some((s) => s.alive && s.started && s.mailbox.length > 0);
+        if (starting.size === 0 && !busy) return;
+      }
+    },
+  };
+}

@@ -1,0 +1,324 @@
+// Boots the real screen host with the real pages on the test's DOM, against a scripted
+// server, a memory store, recording dialogs and fakes of every device service.
+//
+//   const app = await boot({ page: "module/main/main", id: "main", extras: {...},
+//                            probe: { id: "index", events: ["doCallBackFunc"] } });
+//   app.server.on("ztActivityAppAction.do?method=getZtActivityAppList", { list: [] });
+//   await app.advance(100);           // fake timers: runs timers and settles the host
+//   expect(app.server.requestsTo("...")[0].data).toEqual({...});
+//   expect(app.toasts()).toEqual(["..."]);
+
+import { vi } from "vitest";
+import { createGlobal } from "../../src/common/config";
+import { PAGES } from "../../src/pages/registry";
+import { createHost, type Host, type PageEntry } from "../../src/platform/host";
+import { createMemoryStore } from "../../src/platform/store";
+import type {
+  ActionSheetOptions,
+  CameraAndGallery,
+  Dialogs,
+  EventDetail,
+  Extras,
+  Geolocation,
+  LatLng,
+  MapService,
+  MapView,
+  OAuthService,
+  OsName,
+  PickedPicture,
+  Platform,
+  PlaceResult,
+  Runtime,
+  ShareService,
+  ToastOptions,
+} from "../../src/platform/types";
+import { FakeUploader, ScriptedServer } from "./scripted-server";
+
+export interface DialogCall {
+  kind: "confirm" | "alert" | "actionSheet";
+  message?: string;
+  title?: string;
+  buttons?: string[];
+  options?: ActionSheetOptions;
+  /** Answers a pending confirm or action sheet (alerts resolve with anything). */
+  resolve(index: number): void;
+}
+
+export class RecordingDialogs implements Dialogs {
+  readonly toastLog: Array<{ text: string; position: "default" | "center" }> = [];
+  readonly calls: DialogCall[] = [];
+  /** Answers handed to the next confirms and action sheets, in order. */
+  readonly autoAnswers: number[] = [];
+  waiting: string | undefined = undefined;
+  waitingShown = 0;
+  masked = false;
+
+  toast(text: string, options?: ToastOptions): void {
+    this.toastLog.push({ text, position: options?.position ?? "default" });
+  }
+  showWaiting(text?: string): void {
+    this.waiting = text ?? "";
+    this.waitingShown++;
+  }
+  closeWaiting(): void {
+    this.waiting = undefined;
+  }
+  confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    return this.ask({ kind: "confirm", message, title, buttons });
+  }
+  alert(message: string, title?: string): Promise<void> {
+    return this.ask({ kind: "alert", message, ...(title !== undefined ? { title } : {}) }).then(() => undefined);
+  }
+  actionSheet(options: ActionSheetOptions): Promise<number> {
+    return this.ask({ kind: "actionSheet", options, ...(options.title !== undefined ? { title: options.title } : {}), buttons: options.buttons });
+  }
+  showMask(): void {
+    this.masked = true;
+  }
+  closeMask(): void {
+    this.masked = false;
+  }
+  /** The latest dialog of a kind. */
+  last(kind: DialogCall["kind"]): DialogCall | undefined {
+    return [...this.calls].reverse().find((c) => c.kind === kind);
+  }
+  private ask(call: Omit<DialogCall, "resolve">): Promise<number> {
+    return new Promise<number>((resolve) => {
+      const recorded: DialogCall = { ...call, resolve };
+      this.calls.push(recorded);
+      if (call.kind === "alert") resolve(0);
+      else if (this.autoAnswers.length > 0) resolve(this.autoAnswers.shift()!);
+    });
+  }
+}
+
+export class FakeRuntime implements Runtime {
+  osName: OsName = "Android";
+  quits = 0;
+  opened: string[] = [];
+  dialled: string[] = [];
+  private pauseListeners: Array<() => void> = [];
+  os(): OsName {
+    return this.osName;
+  }
+  quit(): void {
+    this.quits++;
+  }
+  onPause(listener: () => void): void {
+    this.pauseListeners.push(listener);
+  }
+  openUrl(url: string): void {
+    this.opened.push(url);
+  }
+  dial(number: string): void {
+    this.dialled.push(number);
+  }
+  /** Another app takes over the screen. */
+  pause(): void {
+    for (const listener of this.pauseListeners) listener();
+  }
+}
+
+export class FakeCamera implements CameraAndGallery {
+  /** What the next capture or pick gives: a picture, or an error to reject with. */
+  next: PickedPicture | Error = new Error("cancelled");
+  calls: Array<"capture" | "pick"> = [];
+  capture(): Promise<PickedPicture> {
+    this.calls.push("capture");
+    return this.answer();
+  }
+  pick(): Promise<PickedPicture> {
+    this.calls.push("pick");
+    return this.answer();
+  }
+  private answer(): Promise<PickedPicture> {
+    const next = this.next;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+/** A picture for the fake camera. */
+export function fakePicture(name = "photo.jpg"): PickedPicture {
+  return { url: `blob:test/${name}`, file: new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: "image/jpeg" }), name };
+}
+
+export type MapCall =
+  | { op: "create" }
+  | { op: "centerAndZoom"; point: LatLng; zoom: number }
+  | { op: "addMarker"; point: LatLng }
+  | { op: "addNavigationControl"; options: unknown }
+  | { op: "addLocateControl" };
+
+export class FakeMapService implements MapService {
+  calls: MapCall[] = [];
+  results: PlaceResult[] = [];
+  async create(): Promise<MapView> {
+    this.calls.push({ op: "create" });
+    const calls = this.calls;
+    let centre: LatLng = { lat: 0, lng: 0 };
+    return {
+      centerAndZoom(point, zoom) {
+        centre = point;
+        calls.push({ op: "centerAndZoom", point, zoom });
+      },
+      addMarker(point) {
+        calls.push({ op: "addMarker", point });
+      },
+      addNavigationControl(options) {
+        calls.push({ op: "addNavigationControl", options });
+      },
+      addLocateControl() {
+        calls.push({ op: "addLocateControl" });
+      },
+      destroy() {},
+      clearMarkers() {},
+      openInfoWindow() {},
+      onClick() {},
+      center: () => centre,
+    };
+  }
+  async search(): Promise<PlaceResult[]> {
+    return this.results;
+  }
+  async reverse(): Promise<PlaceResult | null> {
+    return this.results[0] ?? null;
+  }
+}
+
+export interface RecordedEvent {
+  screen: string;
+  name: string;
+  detail: EventDetail;
+}
+
+export interface BootOptions {
+  page: string;
+  id: string;
+  extras?: Extras;
+  /** Store entries before the start. */
+  store?: Record<string, string>;
+  os?: OsName;
+  /** A screen opened first that records the named events fired at it (stands in for the opener). */
+  probe?: { id: string; events: string[] };
+  /** Routes and holds set before the page starts. */
+  setup?: (app: Omit<App, "host">) => void;
+  /** Extra pages (test doubles of other screens). */
+  pages?: Record<string, PageEntry>;
+}
+
+export interface App {
+  host: Host;
+  server: ScriptedServer;
+  store: ReturnType<typeof createMemoryStore>;
+  dialogs: RecordingDialogs;
+  runtime: FakeRuntime;
+  camera: FakeCamera;
+  map: FakeMapService;
+  uploader: FakeUploader;
+  shareServices: ShareService[];
+  oauthServices: OAuthService[];
+  /** Rejects the service lists with this error instead (the platform failed to deliver them). */
+  serviceListError: { share?: Error; oauth?: Error };
+  platform: Platform;
+  events: RecordedEvent[];
+  /** The element of an open screen. */
+  screen(id: string): HTMLElement;
+  /** Texts of the toasts shown so far, in order. */
+  toasts(): string[];
+  /** Lets answers and events run (microtasks, the host's queues). */
+  settle(): Promise<void>;
+  /** With fake timers: advances the clock and settles. */
+  advance(ms: number): Promise<void>;
+}
+
+export async function boot(options: BootOptions): Promise<App> {
+  document.body.replaceChildren();
+  const root = document.createElement("div");
+  root.id = "phone";
+  document.body.append(root);
+
+  const server = new ScriptedServer(createGlobal().SERVER_URL);
+  const store = createMemoryStore(options.store ?? {});
+  const dialogs = new RecordingDialogs();
+  const runtime = new FakeRuntime();
+  runtime.osName = options.os ?? "Android";
+  const camera = new FakeCamera();
+  const map = new FakeMapService();
+  const uploader = new FakeUploader();
+  const shareServices: ShareService[] = [];
+  const oauthServices: OAuthService[] = [];
+  const serviceListError: App["serviceListError"] = {};
+  const geolocation: Geolocation = { locate: () => Promise.reject(new Error("no position")) };
+  const platform: Platform = {
+    dialogs,
+    store,
+    http: server,
+    uploader,
+    runtime,
+    camera,
+    map,
+    geolocation,
+    share: { list: () => (serviceListError.share ? Promise.reject(serviceListError.share) : Promise.resolve([...shareServices])) },
+    oauth: { list: () => (serviceListError.oauth ? Promise.reject(serviceListError.oauth) : Promise.resolve([...oauthServices])) },
+  };
+  const events: RecordedEvent[] = [];
+
+  const pages: Record<string, PageEntry> = { ...PAGES, ...(options.pages ?? {}) };
+  if (options.probe) {
+    const names = options.probe.events;
+    pages["test/probe"] = {
+      start(ctx) {
+        for (const name of names) ctx.on(name, (detail) => events.push({ screen: ctx.id, name, detail }));
+      },
+    };
+  }
+
+  const host = createHost({
+    root,
+    platform,
+    pages,
+    onError: (error) => {
+      throw error;
+    },
+    closeSplash: () => undefined,
+  });
+
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await host.idle();
+      await Promise.resolve();
+    }
+  };
+
+  const partial = {
+    server,
+    store,
+    dialogs,
+    runtime,
+    camera,
+    map,
+    uploader,
+    shareServices,
+    oauthServices,
+    serviceListError,
+    platform,
+    events,
+    screen(id: string): HTMLElement {
+      const element = root.querySelector<HTMLElement>(`[data-screen="${id}"]`);
+      if (!element) throw new Error(`screen ${id} is not open`);
+      return element;
+    },
+    toasts: () => dialogs.toastLog.map((t) => t.text),
+    settle,
+    async advance(ms: number) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+  };
+  options.setup?.(partial);
+
+  if (options.probe) host.launch("test/probe", options.probe.id);
+  host.launch(options.page, options.id, options.extras ?? {});
+  await settle();
+  return { host, ...partial };
+}
