@@ -71,6 +71,8 @@ export class ScriptedServer implements HttpClient {
   constructor(readonly base = "") {}
 
   /** Answers every matching request; a later route for the same request overrides this one. */
+  on(match: Match, answer: (request: Recorded) => ScriptedAnswer | Promise<ScriptedAnswer>): this;
+  on(match: Match, answer: ScriptedAnswer): this;
   on(match: Match, answer: Responder): this {
     this.routes.push({ match, responder: answer });
     return this;

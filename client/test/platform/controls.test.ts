@@ -1,0 +1,127 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { digitsOnly } from "../../src/platform/controls/inputs";
+import { createSegmented } from "../../src/platform/controls/segmented";
+import { createSlider } from "../../src/platform/controls/slider";
+import { onSwipe } from "../../src/platform/controls/swipe";
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+});
+
+function mouseDrag(target: HTMLElement, dx: number, dy = 0): void {
+  target.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0, clientX: 200, clientY: 200 }));
+  for (const f of [0.3, 1]) {
+    document.dispatchEvent(new MouseEvent("mousemove", { clientX: 200 + dx * f, clientY: 200 + dy * f }));
+  }
+  document.dispatchEvent(new MouseEvent("mouseup", { clientX: 200 + dx, clientY: 200 + dy }));
+}
+
+describe("createSegmented", () => {
+  it("selects a tapped tab and reports it; the selected tab reports nothing", () => {
+    const container = document.createElement("div");
+    const onSelect = vi.fn();
+    const control = createSegmented(container, { items: ["手机号登录", "微信登录"], selected: 0, onSelect });
+    const tabs = [...container.querySelectorAll<HTMLElement>('[data-ui="segment"]')];
+    expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
+      ["手机号登录", "true"],
+      ["微信登录", "false"],
+    ]);
+    tabs[0]!.click();
+    expect(onSelect).not.toHaveBeenCalled();
+    tabs[1]!.click();
+    expect(onSelect).toHaveBeenCalledWith(1);
+    expect(control.selected()).toBe(1);
+    expect(tabs.map((t) => t.getAttribute("aria-selected"))).toEqual(["false", "true"]);
+    control.select(0);
+    expect(control.selected()).toBe(0);
+    expect(onSelect).toHaveBeenCalledOnce();
+  });
+});
+
+describe("createSlider", () => {
+  const make = (onChange = vi.fn()) => {
+    const container = document.createElement("div");
+    document.body.append(container);
+    const pages = [1, 2, 3].map(() => document.createElement("section"));
+    const slider = createSlider(container, { pages, dots: true, onChange });
+    const dots = container.querySelector<HTMLElement>('[data-ui="slider-dots"]')!;
+    const active = () => [...dots.querySelectorAll('[data-ui="slider-dot"]')].findIndex((d) => d.classList.contains("ui-active"));
+    return { container, slider, dots, active, onChange };
+  };
+
+  it("goes to a page, marks its dot and reports the change; clamps at the ends", () => {
+    const { slider, active, onChange } = make();
+    expect(active()).toBe(0);
+    slider.goTo(2);
+    expect(slider.index()).toBe(2);
+    expect(active()).toBe(2);
+    expect(onChange).toHaveBeenLastCalledWith(2);
+    slider.goTo(5);
+    expect(slider.index()).toBe(2);
+    expect(onChange).toHaveBeenCalledOnce();
+  });
+
+  it("turns pages by a horizontal drag and ignores a short or vertical one", () => {
+    const { container, slider, onChange } = make();
+    mouseDrag(container, -120);
+    expect(slider.index()).toBe(1);
+    mouseDrag(container, -20);
+    expect(slider.index()).toBe(1);
+    mouseDrag(container, -30, -200);
+    expect(slider.index()).toBe(1);
+    mouseDrag(container, 120);
+    expect(slider.index()).toBe(0);
+    expect(onChange.mock.calls).toEqual([[1], [0]]);
+  });
+
+  it("hides and shows the dots on request", () => {
+    const { slider, dots } = make();
+    expect(dots.hidden).toBe(false);
+    slider.setDotsVisible(false);
+    expect(dots.hidden).toBe(true);
+    slider.setDotsVisible(true);
+    expect(dots.hidden).toBe(false);
+  });
+});
+
+describe("onSwipe", () => {
+  it.each([
+    [-60, 0, "left"],
+    [60, 0, "right"],
+    [0, -60, "up"],
+    [0, 60, "down"],
+    [30, 0, null],
+  ])("a drag of (%i, %i) is a %s swipe", (dx, dy, expected) => {
+    const el = document.createElement("div");
+    document.body.append(el);
+    const calls: string[] = [];
+    const remove = onSwipe(el, {
+      left: () => calls.push("left"),
+      right: () => calls.push("right"),
+      up: () => calls.push("up"),
+      down: () => calls.push("down"),
+    });
+    mouseDrag(el, dx, dy);
+    expect(calls).toEqual(expected ? [expected] : []);
+    remove();
+    mouseDrag(el, dx, dy);
+    expect(calls).toEqual(expected ? [expected] : []);
+  });
+});
+
+describe("digitsOnly", () => {
+  it.each([
+    ["keyup", "13a8 0-000x0000", "13800000000"],
+    ["input", "1380000000012", "13800000000"],
+    ["blur", " 138 ", "138"],
+    ["change", "abc", ""],
+  ])("strips non-digits and cuts to the length on %s", (event, typed, expected) => {
+    const input = document.createElement("input");
+    digitsOnly(input, 11);
+    expect(input.maxLength).toBe(11);
+    input.value = typed;
+    input.dispatchEvent(new Event(event));
+    expect(input.value).toBe(expected);
+  });
+});

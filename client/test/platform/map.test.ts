@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { createLeafletMapService, createLocalGeocoder } from "../../src/platform/device/map";
+import type { Geolocation, LatLng } from "../../src/platform/types";
+
+describe("createLeafletMapService", () => {
+  it("loads the map library only when the first map is created", async () => {
+    const load = vi.fn(async () => (await import("leaflet")).default);
+    const service = createLeafletMapService({
+      tileUrl: "http://127.0.0.1:9/{z}/{x}/{y}.png?ak={key}",
+      accessKey: "k",
+      defaultCenter: { lat: 30.27, lng: 120.15 },
+      geolocation: { locate: vi.fn() },
+      load,
+    });
+    expect(load).not.toHaveBeenCalled();
+    const element = document.createElement("div");
+    document.body.append(element);
+    const view = await service.create(element);
+    expect(load).toHaveBeenCalledOnce();
+    expect(view.center()).toEqual({ lat: 30.27, lng: 120.15 });
+    view.destroy();
+  });
+
+  it("shows its marker and controls without a tile server, and locate centres on the position", async () => {
+    let resolveLocate!: (p: LatLng) => void;
+    const geolocation: Geolocation = { locate: vi.fn(() => new Promise<LatLng>((resolve) => (resolveLocate = resolve))) };
+    const service = createLeafletMapService({ tileUrl: "", defaultCenter: { lat: 30, lng: 120 }, geolocation });
+    const element = document.createElement("div");
+    document.body.append(element);
+    const view = await service.create(element);
+    view.centerAndZoom({ lat: 31.2, lng: 121.5 }, 16);
+    view.addMarker({ lat: 31.2, lng: 121.5 }, "<b>place</b>");
+    view.addNavigationControl({ corner: "top-left", large: true });
+    view.addLocateControl();
+    expect(element.querySelectorAll('[data-ui="map-marker"]')).toHaveLength(1);
+    expect(element.querySelector("b")).toBeNull();
+    expect(element.querySelector(".leaflet-top.leaflet-left .leaflet-control-zoom")).not.toBeNull();
+    expect(element.querySelector('.leaflet-top.leaflet-left [data-ui="map-navigation"]')).not.toBeNull();
+
+    element.querySelector<HTMLElement>('[data-ui="map-locate"]')!.click();
+    expect(geolocation.locate).toHaveBeenCalledOnce();
+    resolveLocate({ lat: 30.5, lng: 120.5 });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(view.center()).toEqual({ lat: 30.5, lng: 120.5 });
+
+    view.clearMarkers();
+    expect(element.querySelectorAll('[data-ui="map-marker"]')).toHaveLength(0);
+    view.destroy();
+  });
+
+  it("answers place searches through its geocoder, nothing with the local one", async () => {
+    const service = createLeafletMapService({
+      tileUrl: "",
+      defaultCenter: { lat: 0, lng: 0 },
+      geolocation: { locate: vi.fn() },
+      geocoder: createLocalGeocoder(),
+    });
+    await expect(service.search("西湖")).resolves.toEqual([]);
+    await expect(service.reverse({ lat: 1, lng: 2 })).resolves.toBeNull();
+  });
+});

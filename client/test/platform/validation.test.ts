@@ -1,0 +1,97 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { createValidator, isMobileNumber } from "../../src/platform/controls/validation";
+
+let form: HTMLElement;
+const field = (value = ""): HTMLInputElement => {
+  const input = document.createElement("input");
+  input.value = value;
+  form.append(input);
+  return input;
+};
+const markOf = (input: HTMLElement): string | null => {
+  const next = input.nextElementSibling as HTMLElement | null;
+  return next?.dataset.ui === "validation-mark" ? next.textContent : null;
+};
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+  form = document.createElement("form");
+  document.body.append(form);
+});
+
+describe("isMobileNumber", () => {
+  it.each([
+    ["13800000000", true],
+    ["14700000000", true],
+    ["15000000000", true],
+    ["17700000000", true],
+    ["18900000000", true],
+    ["16600000000", false],
+    ["19900000000", false],
+    ["1380000000", false],
+    ["138000000000", false],
+    ["1380000000a", false],
+  ])("%s -> %s", (value, ok) => {
+    expect(isMobileNumber(value)).toBe(ok);
+  });
+
+  it("takes the accepted prefixes from its caller", () => {
+    expect(isMobileNumber("19900000000", ["19"])).toBe(true);
+    expect(isMobileNumber("13800000000", ["19"])).toBe(false);
+  });
+});
+
+describe("createValidator", () => {
+  it("marks every failing field with its message and passes when all are valid", () => {
+    const name = field("");
+    const phone = field("16600000000");
+    const intro = field("   ");
+    const validator = createValidator([
+      { field: name, required: true },
+      { field: phone, required: true, mobile: true },
+      { field: intro, required: true, message: "请填写简介" },
+    ]);
+    expect(validator.validate()).toBe(false);
+    expect([markOf(name), markOf(phone), markOf(intro)]).toEqual(["此项为必填项", "请输入正确的手机号码", "请填写简介"]);
+    expect(phone.classList.contains("ui-invalid")).toBe(true);
+
+    name.value = "张三";
+    phone.value = "13800000000";
+    intro.value = "简介";
+    expect(validator.validate()).toBe(true);
+    expect(form.querySelectorAll('[data-ui="validation-mark"]')).toHaveLength(0);
+    expect(phone.classList.contains("ui-invalid")).toBe(false);
+  });
+
+  it("keeps one mark per field across validations and clears it as the field becomes valid", () => {
+    const name = field("");
+    const validator = createValidator([{ field: name, required: true }]);
+    validator.validate();
+    validator.validate();
+    expect(form.querySelectorAll('[data-ui="validation-mark"]')).toHaveLength(1);
+    name.value = "李四";
+    name.dispatchEvent(new Event("input"));
+    expect(markOf(name)).toBeNull();
+  });
+
+  it("lets an empty optional mobile field pass and applies the caller's prefixes", () => {
+    const phone = field("");
+    const validator = createValidator([{ field: phone, mobile: true }], { mobilePrefixes: ["19"] });
+    expect(validator.validate()).toBe(true);
+    phone.value = "13800000000";
+    expect(validator.validate()).toBe(false);
+    phone.value = "19900000000";
+    expect(validator.validate()).toBe(true);
+  });
+
+  it("refuses a value over its maximum length and clear() removes every mark", () => {
+    const intro = field("x".repeat(71));
+    const validator = createValidator([{ field: intro, maxLength: 70 }]);
+    expect(validator.validate()).toBe(false);
+    expect(markOf(intro)).not.toBeNull();
+    validator.clear();
+    expect(markOf(intro)).toBeNull();
+    expect(intro.classList.contains("ui-invalid")).toBe(false);
+  });
+});
