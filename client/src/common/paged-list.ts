@@ -10,14 +10,6 @@ import { h } from "./dom";
 import { asAnswer, listOf, type Answer, type Params } from "./request";
 import type { ScreenEnv } from "./screen";
 
-export const PULL_TEXTS = {
-  pullDown: "下拉可以刷新",
-  release: "释放立即刷新",
-  refreshing: "正在刷新...",
-  loading: "正在加载...",
-  noMore: "没有更多数据了",
-};
-
 export type QueryMode = "up" | "down";
 
 export interface PagedListOptions<R extends Answer> {
@@ -176,7 +168,6 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
       control = createPullRefresh({
         scroller,
         content: list,
-        texts: PULL_TEXTS,
         onPullDown: pullDown,
         onPullUp: pullUp,
       });

@@ -191,6 +191,14 @@ export interface RecordedEvent {
   detail: EventDetail;
 }
 
+/** A tap as a finger or mouse makes it: press, release, click. */
+export function tap(element: Element): void {
+  const box = { bubbles: true, cancelable: true, clientX: 5, clientY: 5 };
+  element.dispatchEvent(new MouseEvent("mousedown", box));
+  element.dispatchEvent(new MouseEvent("mouseup", box));
+  element.dispatchEvent(new MouseEvent("click", box));
+}
+
 export interface BootOptions {
   page: string;
   id: string;

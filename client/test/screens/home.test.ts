@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { boot, tap, type App } from "../support/harness";
+
+const LIST = "ztActivityAppAction.do?method=getZtActivityAppList";
+const SHELL_EXTRAS = {
+  module: "index",
+  doCallBackFunc: "doCallBackFunc",
+  loginCallBackFunc: "loginCallBackFunc",
+  logoutCallBackFunc: "logoutCallBackFunc",
+};
+
+function activity(id: number, extra: Record<string, string> = {}) {
+  return {
+    id: String(id),
+    activityTheme: `活动${id}`,
+    activityPhoto: `p${id}.jpg`,
+    activityStartTime: "2017-04-09 08:00",
+    activityEndTime: "2017-04-16 09:37",
+    activityPlace: "中山路",
+    costType: "4",
+    cost: "50.00",
+    ...extra,
+  };
+}
+const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => activity(from - i));
+
+async function startHome(setup?: (app: Omit<App, "host">) => void): Promise<App> {
+  const app = await boot({ page: "module/main/main", id: "main", extras: SHELL_EXTRAS, ...(setup ? { setup } : {}) });
+  await app.advance(100);
+  return app;
+}
+
+const screen = (app: App) => app.screen("main");
+const rows = (app: App) => [...screen(app).querySelectorAll<HTMLElement>(".list-row")];
+const placeholder = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="placeholder"]')!;
+const footer = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="pull-footer"]');
+const tab = (app: App, text: string) =>
+  [...screen(app).querySelectorAll<HTMLElement>('[data-ui="segment"]')].find((t) => t.textContent === text)!;
+const cell = (app: App, code: string) => screen(app).querySelector<HTMLElement>(`.type-cell[data-code="${code}"]`)!;
+
+/** The user scrolls to the end of the list. */
+async function pullUp(app: App) {
+  const scroller = screen(app).querySelector<HTMLElement>(".home-scroller")!;
+  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 500 });
+  scroller.dispatchEvent(new Event("scroll"));
+  await app.settle();
+}
+
+/** The user drags the list down with the mouse past the threshold and lets go. */
+async function pullDown(app: App) {
+  const scroller = screen(app).querySelector<HTMLElement>(".home-scroller")!;
+  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 0 });
+  scroller.dispatchEvent(new MouseEvent("mousedown", { clientX: 10, clientY: 10, bubbles: true }));
+  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 40, bubbles: true }));
+  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 140, bubbles: true }));
+  expect(screen(app).querySelector('[data-ui="pull-header"]')!.textContent).toContain("释放立即刷新");
+  document.dispatchEvent(new MouseEvent("mouseup", { clientX: 10, clientY: 140, bubbles: true }));
+  await app.settle();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("home screen list", () => {
+  it("asks for page 1 of ongoing activities of all types 100 ms after start and draws each row", async () => {
+    const app = await boot({ page: "module/main/main", id: "main", extras: SHELL_EXTRAS });
+    app.server.on(LIST, { list: [activity(8, { costType: "1", costDiscount: "8.5", activityEndTime: "2017-04-09 18:00" })] });
+    await app.advance(99);
+    expect(app.server.requestsTo(LIST)).toHaveLength(0);
+    await app.advance(1);
+    expect(app.server.requestsTo(LIST).map((r) => [r.method, r.data])).toEqual([
+      ["POST", { rows: "10", pageNum: "1", sidx: "id", sord: "desc", timeType: "1", activityType: "" }],
+    ]);
+    const [row] = rows(app);
+    expect(row!.dataset.id).toBe("8");
+    expect(row!.querySelector('[data-slot="activityTheme"]')!.textContent).toBe("活动8");
+    expect(row!.querySelector(".subject-dates")!.textContent).toBe("4月9日~4月9日");
+    expect(row!.querySelector('[data-slot="cost"]')!.textContent).toBe("8.5折");
+    expect(row!.querySelector<HTMLImageElement>('[data-slot="activityPhoto"]')!.src).toBe(`${app.server.base}img/p8.jpg`);
+    expect(placeholder(app).hidden).toBe(true);
+  });
+
+  it("an empty first answer shows the placeholder and hides the footer, without the end-of-data text", async () => {
+    const app = await startHome((a) => a.server.on(LIST, { list: [] }));
+    expect(placeholder(app).hidden).toBe(false);
+    expect(placeholder(app).textContent).toBe("暂无进行的活动");
+    expect(footer(app)!.hidden).toBe(true);
+    expect(screen(app).textContent).not.toContain("没有更多数据了");
+  });
+
+  it("pages on until an empty page, then a pull-down starts again from page 1", async () => {
+    const app = await startHome((a) =>
+      a.server.on(LIST, (r) => ({ list: r.data.pageNum === "1" ? page(20, 10) : r.data.pageNum === "2" ? page(10, 3) : [] })),
+    );
+    expect(rows(app)).toHaveLength(10);
+    await pullUp(app);
+    expect(rows(app)).toHaveLength(13);
+    await pullUp(app);
+    expect(app.server.requestsTo(LIST).map((r) => r.data.pageNum)).toEqual(["1", "2", "3"]);
+    expect(footer(app)!.textContent).toContain("没有更多数据了");
+    await pullUp(app);
+    expect(app.server.requestsTo(LIST)).toHaveLength(3);
+    await pullDown(app);
+    expect(app.server.requestsTo(LIST).at(-1)!.data.pageNum).toBe("1");
+    expect(rows(app)).toHaveLength(10);
+    expect(footer(app)!.textContent).not.toContain("没有更多数据了");
+  });
+
+  it("the time tabs and type cells reload from page 1 with both filters", async () => {
+    const app = await startHome((a) => a.server.on(LIST, (r) => ({ list: r.data.timeType === "2" ? [] : page(30, 10) })));
+    await pullUp(app);
+    await pullUp(app);
+    tap(tab(app, "即将开展的活动"));
+    await app.settle();
+    tap(tab(app, "即将开展的活动"));
+    await app.settle();
+    tap(cell(app, "5"));
+    await app.settle();
+    tap(cell(app, "5"));
+    await app.settle();
+    const sent = app.server.requestsTo(LIST).map((r) => [r.data.pageNum, r.data.timeType, r.data.activityType]);
+    expect(sent).toEqual([
+      ["1", "1", ""],
+      ["2", "1", ""],
+      ["3", "1", ""],
+      ["1", "2", ""],
+      ["1", "2", "5"],
+      ["1", "2", "5"],
+    ]);
+    expect(placeholder(app).hidden).toBe(false);
+    expect(placeholder(app).textContent).toBe("暂无即将开展的活动");
+    expect(cell(app, "5").classList.contains("active")).toBe(true);
+    expect(cell(app, "").classList.contains("active")).toBe(false);
+  });
+
+  it("a pull-down that returns no rows after rows were shown empties the list without the placeholder; a type tap may show it again", async () => {
+    let answer = page(20, 4);
+    const app = await startHome((a) => a.server.on(LIST, () => ({ list: answer })));
+    expect(rows(app)).toHaveLength(4);
+    answer = [];
+    await pullDown(app);
+    expect(app.server.requestsTo(LIST).map((r) => r.data.pageNum)).toEqual(["1", "1"]);
+    expect(rows(app)).toHaveLength(0);
+    expect(placeholder(app).hidden).toBe(true);
+    tap(cell(app, ""));
+    await app.settle();
+    expect(placeholder(app).hidden).toBe(false);
+  });
+
+  it("drops a late page of an old filter after a refresh, and its footer does not stay loading", async () => {
+    const app = await startHome((a) => a.server.on(LIST, (r) => ({ list: r.data.activityType === "5" ? [activity(99)] : page(20, 10) })));
+    const late = app.server.hold((r) => r.path === LIST && r.data.pageNum === "2");
+    await pullUp(app);
+    tap(cell(app, "5"));
+    await app.settle();
+    expect(rows(app).map((r) => r.dataset.id)).toEqual(["99"]);
+    late.answer({ list: page(10, 10) });
+    await app.settle();
+    expect(rows(app).map((r) => r.dataset.id)).toEqual(["99"]);
+    expect(footer(app)!.textContent).not.toContain("正在加载...");
+    await pullUp(app);
+    expect(app.server.requestsTo(LIST).at(-1)!.data).toMatchObject({ pageNum: "2", activityType: "5" });
+  });
+
+  it("a tap on a row opens the detail screen with the shell's callback names", async () => {
+    const app = await startHome((a) => a.server.on(LIST, { list: [activity(8)] }));
+    tap(rows(app)[0]!);
+    await app.settle();
+    expect(app.host.openIds()).toContain("subject-detailmain");
+    const detail = app.host.find("subject-detailmain")!;
+    expect(detail.page).toBe("module/main/subject-detail");
+    expect(detail.extras).toEqual({ activityId: "8", doCallBackFunc: "doCallBackFunc", module: "index" });
+  });
+
+  it("two lists page independently", async () => {
+    const app = await startHome((a) => a.server.on(LIST, { list: page(20, 10) }));
+    await pullUp(app);
+    expect(app.server.requestsTo(LIST).at(-1)!.data.pageNum).toBe("2");
+    const other = await boot({ page: "module/main/main", id: "main", extras: SHELL_EXTRAS });
+    other.server.on(LIST, { list: page(20, 10) });
+    await other.advance(100);
+    expect(other.server.requestsTo(LIST).map((r) => r.data.pageNum)).toEqual(["1"]);
+  });
+});
