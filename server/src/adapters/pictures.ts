@@ -1,0 +1,102 @@
+// Picture storage: uploaded and seeded pictures live as files of one folder under
+// server-chosen names. Names are checked before any file access, so no path ever
+// leaves the folder.
+
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { Readable } from "node:stream";
+
+export type PictureKind = "jpg" | "png" | "gif" | "webp";
+
+const NAME_RE = /^[A-Za-z0-9._-]{1,128}$/;
+
+/** True for a bare file name that may name a stored picture. */
+export function isPictureName(name: string): boolean {
+  return NAME_RE.test(name) && !name.includes("..") && !name.startsWith(".");
+}
+
+/** The picture format judged by the first bytes, or null when the bytes are no picture we take. */
+export function sniffPicture(bytes: Uint8Array): PictureKind | null {
+  const starts = (...values: number[]) => values.every((value, i) => bytes[i] === value);
+  const ascii = (offset: number, text: string) =>
+    [...text].every((ch, i) => bytes[offset + i] === ch.charCodeAt(0));
+  if (bytes.length >= 3 && starts(0xff, 0xd8, 0xff)) return "jpg";
+  if (bytes.length >= 8 && starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return "png";
+  if (bytes.length >= 6 && (ascii(0, "GIF87a") || ascii(0, "GIF89a"))) return "gif";
+  if (bytes.length >= 12 && ascii(0, "RIFF") && ascii(8, "WEBP")) return "webp";
+  return null;
+}
+
+const MIME: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  webp: "image/webp",
+  svg: "image/svg+xml",
+};
+
+export function pictureMime(name: string): string {
+  const ext = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
+  return MIME[ext] ?? "application/octet-stream";
+}
+
+export interface StoredPicture {
+  stream: Readable;
+  size: number;
+  mime: string;
+}
+
+export interface PictureStore {
+  /** Stores new bytes under a fresh name with the kind's extension; answers the name. */
+  saveNew(bytes: Uint8Array, kind: PictureKind): Promise<string>;
+  /** Writes a picture under a chosen name (the demo seed's posters). */
+  put(name: string, bytes: Uint8Array | string): Promise<void>;
+  has(name: string): Promise<boolean>;
+  open(name: string): Promise<StoredPicture | null>;
+}
+
+export class LocalPictureStore implements PictureStore {
+  constructor(readonly folder: string) {
+    fs.mkdirSync(folder, { recursive: true });
+  }
+
+  private pathOf(name: string): string | null {
+    return isPictureName(name) ? path.join(this.folder, name) : null;
+  }
+
+  async saveNew(bytes: Uint8Array, kind: PictureKind): Promise<string> {
+    const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
+    await fs.promises.writeFile(path.join(this.folder, name), bytes, { flag: "wx" });
+    return name;
+  }
+
+  async put(name: string, bytes: Uint8Array | string): Promise<void> {
+    const file = this.pathOf(name);
+    if (!file) throw new Error(`not a picture name: ${name}`);
+    await fs.promises.writeFile(file, bytes);
+  }
+
+  async has(name: string): Promise<boolean> {
+    const file = this.pathOf(name);
+    if (!file) return false;
+    try {
+      return (await fs.promises.stat(file)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  async open(name: string): Promise<StoredPicture | null> {
+    const file = this.pathOf(name);
+    if (!file) return null;
+    try {
+      const stat = await fs.promises.stat(file);
+      if (!stat.isFile()) return null;
+      return { stream: fs.createReadStream(file), size: stat.size, mime: pictureMime(name) };
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,97 @@
+// Builds the server: the protocol under "/zt/", pictures, and the built client at "/".
+// The app needs no port: tests drive it with app.inject().
+
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import { ACTIONS } from "./actions/index.js";
+import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
+import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
+import { HttpWechatVerifier, type WechatVerifier } from "./adapters/wechat.js";
+import { createDomain, type Domain } from "./domain/index.js";
+import { CityTime, systemClock, type Clock } from "./domain/time.js";
+import { requestLine, type LogSink } from "./protocol/logging.js";
+import { refusal } from "./protocol/answers.js";
+import { registerProtocol } from "./protocol/router.js";
+import type { Settings } from "./settings.js";
+import type { Store } from "./store/types.js";
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  clock?: Clock;
+  /** The SMS sender; by default the one the settings call for (null: none available). */
+  sms?: SmsSender | null;
+  wechat?: WechatVerifier;
+  pictures?: PictureStore;
+  /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
+  logger?: boolean | LogSink;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The rules the app runs on, for tests and tools that prepare data. */
+    domain: Domain;
+  }
+}
+
+export type BuiltApp = FastifyInstance;
+
+function logSink(option: AppOptions["logger"]): LogSink | null {
+  if (option === true) return (line) => process.stdout.write(`${line}\n`);
+  if (typeof option === "function") return option;
+  return null;
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const { settings, store } = options;
+  const pictures = options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img"));
+  const domain = createDomain({
+    store,
+    clock: options.clock ?? systemClock,
+    city: new CityTime(settings.cityTz),
+    sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
+    wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
+    pictures,
+    sessionDays: settings.sessionDays,
+  });
+
+  // Form bodies may carry a whole picture as Base64 text, a third larger than its bytes.
+  const bodyLimit = Math.max(1024 * 1024, Math.ceil((settings.maxUploadBytes * 4) / 3) + 64 * 1024);
+  const app = Fastify({ logger: false, bodyLimit, return503OnClosing: true });
+
+  const sink = logSink(options.logger);
+  if (sink) app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
+  });
+
+  registerProtocol(app, {
+    actions: ACTIONS,
+    domain,
+    settings,
+    pictures,
+    reportFault: (error) => {
+      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      process.stderr.write(`unexpected fault: ${text}\n`);
+    },
+  });
+
+  if (fs.existsSync(path.join(settings.clientDir, "index.html"))) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", index: ["index.html"] });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),
+    );
+  }
+
+  app.decorate("domain", domain);
+  return app;
+}

@@ -1,0 +1,205 @@
+// Accounts: one-time codes, sign-in by code or WeChat, sessions, profile changes and
+// profile pictures.
+//
+// Codes: 6 digits, valid 5 minutes, kept only as a salted SHA-256, one code per number
+// per 60 seconds, at most 5 wrong tries per code, each code good for one sign-in.
+// Sessions: a random 32-byte token lives in the browser's cookie; the database keeps
+// only its SHA-256, so a copy of the database opens no session.
+
+import crypto from "node:crypto";
+import { sniffPicture } from "../adapters/pictures.js";
+import type { NewUser, User, UserProfile } from "../store/types.js";
+import { actingAs } from "./access.js";
+import type { DomainDeps } from "./deps.js";
+import { MSG, Refusal } from "./refusal.js";
+import { isHttpAddress } from "./rules.js";
+
+export const CODE_VALID_MS = 5 * 60 * 1000;
+export const CODE_INTERVAL_MS = 60 * 1000;
+export const CODE_MAX_TRIES = 5;
+
+export const CODE_MSG = {
+  wait: "请60秒后再获取验证码",
+  noGateway: "短信服务暂未开通，请稍后再试或使用微信登录",
+  sendFailed: "验证码发送失败，请稍后再试",
+  none: "请先获取验证码",
+  wrong: "验证码错误",
+  tooMany: "验证码错误次数过多，请重新获取",
+  expired: "验证码已过期，请重新获取",
+  used: "验证码已使用，请重新获取",
+  wechat: "微信认证失败",
+} as const;
+
+export function smsText(code: string): string {
+  return `【橙屿】您的验证码是${code}，5分钟内有效。`;
+}
+
+const TOKEN_RE = /^[A-Za-z0-9_-]{43}$/;
+
+function sha256(text: string): string {
+  return crypto.createHash("sha256").update(text).digest("hex");
+}
+
+function codeHash(salt: string, code: string): string {
+  return sha256(`${salt}:${code}`);
+}
+
+function sameHex(a: string, b: string): boolean {
+  const left = Buffer.from(a, "hex");
+  const right = Buffer.from(b, "hex");
+  return left.length === right.length && crypto.timingSafeEqual(left, right);
+}
+
+export interface SignedIn {
+  user: User;
+  /** The session token for the cookie; never stored. */
+  token: string;
+  maxAgeSeconds: number;
+}
+
+export interface WechatSignIn {
+  unionid: string;
+  userName: string;
+  headimgurl: string;
+  accessToken: string;
+}
+
+export type ProfileChanges = Partial<Pick<UserProfile,
+  "actorName" | "actorPhoto" | "actorPhone" | "sponsorName" | "sponsorLogo" | "sponsorPhone" | "sponsorIntroduce">>;
+
+function blankProfile(): Omit<NewUser, "userCode" | "userType"> {
+  return {
+    actorName: "",
+    actorPhoto: "",
+    actorPhone: "",
+    actorPhoneType: "",
+    actorPhoneId: "",
+    sponsorName: "",
+    sponsorLogo: "",
+    sponsorPhone: "",
+    sponsorPhoneType: "",
+    sponsorPhoneId: "",
+    sponsorIntroduce: "",
+  };
+}
+
+export class Accounts {
+  constructor(private readonly deps: DomainDeps) {}
+
+  private nowMs(): number {
+    return this.deps.clock.now().getTime();
+  }
+
+  async requestCode(phone: string): Promise<void> {
+    const { sms, store } = this.deps;
+    if (!sms) throw new Refusal(CODE_MSG.noGateway);
+    const now = this.nowMs();
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
+    const salt = crypto.randomBytes(16).toString("hex");
+    const id = await store.issueCode(
+      { phone, salt, codeHash: codeHash(salt, code), createdAt: now, expiresAt: now + CODE_VALID_MS },
+      now - CODE_INTERVAL_MS + 1,
+    );
+    if (id === undefined) throw new Refusal(CODE_MSG.wait);
+    try {
+      await sms.send(phone, smsText(code));
+    } catch {
+      // Nothing reached the phone: forget the code so that the number may ask again at once.
+      await store.deleteCode(id);
+      throw new Refusal(CODE_MSG.sendFailed);
+    }
+  }
+
+  async signInByCode(phone: string, code: string): Promise<SignedIn> {
+    const { store } = this.deps;
+    const issued = await store.latestCode(phone);
+    if (!issued) throw new Refusal(CODE_MSG.none);
+    if (issued.used) throw new Refusal(CODE_MSG.used);
+    if (this.nowMs() >= issued.expiresAt) throw new Refusal(CODE_MSG.expired);
+    if (issued.tries >= CODE_MAX_TRIES) throw new Refusal(CODE_MSG.tooMany);
+    if (!sameHex(codeHash(issued.salt, code), issued.codeHash)) {
+      const tries = await store.countWrongTry(issued.id, CODE_MAX_TRIES);
+      throw new Refusal(tries === undefined || tries >= CODE_MAX_TRIES ? CODE_MSG.tooMany : CODE_MSG.wrong);
+    }
+    if (!(await store.useCode(issued.id))) throw new Refusal(CODE_MSG.used);
+    const user = await this.findOrCreate(phone, () => {
+      const name = `橙屿用户${phone.slice(-4)}`;
+      return { ...blankProfile(), userCode: phone, userType: "1", actorName: name, sponsorName: name, actorPhone: phone, sponsorPhone: phone };
+    });
+    return this.startSession(user);
+  }
+
+  async signInByWechat(input: WechatSignIn): Promise<SignedIn> {
+    if (!(await this.deps.wechat.verify(input.accessToken, input.unionid))) throw new Refusal(CODE_MSG.wechat);
+    const picture = isHttpAddress(input.headimgurl) ? input.headimgurl : "";
+    const user = await this.findOrCreate(input.unionid, () => ({
+      ...blankProfile(),
+      userCode: input.unionid,
+      userType: "2",
+      actorName: input.userName,
+      sponsorName: input.userName,
+      actorPhoto: picture,
+      sponsorLogo: picture,
+    }));
+    return this.startSession(user);
+  }
+
+  private async findOrCreate(userCode: string, build: () => NewUser): Promise<User> {
+    const { store } = this.deps;
+    const found = await store.findUserByCode(userCode);
+    if (found) return found;
+    try {
+      return await store.createUser(build());
+    } catch (error) {
+      // A simultaneous first sign-in of the same person created the user first.
+      const again = await store.findUserByCode(userCode);
+      if (again) return again;
+      throw error;
+    }
+  }
+
+  private async startSession(user: User): Promise<SignedIn> {
+    const token = crypto.randomBytes(32).toString("base64url");
+    const now = this.nowMs();
+    const maxAgeSeconds = this.deps.sessionDays * 24 * 60 * 60;
+    await this.deps.store.addSession({
+      tokenHash: sha256(token),
+      userId: user.id,
+      createdAt: now,
+      expiresAt: now + maxAgeSeconds * 1000,
+    });
+    return { user, token, maxAgeSeconds };
+  }
+
+  /** The user of a session token, or null for a missing, unknown or expired one. */
+  async sessionUser(token: string | undefined): Promise<number | null> {
+    if (!token || !TOKEN_RE.test(token)) return null;
+    const session = await this.deps.store.findSession(sha256(token), this.nowMs());
+    return session ? session.userId : null;
+  }
+
+  async endSession(token: string | undefined): Promise<void> {
+    if (!token || !TOKEN_RE.test(token)) return;
+    await this.deps.store.deleteSession(sha256(token));
+  }
+
+  /** Changes the session's own profile; pictures must be stored pictures or http(s) addresses. */
+  async updateProfile(sessionUser: number | null, userId: number | null, changes: ProfileChanges): Promise<void> {
+    const user = actingAs(sessionUser, userId);
+    if (!(await this.deps.store.findUser(user))) throw new Refusal(MSG.noUser);
+    for (const key of ["actorPhoto", "sponsorLogo"] as const) {
+      const value = changes[key];
+      if (value === undefined || value === "" || isHttpAddress(value)) continue;
+      if (!(await this.deps.pictures.has(value))) throw new Refusal("图片不存在，请重新上传");
+    }
+    await this.deps.store.updateUserProfile(user, changes);
+  }
+
+  /** Stores an uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
+  async storePicture(sessionUser: number | null, bytes: Uint8Array): Promise<string> {
+    if (sessionUser === null) throw new Refusal(MSG.signInFirst, 401);
+    const kind = sniffPicture(bytes);
+    if (!kind) throw new Refusal("只能上传JPEG、PNG、GIF或WebP格式的图片", 400);
+    return this.deps.pictures.saveNew(bytes, kind);
+  }
+}

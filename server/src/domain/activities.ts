@@ -1,0 +1,140 @@
+// Activities as people find them: public lists by time and type, the detail record,
+// a sponsor's lists and counts. Only published activities are public; a draft is
+// seen by its own sponsor alone.
+
+import { STATUS_PUBLISHED, type Activity, type TimeFilter, type User } from "../store/types.js";
+import { actingAs } from "./access.js";
+import { statusName } from "./catalog.js";
+import { nowLocal, type DomainDeps } from "./deps.js";
+import { MSG, Refusal } from "./refusal.js";
+
+/** An activity together with its state label at the moment of the request. */
+export interface ActivityView extends Activity {
+  statusName: string;
+}
+
+export interface ActivityDetail {
+  activity: ActivityView;
+  sponsor: User | undefined;
+  followCount: number;
+  enrollCount: number;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+/** Home tabs and sponsor tabs: "1" started and not ended, "2" not started; "3" (or empty) both. */
+export type CurrentTimeType = "1" | "2" | "3";
+
+const CURRENT_FILTER: Record<CurrentTimeType, TimeFilter> = { "1": "ongoing", "2": "coming", "3": "current" };
+
+export function isEnded(activity: Activity, now: string): boolean {
+  return activity.activityEndTime <= now;
+}
+
+export function isVisibleTo(activity: Activity, viewer: number | null): boolean {
+  return activity.activityStatus === STATUS_PUBLISHED || (viewer !== null && activity.belongUser === viewer);
+}
+
+export class Activities {
+  constructor(private readonly deps: DomainDeps) {}
+
+  private view(activity: Activity, now: string): ActivityView {
+    return { ...activity, statusName: statusName(activity.activityStatus, isEnded(activity, now)) };
+  }
+
+  private views(list: Activity[], now: string): ActivityView[] {
+    return list.map((a) => this.view(a, now));
+  }
+
+  /** The activity when the viewer may see it; refuses otherwise. */
+  async visible(id: number, viewer: number | null): Promise<Activity> {
+    const activity = await this.deps.store.findActivity(id);
+    if (!activity || !isVisibleTo(activity, viewer)) throw new Refusal(MSG.noActivity, 404);
+    return activity;
+  }
+
+  /** The home list: published activities of one time tab and type, newest id first. */
+  async homeList(timeType: CurrentTimeType, activityType: string, page: Page): Promise<ActivityView[]> {
+    const now = nowLocal(this.deps);
+    const list = await this.deps.store.listActivities({
+      publishedOnly: true,
+      activityType,
+      time: CURRENT_FILTER[timeType],
+      now,
+      ...page,
+    });
+    return this.views(list, now);
+  }
+
+  async detail(id: number, viewer: number | null): Promise<ActivityDetail> {
+    const { store } = this.deps;
+    const activity = await this.visible(id, viewer);
+    const [sponsor, counts, enrollCount] = await Promise.all([
+      store.findUser(activity.belongUser),
+      store.userCounts(activity.belongUser),
+      store.countEnrolments(activity.id),
+    ]);
+    return { activity: this.view(activity, nowLocal(this.deps)), sponsor, followCount: counts.followNum, enrollCount };
+  }
+
+  async addBrowseTime(id: number, viewer: number | null): Promise<void> {
+    await this.visible(id, viewer);
+    await this.deps.store.addBrowseTime(id);
+  }
+
+  /** A sponsor's published activities that have not ended, by time tab (public). */
+  async sponsorCurrent(sponsorId: number, timeType: CurrentTimeType, activityType: string, page: Page): Promise<ActivityView[]> {
+    const now = nowLocal(this.deps);
+    const list = await this.deps.store.listActivities({
+      publishedOnly: true,
+      belongUser: sponsorId,
+      activityType,
+      time: CURRENT_FILTER[timeType],
+      now,
+      ...page,
+    });
+    return this.views(list, now);
+  }
+
+  /** A sponsor's published activities that have ended (public). */
+  async sponsorEnded(sponsorId: number, page: Page): Promise<ActivityView[]> {
+    const now = nowLocal(this.deps);
+    const list = await this.deps.store.listActivities({
+      publishedOnly: true,
+      belongUser: sponsorId,
+      time: "ended",
+      now,
+      ...page,
+    });
+    return this.views(list, now);
+  }
+
+  /** Everything a sponsor wrote, drafts included; for the sponsor alone. */
+  async sponsorHistory(sessionUser: number | null, sponsorId: number, page: Page): Promise<ActivityView[]> {
+    actingAs(sessionUser, sponsorId);
+    const now = nowLocal(this.deps);
+    const list = await this.deps.store.listActivities({
+      publishedOnly: false,
+      belongUser: sponsorId,
+      time: "any",
+      now,
+      ...page,
+    });
+    return this.views(list, now);
+  }
+
+  /** The sponsor's published activities going on now and still to come; for the sponsor alone. */
+  async sponsorCount(sessionUser: number | null, sponsorId: number | null): Promise<{ alreadyStart: number; notStart: number }> {
+    const sponsor = actingAs(sessionUser, sponsorId);
+    const now = nowLocal(this.deps);
+    const base = { publishedOnly: true, belongUser: sponsor, now };
+    const [alreadyStart, notStart] = await Promise.all([
+      this.deps.store.countActivities({ ...base, time: "ongoing" }),
+      this.deps.store.countActivities({ ...base, time: "coming" }),
+    ]);
+    return { alreadyStart, notStart };
+  }
+}

@@ -1,0 +1,135 @@
+// Follows, collections, footmarks, reviews, profiles, unread counts and feedback.
+
+import type { Review } from "../store/types.js";
+import { actingAs, ownViewer } from "./access.js";
+import type { Activities, Page } from "./activities.js";
+import { nowLocal, type DomainDeps } from "./deps.js";
+import { MSG, Refusal } from "./refusal.js";
+
+export type EditAction = "add" | "delete";
+
+/** What anybody may learn about a user as a sponsor. */
+export interface PublicProfile {
+  userId: number;
+  sponsorName: string;
+  sponsorLogo: string;
+  sponsorIntroduce: string;
+  followNum: number;
+  actNum: number;
+  enrollNum: number;
+}
+
+/** What a user learns about themself. */
+export interface OwnProfile extends PublicProfile {
+  sponsorPhone: string;
+  actorName: string;
+  actorPhoto: string;
+  actorPhone: string;
+  joinNum: number;
+}
+
+export interface FollowedSponsorView {
+  userId: number;
+  sponsorName: string;
+  sponsorLogo: string;
+  actNum: number;
+  enrollNum: number;
+  followNum: number;
+}
+
+export class Social {
+  constructor(
+    private readonly deps: DomainDeps,
+    private readonly activities: Activities,
+  ) {}
+
+  async editFollow(sessionUser: number | null, participantId: number | null, sponsorId: number, action: EditAction): Promise<void> {
+    const follower = actingAs(sessionUser, participantId);
+    if (sponsorId === follower) throw new Refusal("不能关注自己");
+    const sponsor = await this.deps.store.findUser(sponsorId);
+    if (!sponsor) throw new Refusal("主办方不存在");
+    if (action === "add") await this.deps.store.addFollow(sponsorId, follower, nowLocal(this.deps));
+    else await this.deps.store.deleteFollow(sponsorId, follower);
+  }
+
+  async isFollowing(sessionUser: number | null, claimed: number | null, sponsorId: number): Promise<boolean> {
+    const viewer = ownViewer(sessionUser, claimed);
+    return viewer !== null && (await this.deps.store.isFollowing(sponsorId, viewer));
+  }
+
+  async editCollection(sessionUser: number | null, participantId: number | null, activityId: number, action: EditAction): Promise<void> {
+    const participant = actingAs(sessionUser, participantId);
+    if (action === "add") {
+      await this.activities.visible(activityId, participant);
+      await this.deps.store.addCollection(activityId, participant, nowLocal(this.deps));
+    } else {
+      await this.deps.store.deleteCollection(activityId, participant);
+    }
+  }
+
+  async hasCollected(sessionUser: number | null, claimed: number | null, activityId: number): Promise<boolean> {
+    const viewer = ownViewer(sessionUser, claimed);
+    return viewer !== null && (await this.deps.store.hasCollection(activityId, viewer));
+  }
+
+  async recordVisit(sessionUser: number | null, participantId: number | null, activityId: number): Promise<void> {
+    const participant = actingAs(sessionUser, participantId);
+    await this.activities.visible(activityId, participant);
+    await this.deps.store.recordFootmark(activityId, participant, nowLocal(this.deps));
+  }
+
+  async reviews(activityId: number, page: Page): Promise<Review[]> {
+    return this.deps.store.listReviews(activityId, page.limit, page.offset);
+  }
+
+  /** A user's profile: the full record for the user themself, the public block for anyone else. */
+  async profile(sessionUser: number | null, userId: number): Promise<PublicProfile | OwnProfile | null> {
+    const user = await this.deps.store.findUser(userId);
+    if (!user) return null;
+    const counts = await this.deps.store.userCounts(userId);
+    const shown: PublicProfile = {
+      userId: user.id,
+      sponsorName: user.sponsorName,
+      sponsorLogo: user.sponsorLogo,
+      sponsorIntroduce: user.sponsorIntroduce,
+      followNum: counts.followNum,
+      actNum: counts.actNum,
+      enrollNum: counts.enrollNum,
+    };
+    if (sessionUser !== user.id) return shown;
+    return {
+      ...shown,
+      sponsorPhone: user.sponsorPhone,
+      actorName: user.actorName,
+      actorPhoto: user.actorPhoto,
+      actorPhone: user.actorPhone,
+      joinNum: counts.joinNum,
+    };
+  }
+
+  async followedSponsors(sessionUser: number | null, participantId: number | null, page: Page): Promise<FollowedSponsorView[]> {
+    const follower = actingAs(sessionUser, participantId);
+    const sponsors = await this.deps.store.listFollowedSponsors(follower, page.limit, page.offset);
+    return Promise.all(
+      sponsors.map(async (sponsor) => {
+        const counts = await this.deps.store.userCounts(sponsor.userId);
+        return { ...sponsor, actNum: counts.actNum, enrollNum: counts.enrollNum, followNum: counts.followNum };
+      }),
+    );
+  }
+
+  async unreadCounts(sessionUser: number | null, sendee: number | null): Promise<{ sysCount: number; actCount: number }> {
+    const user = actingAs(sessionUser, sendee);
+    const [sysCount, actCount] = await Promise.all([
+      this.deps.store.countUnread(user, "system"),
+      this.deps.store.countUnread(user, "activity"),
+    ]);
+    return { sysCount, actCount };
+  }
+
+  async sendFeedback(sessionUser: number | null, userId: number | null, text: string): Promise<void> {
+    const user = actingAs(sessionUser, userId);
+    if (!(await this.deps.store.findUser(user))) throw new Refusal(MSG.noUser);
+    await this.deps.store.addFeedback(user, text, nowLocal(this.deps));
+  }
+}

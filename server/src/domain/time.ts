@@ -1,0 +1,68 @@
+// Times of the home city. Activity times are kept as local texts "YYYY-MM-DD HH:mm"
+// of the city's time zone, days as "YYYY-MM-DD"; both compare correctly as texts, so
+// "now" is turned into the same form and compared with them.
+
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MINUTE_RE = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/;
+
+export function isValidDay(value: string): boolean {
+  const m = DAY_RE.exec(value);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1900 || y > 2999) return false;
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+export function isValidMinute(value: string): boolean {
+  return MINUTE_RE.test(value) && isValidDay(value.slice(0, 10));
+}
+
+/** The day `n` days after `day` (n may be negative). */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d + n));
+  return date.toISOString().slice(0, 10);
+}
+
+/** Every calendar day from `first` through `last`, both included; empty when last < first. */
+export function daysFromTo(first: string, last: string, limit = 3660): string[] {
+  const days: string[] = [];
+  for (let day = first; day <= last && days.length < limit; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+/** Formats instants as local texts of one time zone. */
+export class CityTime {
+  private readonly format: Intl.DateTimeFormat;
+
+  constructor(readonly timeZone: string) {
+    this.format = new Intl.DateTimeFormat("en-GB", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+  }
+
+  /** "YYYY-MM-DD HH:mm" in the city. */
+  minute(instant: Date): string {
+    const parts: Record<string, string> = {};
+    for (const part of this.format.formatToParts(instant)) parts[part.type] = part.value;
+    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+  }
+
+  /** "YYYY-MM-DD" in the city. */
+  day(instant: Date): string {
+    return this.minute(instant).slice(0, 10);
+  }
+}

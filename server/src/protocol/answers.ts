@@ -1,0 +1,52 @@
+// Answer shapes of the protocol and the records inside them. Ids and codes travel as text.
+
+import type { ActivityView } from "../domain/activities.js";
+import type { Answer } from "./method.js";
+
+export const SUCCESS = "success";
+
+export function success(fields: Answer = {}): Answer {
+  return { result: SUCCESS, ...fields };
+}
+
+export function refusal(msg: string, fields: Answer = {}): Answer {
+  return { result: "error", msg, ...fields };
+}
+
+/** The activity record: every field as text. */
+export function activityRecord(a: ActivityView): Record<string, string> {
+  return {
+    id: String(a.id),
+    activityTheme: a.activityTheme,
+    activityType: a.activityType,
+    activityPhoto: a.activityPhoto,
+    activityStartTime: a.activityStartTime,
+    activityEndTime: a.activityEndTime,
+    activityPlace: a.activityPlace,
+    latitude: a.latitude,
+    longitude: a.longitude,
+    activityIntroduce: a.activityIntroduce,
+    costType: a.costType,
+    cost: a.cost,
+    costDiscount: a.costDiscount,
+    contactWay: a.contactWay,
+    belongUser: String(a.belongUser),
+    activityStatus: a.activityStatus,
+    statusName: a.statusName,
+    browseTimes: String(a.browseTimes),
+    addBrowseTimes: String(a.addBrowseTimes),
+  };
+}
+
+export function activityList(list: ActivityView[]): Answer {
+  return { list: list.map(activityRecord) };
+}
+
+export function pageOf(p: { rows: number; pageNum: number }): { limit: number; offset: number } {
+  return { limit: p.rows, offset: (p.pageNum - 1) * p.rows };
+}
+
+/** A page of a list whose size the server chooses. */
+export function fixedPage(pageNum: number, size: number): { limit: number; offset: number } {
+  return { limit: size, offset: (pageNum - 1) * size };
+}

@@ -1,0 +1,140 @@
+// The protocol under "/zt/": "{action}.do?method={method}" (any number of slashes after
+// "zt"), pictures under "/zt/img/{name}", and the mapping of every failure to a JSON
+// answer with a readable msg.
+
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { PictureStore } from "../adapters/pictures.js";
+import { isPictureName } from "../adapters/pictures.js";
+import type { Domain } from "../domain/index.js";
+import { Refusal } from "../domain/refusal.js";
+import type { Settings } from "../settings.js";
+import { refusal } from "./answers.js";
+import type { Action, ActionMethod, Answer, CallContext } from "./method.js";
+import { ParamError, type RawValues } from "./params.js";
+
+export const SESSION_COOKIE = "zt_session";
+
+const BUSY_MSG = "服务器开小差了，请稍后再试";
+const NOT_FOUND_MSG = "请求的接口不存在";
+
+export interface ProtocolOptions {
+  actions: ReadonlyMap<string, Action>;
+  domain: Domain;
+  settings: Settings;
+  pictures: PictureStore;
+  /** Where unexpected faults are reported (never with request data). */
+  reportFault: (error: unknown) => void;
+}
+
+function firstString(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function findMethod(actions: ReadonlyMap<string, Action>, actionName: string, methodName: string): ActionMethod | undefined {
+  const action = actions.get(actionName);
+  if (!action || !Object.prototype.hasOwnProperty.call(action, methodName)) return undefined;
+  return action[methodName];
+}
+
+/** Query values (without the method name) and body values, the body winning. */
+function requestValues(request: FastifyRequest): RawValues {
+  const values: RawValues = {};
+  const query = request.query;
+  if (query && typeof query === "object") Object.assign(values, query);
+  delete values.method;
+  const body = request.body;
+  if (body && typeof body === "object" && !Buffer.isBuffer(body)) Object.assign(values, body);
+  return values;
+}
+
+function isUploadRequest(request: FastifyRequest): boolean {
+  const query = request.query as Record<string, unknown> | undefined;
+  return query?.method === "doUpload";
+}
+
+export function registerProtocol(app: FastifyInstance, options: ProtocolOptions): void {
+  const { actions, domain, settings, pictures, reportFault } = options;
+
+  async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      return reply.code(405).send(refusal("图片只能读取"));
+    }
+    const picture = isPictureName(name) ? await pictures.open(name) : null;
+    if (!picture) return reply.code(404).send(refusal("图片不存在"));
+    return reply
+      .type(picture.mime)
+      .header("content-length", picture.size)
+      .header("x-content-type-options", "nosniff")
+      .header("cache-control", "public, max-age=86400")
+      .send(picture.stream);
+  }
+
+  async function callMethod(request: FastifyRequest, reply: FastifyReply, found: ActionMethod): Promise<Answer> {
+    const token = firstString(request.cookies[SESSION_COOKIE]);
+    const ctx: CallContext = {
+      domain,
+      settings,
+      sessionToken: token,
+      sessionUser: await domain.accounts.sessionUser(token),
+      request,
+      setSession(value, maxAgeSeconds) {
+        reply.setCookie(SESSION_COOKIE, value, { path: "/", httpOnly: true, sameSite: "lax", maxAge: maxAgeSeconds });
+      },
+      clearSession() {
+        reply.clearCookie(SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "lax" });
+      },
+    };
+    try {
+      return await found.invoke(ctx, requestValues(request));
+    } catch (error) {
+      if (error instanceof ParamError || error instanceof Refusal) {
+        const extra = error instanceof Refusal ? error.extra : {};
+        if (found.byStatus) {
+          reply.code(error instanceof Refusal ? error.status : 400);
+          return { info: "error", msg: error.msg };
+        }
+        return refusal(error.msg, { ...found.onRefusal, ...extra });
+      }
+      reportFault(error);
+      if (found.byStatus) {
+        reply.code(503);
+        return { info: "error", msg: BUSY_MSG };
+      }
+      return refusal(BUSY_MSG, found.onRefusal);
+    }
+  }
+
+  app.route({
+    method: ["GET", "HEAD", "POST"],
+    url: "/zt/*",
+    async handler(request, reply) {
+      const rest = ((request.params as Record<string, string>)["*"] ?? "").replace(/^\/+/, "");
+      if (rest.startsWith("img/")) return servePicture(request, reply, rest.slice(4));
+      const match = /^([A-Za-z][A-Za-z0-9]{0,63})\.do$/.exec(rest);
+      const methodName = firstString((request.query as Record<string, unknown> | undefined)?.method) ?? "";
+      const found = match ? findMethod(actions, match[1]!, methodName) : undefined;
+      if (!found) return reply.code(404).send(refusal(NOT_FOUND_MSG));
+      if (found.use === "change" && request.method !== "POST") {
+        return reply.code(405).send(refusal("该请求只接受POST方式"));
+      }
+      return callMethod(request, reply, found);
+    },
+  });
+
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(refusal(NOT_FOUND_MSG)));
+
+  // Failures before a method runs (unreadable bodies, bodies over the limit, unknown
+  // content types): protocol requests answer 200 with a refusal, the upload and other
+  // paths answer with a 4xx status. Nothing ever answers with a stack trace or a 500.
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
+    const known = status >= 400 && status < 500;
+    if (!known) reportFault(error);
+    const msg = status === 413 ? "提交的内容过大" : known ? "请求格式不正确" : BUSY_MSG;
+    const path = request.url.split("?", 1)[0] ?? "";
+    if (path.startsWith("/zt/") && !isUploadRequest(request)) return reply.code(200).send(refusal(msg));
+    const code = known ? status : 503;
+    if (isUploadRequest(request)) return reply.code(code).send({ info: "error", msg });
+    return reply.code(code).send(refusal(msg));
+  });
+}

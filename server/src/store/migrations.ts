@@ -1,0 +1,191 @@
+// Schema migrations, run in order at every start. The table schema_version holds the
+// number of the last migration applied; a file written by an older server is brought
+// up to date, a file of a newer server is refused.
+
+import type Database from "better-sqlite3";
+
+export interface Migration {
+  version: number;
+  description: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    description: "users, activities and everything people do with them",
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_code TEXT NOT NULL UNIQUE,
+        user_type TEXT NOT NULL DEFAULT '1',
+        actor_name TEXT NOT NULL DEFAULT '',
+        actor_photo TEXT NOT NULL DEFAULT '',
+        actor_phone TEXT NOT NULL DEFAULT '',
+        actor_phone_type TEXT NOT NULL DEFAULT '',
+        actor_phone_id TEXT NOT NULL DEFAULT '',
+        sponsor_name TEXT NOT NULL DEFAULT '',
+        sponsor_logo TEXT NOT NULL DEFAULT '',
+        sponsor_phone TEXT NOT NULL DEFAULT '',
+        sponsor_phone_type TEXT NOT NULL DEFAULT '',
+        sponsor_phone_id TEXT NOT NULL DEFAULT '',
+        sponsor_introduce TEXT NOT NULL DEFAULT ''
+      );
+
+      CREATE TABLE activities (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        theme TEXT NOT NULL,
+        activity_type TEXT NOT NULL DEFAULT '',
+        photo TEXT NOT NULL DEFAULT '',
+        start_time TEXT NOT NULL DEFAULT '',
+        end_time TEXT NOT NULL DEFAULT '',
+        place TEXT NOT NULL DEFAULT '',
+        latitude TEXT NOT NULL DEFAULT '',
+        longitude TEXT NOT NULL DEFAULT '',
+        introduce TEXT NOT NULL DEFAULT '',
+        cost_type TEXT NOT NULL DEFAULT '0',
+        cost TEXT NOT NULL DEFAULT '',
+        cost_discount TEXT NOT NULL DEFAULT '',
+        contact_way TEXT NOT NULL DEFAULT '',
+        belong_user INTEGER NOT NULL REFERENCES users(id),
+        status TEXT NOT NULL DEFAULT '5',
+        browse_times INTEGER NOT NULL DEFAULT 0,
+        add_browse_times INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX activities_by_status_time ON activities(status, start_time, end_time);
+      CREATE INDEX activities_by_owner ON activities(belong_user, status);
+
+      CREATE TABLE enrolments (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+        participant_id INTEGER NOT NULL REFERENCES users(id),
+        enroll_day TEXT NOT NULL,
+        enroll_name TEXT NOT NULL,
+        enroll_phone TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (activity_id, participant_id, enroll_day)
+      );
+      CREATE INDEX enrolments_by_participant ON enrolments(participant_id, enroll_day);
+
+      CREATE TABLE follows (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sponsor_id INTEGER NOT NULL REFERENCES users(id),
+        follower_id INTEGER NOT NULL REFERENCES users(id),
+        created_at TEXT NOT NULL,
+        UNIQUE (sponsor_id, follower_id),
+        CHECK (sponsor_id <> follower_id)
+      );
+      CREATE INDEX follows_by_follower ON follows(follower_id);
+
+      CREATE TABLE collections (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+        participant_id INTEGER NOT NULL REFERENCES users(id),
+        created_at TEXT NOT NULL,
+        UNIQUE (activity_id, participant_id)
+      );
+
+      CREATE TABLE footmarks (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+        participant_id INTEGER NOT NULL REFERENCES users(id),
+        visited_at TEXT NOT NULL,
+        visits INTEGER NOT NULL DEFAULT 1,
+        UNIQUE (activity_id, participant_id)
+      );
+
+      CREATE TABLE reviews (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+        participant_id INTEGER NOT NULL REFERENCES users(id),
+        enroll_day TEXT NOT NULL,
+        evaluate TEXT NOT NULL,
+        evaluate_level INTEGER NOT NULL CHECK (evaluate_level BETWEEN 1 AND 5),
+        evaluate_time TEXT NOT NULL,
+        UNIQUE (activity_id, participant_id, enroll_day)
+      );
+      CREATE INDEX reviews_by_activity ON reviews(activity_id, evaluate_time);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sendee INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL CHECK (kind IN ('system', 'activity')),
+        content TEXT NOT NULL,
+        send_time TEXT NOT NULL,
+        is_read INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX messages_by_sendee ON messages(sendee, kind, is_read);
+
+      CREATE TABLE params (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        param_type TEXT NOT NULL,
+        param_code TEXT NOT NULL,
+        param_name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (param_type, param_code)
+      );
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    description: "sign-in: one-time codes and sessions",
+    sql: `
+      CREATE TABLE one_time_codes (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        phone TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX one_time_codes_by_phone ON one_time_codes(phone, id);
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_by_expiry ON sessions(expires_at);
+    `,
+  },
+];
+
+export class SchemaError extends Error {
+  override name = "SchemaError";
+}
+
+export function currentVersion(db: Database.Database): number {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const row = db.prepare("SELECT MAX(version) AS version FROM schema_version").get() as { version: number | null };
+  return row.version ?? 0;
+}
+
+/** Applies every migration newer than the file's version, each in its own transaction; answers the new version. */
+export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
+  let version = currentVersion(db);
+  if (version > known) {
+    throw new SchemaError(
+      `the database was written by a newer server (schema ${version}, this server knows up to ${known})`,
+    );
+  }
+  for (const migration of migrations) {
+    if (migration.version <= version) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(migration.version);
+    })();
+    version = migration.version;
+  }
+  return version;
+}
