@@ -1,0 +1,283 @@
+// The my page: the signed-in user's two roles, participant and sponsor, each with its
+// profile block, counters and menu; the unread-message mark; sign-out.
+//
+// Every query reads the stored user id when it is sent and is skipped while nobody is
+// signed in, so that a signed-out phone never asks the server on someone's behalf. The
+// unread poll keeps ticking all the same.
+
+import { h } from "../../../common/dom";
+import { countOf, isSuccess, personPictureUrl, textOf, type Answer, type Params } from "../../../common/request";
+import { definePage, header, listen } from "../../../common/screen";
+import { clearSignIn } from "../../../common/session";
+import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
+
+export const UNREAD_POLL_MS = 5000;
+
+const PATHS = {
+  unread: "ztNewsAppAction.do?method=getZtNewsAppChack",
+  profile: "/ztFollowAction.do?method=getZtFollowList&sponsorId=",
+  stay: "ztActivityAppAction.do?method=getStayCount",
+  sponsorCount: "ztActivityAppAction.do?method=getSponsorCount",
+  logout: "authUserExtendAction.do?method=doLogout",
+};
+
+/** A red count inside a text. */
+const count = (ui: string) => h("span", { class: "count", data: { ui } });
+
+export default definePage((env) => {
+  const { ctx, host, dialogs, GLOBAL } = env;
+
+  const user_main = {
+    param: {
+      module: env.extra("module"),
+      logoutCallBackFunc: env.extra("logoutCallBackFunc"),
+    },
+    data: {
+      userId: "",
+      sponsorLogo: "",
+      actorPhoto: "",
+      sponsorPhone: "",
+      actorPhone: "",
+      sysCount: 0,
+      actCount: 0,
+    },
+    el: {
+      message: h("button", { class: "message-icon", attrs: { type: "button", "aria-label": "消息" }, data: { ui: "message" } }),
+      messageImg: h("img", { attrs: { alt: "" } }),
+      followNum: count("followNum"),
+      actNum: count("actNum"),
+      enrollNum: count("enrollNum"),
+      sponsorLogo: h("img", { class: "profile-picture", attrs: { alt: "" }, data: { ui: "sponsorLogo" } }),
+      sponsorName: h("div", { class: "profile-name", data: { ui: "sponsorName" } }),
+      sponsorIntroduce: h("div", { class: "profile-introduce", data: { ui: "sponsorIntroduce" } }),
+      joinNum: count("joinNum"),
+      actorPhoto: h("img", { class: "profile-picture", attrs: { alt: "" }, data: { ui: "actorPhoto" } }),
+      actorName: h("div", { class: "profile-name", data: { ui: "actorName" } }),
+      alreadyStart: count("alreadyStart"),
+      notStart: count("notStart"),
+      stayJoin: count("stayJoin"),
+      stayEvaluate: count("stayEvaluate"),
+    },
+    roles: undefined as RoleSwitch | undefined,
+
+    event() {
+      listen(env, "load-init", () => {
+        if (user_main.service.readUser() === "") return;
+        void user_main.service.doProfile();
+        void user_main.service.doStay();
+      });
+      listen(env, "userInfoCallBackFunc", () => void user_main.service.doProfile());
+      listen(env, "userActorInfoCallBackFunc", () => {
+        void user_main.service.doProfile();
+        user_main.roles?.select("actor");
+      });
+      listen(env, "CancelCallBackFunc", () => void user_main.service.doStay());
+      listen(env, "doCallBackFunc", () => void user_main.service.doUnread());
+      user_main.el.message.addEventListener("click", () => user_main.service.doOpenMessages());
+      ctx.setInterval(() => void user_main.service.doUnread(), UNREAD_POLL_MS);
+    },
+
+    service: {
+      /** Re-reads the stored user id into the page. */
+      readUser(): string {
+        user_main.data.userId = env.userId();
+        return user_main.data.userId;
+      },
+
+      /** Sends a counted query for the user signed in now; nothing while nobody is. */
+      async doCounted(path: string, key: string, draw: (answer: Answer) => void) {
+        const userId = env.userId();
+        if (userId === "") return;
+        const answer = await env.api.query(path, { [key]: userId } satisfies Params);
+        if (!answer || !ctx.alive) return;
+        if (isSuccess(GLOBAL, answer.result)) draw(answer);
+        else if (textOf(answer.result) !== "") dialogs.toast(textOf(answer.result));
+      },
+
+      doUnread() {
+        return user_main.service.doCounted(PATHS.unread, "sendee", (answer) => {
+          const { data, el } = user_main;
+          data.sysCount = Math.trunc(countOf(answer.sysCount));
+          data.actCount = Math.trunc(countOf(answer.actCount));
+          el.messageImg.src = data.sysCount + data.actCount <= 0 ? "images/simple/msg.png" : "images/simple/new-msg.png";
+          if (!el.messageImg.isConnected) el.message.append(el.messageImg);
+        });
+      },
+
+      doStay() {
+        return user_main.service.doCounted(PATHS.stay, "participantId", (answer) => {
+          user_main.el.stayJoin.textContent = textOf(answer.joinNum);
+          user_main.el.stayEvaluate.textContent = textOf(answer.evaluateNum);
+        });
+      },
+
+      doSponsorCount() {
+        return user_main.service.doCounted(PATHS.sponsorCount, "sponsorId", (answer) => {
+          user_main.el.alreadyStart.textContent = textOf(answer.alreadyStart);
+          user_main.el.notStart.textContent = textOf(answer.notStart);
+        });
+      },
+
+      async doProfile() {
+        const userId = env.userId();
+        if (userId === "") return;
+        const answer = await env.api.query(PATHS.profile + encodeURIComponent(userId), {}, {
+          method: "GET",
+          headers: { __REQUEST_TYPE: "AJAX_REQUEST" },
+        });
+        if (!answer || !ctx.alive) return;
+        const first = Array.isArray(answer.list) ? (answer.list[0] as Answer | undefined) : undefined;
+        if (first && typeof first === "object") user_main.service.doDraw(first);
+      },
+
+      doDraw(record: Answer) {
+        const { data, el } = user_main;
+        el.sponsorName.textContent = textOf(record.sponsorName);
+        el.followNum.textContent = String(countOf(record.followNum));
+        el.actNum.textContent = String(countOf(record.actNum));
+        el.enrollNum.textContent = String(countOf(record.enrollNum));
+        el.sponsorIntroduce.textContent = textOf(record.sponsorIntroduce);
+        data.sponsorPhone = textOf(record.sponsorPhone);
+        data.sponsorLogo = textOf(record.sponsorLogo);
+        el.sponsorLogo.src = personPictureUrl(GLOBAL, data.sponsorLogo);
+        el.joinNum.textContent = textOf(record.joinNum);
+        el.actorName.textContent = textOf(record.actorName);
+        data.actorPhone = textOf(record.actorPhone);
+        data.actorPhoto = textOf(record.actorPhoto);
+        el.actorPhoto.src = personPictureUrl(GLOBAL, data.actorPhoto);
+      },
+
+      open(page: string, id: string, extras: Record<string, string> = {}, duration = 250) {
+        host.open({ page, id, animation: "pop-in", duration, extras });
+      },
+
+      doOpenMessages() {
+        user_main.service.open("message/activity-message", "activity-message", {
+          sysCount: String(user_main.data.sysCount),
+          actCount: String(user_main.data.actCount),
+          module: ctx.id,
+          doCallBackFunc: "doCallBackFunc",
+        });
+      },
+
+      doOpenSponsorInfo() {
+        const { data, el } = user_main;
+        user_main.service.open("user-main-info", "user-main-info", {
+          module: ctx.id,
+          callBackFunc: "userInfoCallBackFunc",
+          sponsorLogo: data.sponsorLogo,
+          sponsorName: el.sponsorName.textContent ?? "",
+          sponsorPhone: data.sponsorPhone,
+          sponsorIntroduce: el.sponsorIntroduce.textContent ?? "",
+        });
+      },
+
+      doOpenActorInfo() {
+        const { data, el } = user_main;
+        user_main.service.open("user-actor-info", "user-actor-info", {
+          module: ctx.id,
+          callBackFunc: "userActorInfoCallBackFunc",
+          actorPhoto: data.actorPhoto,
+          actorName: el.actorName.textContent ?? "",
+          actorPhone: data.actorPhone,
+        });
+      },
+
+      doMenu(key: MenuKey) {
+        const { open } = user_main.service;
+        const userId = user_main.data.userId;
+        switch (key) {
+          case "publish":
+            return open("activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
+          case "published":
+            return open("activity/activity-list", "activity-list", { timeType: "1", activityStatus: "2", userId });
+          case "history":
+            return open("activity/activity-list", "activity-list", { activityStatus: "3", userId });
+          case "joined":
+            return open("actoractivity/actor-list", "actor-list", {
+              activityStatus: "0",
+              userId,
+              module: ctx.id,
+              moduleId: ctx.id,
+              CancelCallBackFunc: "CancelCallBackFunc",
+            });
+          case "collection":
+            return open("collection/collection-list", "collection-list", { userId });
+          case "follow":
+            return open("follow/follow-list", "follow-list", { userId });
+          case "footmark":
+            return open("footmark/footmark-list", "footmark-list", { userId });
+          case "feedback":
+            return open("feedback-opinion", "feedback-opinion");
+          case "about":
+            return open("app-info", "app-info");
+        }
+      },
+
+      async doLogout() {
+        const button = await dialogs.confirm("确定退出登录？", "", ["取消", "确定"]);
+        if (button !== 1 || !ctx.alive) return;
+        host.show("logout");
+        host.fire("login", "logoutWXCallBackFunc");
+        clearSignIn(env.store);
+        host.fire(user_main.param.module, user_main.param.logoutCallBackFunc);
+        // The server forgets the session too; a failure here changes nothing on the phone.
+        void env.api.send(PATHS.logout);
+      },
+    },
+
+    init() {
+      const { el, service } = user_main;
+      ctx.root.classList.add("user-main");
+      const sponsorBlock = h(
+        "div",
+        { class: "profile profile-sponsor", data: { ui: "sponsor-profile" }, onclick: () => service.doOpenSponsorInfo() },
+        h("div", { class: "profile-corner" }, h("div", { text: "粉丝" }), el.followNum),
+        el.sponsorLogo,
+        el.sponsorName,
+        h("div", { class: "profile-line" }, el.actNum, "场活动", el.enrollNum, "人参与"),
+        el.sponsorIntroduce,
+      );
+      const actorBlock = h(
+        "div",
+        { class: "profile profile-actor", data: { ui: "actor-profile" }, onclick: () => service.doOpenActorInfo() },
+        h("div", { class: "profile-corner" }, h("div", { text: "活动次数" }), el.joinNum),
+        el.actorPhoto,
+        el.actorName,
+      );
+      const tap = (key: MenuKey) => service.doMenu(key);
+      const sponsorMenu = buildMenu("sponsor", tap, {
+        published: h("span", { class: "menu-badge" }, "已开始", el.alreadyStart, "/未开始", el.notStart),
+      });
+      const actorMenu = buildMenu("actor", tap, {
+        joined: h("span", { class: "menu-badge" }, "待参与", el.stayJoin, "/", "待评价", el.stayEvaluate),
+      });
+      user_main.roles = createRoleSwitch("actor", { actor: [actorBlock, actorMenu], sponsor: [sponsorBlock, sponsorMenu] });
+      ctx.root.append(
+        header(env, "", { center: user_main.roles.element, right: el.message }),
+        h(
+          "div",
+          { class: "scroller user-body" },
+          actorBlock,
+          sponsorBlock,
+          actorMenu,
+          sponsorMenu,
+          h("button", {
+            class: "btn-primary user-logout",
+            text: "退出登录",
+            attrs: { type: "button" },
+            onclick: () => void service.doLogout(),
+          }),
+        ),
+      );
+      user_main.event();
+      if (service.readUser() !== "") {
+        void service.doUnread();
+        void service.doProfile();
+        void service.doStay();
+        void service.doSponsorCount();
+      }
+    },
+  };
+  return user_main;
+});
