@@ -1,0 +1,86 @@
+// Starts the real server as its own process on a free loopback port with a fresh data
+// folder, and reads its console: the address line and the development SMS lines.
+
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const repo = fileURLToPath(new URL("../..", import.meta.url));
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  /** Every console line so far. */
+  lines: string[];
+  /** Waits for the next one-time code sent to a number. */
+  codeFor(number: string, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      NODE_ENV: "development",
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATA_DIR: dataDir,
+      CLIENT_DIR: join(repo, "client/dist"),
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const lines: string[] = [];
+  const waiters: Array<() => void> = [];
+  const take = (chunk: Buffer) => {
+    for (const line of chunk.toString("utf8").split("\n")) if (line.trim()) lines.push(line);
+    for (const wake of waiters.splice(0)) wake();
+  };
+  child.stdout!.on("data", take);
+  child.stderr!.on("data", take);
+
+  const waitFor = async (pattern: RegExp, from: number, timeoutMs: number): Promise<RegExpMatchArray> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      for (let i = from; i < lines.length; i++) {
+        const match = pattern.exec(lines[i]!);
+        if (match) return match;
+      }
+      if (child.exitCode !== null) throw new Error(`server exited:\n${lines.join("\n")}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no line ${pattern} from the server:\n${lines.join("\n")}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, Math.min(left, 250));
+        waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  };
+
+  const address = await waitFor(/is running at (http:\/\/\S+?)\/?$/, 0, 30000);
+  const url = address[1]!.replace(/\/$/, "");
+  let seen = 0;
+  return {
+    url,
+    dataDir,
+    lines,
+    async codeFor(number, timeoutMs = 10000) {
+      const match = await waitFor(new RegExp(`SMS to ${number}: .*?(\\d{6})`), seen, timeoutMs);
+      seen = lines.findIndex((l) => l.includes(match[0])) + 1;
+      return match[1]!;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill("SIGTERM");
+        await new Promise((resolve) => child.once("exit", resolve));
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+
+// Browser journeys: real Chromium against the real server on a free loopback port, with a
+// fresh data folder per journey file. `npm run test:e2e` builds the client first.
+export default defineConfig({
+  test: {
+    root: new URL("..", import.meta.url).pathname,
+    include: ["e2e/journeys/**/*.e2e.ts"],
+    pool: "forks",
+    fileParallelism: true,
+    maxWorkers: 4,
+    testTimeout: 120000,
+    hookTimeout: 60000,
+  },
+});
