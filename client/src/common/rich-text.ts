@@ -1,0 +1,102 @@
+// The activity introduction: HTML that sponsors write in the rich-text editor and the
+// server hands back as it was stored. It is the one piece of server markup the client
+// shows, so it goes through DOMPurify first: no scripts, no event handlers, no frames or
+// embedded objects, no forms, no style sheets, no javascript: (or other script) links.
+// Pictures are stored under bare file names; they are shown from the server's picture
+// address.
+
+import DOMPurifyFactory, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+
+const FORBIDDEN_TAGS = [
+  "script",
+  "style",
+  "link",
+  "meta",
+  "base",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "applet",
+  "portal",
+  "form",
+  "input",
+  "button",
+  "textarea",
+  "select",
+  "option",
+];
+
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  FORBID_ATTR: ["srcset", "action", "formaction", "ping"],
+  ALLOW_DATA_ATTR: false,
+};
+
+const purifiers = new WeakMap<Window, DOMPurify>();
+
+function purifierFor(doc: Document): DOMPurify {
+  const view = doc.defaultView;
+  if (!view) throw new Error("rich text needs a document with a window");
+  let purifier = purifiers.get(view);
+  if (!purifier) {
+    purifier = DOMPurifyFactory(view as unknown as WindowLike);
+    purifiers.set(view, purifier);
+  }
+  return purifier;
+}
+
+/** The sanitised markup, still in the sanitiser's own inert document. */
+function purify(doc: Document, html: string): DocumentFragment | null {
+  return purifierFor(doc).sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+}
+
+/** A full web address: kept as it is. */
+const WEB_ADDRESS = /^https?:\/\//i;
+/** Inline picture data (a picture not uploaded yet): harmless, kept. */
+const PICTURE_DATA = /^data:image\//i;
+/** Any other scheme (blob:, file:, ...): not a stored picture, dropped. */
+const OTHER_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** The address a picture of the introduction is shown from; undefined drops the source. */
+export function pictureAddress(source: string, pictureBase: string): string | undefined {
+  const value = source.trim();
+  if (value === "") return undefined;
+  if (WEB_ADDRESS.test(value) || PICTURE_DATA.test(value)) return value;
+  if (OTHER_SCHEME.test(value) || value.startsWith("//")) return undefined;
+  return pictureBase + value;
+}
+
+/** The introduction, sanitised, as a fragment of `doc` with picture addresses filled in. */
+export function sanitizeIntroduction(doc: Document, html: string, pictureBase: string): DocumentFragment {
+  const fragment = purify(doc, html);
+  if (!fragment) return doc.createDocumentFragment();
+  // Addresses are fixed while the markup is inert, before it reaches the screen's document.
+  for (const img of fragment.querySelectorAll("img")) {
+    const address = pictureAddress(img.getAttribute("src") ?? "", pictureBase);
+    if (address === undefined) img.removeAttribute("src");
+    else img.setAttribute("src", address);
+  }
+  for (const link of fragment.querySelectorAll("a[href]")) {
+    // A link opens outside the app, never in place of it.
+    link.setAttribute("target", "_blank");
+    link.setAttribute("rel", "noopener noreferrer");
+  }
+  return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+}
+
+/** Draws the introduction into a container (its previous content is replaced). */
+export function renderIntroduction(container: HTMLElement, html: string, pictureBase: string): void {
+  container.replaceChildren(sanitizeIntroduction(container.ownerDocument, html, pictureBase));
+}
+
+/** The text of the introduction's paragraphs run together (the whole text when it has none). */
+export function plainText(html: string, doc: Document = document): string {
+  const fragment = purify(doc, html);
+  if (!fragment) return "";
+  const paragraphs = [...fragment.querySelectorAll("p")];
+  if (paragraphs.length === 0) return fragment.textContent ?? "";
+  return paragraphs.map((p) => p.textContent ?? "").join("");
+}
