@@ -407,3 +407,56 @@ describe("signed-out my page", () => {
     },
   );
 });
+
+describe("through the shell", () => {
+  it("signed out → sign-in screen → my page → sign-out → signed-out page", async () => {
+    const LOGIN = "/authUserExtendAction.do?method=doLogin";
+    const app = await boot({
+      page: "index",
+      id: "index",
+      store: { userInto: "userInto" },
+      setup(a) {
+        a.server.on("authUserExtendAction.do?method=getSMSCode", { result: "success" });
+        a.server.on(LOGIN, { result: "success", userId: "42", userInfo: { actorName: "小橙" } });
+        a.server.on(PROFILE("42"), { list: [{ actorName: "小橙", joinNum: 1 }] });
+        a.server.on("ztActivityAppAction.do?method=getZtActivityAppList", { list: [] });
+      },
+    });
+    const mine = [...app.screen("index").querySelectorAll<HTMLElement>(".tab")].find((t) => t.textContent === "我的")!;
+    const front = () =>
+      ["main", "travel", "user-main", "login", "logout"]
+        .filter((id) => visible(app, id))
+        .sort((a, b) => Number(app.screen(b).style.zIndex) - Number(app.screen(a).style.zIndex))[0];
+    await press(app, mine);
+    expect(front()).toBe("logout");
+    expect(app.server.requests.filter((r) => r.data.sendee !== undefined || r.path.includes("sponsorId="))).toEqual([]);
+
+    await press(app, app.screen("logout").querySelector<HTMLElement>('[data-ui="logout-profile"]')!);
+    expect(front()).toBe("login");
+    const login = app.screen("login");
+    const number = login.querySelector<HTMLInputElement>('input[name="userCode"]')!;
+    number.value = "13800138000";
+    await press(app, login.querySelector<HTMLElement>(".login-code-button")!);
+    login.querySelector<HTMLInputElement>('input[name="code"]')!.value = "123456";
+    await press(app, buttonIn(login, "登 录"));
+    expect(front()).toBe("user-main");
+    expect(app.screen("user-main").querySelector('[data-ui="actorName"]')!.textContent).toBe("小橙");
+
+    app.dialogs.autoAnswers.push(1);
+    await press(app, app.screen("user-main").querySelector<HTMLElement>(".user-logout")!);
+    expect(front()).toBe("logout");
+    expect(app.store.keys()).toEqual(["userInto"]);
+    expect(login.querySelector<HTMLInputElement>('input[name="code"]')!.value).toBe("");
+    // The shell's 我的 now leads to the signed-out page again.
+    await press(app, [...app.screen("index").querySelectorAll<HTMLElement>(".tab")].find((t) => t.textContent === "首页")!);
+    await press(app, mine);
+    expect(front()).toBe("logout");
+    app.server.clear();
+    await app.advance(10000);
+    expect(app.server.requests.filter((r) => r.path.startsWith("ztNewsAppAction"))).toEqual([]);
+  });
+});
+
+function buttonIn(root: HTMLElement, text: string): HTMLElement {
+  return [...root.querySelectorAll<HTMLElement>("button")].find((b) => b.textContent === text)!;
+}
