@@ -30,6 +30,8 @@ export interface AppOptions {
   pictures?: PictureStore;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
+  /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
+  onFault?: (error: unknown) => void;
 }
 
 declare module "fastify" {
@@ -78,10 +80,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     domain,
     settings,
     pictures,
-    reportFault: (error) => {
-      const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      process.stderr.write(`unexpected fault: ${text}\n`);
-    },
+    reportFault:
+      options.onFault ??
+      ((error) => {
+        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+        process.stderr.write(`unexpected fault: ${text}\n`);
+      }),
   });
 
   if (fs.existsSync(path.join(settings.clientDir, "index.html"))) {

@@ -61,7 +61,7 @@ describe("getZtActivityAppList", () => {
     { activityType: "16" },
     { activityType: "1 OR 1=1" },
     { sord: "desc; DROP TABLE activities" },
-  ])("refuses %o with a readable msg and an empty list", async (bad) => {
+  ] as Record<string, string>[])("refuses %o with a readable msg and an empty list", async (bad) => {
     await addActivity(env.store, sponsor);
     const answer = await post(env.app, LIST, { rows: "10", pageNum: "1", timeType: "1", ...bad });
     expect(answer.status).toBe(200);

@@ -79,12 +79,14 @@ describe("parameter checks and error mapping", () => {
 
   it("answers a JSON refusal, never a 500, when the store fails", async () => {
     const broken = new SqliteStore(path.join(env.dir, "broken.sqlite"));
-    const app = await buildApp({ settings: env.settings, store: broken, sms: null });
+    const faults: unknown[] = [];
+    const app = await buildApp({ settings: env.settings, store: broken, sms: null, onFault: (e) => faults.push(e) });
     broken.close(); // every statement now throws
     const response = await app.inject({ method: "POST", url: "/zt/ztActivityAppAction.do?method=getZtActivityApp", payload: { id: "1" } });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ result: "error", msg: expect.stringMatching(/\S/) });
     expect(response.body).not.toMatch(/at .*\.ts|SqliteError|database/i);
+    expect(faults).toHaveLength(1);
     await app.close();
   });
 });

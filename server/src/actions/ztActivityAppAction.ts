@@ -11,6 +11,13 @@ const timeType = oneOf(["1", "2", "3"], "3");
 const activityType = oneOf(["", ...ACTIVITY_TYPE_CODES], "");
 const EMPTY_LIST = { list: [] };
 
+/** A size for people: "10MB", "1.5MB", "512KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Math.round(mb * 10) / 10}MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}
+
 async function readUpload(ctx: CallContext): Promise<Uint8Array> {
   const { request, settings } = ctx;
   if (!request.isMultipart()) throw new Refusal("请以文件上传的方式提交图片", 400);
@@ -23,10 +30,7 @@ async function readUpload(ctx: CallContext): Promise<Uint8Array> {
     }
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") {
-      const mb = Math.floor((settings.maxUploadBytes / (1024 * 1024)) * 10) / 10;
-      throw new Refusal(`图片不能超过${mb}MB`, 413);
-    }
+    if (code === "FST_REQ_FILE_TOO_LARGE") throw new Refusal(`图片不能超过${sizeText(settings.maxUploadBytes)}`, 413);
     throw new Refusal("上传内容格式不正确", 400);
   }
   if (bytes === undefined || bytes.length === 0) throw new Refusal("没有收到图片文件", 400);
