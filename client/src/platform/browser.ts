@@ -42,7 +42,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   };
   const geolocation = createBrowserGeolocation();
   return {
-    dialogs: createDomDialogs(options.dialogRoot),
+    dialogs: createDomDialogs(options.dialogRoot, { alertButton: "确定" }),
     store: createLocalStore(),
     http: createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 }),
     uploader: createFetchUploader(),
