@@ -15,7 +15,9 @@ afterEach(async () => env.close());
 describe("routing", () => {
   it("answers the heartbeat and the version through paths with doubled slashes", async () => {
     expect((await get(env.app, "/mobileAction.do?method=doOnline")).json).toEqual({ info: "success" });
-    expect((await get(env.app, "mobileAction.do?method=doOnline")).json).toEqual({ info: "success" });
+    const plain = await get(env.app, "mobileAction.do?method=doOnline");
+    expect(plain.json).toEqual({ info: "success" });
+    expect(plain.response.headers["cache-control"]).toBe("no-store");
     expect((await get(env.app, "/mobileAction.do?method=doDetail")).json).toEqual({
       mobileVersion: "1.2.0",
       mobileUrl: "https://example.com/app",

@@ -117,6 +117,8 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       if (found.use === "change" && request.method !== "POST") {
         return reply.code(405).send(refusal("该请求只接受POST方式"));
       }
+      // Answers are personal and change with every write: never kept by a cache.
+      reply.header("cache-control", "no-store");
       return callMethod(request, reply, found);
     },
   });
