@@ -1,6 +1,7 @@
 // Builds the server: the protocol under "/zt/", pictures, and the built client at "/".
 // The app needs no port: tests drive it with app.inject().
 
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -69,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const sink = logSink(options.logger);
   if (sink) app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));
 
+  // Phones on slow links: the client's scripts, styles and list answers travel compressed.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip", "deflate"] });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {

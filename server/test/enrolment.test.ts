@@ -40,9 +40,9 @@ describe("enrolling", () => {
   it("checks answer 'nothing taken' without a session and for another user's id", async () => {
     await post(env.app, EDIT, enrolForm(), me.cookie);
     const form = { activityId: String(activity), participantId: me.userId, enrollTime: "2026-05-11" };
-    expect((await post(env.app, CHECK, form)).json).toEqual({ result: "success", msg: "" });
-    expect((await post(env.app, CHECK, form, owner.cookie)).json).toEqual({ result: "success", msg: "" });
-    expect((await post(env.app, CHECK, { ...form, enrollTime: "2026-05-13" }, me.cookie)).json).toEqual({ result: "success", msg: "" });
+    expect((await post(env.app, CHECK, form)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [] });
+    expect((await post(env.app, CHECK, form, owner.cookie)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [] });
+    expect((await post(env.app, CHECK, { ...form, enrollTime: "2026-05-13" }, me.cookie)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [] });
   });
 
   it.each([

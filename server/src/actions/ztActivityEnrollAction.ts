@@ -18,9 +18,10 @@ export const ztActivityEnrollAction: Action = {
     params: { activityId: id("活动编号"), participantId: optionalId(), enrollTime: dayList("报名日期") },
     onRefusal: { enrollTimeListError: [] },
     async run(ctx, p) {
+      // The client reads the taken days (possibly none) from an "error" answer, and only
+      // then judges whether the activity is over; any other result is a refusal it toasts.
       const taken = await ctx.domain.enrolments.takenDays(ctx.sessionUser, p.participantId, p.activityId, p.enrollTime);
-      if (taken.length === 0) return success({ msg: "" });
-      return { result: "error", msg: "部分日期已报名", enrollTimeListError: taken };
+      return { result: "error", msg: taken.length === 0 ? "" : "部分日期已报名", enrollTimeListError: taken };
     },
   }),
 
