@@ -1,0 +1,31 @@
+// The container of the sponsor's activity list: hosts the list over its whole area and
+// passes "load-init" on to it.
+
+import { definePage, listen } from "../../../common/screen";
+
+export default definePage((env) => {
+  const { ctx, host } = env;
+  const listId = `subject-belong-user-detail-list-${ctx.id}`;
+
+  const subject_belong_user_detail = {
+    param: {
+      sponsorId: env.extra("sponsorId"),
+      timeType: env.extra("timeType"),
+      module: env.extra("module"),
+    },
+    event() {
+      listen(env, "load-init", (detail) => host.fire(listId, "load-init", detail));
+    },
+    init() {
+      subject_belong_user_detail.event();
+      host.createChild({
+        page: "subject-belong-user-detail-list",
+        id: listId,
+        top: 0,
+        bottom: 0,
+        extras: { ...subject_belong_user_detail.param },
+      });
+    },
+  };
+  return subject_belong_user_detail;
+});

@@ -1,0 +1,176 @@
+// The sponsor page: picture, name, followers, how many activities the sponsor held and
+// how many people took part, the introduction and the follow button, above two tabs of
+// the sponsor's activities (ongoing and earlier ones) in a container screen.
+//
+// The trips tab opens its own copy; it differs only in the history tab's time filter, so
+// both are made by subjectBelongUserPage().
+
+import "./subject-belong-user.css";
+import { createSegmented } from "../../../platform/controls/segmented";
+import type { PageDefinition } from "../../../platform/types";
+import { h } from "../../../common/dom";
+import { asAnswer, countOf, listOf, personPictureUrl, textOf, type Answer } from "../../../common/request";
+import { definePage, header, listen, requireSignIn } from "../../../common/screen";
+
+export interface SubjectBelongUserOptions {
+  /** The time filter of the tab "历史发布的活动". */
+  historyTimeType: string;
+}
+
+/** The height of what the page shows above its list: header, sponsor block and tabs. */
+export const SPONSOR_LIST_TOP = 313;
+
+const PATH = {
+  profile: "ztFollowAction.do?method=getZtFollowList",
+  activity: "ztActivityAppAction.do?method=getZtActivityApp",
+  followCheck: "ztFollowAction.do?method=getSponsorFollowChack",
+  follow: "ztFollowAction.do?method=editFollow",
+} as const;
+
+const FOLLOW_LABEL = { off: "关注Ta", on: "取消关注" } as const;
+
+export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDefinition {
+  const tabs = [
+    { text: "正在进行的活动", timeType: "3" },
+    { text: "历史发布的活动", timeType: options.historyTimeType },
+  ];
+
+  return definePage((env) => {
+    const { ctx, host, api, dialogs, GLOBAL } = env;
+    const containerId = `subject-belong-user-detail-${ctx.id}`;
+
+    const el = {
+      follow: h("button", { class: "sponsor-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW_LABEL.off }),
+      followers: h("div", { class: "sponsor-followers", data: { ui: "followers" } }),
+      picture: h("img", { class: "sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "" } }),
+      name: h("div", { class: "sponsor-name", data: { ui: "sponsor-name" } }),
+      acts: h("span", { data: { ui: "act-num" } }),
+      enrolled: h("span", { data: { ui: "enroll-num" } }),
+      intro: h("div", { class: "sponsor-intro", data: { ui: "sponsor-intro" } }),
+      tabs: h("div", { class: "sponsor-tabs" }),
+    };
+
+    const subject_belong_user = {
+      param: {
+        sponsorId: env.extra("sponsorId"),
+        activityId: env.extra("activityId"),
+      },
+      data: {
+        tab: 0,
+        followLabel: FOLLOW_LABEL.off as string,
+      },
+
+      event() {
+        listen(env, "doCallBackFunc", () => {
+          env.callback("doCallBackFunc");
+          host.close();
+        });
+        el.follow.addEventListener("click", () => void service.doFollow());
+        createSegmented(el.tabs, {
+          items: tabs.map((t) => t.text),
+          selected: 0,
+          onSelect(index) {
+            if (index === subject_belong_user.data.tab) return;
+            subject_belong_user.data.tab = index;
+            host.fire(containerId, "load-init", { timeType: tabs[index]!.timeType, activityType: "" });
+          },
+        });
+      },
+
+      service: {
+        layout() {
+          el.follow.hidden = true;
+          el.picture.src = personPictureUrl(GLOBAL, "");
+          ctx.root.classList.add("sponsor");
+          ctx.root.append(
+            header(env, "主办方详情", { back: true }),
+            h(
+              "div",
+              { class: "sponsor-block" },
+              h("div", { class: "sponsor-top" }, el.followers, el.follow),
+              el.picture,
+              el.name,
+              h("div", { class: "sponsor-counters" }, el.acts, "场活动", h("span", { class: "sponsor-separator" }), el.enrolled, "人参与"),
+              el.intro,
+            ),
+            el.tabs,
+          );
+        },
+
+        /** The sponsor block and the owner of the activity through which the page was opened. */
+        doBlock() {
+          void service.doProfile();
+          void service.doOwner();
+        },
+
+        async doProfile() {
+          const answer = await api.query(PATH.profile, { sponsorId: param.sponsorId });
+          const record = listOf<Answer>(answer?.list)[0];
+          if (!ctx.alive || !record) return;
+          el.followers.textContent = `${countOf(record.followNum)}人已关注`;
+          el.picture.src = personPictureUrl(GLOBAL, record.sponsorLogo);
+          el.name.textContent = textOf(record.sponsorName);
+          el.acts.textContent = String(countOf(record.actNum));
+          el.enrolled.textContent = String(countOf(record.enrollNum));
+          el.intro.textContent = textOf(record.sponsorIntroduce);
+        },
+
+        async doOwner() {
+          const answer = await api.query(PATH.activity, { id: param.activityId });
+          const record = answer?.ztActivityApp;
+          if (!ctx.alive || record === null || typeof record !== "object") return;
+          const owner = textOf((record as Answer).belongUser).trim();
+          const userId = env.userId().trim();
+          el.follow.hidden = userId !== "" && owner === userId;
+        },
+
+        async doFollowCheck() {
+          const result = await api.send(PATH.followCheck, { sponsorId: param.sponsorId, participantId: env.userId() });
+          dialogs.closeWaiting();
+          const answer = asAnswer(result);
+          if (!ctx.alive || !answer) return;
+          service.doFollowLabel(countOf(answer.followCount) > 0 ? FOLLOW_LABEL.on : FOLLOW_LABEL.off);
+        },
+
+        doFollowLabel(label: string) {
+          subject_belong_user.data.followLabel = label;
+          el.follow.textContent = label;
+        },
+
+        async doFollow() {
+          if (!requireSignIn(env)) return;
+          const adding = subject_belong_user.data.followLabel === FOLLOW_LABEL.off;
+          const answer = await api.change(PATH.follow, {
+            sponsorId: param.sponsorId,
+            participantId: env.userId(),
+            actionType: adding ? "add" : "delete",
+          });
+          if (!ctx.alive || !answer) return;
+          dialogs.toast(adding ? "关注成功" : "取消关注成功");
+          service.doBlock();
+          service.doFollowLabel(adding ? FOLLOW_LABEL.on : FOLLOW_LABEL.off);
+          env.callback("UserDetailCallBackFunc");
+        },
+      },
+
+      init() {
+        service.layout();
+        subject_belong_user.event();
+        dialogs.showWaiting();
+        service.doBlock();
+        void service.doFollowCheck();
+        host.createChild({
+          page: "subject-belong-user-detail",
+          id: containerId,
+          top: SPONSOR_LIST_TOP,
+          bottom: 0,
+          extras: { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
+        });
+      },
+    };
+    const { param, service } = subject_belong_user;
+    return subject_belong_user;
+  });
+}
+
+export default subjectBelongUserPage({ historyTimeType: "2" });
