@@ -38,7 +38,7 @@ const MARKS = () => {
   (window as unknown as { __marks: Record<string, number> }).__marks = marks;
   new MutationObserver(() => {
     if (marks.firstRow === undefined && document.querySelector('[data-screen="main"] .list-row')) marks.firstRow = performance.now();
-    const title = document.querySelector('[data-screen^="subject-detail"] [data-ui="detail-title"]');
+    const title = document.querySelector('[data-screen^="subject-detail"] [data-ui="theme"]');
     if (marks.tap !== undefined && marks.detail === undefined && title && title.textContent) marks.detail = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };

@@ -10,7 +10,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2020",
-    assetsInlineLimit: 0,
+    assetsInlineLimit: 1500,
   },
   server: {
     proxy: { "/zt": "http://127.0.0.1:8080" },

@@ -67,7 +67,7 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
   const placeholder = h(
     "div",
     { class: "list-placeholder", data: { ui: "placeholder" } },
-    h("img", { attrs: { src: "images/simple/blank.png", alt: "" } }),
+    h("img", { attrs: { alt: "" } }),
     h("p", { class: "list-placeholder-text" }),
   );
   placeholder.hidden = true;
@@ -76,6 +76,13 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
     options.placeholderParent ? null : list,
   );
   const placeholderText = placeholder.querySelector("p")!;
+  const placeholderPicture = placeholder.querySelector("img")!;
+
+  function showPlaceholder() {
+    // The picture is fetched only when a placeholder is first shown.
+    if (!placeholderPicture.getAttribute("src")) placeholderPicture.src = "images/simple/blank.png";
+    placeholder.hidden = false;
+  }
 
   function params(page: number): Params {
     const filters = options.params();
@@ -124,7 +131,7 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
     const rows = listOf<R>(answer[options.rowsField ?? "list"]);
     placeholderText.textContent = options.placeholderText();
     if (rows.length === 0 && firstAnswer) {
-      placeholder.hidden = false;
+      showPlaceholder();
       if ((options.emptyFooter ?? "hide") === "remove") {
         control?.removeFooter();
         footerRemoved = true;

@@ -142,7 +142,7 @@ export default definePage((env) => {
           doCallBackFunc: "doCallBackFunc",
         };
         for (const tab of TAB_SCREENS) {
-          host.createChild({ page: tab.page, id: tab.id, top: 0, bottom: 45, extras, hidden: tab.hidden });
+          host.createChild({ page: tab.page, id: tab.id, top: 0, bottom: 45, extras, hidden: tab.hidden, deferStart: true });
           if (tab.loadInit) host.fire(tab.id, "load-init");
         }
         host.show("main");

@@ -1,10 +1,14 @@
-// Every page of the app under its path. The shell and the home screen are in the first
-// bundle; every other page is loaded when it is first opened.
+// Every page of the app under its path. The shell and its tab screens are in the first
+// bundle (the shell creates them all at start); every other page is loaded when it is
+// first opened.
 
 import type { PageDefinition } from "../platform/types";
 import type { PageEntry } from "../platform/host";
 import shell from "./index";
 import home from "./module/main/main";
+import login from "./module/user/login";
+import userMain from "./module/user/user-main";
+import userMainLogout from "./module/user/user-main-logout";
 import { plannedPage } from "./planned";
 
 type Loader = () => Promise<{ default: PageDefinition }>;
@@ -15,6 +19,9 @@ const modules = import.meta.glob<{ default: PageDefinition }>([
   "!./registry.ts",
   "!./planned.ts",
   "!./module/main/main.ts",
+  "!./module/user/login.ts",
+  "!./module/user/user-main.ts",
+  "!./module/user/user-main-logout.ts",
   "!./**/*-tmpl.ts",
   "!./**/*.part.ts",
 ]) as Record<string, Loader>;
@@ -43,6 +50,9 @@ function build(): Record<string, PageEntry> {
   }
   pages["index"] = shell;
   pages["module/main/main"] = home;
+  pages["module/user/login"] = login;
+  pages["module/user/user-main"] = userMain;
+  pages["module/user/user-main-logout"] = userMainLogout;
   return pages;
 }
 

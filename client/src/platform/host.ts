@@ -26,6 +26,9 @@ import type {
 /** A page is registered as its definition or as a loader that imports it on first use. */
 export type PageEntry = PageDefinition | (() => Promise<PageDefinition>);
 
+/** How long a hidden child with a deferred start waits before it starts anyway. */
+export const DEFERRED_START_MS = 1500;
+
 export interface HostOptions {
   root: HTMLElement;
   platform: Platform;
@@ -70,6 +73,8 @@ class Screen implements ScreenRef {
   generation = 0;
   /** Settles when the current start of the page has finished. */
   ready: Promise<void> = Promise.resolve();
+  /** A deferred start that has not run yet. */
+  pendingStart: (() => void) | undefined;
 
   constructor(
     readonly id: string,
@@ -238,6 +243,7 @@ export function createHost(options: HostOptions): Host {
     id: string,
     extras: Extras,
     parent: Screen | undefined,
+    deferred = false,
   ): Screen {
     const screen = new Screen(id, path, { ...extras }, parent, document);
     byId.set(id, screen);
@@ -250,7 +256,15 @@ export function createHost(options: HostOptions): Host {
     }
     screen.z = ++zCounter;
     applyVisibility(screen);
-    startPage(screen, entry);
+    if (deferred) {
+      screen.pendingStart = () => {
+        screen.pendingStart = undefined;
+        startPage(screen, entry);
+      };
+      setTimeout(() => screen.alive && screen.pendingStart?.(), DEFERRED_START_MS);
+    } else {
+      startPage(screen, entry);
+    }
     return screen;
   }
 
@@ -291,7 +305,8 @@ export function createHost(options: HostOptions): Host {
           report(new Error(`no page ${options.page}`), self.page);
           return { id: options.id, page: options.page, extras: options.extras ?? {} };
         }
-        const screen = create(found.path, found.entry, options.id, options.extras ?? {}, self);
+        const deferred = Boolean(options.hidden && options.deferStart);
+        const screen = create(found.path, found.entry, options.id, options.extras ?? {}, self, deferred);
         screen.element.style.top = `${options.top}px`;
         screen.element.style.bottom = `${options.bottom}px`;
         if (options.hidden) {
@@ -303,6 +318,7 @@ export function createHost(options: HostOptions): Host {
       show(target) {
         const screen = lookup(target);
         if (!screen) return;
+        screen.pendingStart?.();
         screen.visible = true;
         bringToFront(screen);
         applyVisibility(screen);
@@ -325,6 +341,10 @@ export function createHost(options: HostOptions): Host {
       reload(target) {
         const screen = lookup(target);
         if (!screen) return;
+        if (screen.pendingStart) {
+          screen.pendingStart();
+          return;
+        }
         const found = pageEntry("", screen.page);
         if (!found) return;
         const pending = screen.mailbox;
@@ -456,6 +476,7 @@ export function createHost(options: HostOptions): Host {
         await Promise.all([...starting]);
         await new Promise<void>((resolve) => queueMicrotask(resolve));
         const busy = [...byId.values()].some((s) => s.alive && s.started && s.mailbox.length > 0);
+        // Deferred starts are waiting on purpose; idle does not wait for them.
         if (starting.size === 0 && !busy) return;
       }
     },

@@ -39,6 +39,12 @@ export interface ChildOptions {
   extras?: Extras;
   /** Created hidden (the shell's tab screens) instead of shown. */
   hidden?: boolean;
+  /**
+   * With hidden: the page starts when the screen is first shown, or a moment after
+   * creation, so that screens nobody looks at yet do not compete with the first one.
+   * Events fired at it meanwhile wait for its start.
+   */
+  deferStart?: boolean;
 }
 
 /** Operations of the screen host that a running screen may call. */

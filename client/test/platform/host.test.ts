@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createHost, resolvePage, type PageEntry } from "../../src/platform/host";
+import { createHost, DEFERRED_START_MS, resolvePage, type PageEntry } from "../../src/platform/host";
 import type { EventDetail, Platform, ScreenContext } from "../../src/platform/types";
 
 const platform = {} as Platform;
@@ -171,5 +171,26 @@ describe("screen host", () => {
     host.backKey();
     expect(host.find("detail")).toBeUndefined();
     expect(pressed).toEqual(["shell", "login"]);
+  });
+
+  it("a hidden child with a deferred start starts when first shown, or after a moment; events wait for it", async () => {
+    const log: Array<[string, string, EventDetail]> = [];
+    const contexts: Record<string, ScreenContext> = {};
+    const { host } = setup({ shell: recorder(log, contexts), tab: recorder(log, contexts) });
+    host.launch("shell", "shell");
+    await host.idle();
+    const shell = contexts.shell!.host;
+    shell.createChild({ page: "tab", id: "shown-later", top: 0, bottom: 45, hidden: true, deferStart: true });
+    shell.createChild({ page: "tab", id: "left-alone", top: 0, bottom: 45, hidden: true, deferStart: true });
+    shell.fire("shown-later", "load-init");
+    await host.idle();
+    expect(Object.keys(contexts)).toEqual(["shell"]);
+    shell.show("shown-later");
+    await host.idle();
+    expect(log).toEqual([["shown-later", "load-init", {}]]);
+    expect(contexts["left-alone"]).toBeUndefined();
+    await new Promise((r) => setTimeout(r, DEFERRED_START_MS + 50));
+    await host.idle();
+    expect(Object.keys(contexts).sort()).toEqual(["left-alone", "shell", "shown-later"]);
   });
 });

@@ -24,6 +24,8 @@ function tabDoubles(log: Array<[string, string]>): Record<string, PageEntry> {
 async function startShell(store: Record<string, string>, os: "Android" | "iOS" = "Android") {
   const log: Array<[string, string]> = [];
   const app = await boot({ page: "index", id: "index", store, os, pages: tabDoubles(log) });
+  // The hidden tab screens start a moment after the shell.
+  await app.advance(1500);
   return { app, log };
 }
 
@@ -47,6 +49,8 @@ describe("shell", () => {
     tap(start);
     await app.settle();
     expect(app.store.getItem("userInto")).toBe("userInto");
+    expect(log).toEqual([["main", "load-init"]]);
+    await app.advance(1500);
     expect([...app.host.openIds()].sort()).toEqual(["index", "login", "logout", "main", "travel", "user-main"]);
     expect(log).toEqual([
       ["main", "load-init"],
@@ -55,7 +59,6 @@ describe("shell", () => {
     expect(visible(app, "main")).toBe(true);
     expect(["travel", "user-main", "login", "logout"].some((id) => visible(app, id))).toBe(false);
     expect(tabButton(app, "首页").classList.contains("active")).toBe(true);
-    await app.advance(300);
     expect(shell(app).querySelector<HTMLElement>('[data-ui="intro"]')!.hidden).toBe(true);
   });
 
@@ -147,7 +150,7 @@ describe("upgrade check and heartbeat", () => {
   ] as const)("every 30 s offers a newer version; on %s the button opens %s", async (os, url) => {
     const { app } = await startShell({ userInto: "userInto" }, os);
     app.server.on("/mobileAction.do?method=doDetail", { mobileVersion: "1.2.0", mobileUrl: "http://downloads.example/chengyu.apk" });
-    await app.advance(29999);
+    await app.advance(30000 - 1500 - 1);
     expect(app.server.requestsTo("/mobileAction.do?method=doDetail")).toHaveLength(0);
     await app.advance(1);
     const request = app.server.requestsTo("/mobileAction.do?method=doDetail")[0]!;

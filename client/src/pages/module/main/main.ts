@@ -104,7 +104,9 @@ export default definePage((env) => {
                 data: { code: cell.code },
                 onclick: () => main.service.selectCell(index),
               },
-              h("img", { attrs: { src: `images/icon/${cell.icon}`, alt: "" } }),
+              // Content first: the list's request goes out before the icons are fetched, and
+              // the second page's icons wait for the list's first answer or for the page.
+              h("img", { attrs: { "data-src": `images/icon/${cell.icon}`, "data-page": String(pageIndex), alt: "" } }),
               h("span", { class: "type-name", text: cell.name }),
             );
             main.el.cells.push(element);
@@ -112,7 +114,15 @@ export default definePage((env) => {
           });
           return page;
         });
-        createSlider(main.el.grid, { pages, dots: true, onChange: () => undefined });
+        createSlider(main.el.grid, { pages, dots: true, onChange: () => main.service.doLaterIcons() });
+      },
+
+      doLaterIcons(firstPageOnly = false) {
+        const selector = firstPageOnly ? 'img[data-src][data-page="0"]' : "img[data-src]";
+        for (const img of main.el.grid.querySelectorAll<HTMLImageElement>(selector)) {
+          img.src = img.dataset.src!;
+          img.removeAttribute("data-src");
+        }
       },
 
       selectCell(index: number) {
@@ -175,8 +185,10 @@ export default definePage((env) => {
         onTap: (id) => main.service.doOpen(id),
         placeholderText: () => (main.data.timeType === "2" ? "暂无即将开展的活动" : "暂无进行的活动"),
         afterRow: () => host.closeSplash(),
+        onAnswer: () => main.service.doLaterIcons(),
       });
       main.list.start();
+      ctx.setTimeout(() => main.service.doLaterIcons(true), GLOBAL.PULL_REFRESH_TIME);
     },
   };
   return main;
