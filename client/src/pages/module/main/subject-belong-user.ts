@@ -9,6 +9,7 @@ import "./subject-belong-user.css";
 import { createSegmented } from "../../../platform/controls/segmented";
 import type { PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
+import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { asAnswer, countOf, listOf, personPictureUrl, textOf, type Answer } from "../../../common/request";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 
@@ -24,10 +25,8 @@ const PATH = {
   profile: "ztFollowAction.do?method=getZtFollowList",
   activity: "ztActivityAppAction.do?method=getZtActivityApp",
   followCheck: "ztFollowAction.do?method=getSponsorFollowChack",
-  follow: "ztFollowAction.do?method=editFollow",
 } as const;
 
-const FOLLOW_LABEL = { off: "关注Ta", on: "取消关注" } as const;
 
 export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDefinition {
   const tabs = [
@@ -40,7 +39,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
     const containerId = `subject-belong-user-detail-${ctx.id}`;
 
     const el = {
-      follow: h("button", { class: "sponsor-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW_LABEL.off }),
+      follow: h("button", { class: "sponsor-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW.off }),
       followers: h("div", { class: "sponsor-followers", data: { ui: "followers" } }),
       picture: h("img", { class: "sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "" } }),
       name: h("div", { class: "sponsor-name", data: { ui: "sponsor-name" } }),
@@ -57,7 +56,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
       },
       data: {
         tab: 0,
-        followLabel: FOLLOW_LABEL.off as string,
+        followLabel: FOLLOW.off,
       },
 
       event() {
@@ -129,7 +128,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
           dialogs.closeWaiting();
           const answer = asAnswer(result);
           if (!ctx.alive || !answer) return;
-          service.doFollowLabel(countOf(answer.followCount) > 0 ? FOLLOW_LABEL.on : FOLLOW_LABEL.off);
+          service.doFollowLabel(relationLabel(FOLLOW, countOf(answer.followCount)));
         },
 
         doFollowLabel(label: string) {
@@ -139,16 +138,10 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
 
         async doFollow() {
           if (!requireSignIn(env)) return;
-          const adding = subject_belong_user.data.followLabel === FOLLOW_LABEL.off;
-          const answer = await api.change(PATH.follow, {
-            sponsorId: param.sponsorId,
-            participantId: env.userId(),
-            actionType: adding ? "add" : "delete",
-          });
-          if (!ctx.alive || !answer) return;
-          dialogs.toast(adding ? "关注成功" : "取消关注成功");
+          const label = await toggleRelation(env, FOLLOW, subject_belong_user.data.followLabel, { sponsorId: param.sponsorId });
+          if (!label) return;
           service.doBlock();
-          service.doFollowLabel(adding ? FOLLOW_LABEL.on : FOLLOW_LABEL.off);
+          service.doFollowLabel(label);
           env.callback("UserDetailCallBackFunc");
         },
       },

@@ -13,6 +13,7 @@ import { costLabel, dayCells, hasEnded, timeSpan, type ActivityRecord, type DayC
 import { isMobileNumber } from "../../../common/config";
 import { h } from "../../../common/dom";
 import { countOf, listOf, personPictureUrl, posterUrl, textOf, type Answer } from "../../../common/request";
+import { COLLECT, FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { plainText, renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 
@@ -29,9 +30,7 @@ const PATH = {
   detail: "ztActivityAppAction.do?method=getZtActivityApp",
   enrollCheck: "ztActivityEnrollAction.do?method=getZtActivityEnrollChack",
   enroll: "ztActivityEnrollAction.do?method=editZtActivityEnroll",
-  follow: "ztFollowAction.do?method=editFollow",
   followCheck: "ztFollowAction.do?method=getSponsorFollowChack",
-  collect: "ztCollectionAction.do?method=editZtCollection",
   collectCheck: "ztCollectionAction.do?method=getZtCollectionChack",
   footmark: "ztFootmarkAction.do?method=editZtFootmark",
   browse: "ztActivityAppAction.do?method=addBrowseTimes",
@@ -39,8 +38,6 @@ const PATH = {
 } as const;
 
 export const ENROL_LABEL = { open: "我要报名", enrolled: "已报名", ended: "已结束" } as const;
-const COLLECT_LABEL = { off: "收藏", on: "取消收藏" } as const;
-const FOLLOW_LABEL = { off: "关注Ta", on: "取消关注" } as const;
 
 const SHARE_CHOICES = [
   { text: "微信朋友圈", service: "weixin", scene: "WXSceneTimeline" },
@@ -78,7 +75,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       sponsorInfo: h("div", { class: "detail-sponsor-info", data: { ui: "sponsor-info" } }),
       sponsorName: h("div", { class: "detail-sponsor-name", data: { ui: "sponsor-name" } }),
       sponsorIntro: h("div", { class: "detail-sponsor-intro", data: { ui: "sponsor-intro" } }),
-      follow: h("button", { class: "detail-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW_LABEL.off }),
+      follow: h("button", { class: "detail-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW.off }),
       followers: h("div", { class: "detail-followers", data: { ui: "followers" }, text: "0人已关注" }),
       intro: h("div", { class: "detail-intro rich-text", data: { ui: "introduce" } }),
       enrolRow: h("div", { class: "detail-row detail-enrol-row", data: { ui: "enrol-row" } }),
@@ -88,7 +85,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       bar: h("nav", { class: "detail-bar", data: { ui: "bottom-bar" } }),
       contact: h("a", { class: "detail-bar-button", data: { ui: "contact" } }),
       collect: h("button", { class: "detail-bar-button detail-collect", data: { ui: "collect" }, attrs: { type: "button" } }),
-      collectLabel: h("span", { class: "detail-bar-label", text: COLLECT_LABEL.off }),
+      collectLabel: h("span", { class: "detail-bar-label", text: COLLECT.off }),
       enrol: h("button", { class: "detail-bar-button detail-enrol", data: { ui: "enrol" }, attrs: { type: "button" } }),
       enrolLabel: h("span", { class: "detail-bar-label", text: ENROL_LABEL.open }),
       form: h("section", { class: "enrol-form", data: { ui: "enrol-form", state: "closed" } }),
@@ -117,8 +114,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         /** Bumped on every rebuild of the day cells; an older check's answer is dropped. */
         cellsBuild: 0,
         enrolLabel: ENROL_LABEL.open as string,
-        collectLabel: COLLECT_LABEL.off as string,
-        followLabel: FOLLOW_LABEL.off as string,
+        collectLabel: COLLECT.off,
+        followLabel: FOLLOW.off,
         introduce: "",
         shares: new Map<string, ShareService>(),
       },
@@ -376,7 +373,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           if (!env.signedIn()) return;
           const answer = await api.query(PATH.collectCheck, { activityId: param.activityId, participantId: env.userId() });
           if (!ctx.alive || !answer || answer.result !== GLOBAL.SUCCESS) return;
-          service.doCollectLabel(countOf(answer.CollectionCount) > 0 ? COLLECT_LABEL.on : COLLECT_LABEL.off);
+          service.doCollectLabel(relationLabel(COLLECT, countOf(answer.CollectionCount)));
         },
 
         doCollectLabel(label: string) {
@@ -386,25 +383,18 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
 
         async doCollect() {
           if (!requireSignIn(env)) return;
-          const adding = data.collectLabel === COLLECT_LABEL.off;
-          const answer = await api.change(PATH.collect, {
-            activityId: param.activityId,
-            participantId: env.userId(),
-            actionType: adding ? "add" : "delete",
-          });
-          if (!ctx.alive || !answer) return;
-          dialogs.toast(adding ? "收藏成功" : "取消收藏成功");
-          service.doCollectLabel(adding ? COLLECT_LABEL.on : COLLECT_LABEL.off);
+          const label = await toggleRelation(env, COLLECT, data.collectLabel, { activityId: param.activityId });
+          if (label) service.doCollectLabel(label);
         },
 
         async doFollowCheck() {
           if (!env.signedIn()) {
-            service.doFollowLabel(FOLLOW_LABEL.off);
+            service.doFollowLabel(FOLLOW.off);
             return;
           }
           const answer = await api.query(PATH.followCheck, { sponsorId: data.belongUser, participantId: env.userId() });
           if (!ctx.alive || !answer) return;
-          service.doFollowLabel(countOf(answer.followCount) > 0 ? FOLLOW_LABEL.on : FOLLOW_LABEL.off);
+          service.doFollowLabel(relationLabel(FOLLOW, countOf(answer.followCount)));
         },
 
         doFollowLabel(label: string) {
@@ -414,16 +404,10 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
 
         async doFollow() {
           if (!requireSignIn(env)) return;
-          const adding = data.followLabel === FOLLOW_LABEL.off;
-          const answer = await api.change(PATH.follow, {
-            sponsorId: data.belongUser,
-            participantId: env.userId(),
-            actionType: adding ? "add" : "delete",
-          });
-          if (!ctx.alive || !answer) return;
-          dialogs.toast(adding ? "关注成功" : "取消关注成功");
+          const label = await toggleRelation(env, FOLLOW, data.followLabel, { sponsorId: data.belongUser });
+          if (!label) return;
           void service.doQuery();
-          service.doFollowLabel(adding ? FOLLOW_LABEL.on : FOLLOW_LABEL.off);
+          service.doFollowLabel(label);
         },
 
         doRecords() {
