@@ -2,11 +2,10 @@
 // feedback, about and the agreement, and signing out for good.
 
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
-import { hasBrowser, launchBrowser, phoneContext, snapshot } from "../support/browser";
-import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen } from "../support/app";
-import { startServer, type RunningServer } from "../support/server";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
 
 const RESIDENT = "13598765432";
 const LOGO = fileURLToPath(new URL("../../client/public/images/simple/logo.png", import.meta.url));
@@ -31,22 +30,12 @@ async function menu(page: Page, text: string): Promise<Locator> {
 }
 
 describe.skipIf(!hasBrowser)("account journey", () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = useRig();
 
   it("counters, profiles, feedback, about and sign-out", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server);
-    await signInFromTab(page, server, RESIDENT);
+    const context = await phoneContext(rig.browser);
+    const page = await openApp(context, rig.server);
+    await signInFromTab(page, rig.server, RESIDENT);
     await expect.poll(() => counter(page, "stayJoin")).toBe("0");
 
     // An enrolment shows in 待参与 after the next visit of 我的.
@@ -140,7 +129,7 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     await snapshot(page, "signed-out");
     const userId = await page.evaluate(() => localStorage.getItem("userId"));
     expect(userId).toBeNull();
-    const stale = await fetch(`${server.url}/zt/ztActivityAppAction.do?method=getStayCount`, {
+    const stale = await fetch(`${rig.server.url}/zt/ztActivityAppAction.do?method=getStayCount`, {
       method: "POST",
       headers: { "content-type": "application/x-www-form-urlencoded", cookie: `zt_session=${session!.value}` },
       body: "participantId=1",

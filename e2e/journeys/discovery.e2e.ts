@@ -1,32 +1,20 @@
 // From the home list to an enrolment: sign-in by code on the way, collect and follow,
 // and the sponsor's view of who enrolled.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { hasBrowser, launchBrowser, phoneContext, snapshot } from "../support/browser";
-import { isShown, openApp, openHomeActivity, screen, signInFromTab, signInWithCode, tapTab, toastSeen } from "../support/app";
-import { startServer, type RunningServer } from "../support/server";
+import { describe, expect, it } from "vitest";
+import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { isShown, openApp, openHomeActivity, screen, signInFromTab, signInWithCode, tapTab, toastSeen, useRig } from "../support/app";
 
 const ACTIVITY = 1; // owned by the demo sponsor 13900000001, going on now
 const SPONSOR = "13900000001";
 const RESIDENT = "13712345678";
 
 describe.skipIf(!hasBrowser)("discovery journey", () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = useRig();
 
   it("detail, sign-in on demand, enrolment for two days, collect and follow, and the sponsor's enrolment list", async () => {
-    const context = await phoneContext(browser);
-    const page = await openApp(context, server);
+    const context = await phoneContext(rig.browser);
+    const page = await openApp(context, rig.server);
 
     let detail = await openHomeActivity(page, ACTIVITY);
     expect(await detail.locator('[data-ui="followers"]').innerText()).toMatch(/^\d+人已关注$/);
@@ -42,7 +30,7 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     await expect.poll(() => isShown(page, "login")).toBe(true);
     expect(await page.locator('[data-screen="index"] .tab.active').innerText()).toContain("我的");
     await snapshot(page, "login");
-    await signInWithCode(page, server, RESIDENT);
+    await signInWithCode(page, rig.server, RESIDENT);
     await snapshot(page, "my-page-after-sign-in");
 
     // The same activity again, now signed in: enrol for the first two open days.
@@ -86,9 +74,9 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     await context.close();
 
     // The sponsor, on another phone, sees the enrolments by day.
-    const sponsorContext = await phoneContext(browser);
-    const sponsorPage = await openApp(sponsorContext, server);
-    await signInFromTab(sponsorPage, server, SPONSOR);
+    const sponsorContext = await phoneContext(rig.browser);
+    const sponsorPage = await openApp(sponsorContext, rig.server);
+    await signInFromTab(sponsorPage, rig.server, SPONSOR);
     await tapTab(sponsorPage, "首页");
     const own = await openHomeActivity(sponsorPage, ACTIVITY);
     expect(await own.locator('[data-ui="bottom-bar"]').isVisible()).toBe(false);

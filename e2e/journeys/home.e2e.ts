@@ -1,9 +1,10 @@
 // First start to the home list, in Chromium against the real server and a fresh database.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { hasBrowser, launchBrowser, phoneContext, snapshot } from "../support/browser";
-import { startServer, type RunningServer } from "../support/server";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { useRig } from "../support/app";
+import { startServer } from "../support/server";
 
 async function swipeLeft(page: Page, selector: string) {
   const box = (await page.locator(selector).first().boundingBox())!;
@@ -16,22 +17,12 @@ async function swipeLeft(page: Page, selector: string) {
 }
 
 describe.skipIf(!hasBrowser)("home journey", () => {
-  let server: RunningServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const rig = useRig();
 
   it("intro pages, then the home list by time tab and type, and a reload goes straight to the tabs", async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(rig.browser);
     const page = await context.newPage();
-    await page.goto(server.url + "/");
+    await page.goto(rig.server.url + "/");
     const intro = page.locator('[data-ui="intro"]');
     await expect.poll(() => intro.isVisible()).toBe(true);
     expect(await page.locator('[data-screen="main"]').count()).toBe(0);
@@ -73,7 +64,7 @@ describe.skipIf(!hasBrowser)("home journey", () => {
   it("offers the newer version the server names", async () => {
     const newer = await startServer({ MOBILE_VERSION: "1.2.0", MOBILE_URL: "http://127.0.0.1:9/chengyu-1.2.0.apk" });
     try {
-      const context = await phoneContext(browser);
+      const context = await phoneContext(rig.browser);
       const page = await context.newPage();
       await page.clock.install();
       await page.addInitScript(() => localStorage.setItem("userInto", "userInto"));

@@ -1,8 +1,9 @@
 // Steps of the app that several journeys take.
 
-import { expect } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import type { RunningServer } from "./server";
+import { afterAll, beforeAll, expect } from "vitest";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { launchBrowser } from "./browser";
+import { startServer, type RunningServer } from "./server";
 
 /** A phone that has seen the intro pages already. */
 export async function openApp(context: BrowserContext, server: RunningServer): Promise<Page> {
@@ -67,4 +68,23 @@ export async function signInFromTab(page: Page, server: RunningServer, number: s
   await screen(page, "logout").locator('[data-ui="logout-profile"]').click();
   await expect.poll(() => isShown(page, "login")).toBe(true);
   await signInWithCode(page, server, number);
+}
+
+export interface Rig {
+  server: RunningServer;
+  browser: Browser;
+}
+
+/** A fresh server (own data folder) and a browser for the journeys of one describe block. */
+export function useRig(env: Record<string, string> = {}): Rig {
+  const rig = {} as Rig;
+  beforeAll(async () => {
+    rig.server = await startServer(env);
+    rig.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.server?.stop();
+  });
+  return rig;
 }
