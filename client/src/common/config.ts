@@ -27,7 +27,7 @@ export interface AppSettings {
   /** Default map centre: the home city's centre. */
   cityCenter: { lat: number; lng: number };
   mapKey: string;
-  /** Tile address template; may hold {key} for the access key. */
+  /** Tile address template; may hold {key} for the access key; empty: no tiles. */
   mapTileUrl: string;
   mapAttribution: string;
   /** Accepted first two digits of a mobile number. */
@@ -100,8 +100,10 @@ export const SETTINGS: Readonly<AppSettings> = Object.freeze({
   cityName: text(env, "VITE_CITY_NAME", "厦门"),
   cityCenter: { lat: number(env, "VITE_CITY_LAT", 24.4798), lng: number(env, "VITE_CITY_LNG", 118.0894) },
   mapKey: text(env, "VITE_MAP_KEY", ""),
-  mapTileUrl: text(env, "VITE_MAP_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
-  mapAttribution: text(env, "VITE_MAP_ATTRIBUTION", "© OpenStreetMap"),
+  // No tile server by default: the map shows its grid, marker and controls until a
+  // deployment names one (for example an OpenStreetMap-style "{z}/{x}/{y}" template).
+  mapTileUrl: text(env, "VITE_MAP_TILE_URL", ""),
+  mapAttribution: text(env, "VITE_MAP_ATTRIBUTION", ""),
   mobilePrefixes: Object.freeze(text(env, "VITE_MOBILE_PREFIXES", "13,14,15,17,18").split(",").map((p) => p.trim())),
   servicePhone: text(env, "VITE_SERVICE_PHONE", "0592-5555666"),
   serviceMail: text(env, "VITE_SERVICE_MAIL", "service@chengyu.example"),
