@@ -5,7 +5,12 @@
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe as plainDescribe, expect, it } from "vitest";
+import { chromiumPath, hasBrowser } from "../../../e2e/support/browser";
+
+// Without a Chromium these tests are skipped (the browser helper says so; where browser
+// tests are required it fails instead).
+const describe = plainDescribe.skipIf(!hasBrowser);
 
 const BASE = "http://server.test/zt/img/";
 const ENTRY = fileURLToPath(new URL("../../src/common/rich-text.ts", import.meta.url));
@@ -42,6 +47,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
+  if (!hasBrowser) return;
   const output = await build({
     configFile: false,
     logLevel: "silent",
@@ -54,7 +60,7 @@ beforeAll(async () => {
   const bundles = Array.isArray(output) ? output : [output];
   const chunk = bundles.flatMap((b) => ("output" in b ? b.output : [])).find((o) => o.type === "chunk");
   if (!chunk || chunk.type !== "chunk") throw new Error("no bundle");
-  browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--no-sandbox"] });
+  browser = await chromium.launch({ executablePath: chromiumPath! });
   page = await browser.newPage();
   await page.setContent("<!doctype html><html><body></body></html>");
   await page.evaluate(() => {
