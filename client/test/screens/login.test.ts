@@ -156,7 +156,7 @@ describe("sign-in screen, phone", () => {
     {
       name: "sign-in, empty code",
       number: "13800138000",
-      code: "  ",
+      code: "",
       requested: true,
       tapOn: "login",
       toast: [{ text: "验证码不正确，请重新输入", position: "default" }],
@@ -218,6 +218,17 @@ describe("sign-in screen, phone", () => {
     if (!c.requested) expect(codeButton(app).disabled).toBe(false);
     const expectedLogins = c.loginAnswer !== undefined ? 1 : 0;
     expect(app.server.requestsTo(LOGIN)).toHaveLength(expectedLogins);
+  });
+
+  it.each(["  ", " 123456 "])("the code %j is not an empty field: it goes to the server as typed", async (code) => {
+    const { app } = await startLogin();
+    await requestCode(app);
+    app.server.on(LOGIN, { result: "error", msg: "验证码错误" });
+    app.dialogs.toastLog.length = 0;
+    input(app, "code").value = code;
+    await press(app, button(app, "登 录"));
+    expect(app.server.requestsTo(LOGIN).map((r) => r.data)).toEqual([{ userCode: "13800138000", code, loginType: "1" }]);
+    expect(app.dialogs.toastLog).toEqual([{ text: "验证码错误", position: "center" }]);
   });
 
   it("the code button counts down 60 to 1, ignores taps meanwhile and is usable again at the 61st second, also while hidden", async () => {

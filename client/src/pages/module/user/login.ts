@@ -156,7 +156,8 @@ export default definePage((env) => {
           dialogs.toast("请获取验证码");
           return;
         }
-        const code = login.el.code.value.trim();
+        // Only the number is trimmed; the code goes out as typed.
+        const code = login.el.code.value;
         if (code === "") {
           dialogs.toast("验证码不正确，请重新输入");
           return;
