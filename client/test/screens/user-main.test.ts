@@ -155,7 +155,15 @@ describe("my page", () => {
     expect(paths(app)).toEqual(expected);
   });
 
-  it("draws the profile; missing fan, activity and participant counts show 0, a missing joinNum shows nothing", async () => {
+  it("a fresh page shows no joined-activity count when the profile has no joinNum", async () => {
+    const { app } = await startMyPage(SIGNED_IN, (a) => {
+      const { joinNum: _joinNum, ...row } = PROFILE_ROW;
+      a.server.on(PROFILE("42"), { list: [row] });
+    });
+    expect([text(app, "actorName"), text(app, "joinNum")]).toEqual(["小橙", ""]);
+  });
+
+  it("draws the profile; missing fan, activity and participant counts show 0, other missing fields stay as they were", async () => {
     const { app, other } = await startMyPage(SIGNED_IN, (a) => {
       a.server.on(PROFILE("42"), { list: [PROFILE_ROW, { sponsorName: "second" }] });
     });
@@ -170,15 +178,18 @@ describe("my page", () => {
     expect(screen(app).textContent).not.toContain("0592123456");
     expect(screen(app).textContent).not.toContain("13800138000");
 
-    app.server.on(PROFILE("42"), { list: [{ sponsorName: "新名字", followNum: "", actorName: "小橙" }] });
+    // An answer without the participant fields (as the server gives about someone else).
+    app.server.on(PROFILE("42"), { list: [{ sponsorName: "新名字", followNum: "", sponsorLogo: "logo.png" }] });
     await fire(app, other, "userInfoCallBackFunc");
-    expect([text(app, "sponsorName"), text(app, "followNum"), text(app, "actNum"), text(app, "enrollNum"), text(app, "joinNum")]).toEqual([
+    expect([text(app, "sponsorName"), text(app, "followNum"), text(app, "actNum"), text(app, "enrollNum")]).toEqual([
       "新名字",
       "0",
       "0",
       "0",
-      "",
     ]);
+    expect([text(app, "sponsorIntroduce"), text(app, "actorName"), text(app, "joinNum")]).toEqual(["周末活动", "小橙", "5"]);
+    await press(app, ui(app, "actor-profile"));
+    expect(app.host.find("user-actor-info")!.extras).toMatchObject({ actorName: "小橙", actorPhone: "13800138000" });
   });
 
   it("an empty or missing list changes nothing", async () => {
@@ -227,12 +238,15 @@ describe("my page", () => {
     expect(app.toasts()).toEqual(["未登录", "error", "未登录"]);
   });
 
-  it("draws the stay and sponsor counts in the menus", async () => {
-    const { app } = await startMyPage(SIGNED_IN, (a) => {
+  it("draws the stay and sponsor counts in the menus; a count missing from a later answer stays", async () => {
+    const { app, other } = await startMyPage(SIGNED_IN, (a) => {
       a.server.on(STAY, { result: "success", joinNum: 2, evaluateNum: "1" });
       a.server.on(SPONSOR_COUNT, { result: "success", alreadyStart: 4, notStart: 0 });
     });
     expect(menu(app, "joined").textContent).toBe("我参与的活动待参与2/待评价1");
+    app.server.on(STAY, { result: "success", joinNum: 3 });
+    await fire(app, other, "CancelCallBackFunc");
+    expect(menu(app, "joined").textContent).toBe("我参与的活动待参与3/待评价1");
     await press(app, roleTab(app, "主办方"));
     expect(menu(app, "published").textContent).toBe("我发布的活动已开始4/未开始0");
   });

@@ -24,6 +24,11 @@ const PATHS = {
 /** A red count inside a text. */
 const count = (ui: string) => h("span", { class: "count", data: { ui } });
 
+/** Draws a text field of an answer; an answer without that field leaves the element as it was. */
+function drawText(element: HTMLElement, value: unknown): void {
+  if (value !== undefined) element.textContent = textOf(value);
+}
+
 export default definePage((env) => {
   const { ctx, host, dialogs, GLOBAL } = env;
 
@@ -106,15 +111,15 @@ export default definePage((env) => {
 
       doStay() {
         return user_main.service.doCounted(PATHS.stay, "participantId", (answer) => {
-          user_main.el.stayJoin.textContent = textOf(answer.joinNum);
-          user_main.el.stayEvaluate.textContent = textOf(answer.evaluateNum);
+          drawText(user_main.el.stayJoin, answer.joinNum);
+          drawText(user_main.el.stayEvaluate, answer.evaluateNum);
         });
       },
 
       doSponsorCount() {
         return user_main.service.doCounted(PATHS.sponsorCount, "sponsorId", (answer) => {
-          user_main.el.alreadyStart.textContent = textOf(answer.alreadyStart);
-          user_main.el.notStart.textContent = textOf(answer.notStart);
+          drawText(user_main.el.alreadyStart, answer.alreadyStart);
+          drawText(user_main.el.notStart, answer.notStart);
         });
       },
 
@@ -132,17 +137,17 @@ export default definePage((env) => {
 
       doDraw(record: Answer) {
         const { data, el } = user_main;
-        el.sponsorName.textContent = textOf(record.sponsorName);
+        drawText(el.sponsorName, record.sponsorName);
         el.followNum.textContent = String(countOf(record.followNum));
         el.actNum.textContent = String(countOf(record.actNum));
         el.enrollNum.textContent = String(countOf(record.enrollNum));
-        el.sponsorIntroduce.textContent = textOf(record.sponsorIntroduce);
-        data.sponsorPhone = textOf(record.sponsorPhone);
+        drawText(el.sponsorIntroduce, record.sponsorIntroduce);
+        if (record.sponsorPhone !== undefined) data.sponsorPhone = textOf(record.sponsorPhone);
         data.sponsorLogo = textOf(record.sponsorLogo);
         el.sponsorLogo.src = personPictureUrl(GLOBAL, data.sponsorLogo);
-        el.joinNum.textContent = textOf(record.joinNum);
-        el.actorName.textContent = textOf(record.actorName);
-        data.actorPhone = textOf(record.actorPhone);
+        drawText(el.joinNum, record.joinNum);
+        drawText(el.actorName, record.actorName);
+        if (record.actorPhone !== undefined) data.actorPhone = textOf(record.actorPhone);
         data.actorPhoto = textOf(record.actorPhoto);
         el.actorPhoto.src = personPictureUrl(GLOBAL, data.actorPhoto);
       },
