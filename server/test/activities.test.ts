@@ -70,14 +70,16 @@ describe("getZtActivityAppList", () => {
 });
 
 describe("getZtActivityApp", () => {
-  it("answers the record as text with the sponsor block and counts", async () => {
+  it("answers the record as text (the browse count as a number) with the sponsor block and counts", async () => {
     const id = await addActivity(env.store, sponsor, { costType: "2", cost: "888.00", latitude: "24.5", longitude: "118.1" });
     const fan = await addUser(env.store);
     await env.store.addFollow(sponsor, fan, "2026-05-01 10:00");
     await env.store.addEnrolments({ activityId: id, participantId: fan, days: ["2026-05-11", "2026-05-12"], enrollName: "甲", enrollPhone: "13800000000", createdAt: "x" });
     const answer = await post(env.app, DETAIL, { id: String(id) });
     const record = answer.json.ztActivityApp as Record<string, unknown>;
-    for (const value of Object.values(record)) expect(typeof value).toBe("string");
+    const { browseTimes, ...texts } = record;
+    expect(browseTimes).toBe(0);
+    for (const value of Object.values(texts)) expect(typeof value).toBe("string");
     expect(record).toMatchObject({
       id: String(id),
       activityTheme: "测试活动",
@@ -89,7 +91,6 @@ describe("getZtActivityApp", () => {
       belongUser: String(sponsor),
       activityStatus: "0",
       statusName: "已发布",
-      browseTimes: "0",
     });
     expect(answer.json.authUserExtend).toMatchObject({ sponsorName: "鹭岛生活节", sponsorIntroduce: "好玩", sponsorLogo: "logo.png" });
     expect(answer.json.followCount).toBe(1);
@@ -112,7 +113,7 @@ describe("getZtActivityApp", () => {
     const id = await addActivity(env.store, sponsor);
     await post(env.app, "ztActivityAppAction.do?method=addBrowseTimes", { id: String(id) });
     await post(env.app, "ztActivityAppAction.do?method=addBrowseTimes", { id: String(id) });
-    expect(((await post(env.app, DETAIL, { id: String(id) })).json.ztActivityApp as Record<string, string>).browseTimes).toBe("2");
+    expect(((await post(env.app, DETAIL, { id: String(id) })).json.ztActivityApp as Record<string, unknown>).browseTimes).toBe(2);
   });
 });
 

@@ -13,8 +13,8 @@ export function refusal(msg: string, fields: Answer = {}): Answer {
   return { result: "error", msg, ...fields };
 }
 
-/** The activity record: every field as text. */
-export function activityRecord(a: ActivityView): Record<string, string> {
+/** The activity record: every field as text, except the browse count, a number. */
+export function activityRecord(a: ActivityView): Record<string, string | number> {
   return {
     id: String(a.id),
     activityTheme: a.activityTheme,
@@ -33,7 +33,7 @@ export function activityRecord(a: ActivityView): Record<string, string> {
     belongUser: String(a.belongUser),
     activityStatus: a.activityStatus,
     statusName: a.statusName,
-    browseTimes: String(a.browseTimes),
+    browseTimes: a.browseTimes,
     addBrowseTimes: String(a.addBrowseTimes),
   };
 }
