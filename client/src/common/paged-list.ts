@@ -2,8 +2,9 @@
 // page, a placeholder when the first answer is empty, rows drawn from a template.
 //
 // Every query carries the refresh it belongs to. An answer to a query that a later
-// refresh has superseded is dropped (its pull indicator still ends), so a late pull-up
-// answer never appends rows of an old filter to a refreshed list.
+// refresh has superseded is dropped, so a late pull-up answer never appends rows of an old
+// filter to a refreshed list. A dropped pull-up still ends its indicator; a dropped
+// refresh leaves the refresh indicator to the newer refresh, which ends it.
 
 import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
 import { h } from "./dom";
@@ -123,7 +124,9 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
       if (mode === "up") {
         if (!superseded && !answer) G.PAGE_INDEX = Math.max(1, G.PAGE_INDEX - 1);
         control?.endPullUp(false);
-      } else {
+      } else if (!superseded) {
+        // A superseded refresh leaves the indicator to the refresh that replaced it, which
+        // is still in flight: ending it here would accept pull-ups in the middle of it.
         control?.endPullDown();
       }
       return;

@@ -167,6 +167,30 @@ describe("home screen list", () => {
     expect(app.server.requestsTo(LIST).at(-1)!.data).toMatchObject({ pageNum: "2", activityType: "5" });
   });
 
+  it("a refresh replaced by a newer one keeps refreshing until the newer one answers, and takes no pull-up meanwhile", async () => {
+    const app = await startHome((a) => a.server.on(LIST, { list: page(20, 10) }));
+    const first = app.server.hold((r) => r.path === LIST && r.data.activityType === "5");
+    const second = app.server.hold((r) => r.path === LIST && r.data.activityType === "1");
+    tap(cell(app, "5"));
+    await app.settle();
+    tap(cell(app, "1"));
+    await app.settle();
+    first.answer({ list: [activity(55)] });
+    await app.settle();
+    const header = screen(app).querySelector('[data-ui="pull-header"]')!;
+    expect(header.textContent).toContain("正在刷新...");
+    await pullUp(app);
+    expect(app.server.requestsTo(LIST).map((r) => [r.data.pageNum, r.data.activityType])).toEqual([
+      ["1", ""],
+      ["1", "5"],
+      ["1", "1"],
+    ]);
+    second.answer({ list: [activity(11)] });
+    await app.settle();
+    expect(header.textContent).not.toContain("正在刷新...");
+    expect(rows(app).map((r) => r.dataset.id)).toEqual(["11"]);
+  });
+
   it("a tap on a row opens the detail screen with the shell's callback names", async () => {
     const app = await startHome((a) => a.server.on(LIST, { list: [activity(8)] }));
     tap(rows(app)[0]!);
