@@ -285,6 +285,14 @@ describe("the enrolment check", () => {
       toasts: [],
     },
     {
+      name: "an answer other than error shows its msg, success too",
+      now: new Date(2017, 3, 14, 12, 0),
+      answer: { result: "success", msg: "可以报名" },
+      states: ["closed", "closed", "selectable", "selectable", "selectable"],
+      label: "我要报名",
+      toasts: ["可以报名"],
+    },
+    {
       name: "a refusal shows its msg",
       now: new Date(2017, 3, 14, 12, 0),
       answer: { result: "fail", msg: "活动不存在" },

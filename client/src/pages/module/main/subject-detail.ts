@@ -285,8 +285,9 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           });
           if (!ctx.alive || !answer || build !== data.cellsBuild) return;
           if (answer.result !== "error") {
+            // Only "error" carries the taken days; any other answer's msg is shown as it is.
             const msg = textOf(answer.msg);
-            if (answer.result !== GLOBAL.SUCCESS && msg !== "") dialogs.toast(msg);
+            if (msg !== "") dialogs.toast(msg);
             return;
           }
           const taken = new Set(listOf<unknown>(answer.enrollTimeListError).map((day) => textOf(day).slice(0, 10)));
