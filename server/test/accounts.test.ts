@@ -245,7 +245,7 @@ describe("updateUser", () => {
     const before = await env.store.findUser(Number(other.userId));
 
     expect((await post(env.app, UPDATE, { ...form, userId: other.userId }, me.cookie)).json).toEqual({ result: "error", msg: "无权操作其他用户的数据" });
-    expect((await post(env.app, UPDATE, form)).json).toEqual({ result: "error", msg: "请先登录" });
+    expect((await post(env.app, UPDATE, form)).json).toEqual({ result: "error", msg: "请先登录", signIn: "required" });
     expect(await env.store.findUser(Number(other.userId))).toEqual(before);
   });
 

@@ -62,7 +62,8 @@ describe("enrolling", () => {
   ])("refuses an enrolment %s", async (_name, overrides, who, msg) => {
     const cookie = who === "me" ? me.cookie : who === "owner" ? owner.cookie : undefined;
     const form = enrolForm(who === "owner" ? { participantId: owner.userId, ...overrides } : overrides);
-    expect((await post(env.app, EDIT, form, cookie)).json).toEqual({ result: "error", msg });
+    const marker = cookie === undefined ? { signIn: "required" } : {};
+    expect((await post(env.app, EDIT, form, cookie)).json).toEqual({ result: "error", msg, ...marker });
     expect(rows(env.store, "enrolments")).toBe(0);
   });
 
@@ -133,7 +134,8 @@ describe("cancelling", () => {
     ["without a session", "2026-05-11", null, "请先登录"],
   ])("refuses cancelling %s", async (_name, day, who, msg) => {
     const cookie = who === "me" ? me.cookie : who === "owner" ? owner.cookie : undefined;
-    expect((await cancel(day, cookie)).json).toEqual({ result: "error", msg });
+    const marker = cookie === undefined ? { signIn: "required" } : {};
+    expect((await cancel(day, cookie)).json).toEqual({ result: "error", msg, ...marker });
     expect(await env.store.enrolledDays(activity, Number(me.userId))).toEqual(["2026-05-10", "2026-05-11"]);
   });
 });

@@ -26,7 +26,7 @@ describe("getZtNewsAppChack", () => {
     expect((await post(env.app, path, { sendee: me.userId }, me.cookie)).json).toEqual({ result: "success", sysCount: 2, actCount: 1 });
     expect((await post(env.app, path, { sendee: other.userId }, other.cookie)).json).toEqual({ result: "success", sysCount: 0, actCount: 1 });
     expect((await post(env.app, path, { sendee: me.userId }, other.cookie)).json).toEqual({ result: "error", msg: "无权操作其他用户的数据" });
-    expect((await post(env.app, path, { sendee: "" })).json).toEqual({ result: "error", msg: "请先登录" });
+    expect((await post(env.app, path, { sendee: "" })).json).toEqual({ result: "error", msg: "请先登录", signIn: "required" });
   });
 });
 
@@ -51,7 +51,8 @@ describe("ztOpinionAppAction doSave", () => {
     ["without a session", "好", null, "me", "请先登录"],
   ])("refuses feedback that is %s", async (_name, text, session, claimed, msg) => {
     const cookie = session === "me" ? me.cookie : undefined;
-    expect((await send(text, cookie, claimed === "other" ? other.userId : me.userId)).json).toEqual({ result: "error", msg });
+    const marker = cookie === undefined ? { signIn: "required" } : {};
+    expect((await send(text, cookie, claimed === "other" ? other.userId : me.userId)).json).toEqual({ result: "error", msg, ...marker });
     expect(saved()).toEqual([]);
   });
 });

@@ -52,7 +52,8 @@ describe("ztFollowAction", () => {
       participantId: follower === "third" ? "777" : who[follower]!.userId,
       actionType: "add",
     };
-    expect((await edit(form, session === "none" ? undefined : who[session]!.cookie)).json).toEqual({ result: "error", msg });
+    const marker = session === "none" ? { signIn: "required" } : {};
+    expect((await edit(form, session === "none" ? undefined : who[session]!.cookie)).json).toEqual({ result: "error", msg, ...marker });
     expect(rows(env.store, "follows")).toBe(0);
   });
 });
@@ -138,7 +139,7 @@ describe("collections and footmarks", () => {
   it("refuses collecting for another user, without a session, or another sponsor's draft", async () => {
     const draft = await addActivity(env.store, Number(sponsor.userId), { activityStatus: "5" });
     expect((await edit("add", sponsor.cookie, me.userId)).json).toEqual({ result: "error", msg: "无权操作其他用户的数据" });
-    expect((await edit("add", undefined)).json).toEqual({ result: "error", msg: "请先登录" });
+    expect((await edit("add", undefined)).json).toEqual({ result: "error", msg: "请先登录", signIn: "required" });
     expect((await edit("add", me.cookie, me.userId, String(draft))).json).toEqual({ result: "error", msg: "活动不存在或已下架" });
     expect(rows(env.store, "collections")).toBe(0);
   });

@@ -2,7 +2,7 @@
 // counts, and the profile picture upload.
 
 import { ACTIVITY_TYPE_CODES } from "../domain/catalog.js";
-import { Refusal } from "../domain/refusal.js";
+import { Refusal, SignInRequired } from "../domain/refusal.js";
 import { activityList, activityRecord, pageOf, success } from "../protocol/answers.js";
 import { method, type Action, type CallContext } from "../protocol/method.js";
 import { id, oneOf, optionalId, paging } from "../protocol/params.js";
@@ -126,7 +126,7 @@ export const ztActivityAppAction: Action = {
     params: {},
     byStatus: true,
     async run(ctx) {
-      if (ctx.sessionUser === null) throw new Refusal("请先登录", 401);
+      if (ctx.sessionUser === null) throw new SignInRequired();
       const bytes = await readUpload(ctx);
       const fileName = await ctx.domain.accounts.storePicture(ctx.sessionUser, bytes);
       return { info: "success", fileName, msg: "上传成功" };

@@ -11,7 +11,7 @@ import { sniffPicture } from "../adapters/pictures.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
 import { actingAs } from "./access.js";
 import type { DomainDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { MSG, Refusal, SignInRequired } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
 
 export const CODE_VALID_MS = 5 * 60 * 1000;
@@ -197,7 +197,7 @@ export class Accounts {
 
   /** Stores an uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
   async storePicture(sessionUser: number | null, bytes: Uint8Array): Promise<string> {
-    if (sessionUser === null) throw new Refusal(MSG.signInFirst, 401);
+    if (sessionUser === null) throw new SignInRequired();
     const kind = sniffPicture(bytes);
     if (!kind) throw new Refusal("只能上传JPEG、PNG、GIF或WebP格式的图片", 400);
     return this.deps.pictures.saveNew(bytes, kind);

@@ -7,7 +7,7 @@ import { STATUS_PUBLISHED, type Enrolment } from "../store/types.js";
 import { actingAs, ownViewer } from "./access.js";
 import { isEnded, type Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { MSG, Refusal, SignInRequired } from "./refusal.js";
 import { daysFromTo } from "./time.js";
 
 export interface EnrolRequest {
@@ -71,7 +71,7 @@ export class Enrolments {
 
   /** Names and numbers of the people enrolled; for the activity's own sponsor only. */
   async listForSponsor(sessionUser: number | null, activityId: number, page: Page): Promise<Enrolment[]> {
-    if (sessionUser === null) throw new Refusal(MSG.signInFirst, 401);
+    if (sessionUser === null) throw new SignInRequired();
     const activity = await this.deps.store.findActivity(activityId);
     if (!activity) throw new Refusal(MSG.noActivity, 404);
     if (activity.belongUser !== sessionUser) throw new Refusal("只有活动的主办方可以查看报名名单", 403);

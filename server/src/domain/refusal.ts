@@ -1,6 +1,13 @@
 // A request the rules refuse. Its message is shown to the user as it stands, so it is
 // always a complete sentence in the product's language.
 
+export const MSG = {
+  signInFirst: "请先登录",
+  notYours: "无权操作其他用户的数据",
+  noActivity: "活动不存在或已下架",
+  noUser: "用户不存在",
+} as const;
+
 export class Refusal extends Error {
   override name = "Refusal";
 
@@ -18,9 +25,16 @@ export class Refusal extends Error {
   }
 }
 
-export const MSG = {
-  signInFirst: "请先登录",
-  notYours: "无权操作其他用户的数据",
-  noActivity: "活动不存在或已下架",
-  noUser: "用户不存在",
-} as const;
+
+/**
+ * A request that acts for a user but has no valid session (none sent, unknown, expired or
+ * ended). Its answer says so in a field of its own, so that a phone still holding a
+ * sign-in record signs itself out instead of repeating the request.
+ */
+export class SignInRequired extends Refusal {
+  override name = "SignInRequired";
+
+  constructor() {
+    super(MSG.signInFirst, 401, { signIn: "required" });
+  }
+}
