@@ -34,6 +34,14 @@ export function asAnswer(result: HttpResult): Answer | undefined {
   return data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Answer) : undefined;
 }
 
+/**
+ * The server's session for this phone has ended (expired, signed out elsewhere, server
+ * reset): the answer to a request made for the stored user says a new sign-in is needed.
+ */
+export function sessionEnded(answer: Answer | undefined): boolean {
+  return answer?.signIn === "required";
+}
+
 /** A text field of an answer ("" when missing). */
 export function textOf(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);

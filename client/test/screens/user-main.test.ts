@@ -4,6 +4,7 @@ import { createGlobal } from "../../src/common/config";
 import type { PageEntry } from "../../src/platform/host";
 import type { ScreenContext } from "../../src/platform/types";
 import { boot, tap, type App } from "../support/harness";
+import type { Held } from "../support/scripted-server";
 
 const UNREAD = "ztNewsAppAction.do?method=getZtNewsAppChack";
 const PROFILE = (id: string) => `/ztFollowAction.do?method=getZtFollowList&sponsorId=${id}`;
@@ -18,6 +19,8 @@ const SHELL_EXTRAS = {
   doCallBackFunc: "doCallBackFunc",
 };
 const SIGNED_IN = { userInto: "userInto", userId: "42", actorName: "小橙" };
+/** The server's answer to a request for a user whose session it no longer knows. */
+const ENDED = { result: "error", msg: "请先登录", signIn: "required" };
 const PROFILE_ROW = {
   sponsorName: "橙子俱乐部",
   sponsorLogo: "logo.png",
@@ -236,6 +239,75 @@ describe("my page", () => {
     expect(app.toasts()).toEqual(["未登录", "error"]);
     await app.advance(5000);
     expect(app.toasts()).toEqual(["未登录", "error", "未登录"]);
+  });
+
+  it("a poll tick that says the session has ended signs the phone out once, without asking, and later ticks send nothing", async () => {
+    const { app, log } = await startMyPage(SIGNED_IN);
+    app.server.on(UNREAD, ENDED);
+    app.server.clear();
+    await app.advance(5000);
+    expect(app.store.keys()).toEqual(["userInto"]);
+    expect(visible(app, "logout")).toBe(true);
+    expect([...log, ...app.events.map((e) => `${e.screen}:${e.name}`)]).toEqual(["login:logoutWXCallBackFunc", "index:logoutCallBackFunc"]);
+    expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
+    expect(app.dialogs.calls).toEqual([]);
+    expect(paths(app)).toEqual([UNREAD]);
+    app.server.clear();
+    await app.advance(15000);
+    expect(app.server.requests).toEqual([]);
+    expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
+    // The poll still runs for whoever signs in next.
+    app.store.setItem("userId", "7");
+    app.server.on(UNREAD, { result: "success", sysCount: 0, actCount: 0 });
+    await app.advance(5000);
+    expect(app.server.requests.map((r) => [r.path, r.data])).toEqual([[UNREAD, { sendee: "7" }]]);
+    expect(app.store.keys()).toEqual(["userInto", "userId"]);
+  });
+
+  // The start queries are held until the other screens are up, then answered.
+  const START = [UNREAD, PROFILE("42"), STAY, SPONSOR_COUNT];
+
+  it.each(START)("the start query %s saying the session has ended signs the phone out", async (path) => {
+    const held: Held[] = [];
+    const { app, log } = await startMyPage(SIGNED_IN, (a) => void held.push(a.server.hold(path)));
+    held[0]!.answer(ENDED);
+    await app.settle();
+    expect(app.store.keys()).toEqual(["userInto"]);
+    expect(visible(app, "logout")).toBe(true);
+    expect([...log, ...app.events.map((e) => `${e.screen}:${e.name}`)]).toEqual(["login:logoutWXCallBackFunc", "index:logoutCallBackFunc"]);
+    expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
+    expect(app.server.requestsTo(LOGOUT)).toEqual([]);
+  });
+
+  it("all start queries saying so sign out and toast once", async () => {
+    const held: Held[] = [];
+    const { app, log } = await startMyPage(SIGNED_IN, (a) => START.forEach((path) => held.push(a.server.hold(path))));
+    for (const query of held) query.answer(ENDED);
+    await app.settle();
+    expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
+    expect([...log, ...app.events.map((e) => `${e.screen}:${e.name}`)]).toEqual(["login:logoutWXCallBackFunc", "index:logoutCallBackFunc"]);
+  });
+
+  it("a late answer for a user who is no longer the stored one signs nobody out", async () => {
+    const held = { answer: (_: unknown) => undefined as void };
+    const { app } = await startMyPage(SIGNED_IN);
+    app.server.clear();
+    Object.assign(held, app.server.hold(UNREAD));
+    await app.advance(5000);
+    app.store.setItem("userId", "43");
+    held.answer(ENDED);
+    await app.settle();
+    expect(app.store.getItem("userId")).toBe("43");
+    expect(visible(app, "logout")).toBe(false);
+    expect(app.toasts()).toEqual([]);
+  });
+
+  it("a refusal without the marker, even with the sign-in message, still toasts its result text and keeps the user", async () => {
+    const { app } = await startMyPage(SIGNED_IN, (a) => a.server.on(UNREAD, { result: "error", msg: "请先登录" }));
+    await app.advance(5000);
+    expect(app.toasts()).toEqual(["error", "error"]);
+    expect(app.store.getItem("userId")).toBe("42");
+    expect(visible(app, "logout")).toBe(false);
   });
 
   it("draws the stay and sponsor counts in the menus; a count missing from a later answer stays", async () => {

@@ -3,10 +3,12 @@
 //
 // Every query reads the stored user id when it is sent and is skipped while nobody is
 // signed in, so that a signed-out phone never asks the server on someone's behalf. The
-// unread poll keeps ticking all the same.
+// unread poll keeps ticking all the same. An answer saying the server's session has
+// ended signs the phone out, so that the poll stops asking instead of toasting a refusal
+// every tick.
 
 import { h } from "../../../common/dom";
-import { countOf, isSuccess, personPictureUrl, textOf, type Answer, type Params } from "../../../common/request";
+import { countOf, isSuccess, personPictureUrl, sessionEnded, textOf, type Answer, type Params } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
 import { clearSignIn } from "../../../common/session";
 import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
@@ -95,7 +97,8 @@ export default definePage((env) => {
         if (userId === "") return;
         const answer = await env.api.query(path, { [key]: userId } satisfies Params);
         if (!answer || !ctx.alive) return;
-        if (isSuccess(GLOBAL, answer.result)) draw(answer);
+        if (sessionEnded(answer)) user_main.service.doSessionEnded(userId);
+        else if (isSuccess(GLOBAL, answer.result)) draw(answer);
         else if (textOf(answer.result) !== "") dialogs.toast(textOf(answer.result));
       },
 
@@ -131,6 +134,10 @@ export default definePage((env) => {
           headers: { __REQUEST_TYPE: "AJAX_REQUEST" },
         });
         if (!answer || !ctx.alive) return;
+        if (sessionEnded(answer)) {
+          user_main.service.doSessionEnded(userId);
+          return;
+        }
         const first = Array.isArray(answer.list) ? (answer.list[0] as Answer | undefined) : undefined;
         if (first && typeof first === "object") user_main.service.doDraw(first);
       },
@@ -219,15 +226,31 @@ export default definePage((env) => {
         }
       },
 
-      async doLogout() {
-        const button = await dialogs.confirm("确定退出登录？", "", ["取消", "确定"]);
-        if (button !== 1 || !ctx.alive) return;
+      /** Signs the phone out: the signed-out page in front, the sign-in screen cleaned up, the store emptied, the shell told. */
+      signOut() {
         host.show("logout");
         host.fire("login", "logoutWXCallBackFunc");
         clearSignIn(env.store);
         host.fire(user_main.param.module, user_main.param.logoutCallBackFunc);
+      },
+
+      async doLogout() {
+        const button = await dialogs.confirm("确定退出登录？", "", ["取消", "确定"]);
+        if (button !== 1 || !ctx.alive) return;
+        user_main.service.signOut();
         // The server forgets the session too; a failure here changes nothing on the phone.
         void env.api.send(PATHS.logout);
+      },
+
+      /**
+       * The server no longer knows the session of the user a query was sent for. Several
+       * queries may say so at once, and a late answer may arrive after another sign-in:
+       * only while that user is still the stored one is the phone signed out.
+       */
+      doSessionEnded(sentFor: string) {
+        if (env.userId() !== sentFor) return;
+        user_main.service.signOut();
+        dialogs.toast("登录已失效，请重新登录");
       },
     },
 
