@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, tap, type App } from "../support/harness";
+import { boot, dragDown, scrollToEnd, tap, type App } from "../support/harness";
 
 const LIST = "ztActivityEnrollAction.do?method=getZtActivityEnrollList";
 const ID = "enrollsubject-detailmain";
@@ -33,20 +33,11 @@ const lines = (app: App) =>
 const footer = (app: App) => app.screen(LIST_ID).querySelector<HTMLElement>('[data-ui="pull-footer"]');
 const placeholder = (app: App) => app.screen(LIST_ID).querySelector<HTMLElement>('[data-ui="placeholder"]')!;
 
-async function pullUp(app: App) {
-  const scroller = app.screen(LIST_ID).querySelector<HTMLElement>(".scroller")!;
-  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 500 });
-  scroller.dispatchEvent(new Event("scroll"));
-  await app.settle();
-}
+const scroller = (app: App) => app.screen(LIST_ID).querySelector<HTMLElement>(".scroller")!;
 
-function dragDown(app: App) {
-  const scroller = app.screen(LIST_ID).querySelector<HTMLElement>(".scroller")!;
-  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 0 });
-  scroller.dispatchEvent(new MouseEvent("mousedown", { clientX: 10, clientY: 10, bubbles: true }));
-  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 40, bubbles: true }));
-  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 140, bubbles: true }));
-  document.dispatchEvent(new MouseEvent("mouseup", { clientX: 10, clientY: 140, bubbles: true }));
+async function pullUp(app: App) {
+  scrollToEnd(scroller(app));
+  await app.settle();
 }
 
 beforeEach(() => {
@@ -103,7 +94,7 @@ describe("enrolment list", () => {
     const app = await openEnroll(() => ({ ztActivityEnrollList: [] }));
     expect([placeholder(app).hidden, placeholder(app).textContent]).toEqual([false, "暂无人报名"]);
     expect(footer(app)).toBeNull();
-    dragDown(app);
+    dragDown(scroller(app));
     await app.settle();
     expect(app.server.requestsTo(LIST).map((r) => r.data.pageNum)).toEqual(["1", "1"]);
     expect(footer(app)).toBeNull();
@@ -115,7 +106,7 @@ describe("enrolment list", () => {
     const app = await openEnroll(() => answer);
     expect(lines(app)).toHaveLength(2);
     const held = app.server.hold(LIST);
-    dragDown(app);
+    dragDown(scroller(app));
     await app.settle();
     expect(lines(app)).toEqual([]);
     held.answer({ ztActivityEnrollList: [enrolment("2017-04-14", 6)] });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, tap, type App } from "../support/harness";
+import { boot, dragDown, scrollToEnd, tap, type App } from "../support/harness";
 
 const LIST = "ztActivityAppAction.do?method=getZtActivityAppList";
 const SHELL_EXTRAS = {
@@ -41,21 +41,15 @@ const cell = (app: App, code: string) => screen(app).querySelector<HTMLElement>(
 
 /** The user scrolls to the end of the list. */
 async function pullUp(app: App) {
-  const scroller = screen(app).querySelector<HTMLElement>(".home-scroller")!;
-  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 500 });
-  scroller.dispatchEvent(new Event("scroll"));
+  scrollToEnd(screen(app).querySelector<HTMLElement>(".home-scroller")!);
   await app.settle();
 }
 
 /** The user drags the list down with the mouse past the threshold and lets go. */
 async function pullDown(app: App) {
-  const scroller = screen(app).querySelector<HTMLElement>(".home-scroller")!;
-  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 0 });
-  scroller.dispatchEvent(new MouseEvent("mousedown", { clientX: 10, clientY: 10, bubbles: true }));
-  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 40, bubbles: true }));
-  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 140, bubbles: true }));
-  expect(screen(app).querySelector('[data-ui="pull-header"]')!.textContent).toContain("释放立即刷新");
-  document.dispatchEvent(new MouseEvent("mouseup", { clientX: 10, clientY: 140, bubbles: true }));
+  dragDown(screen(app).querySelector<HTMLElement>(".home-scroller")!, () =>
+    expect(screen(app).querySelector('[data-ui="pull-header"]')!.textContent).toContain("释放立即刷新"),
+  );
   await app.settle();
 }
 

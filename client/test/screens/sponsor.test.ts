@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, tap, type App } from "../support/harness";
+import { boot, scrollToEnd, tap, type App } from "../support/harness";
 
 const P = {
   profile: "ztFollowAction.do?method=getZtFollowList",
@@ -96,9 +96,7 @@ async function press(app: App, element: HTMLElement) {
 }
 
 async function pullUp(app: App) {
-  const scroller = app.screen(LIST_ID).querySelector<HTMLElement>(".scroller")!;
-  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 500 });
-  scroller.dispatchEvent(new Event("scroll"));
+  scrollToEnd(app.screen(LIST_ID).querySelector<HTMLElement>(".scroller")!);
   await app.settle();
 }
 

@@ -199,6 +199,22 @@ export function tap(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", box));
 }
 
+/** The user scrolls a list's scroller to its end (which asks for the next page). */
+export function scrollToEnd(scroller: HTMLElement): void {
+  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 500 });
+  scroller.dispatchEvent(new Event("scroll"));
+}
+
+/** The user drags a list down from its top with the mouse, past the refresh threshold, and lets go. */
+export function dragDown(scroller: HTMLElement, beforeRelease?: () => void): void {
+  Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 0 });
+  scroller.dispatchEvent(new MouseEvent("mousedown", { clientX: 10, clientY: 10, bubbles: true }));
+  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 40, bubbles: true }));
+  document.dispatchEvent(new MouseEvent("mousemove", { clientX: 10, clientY: 140, bubbles: true }));
+  beforeRelease?.();
+  document.dispatchEvent(new MouseEvent("mouseup", { clientX: 10, clientY: 140, bubbles: true }));
+}
+
 export interface BootOptions {
   page: string;
   id: string;
