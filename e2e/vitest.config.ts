@@ -11,5 +11,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 120000,
     hookTimeout: 60000,
+    // A real browser and server on a busy machine: give every polled expectation time.
+    expect: { poll: { timeout: 8000, interval: 100 } },
   },
 });

@@ -56,7 +56,8 @@ export async function signInWithCode(page: Page, server: RunningServer, number: 
   await login.locator('input[name="userCode"]').fill(number);
   await login.getByText("获取验证码").click();
   const code = await server.codeFor(number);
-  await expect.poll(async () => (await login.locator(".login-code-button").textContent()) ?? "").toContain("秒后重新发送");
+  // The countdown's first label comes with its first tick, one second after the answer.
+  await expect.poll(async () => (await login.locator(".login-code-button").textContent()) ?? "", { timeout: 5000 }).toContain("秒后重新发送");
   await login.locator('input[name="code"]').fill(code);
   await login.getByText("登 录").click();
   await expect.poll(() => isShown(page, "user-main"), { timeout: 10000 }).toBe(true);
