@@ -6,7 +6,8 @@ import { createSlider } from "../platform/controls/slider";
 import type { HttpResult } from "../platform/types";
 import { doubleBackPress } from "../common/back-key";
 import { h } from "../common/dom";
-import { asAnswer, textOf } from "../common/request";
+import { mobileAction } from "../../../protocol/index";
+import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
 import { INTRO_KEY } from "../common/session";
 
@@ -47,7 +48,7 @@ export function isNewerVersion(server: string, client: string): boolean {
 /** The heartbeat's verdict on one answer: a toast text, or nothing. */
 export function heartbeatMessage(result: HttpResult, networkError: string): string | undefined {
   if (!result.ok) return result.kind === "parsererror" ? undefined : networkError;
-  const answer = asAnswer(result);
+  const answer = asReply(mobileAction.doOnline, result);
   return answer && answer.info === "success" ? undefined : "与服务器通信失败";
 }
 
@@ -56,7 +57,7 @@ function startTimers(env: ScreenEnv) {
   let upgradeDialogOpen = false;
 
   ctx.setInterval(async () => {
-    const answer = await api.query("/mobileAction.do?method=doDetail", {}, { method: "GET" });
+    const answer = await api.query(mobileAction.doDetail);
     if (!answer || upgradeDialogOpen) return;
     if (!isNewerVersion(textOf(answer.mobileVersion), GLOBAL.APP_VERSION)) return;
     upgradeDialogOpen = true;
@@ -68,7 +69,7 @@ function startTimers(env: ScreenEnv) {
   }, GLOBAL.UPGRADE_TIME);
 
   ctx.setInterval(async () => {
-    const result = await api.send("/mobileAction.do?method=doOnline", {}, { method: "GET" });
+    const result = await api.send(mobileAction.doOnline);
     const message = heartbeatMessage(result, GLOBAL.ERRORNETWORK);
     if (message) dialogs.toast(message);
   }, GLOBAL.ONLINE_TIME);

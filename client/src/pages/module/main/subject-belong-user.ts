@@ -10,7 +10,8 @@ import { createSegmented } from "../../../platform/controls/segmented";
 import type { PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
 import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
-import { asAnswer, countOf, listOf, personPictureUrl, textOf, type Answer } from "../../../common/request";
+import { TIME_TYPE, ztActivityAppAction, ztFollowAction } from "../../../../../protocol/index";
+import { asReply, countOf, listOf, personPictureUrl, recordOf, textOf } from "../../../common/request";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 
 export interface SubjectBelongUserOptions {
@@ -21,16 +22,10 @@ export interface SubjectBelongUserOptions {
 /** The height of what the page shows above its list: header, sponsor block and tabs. */
 export const SPONSOR_LIST_TOP = 313;
 
-const PATH = {
-  profile: "ztFollowAction.do?method=getZtFollowList",
-  activity: "ztActivityAppAction.do?method=getZtActivityApp",
-  followCheck: "ztFollowAction.do?method=getSponsorFollowChack",
-} as const;
-
 
 export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDefinition {
   const tabs = [
-    { text: "正在进行的活动", timeType: "3" },
+    { text: "正在进行的活动", timeType: TIME_TYPE.both },
     { text: "历史发布的活动", timeType: options.historyTimeType },
   ];
 
@@ -103,8 +98,8 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         },
 
         async doProfile() {
-          const answer = await api.query(PATH.profile, { sponsorId: param.sponsorId });
-          const record = listOf<Answer>(answer?.list)[0];
+          const answer = await api.query(ztFollowAction.getZtFollowList, { sponsorId: param.sponsorId });
+          const record = listOf(answer?.list)[0];
           if (!ctx.alive || !record) return;
           el.followers.textContent = `${countOf(record.followNum)}人已关注`;
           el.picture.src = personPictureUrl(GLOBAL, record.sponsorLogo);
@@ -115,18 +110,18 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         },
 
         async doOwner() {
-          const answer = await api.query(PATH.activity, { id: param.activityId });
-          const record = answer?.ztActivityApp;
-          if (!ctx.alive || record === null || typeof record !== "object") return;
-          const owner = textOf((record as Answer).belongUser).trim();
+          const answer = await api.query(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
+          const record = recordOf(answer?.ztActivityApp);
+          if (!ctx.alive || !record) return;
+          const owner = textOf(record.belongUser).trim();
           const userId = env.userId().trim();
           el.follow.hidden = userId !== "" && owner === userId;
         },
 
         async doFollowCheck() {
-          const result = await api.send(PATH.followCheck, { sponsorId: param.sponsorId, participantId: env.userId() });
+          const result = await api.send(ztFollowAction.getSponsorFollowChack, { sponsorId: param.sponsorId, participantId: env.userId() });
           dialogs.closeWaiting();
-          const answer = asAnswer(result);
+          const answer = asReply(ztFollowAction.getSponsorFollowChack, result);
           if (!ctx.alive || !answer) return;
           service.doFollowLabel(relationLabel(FOLLOW, countOf(answer.followCount)));
         },
@@ -166,4 +161,4 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
   });
 }
 
-export default subjectBelongUserPage({ historyTimeType: "2" });
+export default subjectBelongUserPage({ historyTimeType: TIME_TYPE.coming });

@@ -10,7 +10,8 @@ import type { PageDefinition } from "../../../platform/types";
 import { dayLabel } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { createPagedList } from "../../../common/paged-list";
-import { personPictureUrl, textOf, type Answer } from "../../../common/request";
+import { ztActivityEnrollAction, type EnrolmentRecord } from "../../../../../protocol/index";
+import { personPictureUrl, textOf, type Received } from "../../../common/request";
 import { definePage } from "../../../common/screen";
 
 export interface SubjectDetailEnrollListOptions {
@@ -18,12 +19,7 @@ export interface SubjectDetailEnrollListOptions {
   className?: string;
 }
 
-interface Enrolment extends Answer {
-  enrollTime?: string;
-  enrollName?: string;
-  enrollPhone?: string;
-  actorPhoto?: string;
-}
+type Enrolment = Received<EnrolmentRecord>;
 
 /** The number as a "tel:" address: digits and the dialling signs only. */
 export function telAddress(number: string): string {
@@ -79,11 +75,11 @@ export function subjectDetailEnrollListPage(options: SubjectDetailEnrollListOpti
         if (options.className) ctx.root.classList.add(options.className);
         el.scroller.append(el.list);
         ctx.root.append(el.scroller);
-        createPagedList<Enrolment>({
+        createPagedList({
           env,
           scroller: el.scroller,
           list: el.list,
-          path: "ztActivityEnrollAction.do?method=getZtActivityEnrollList",
+          request: ztActivityEnrollAction.getZtActivityEnrollList,
           params: () => ({ activityId: param.activityId }),
           paging: "page",
           rowsField: "ztActivityEnrollList",

@@ -7,15 +7,14 @@ import "./login.css";
 import { createSegmented } from "../../../platform/controls/segmented";
 import { digitsOnly } from "../../../platform/controls/inputs";
 import type { HttpResult, OAuthService, OAuthUserInfo } from "../../../platform/types";
+import { authUserExtendAction } from "../../../../../protocol/index";
 import { doubleBackPress } from "../../../common/back-key";
-import { isMobileNumber } from "../../../common/config";
+import { isMobileNumber } from "../../../../../protocol/codes";
 import { h } from "../../../common/dom";
-import { asAnswer, isSuccess, textOf, type Params } from "../../../common/request";
+import { asReply, isSuccess, textOf, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
-import { writeSignInRecord, type SignInAnswer } from "../../../common/session";
+import { writeSignInRecord } from "../../../common/session";
 
-const CODE_PATH = "authUserExtendAction.do?method=getSMSCode";
-const LOGIN_PATH = "/authUserExtendAction.do?method=doLogin";
 const CODE_LABEL = "获取验证码";
 const COUNTDOWN_FROM = 60;
 /** After a pause on Android the authorisation's waiting indicator closes this much later. */
@@ -111,7 +110,7 @@ export default definePage((env) => {
           dialogs.toast("请输入正确的手机号");
           return;
         }
-        const answer = await env.api.query(CODE_PATH, { userCode: number });
+        const answer = await env.api.query(authUserExtendAction.getSMSCode, { userCode: number });
         if (!answer || !ctx.alive) return;
         if (isSuccess(GLOBAL, answer.result)) {
           login.data.codeRequested = true;
@@ -207,16 +206,16 @@ export default definePage((env) => {
       },
 
       /** Both sign-in requests: the same request and the same answer handling. */
-      async doSignIn(params: Params) {
+      async doSignIn(params: SendParams<typeof authUserExtendAction.doLogin>) {
         dialogs.showWaiting("正在登录");
         let result: HttpResult;
         try {
-          result = await env.api.send(LOGIN_PATH, params, { method: "GET" });
+          result = await env.api.send(authUserExtendAction.doLogin, params);
         } finally {
           dialogs.closeWaiting();
         }
         if (!ctx.alive) return;
-        const answer = asAnswer(result);
+        const answer = asReply(authUserExtendAction.doLogin, result);
         if (!answer) {
           if (!result.ok && result.kind !== "parsererror") dialogs.toast(GLOBAL.ERRORNETWORK, { position: "center" });
           return;
@@ -225,7 +224,7 @@ export default definePage((env) => {
           dialogs.toast(textOf(answer.msg), { position: "center" });
           return;
         }
-        writeSignInRecord(env.store, answer as SignInAnswer);
+        writeSignInRecord(env.store, answer);
         host.show("user-main");
         host.reload("user-main");
         host.fire(login.param.module, login.param.loginCallBackFunc);

@@ -8,20 +8,24 @@
 // every tick.
 
 import { h } from "../../../common/dom";
-import { countOf, isSuccess, personPictureUrl, sessionEnded, textOf, type Answer, type Params } from "../../../common/request";
+import {
+  ACTIVITY_STATUS,
+  TIME_TYPE,
+  authUserExtendAction,
+  ztActivityAppAction,
+  ztFollowAction,
+  ztNewsAppAction,
+  type AnyRequest,
+  type ParamNames,
+  type ProfileRecord,
+} from "../../../../../protocol/index";
+import { countOf, isSuccess, listOf, personPictureUrl, recordOf, sessionEnded, textOf, type Received, type Reply, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
 import { clearSignIn } from "../../../common/session";
 import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
 
 export const UNREAD_POLL_MS = 5000;
 
-const PATHS = {
-  unread: "ztNewsAppAction.do?method=getZtNewsAppChack",
-  profile: "/ztFollowAction.do?method=getZtFollowList&sponsorId=",
-  stay: "ztActivityAppAction.do?method=getStayCount",
-  sponsorCount: "ztActivityAppAction.do?method=getSponsorCount",
-  logout: "authUserExtendAction.do?method=doLogout",
-};
 
 /** A red count inside a text. */
 const count = (ui: string) => h("span", { class: "count", data: { ui } });
@@ -92,10 +96,10 @@ export default definePage((env) => {
       },
 
       /** Sends a counted query for the user signed in now; nothing while nobody is. */
-      async doCounted(path: string, key: string, draw: (answer: Answer) => void) {
+      async doCounted<Q extends AnyRequest>(request: Q, key: ParamNames<Q>, draw: (answer: Reply<Q>) => void) {
         const userId = env.userId();
         if (userId === "") return;
-        const answer = await env.api.query(path, { [key]: userId } satisfies Params);
+        const answer = await env.api.query(request, { [key]: userId } as SendParams<Q>);
         if (!answer || !ctx.alive) return;
         if (sessionEnded(answer)) user_main.service.doSessionEnded(userId);
         else if (isSuccess(GLOBAL, answer.result)) draw(answer);
@@ -103,7 +107,7 @@ export default definePage((env) => {
       },
 
       doUnread() {
-        return user_main.service.doCounted(PATHS.unread, "sendee", (answer) => {
+        return user_main.service.doCounted(ztNewsAppAction.getZtNewsAppChack, "sendee", (answer) => {
           const { data, el } = user_main;
           data.sysCount = Math.trunc(countOf(answer.sysCount));
           data.actCount = Math.trunc(countOf(answer.actCount));
@@ -113,14 +117,14 @@ export default definePage((env) => {
       },
 
       doStay() {
-        return user_main.service.doCounted(PATHS.stay, "participantId", (answer) => {
+        return user_main.service.doCounted(ztActivityAppAction.getStayCount, "participantId", (answer) => {
           drawText(user_main.el.stayJoin, answer.joinNum);
           drawText(user_main.el.stayEvaluate, answer.evaluateNum);
         });
       },
 
       doSponsorCount() {
-        return user_main.service.doCounted(PATHS.sponsorCount, "sponsorId", (answer) => {
+        return user_main.service.doCounted(ztActivityAppAction.getSponsorCount, "sponsorId", (answer) => {
           drawText(user_main.el.alreadyStart, answer.alreadyStart);
           drawText(user_main.el.notStart, answer.notStart);
         });
@@ -129,8 +133,11 @@ export default definePage((env) => {
       async doProfile() {
         const userId = env.userId();
         if (userId === "") return;
-        const answer = await env.api.query(PATHS.profile + encodeURIComponent(userId), {}, {
+        // The profile form, sent with the user id inside its path.
+        const answer = await env.api.query(ztFollowAction.getZtFollowList, {}, {
           method: "GET",
+          slash: true,
+          inPath: { sponsorId: userId },
           headers: { __REQUEST_TYPE: "AJAX_REQUEST" },
         });
         if (!answer || !ctx.alive) return;
@@ -138,11 +145,11 @@ export default definePage((env) => {
           user_main.service.doSessionEnded(userId);
           return;
         }
-        const first = Array.isArray(answer.list) ? (answer.list[0] as Answer | undefined) : undefined;
-        if (first && typeof first === "object") user_main.service.doDraw(first);
+        const first = recordOf(listOf(answer.list)[0]);
+        if (first) user_main.service.doDraw(first);
       },
 
-      doDraw(record: Answer) {
+      doDraw(record: Received<ProfileRecord>) {
         const { data, el } = user_main;
         drawText(el.sponsorName, record.sponsorName);
         el.followNum.textContent = String(countOf(record.followNum));
@@ -202,9 +209,9 @@ export default definePage((env) => {
           case "publish":
             return open("activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
           case "published":
-            return open("activity/activity-list", "activity-list", { timeType: "1", activityStatus: "2", userId });
+            return open("activity/activity-list", "activity-list", { timeType: TIME_TYPE.ongoing, activityStatus: ACTIVITY_STATUS.published, userId });
           case "history":
-            return open("activity/activity-list", "activity-list", { activityStatus: "3", userId });
+            return open("activity/activity-list", "activity-list", { activityStatus: ACTIVITY_STATUS.history, userId });
           case "joined":
             return open("actoractivity/actor-list", "actor-list", {
               activityStatus: "0",
@@ -239,7 +246,7 @@ export default definePage((env) => {
         if (button !== 1 || !ctx.alive) return;
         user_main.service.signOut();
         // The server forgets the session too; a failure here changes nothing on the phone.
-        void env.api.send(PATHS.logout);
+        void env.api.send(authUserExtendAction.doLogout);
       },
 
       /**
