@@ -6,30 +6,41 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { checkLayers, readSources, type Layer } from "./support/layers.js";
 
+/** The protocol catalogue, shared by both halves, imports nothing of either. */
+const CATALOGUE: Layer = { name: "catalogue", holds: ["protocol/"], mayImport: [] };
+
 /** The server, top to bottom. */
 const SERVER: Layer[] = [
-  { name: "start",    holds: ["server/src/index.ts", "server/src/app.ts"], mayImport: ["protocol", "actions", "domain", "seed", "store", "adapters", "settings"] },
+  { name: "start",    holds: ["server/src/index.ts", "server/src/app.ts"], mayImport: ["protocol", "actions", "domain", "seed", "store", "adapters", "settings", "catalogue"] },
   // The router reaches the actions only through their index.
-  { name: "protocol", holds: ["server/src/protocol/"], mayImport: ["server/src/actions/index.ts", "domain", "store", "adapters", "settings"] },
-  { name: "actions",  holds: ["server/src/actions/"],  mayImport: ["protocol", "domain", "store", "adapters", "settings"] },
-  { name: "domain",   holds: ["server/src/domain/"],   mayImport: ["store", "adapters", "settings"] },
+  { name: "protocol", holds: ["server/src/protocol/"], mayImport: ["server/src/actions/index.ts", "domain", "store", "adapters", "settings", "catalogue"] },
+  { name: "actions",  holds: ["server/src/actions/"],  mayImport: ["protocol", "domain", "store", "adapters", "settings", "catalogue"] },
+  { name: "domain",   holds: ["server/src/domain/"],   mayImport: ["store", "adapters", "settings", "catalogue"] },
   // Beside the domain: the demo city is written through the store, with the city's clock
-  // and the fixed code lists.
-  { name: "seed",     holds: ["server/src/seed/"],     mayImport: ["server/src/domain/time.ts", "server/src/domain/catalog.ts", "store", "adapters", "settings"] },
+  // and the code lists of the catalogue.
+  { name: "seed",     holds: ["server/src/seed/"],     mayImport: ["server/src/domain/time.ts", "store", "adapters", "settings", "catalogue"] },
   { name: "store",    holds: ["server/src/store/"],    mayImport: [] },
   { name: "adapters", holds: ["server/src/adapters/"], mayImport: [] },
   { name: "settings", holds: ["server/src/settings.ts"], mayImport: [] },
+  CATALOGUE,
   // Never imported by the server.
   { name: "client",   holds: ["client/"],              mayImport: [] },
 ];
 
-/** The client as a whole, which never imports the server. */
+/** The client, top to bottom: pages → common → platform; nothing of the server. */
 const CLIENT: Layer[] = [
-  { name: "client",   holds: ["client/src/"],          mayImport: [] },
-  { name: "client tests and tools", holds: ["client/test/", "client/images-src/", "client/vite.config.ts"], mayImport: ["client", "e2e"] },
+  { name: "boot",     holds: ["client/src/main.ts"],   mayImport: ["pages", "common", "platform", "catalogue"] },
+  { name: "pages",    holds: ["client/src/pages/"],    mayImport: ["common", "platform", "catalogue"] },
+  { name: "common",   holds: ["client/src/common/"],   mayImport: ["platform", "catalogue"] },
+  { name: "platform", holds: ["client/src/platform/"], mayImport: [] },
+  CATALOGUE,
+  { name: "client tests and tools", holds: ["client/test/", "client/images-src/", "client/vite.config.ts"], mayImport: ["boot", "pages", "common", "platform", "catalogue", "e2e"] },
   { name: "e2e",      holds: ["e2e/"],                 mayImport: [] },
   { name: "server",   holds: ["server/"],              mayImport: [] },
 ];
+
+/** The catalogue alone: it may import neither half. */
+const SHARED: Layer[] = [CATALOGUE, { name: "client", holds: ["client/"], mayImport: [] }, { name: "server", holds: ["server/"], mayImport: [] }];
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
@@ -40,10 +51,16 @@ describe("layers", () => {
     expect(checkLayers(sources, SERVER)).toEqual([]);
   });
 
-  it("of the client: nothing of the server is imported", () => {
-    const sources = readSources(ROOT, ["client"]);
+  it("of the client: no import runs upward, and nothing of the server is imported", () => {
+    const sources = readSources(ROOT, ["client", "protocol"]);
     expect(sources.has("client/src/main.ts")).toBe(true);
     expect(checkLayers(sources, CLIENT)).toEqual([]);
+  });
+
+  it("of the catalogue: nothing of either half is imported", () => {
+    const sources = readSources(ROOT, ["protocol"]);
+    expect(sources.has("protocol/index.ts")).toBe(true);
+    expect(checkLayers(sources, SHARED)).toEqual([]);
   });
 });
 
@@ -86,6 +103,33 @@ describe("the layer check", () => {
     ["a file no layer holds", "server/src/misc/helper.ts", ``, "server/src/misc/helper.ts belongs to no layer"],
   ])("flags %s", (_name, file, source, problem) => {
     expect(checkLayers(new Map([...clean, [file, source]]), SERVER)).toEqual([problem]);
+  });
+
+  // A small client whose imports all go down.
+  const client: [string, string][] = [
+    ["client/src/main.ts", `import { PAGES } from "./pages/registry";\nimport { createHost } from "./platform/host";`],
+    ["client/src/pages/registry.ts", `import { definePage } from "../common/screen";\nimport "./main.css";`],
+    ["client/src/common/screen.ts", `import type { ScreenHost } from "../platform/types";\nimport { REQUESTS } from "../../../protocol/index";`],
+    ["client/src/platform/types.ts", ``],
+    ["client/src/platform/host.ts", `import type { ScreenHost } from "./types";`],
+    ["protocol/index.ts", `export * from "./codes.js";`],
+    ["protocol/codes.ts", ``],
+  ];
+
+  it("passes a client whose imports go down", () => {
+    expect(checkLayers(new Map(client), CLIENT)).toEqual([]);
+  });
+
+  it.each([
+    ["the platform importing common", "client/src/platform/dialogs.ts", `import { GLOBAL } from "../common/config";`,
+      "client/src/platform/dialogs.ts imports client/src/common/config.ts: platform may not import common"],
+    ["common importing a page", "client/src/common/open.ts", `import shell from "../pages/index";`,
+      "client/src/common/open.ts imports client/src/pages/index.ts: common may not import pages"],
+    ["the catalogue importing the client", "protocol/records.ts", `import type { Reply } from "../client/src/common/request";`,
+      "protocol/records.ts imports client/src/common/request.ts: catalogue may not import common"],
+  ])("flags %s", (_name, file, source, problem) => {
+    const sources = new Map([...client, ["client/src/common/request.ts", ""], ["client/src/common/config.ts", ""], ["client/src/pages/index.ts", ""], [file, source]]);
+    expect(checkLayers(sources, CLIENT)).toEqual([problem]);
   });
 
   it("flags a table that names a layer it does not have", () => {
