@@ -11,6 +11,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 1500,
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // The registry globs every page module and imports the first bundle's pages as
+        // well; for those the dynamic import is expected to stay in the first bundle.
+        if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && log.message.includes("pages/registry.ts")) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: { "/zt": "http://127.0.0.1:8080" },

@@ -49,8 +49,6 @@ export const COST_TYPES: readonly Code[] = [
 
 /** The time filter of the activity lists; "3" (both) is what a sponsor's list sends for "all". */
 export const TIME_TYPE = { ongoing: "1", coming: "2", both: "3" } as const;
-export type TimeTypeCode = (typeof TIME_TYPE)[keyof typeof TIME_TYPE];
-export const TIME_TYPE_CODES: readonly TimeTypeCode[] = [TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both];
 
 /**
  * Publishing states of an activity. "2" is the one public state; "3" is not stored but asks

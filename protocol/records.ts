@@ -29,11 +29,6 @@ export interface ActivityRecord {
   addBrowseTimes: string;
 }
 
-/** An activity in a participant's own lists: the enrolled day comes first in `enrollTime`. */
-export interface EnrolledActivityRecord extends ActivityRecord {
-  enrollTime: string;
-}
-
 /** The sponsor block of the detail. */
 export interface SponsorBlock {
   userId: string;

@@ -9,17 +9,8 @@ import { h } from "../common/dom";
 import { mobileAction } from "../../../protocol/index";
 import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
+import { createChildPage, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";
 import { INTRO_KEY } from "../common/session";
-
-type TabId = "main" | "travel" | "user-main" | "login" | "logout";
-
-const TAB_SCREENS: ReadonlyArray<{ page: string; id: TabId; loadInit: boolean; hidden: boolean }> = [
-  { page: "module/main/main", id: "main", loadInit: true, hidden: false },
-  { page: "module/travel/travel", id: "travel", loadInit: false, hidden: true },
-  { page: "module/user/user-main", id: "user-main", loadInit: true, hidden: true },
-  { page: "module/user/login", id: "login", loadInit: false, hidden: true },
-  { page: "module/user/user-main-logout", id: "logout", loadInit: false, hidden: true },
-];
 
 const TABS = [
   { key: "main", text: "首页", icon: "home" },
@@ -75,7 +66,7 @@ function startTimers(env: ScreenEnv) {
   }, GLOBAL.ONLINE_TIME);
 }
 
-export default definePage((env) => {
+export default definePage<NoExtras>((env) => {
   const { ctx, host, store } = env;
 
   const index = {
@@ -136,14 +127,14 @@ export default definePage((env) => {
       createTabs() {
         if (index.data.tabsCreated) return;
         index.data.tabsCreated = true;
-        const extras = {
+        const extras: TabExtras = {
           module: ctx.id,
           loginCallBackFunc: "loginCallBackFunc",
           logoutCallBackFunc: "logoutCallBackFunc",
           doCallBackFunc: "doCallBackFunc",
         };
-        for (const tab of TAB_SCREENS) {
-          host.createChild({ page: tab.page, id: tab.id, top: 0, bottom: 45, extras, hidden: tab.hidden, deferStart: true });
+        for (const tab of TAB_ROUTES) {
+          createChildPage(env, tab.page, tab.id, extras, { top: 0, bottom: 45, hidden: !tab.shown, deferStart: true });
           if (tab.loadInit) host.fire(tab.id, "load-init");
         }
         host.show("main");

@@ -9,6 +9,7 @@ import { h } from "../../../common/dom";
 import { createPagedList, type PagedList } from "../../../common/paged-list";
 import { textOf } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
+import { openActivityDetail, type TabExtras } from "../../routes";
 import { subjectListItem } from "./subject-list-tmpl";
 
 /** A cell of the type grid: a type code with its name and icon ("" and "全部" for every type). */
@@ -40,7 +41,7 @@ const TIME_TABS = [
   { text: "即将开展的活动", code: TIME_TYPE.coming },
 ];
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host, GLOBAL } = env;
 
   const main = {
@@ -160,13 +161,7 @@ export default definePage((env) => {
       },
 
       doOpen(id: string) {
-        host.open({
-          page: "subject-detail",
-          id: `subject-detail${ctx.id}`,
-          animation: "pop-in",
-          duration: 300,
-          extras: { activityId: id, doCallBackFunc: main.param.doCallBackFunc, module: main.param.module },
-        });
+        openActivityDetail(env, id, { module: main.param.module, doCallBackFunc: "doCallBackFunc" });
       },
     },
 

@@ -6,6 +6,7 @@ import { h } from "../../../common/dom";
 import { createPagedList } from "../../../common/paged-list";
 import { textOf, type SendParams } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
+import { openActivityDetail, type SponsorListExtras } from "../../routes";
 import { subjectListItem } from "./subject-list-tmpl";
 
 /** The sponsor page's first tab lists what has not ended, with time type "both". */
@@ -18,8 +19,8 @@ const REQUEST = {
 
 type ListRequest = (typeof REQUEST)[keyof typeof REQUEST];
 
-export default definePage((env) => {
-  const { ctx, host, GLOBAL } = env;
+export default definePage<SponsorListExtras>((env) => {
+  const { ctx, GLOBAL } = env;
 
   const subject_belong_user_detail_list = {
     param: {
@@ -43,13 +44,7 @@ export default definePage((env) => {
         return { timeType: data.timeType, status: ACTIVITY_STATUS.history, sponsorId: param.sponsorId };
       },
       doOpen(id: string) {
-        host.open({
-          page: "subject-detail",
-          id: `subject-detail${ctx.id}`,
-          animation: "pop-in",
-          duration: 300,
-          extras: { activityId: id, module: param.module, doCallBackFunc: "doCallBackFunc" },
-        });
+        openActivityDetail(env, id, { module: param.module, doCallBackFunc: "doCallBackFunc" });
       },
     },
 

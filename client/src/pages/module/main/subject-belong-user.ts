@@ -13,6 +13,7 @@ import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations
 import { TIME_TYPE, ztActivityAppAction, ztFollowAction } from "../../../../../protocol/index";
 import { asReply, countOf, listOf, personPictureUrl, recordOf, textOf } from "../../../common/request";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
+import { createChildPage, type SponsorExtras } from "../../routes";
 
 export interface SubjectBelongUserOptions {
   /** The time filter of the tab "历史发布的活动". */
@@ -29,7 +30,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
     { text: "历史发布的活动", timeType: options.historyTimeType },
   ];
 
-  return definePage((env) => {
+  return definePage<SponsorExtras>((env) => {
     const { ctx, host, api, dialogs, GLOBAL } = env;
     const containerId = `subject-belong-user-detail-${ctx.id}`;
 
@@ -147,13 +148,13 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         dialogs.showWaiting();
         service.doBlock();
         void service.doFollowCheck();
-        host.createChild({
-          page: "subject-belong-user-detail",
-          id: containerId,
-          top: SPONSOR_LIST_TOP,
-          bottom: 0,
-          extras: { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
-        });
+        createChildPage(
+          env,
+          "module/main/subject-belong-user-detail",
+          containerId,
+          { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
+          { top: SPONSOR_LIST_TOP, bottom: 0 },
+        );
       },
     };
     const { param, service } = subject_belong_user;

@@ -13,6 +13,7 @@ import { createPagedList } from "../../../common/paged-list";
 import { ztActivityEnrollAction, type EnrolmentRecord } from "../../../../../protocol/index";
 import { personPictureUrl, textOf, type Received } from "../../../common/request";
 import { definePage } from "../../../common/screen";
+import type { ActivityIdExtras } from "../../routes";
 
 export interface SubjectDetailEnrollListOptions {
   /** A class on the screen's root for the copy's own look. */
@@ -27,7 +28,7 @@ export function telAddress(number: string): string {
 }
 
 export function subjectDetailEnrollListPage(options: SubjectDetailEnrollListOptions = {}): PageDefinition {
-  return definePage((env) => {
+  return definePage<ActivityIdExtras>((env) => {
     const { ctx, GLOBAL } = env;
 
     const subject_detail_enroll_list = {

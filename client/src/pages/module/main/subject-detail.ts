@@ -18,16 +18,17 @@ import { definePage, header, listen, requireSignIn } from "../../../common/scree
 import { createEnrolForm } from "./subject-detail-enrol.part";
 import { createReviews } from "./subject-detail-reviews.part";
 import { createShare } from "./subject-detail-share.part";
+import { openPage, type DetailExtras } from "../../routes";
 
 export { ENROL_LABEL } from "./subject-detail-enrol.part";
 
 export interface SubjectDetailOptions {
-  /** The place map page, relative to this page's folder or absolute. */
-  placeMapPage: string;
-  /** The sponsor page (this folder's copy by default). */
-  sponsorPage?: string;
-  /** The enrolment list for the activity's own sponsor (this folder's copy by default). */
-  enrollPage?: string;
+  /** The place map page. */
+  placeMapPage: "module/main/activity-place-popup";
+  /** The sponsor page. */
+  sponsorPage: "module/main/subject-belong-user";
+  /** The enrolment list for the activity's own sponsor. */
+  enrollPage: "module/main/enroll";
 }
 
 type DetailAnswer = Reply<typeof ztActivityAppAction.getZtActivityApp>;
@@ -35,10 +36,8 @@ type DetailAnswer = Reply<typeof ztActivityAppAction.getZtActivityApp>;
 const icon = (name: string) => h("img", { class: "detail-icon", attrs: { src: `images/simple/${name}.png`, alt: "" } });
 
 export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition {
-  const sponsorPage = options.sponsorPage ?? "subject-belong-user";
-  const enrollPage = options.enrollPage ?? "enroll";
 
-  return definePage((env) => {
+  return definePage<DetailExtras>((env) => {
     const { ctx, host, api, dialogs, GLOBAL } = env;
 
     const el = {
@@ -251,40 +250,25 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         },
 
         doOpenPlace() {
-          host.open({
-            page: options.placeMapPage,
-            id: `activity-place-popup${param.activityId}`,
-            animation: "pop-in",
-            duration: 300,
-            extras: { latitude: data.latitude, longitude: data.longitude },
+          openPage(env, options.placeMapPage, `activity-place-popup${param.activityId}`, {
+            latitude: data.latitude,
+            longitude: data.longitude,
           });
         },
 
         doOpenSponsor() {
-          host.open({
-            page: sponsorPage,
-            id: `subject-belong-user${param.activityId}`,
-            animation: "pop-in",
-            duration: 300,
-            extras: {
-              activityId: param.activityId,
-              sponsorId: data.belongUser,
-              module: ctx.id,
-              doCallBackFunc: "doCallBackFunc",
-              UserDetailCallBackFunc: "UserDetailCallBackFunc",
-            },
+          openPage(env, options.sponsorPage, `subject-belong-user${param.activityId}`, {
+            activityId: param.activityId,
+            sponsorId: data.belongUser,
+            module: ctx.id,
+            doCallBackFunc: "doCallBackFunc",
+            UserDetailCallBackFunc: "UserDetailCallBackFunc",
           });
         },
 
         doOpenEnroll() {
           if (!data.owner) return;
-          host.open({
-            page: enrollPage,
-            id: `enroll${ctx.id}`,
-            animation: "pop-in",
-            duration: 300,
-            extras: { activityId: param.activityId },
-          });
+          openPage(env, options.enrollPage, `enroll${ctx.id}`, { activityId: param.activityId });
         },
       },
 
@@ -317,4 +301,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
   });
 }
 
-export default subjectDetailPage({ placeMapPage: "activity-place-popup" });
+export default subjectDetailPage({
+  placeMapPage: "module/main/activity-place-popup",
+  sponsorPage: "module/main/subject-belong-user",
+  enrollPage: "module/main/enroll",
+});

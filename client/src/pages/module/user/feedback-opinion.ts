@@ -5,9 +5,10 @@ import { createValidator } from "../../../platform/controls/validation";
 import { h } from "../../../common/dom";
 import { ztOpinionAppAction } from "../../../../../protocol/index";
 import { isSuccess, textOf } from "../../../common/request";
+import type { NoExtras } from "../../routes";
 import { definePage, header } from "../../../common/screen";
 
-export default definePage((env) => {
+export default definePage<NoExtras>((env) => {
   const { ctx, dialogs, GLOBAL, settings } = env;
 
   const feedback_opinion = {

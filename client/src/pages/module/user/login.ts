@@ -13,6 +13,7 @@ import { isMobileNumber } from "../../../../../protocol/codes";
 import { h } from "../../../common/dom";
 import { asReply, isSuccess, textOf, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
+import type { TabExtras } from "../../routes";
 import { writeSignInRecord } from "../../../common/session";
 
 const CODE_LABEL = "获取验证码";
@@ -23,14 +24,13 @@ const PAUSE_CLOSE_MS = 2000;
 export const MODE_PHONE = 1;
 export const MODE_WECHAT = 2;
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host, dialogs, GLOBAL } = env;
   const runtime = ctx.platform.runtime;
 
   const login = {
     param: {
       module: env.extra("module"),
-      loginCallBackFunc: env.extra("loginCallBackFunc"),
     },
     data: {
       mode: MODE_PHONE as 1 | 2,
@@ -227,7 +227,7 @@ export default definePage((env) => {
         writeSignInRecord(env.store, answer);
         host.show("user-main");
         host.reload("user-main");
-        host.fire(login.param.module, login.param.loginCallBackFunc);
+        env.callback("loginCallBackFunc");
       },
 
       /** Sign-out: the requested code is forgotten and every sign-in service logs out. */

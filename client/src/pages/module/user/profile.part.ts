@@ -11,6 +11,7 @@ import { authUserExtendAction, ztActivityAppAction } from "../../../../../protoc
 import { isMobileNumber } from "../../../../../protocol/codes";
 import { personPictureUrl, requestUrl, textOf, type SendParams } from "../../../common/request";
 import { definePage, header } from "../../../common/screen";
+import type { ActorProfileExtras, SponsorProfileExtras } from "../../routes";
 
 export const UPLOAD_BLOCK_SIZE = 2048000;
 export const UPLOAD_PRIORITY = 100;
@@ -30,7 +31,7 @@ export interface ProfileOptions {
 }
 
 export function profilePage(options: ProfileOptions): PageDefinition {
-  return definePage((env) => {
+  return definePage<SponsorProfileExtras & ActorProfileExtras>((env) => {
     const { ctx, host, dialogs, GLOBAL } = env;
     const platform = ctx.platform;
     const objectUrls: string[] = [];

@@ -21,6 +21,7 @@ import {
 } from "../../../../../protocol/index";
 import { countOf, isSuccess, listOf, personPictureUrl, recordOf, sessionEnded, textOf, type Received, type Reply, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
+import { openPage, type PageExtras, type PagePath, type TabExtras } from "../../routes";
 import { clearSignIn } from "../../../common/session";
 import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
 
@@ -35,13 +36,12 @@ function drawText(element: HTMLElement, value: unknown): void {
   if (value !== undefined) element.textContent = textOf(value);
 }
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host, dialogs, GLOBAL } = env;
 
   const user_main = {
     param: {
       module: env.extra("module"),
-      logoutCallBackFunc: env.extra("logoutCallBackFunc"),
     },
     data: {
       userId: "",
@@ -166,12 +166,12 @@ export default definePage((env) => {
         el.actorPhoto.src = personPictureUrl(GLOBAL, data.actorPhoto);
       },
 
-      open(page: string, id: string, extras: Record<string, string> = {}, duration = 250) {
-        host.open({ page, id, animation: "pop-in", duration, extras });
+      open<P extends PagePath>(page: P, id: string, extras: PageExtras[P], duration = 250) {
+        openPage(env, page, id, extras, duration);
       },
 
       doOpenMessages() {
-        user_main.service.open("message/activity-message", "activity-message", {
+        user_main.service.open("module/user/message/activity-message", "activity-message", {
           sysCount: String(user_main.data.sysCount),
           actCount: String(user_main.data.actCount),
           module: ctx.id,
@@ -181,7 +181,7 @@ export default definePage((env) => {
 
       doOpenSponsorInfo() {
         const { data, el } = user_main;
-        user_main.service.open("user-main-info", "user-main-info", {
+        user_main.service.open("module/user/user-main-info", "user-main-info", {
           module: ctx.id,
           callBackFunc: "userInfoCallBackFunc",
           sponsorLogo: data.sponsorLogo,
@@ -193,7 +193,7 @@ export default definePage((env) => {
 
       doOpenActorInfo() {
         const { data, el } = user_main;
-        user_main.service.open("user-actor-info", "user-actor-info", {
+        user_main.service.open("module/user/user-actor-info", "user-actor-info", {
           module: ctx.id,
           callBackFunc: "userActorInfoCallBackFunc",
           actorPhoto: data.actorPhoto,
@@ -207,13 +207,13 @@ export default definePage((env) => {
         const userId = user_main.data.userId;
         switch (key) {
           case "publish":
-            return open("activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
+            return open("module/user/activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
           case "published":
-            return open("activity/activity-list", "activity-list", { timeType: TIME_TYPE.ongoing, activityStatus: ACTIVITY_STATUS.published, userId });
+            return open("module/user/activity/activity-list", "activity-list", { timeType: TIME_TYPE.ongoing, activityStatus: ACTIVITY_STATUS.published, userId });
           case "history":
-            return open("activity/activity-list", "activity-list", { activityStatus: ACTIVITY_STATUS.history, userId });
+            return open("module/user/activity/activity-list", "activity-list", { activityStatus: ACTIVITY_STATUS.history, userId });
           case "joined":
-            return open("actoractivity/actor-list", "actor-list", {
+            return open("module/user/actoractivity/actor-list", "actor-list", {
               activityStatus: "0",
               userId,
               module: ctx.id,
@@ -221,15 +221,15 @@ export default definePage((env) => {
               CancelCallBackFunc: "CancelCallBackFunc",
             });
           case "collection":
-            return open("collection/collection-list", "collection-list", { userId });
+            return open("module/user/collection/collection-list", "collection-list", { userId });
           case "follow":
-            return open("follow/follow-list", "follow-list", { userId });
+            return open("module/user/follow/follow-list", "follow-list", { userId });
           case "footmark":
-            return open("footmark/footmark-list", "footmark-list", { userId });
+            return open("module/user/footmark/footmark-list", "footmark-list", { userId });
           case "feedback":
-            return open("feedback-opinion", "feedback-opinion");
+            return open("module/user/feedback-opinion", "feedback-opinion", {});
           case "about":
-            return open("app-info", "app-info");
+            return open("module/user/app-info", "app-info", {});
         }
       },
 
@@ -238,7 +238,7 @@ export default definePage((env) => {
         host.show("logout");
         host.fire("login", "logoutWXCallBackFunc");
         clearSignIn(env.store);
-        host.fire(user_main.param.module, user_main.param.logoutCallBackFunc);
+        env.callback("logoutCallBackFunc");
       },
 
       async doLogout() {
