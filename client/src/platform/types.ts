@@ -84,6 +84,13 @@ export interface ActionSheetOptions {
   title?: string;
   cancel: string;
   buttons: string[];
+  /** Closes the sheet from outside; it then answers 0, as if dismissed. */
+  signal?: AbortSignal;
+}
+
+export interface DialogOptions {
+  /** Closes the dialog from outside; it then answers as if dismissed. */
+  signal?: AbortSignal;
 }
 
 export interface Dialogs {
@@ -93,8 +100,8 @@ export interface Dialogs {
   /** Closes the waiting indicator, whoever opened it. */
   closeWaiting(): void;
   /** Answers the index of the tapped button, or -1 when dismissed. */
-  confirm(message: string, title: string, buttons: string[]): Promise<number>;
-  alert(message: string, title?: string, button?: string): Promise<void>;
+  confirm(message: string, title: string, buttons: string[], options?: DialogOptions): Promise<number>;
+  alert(message: string, title?: string, button?: string, options?: DialogOptions): Promise<void>;
   /** Answers 0 for cancel (or dismissal) and 1 onward for the buttons. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
   showMask(): void;
@@ -300,6 +307,10 @@ export interface Platform {
 export interface ScreenContext extends ScreenRef {
   readonly root: HTMLElement;
   readonly host: ScreenHost;
+  /**
+   * The platform services; its dialogs belong to this screen: what it opened closes when
+   * the screen is hidden, closed or reloaded, and once it is gone they do nothing.
+   */
   readonly platform: Platform;
   /** Listens for a named event fired on this screen. */
   on(name: string, handler: EventHandler): void;
