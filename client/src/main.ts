@@ -2,7 +2,8 @@
 
 import "./common/styles.css";
 import { SETTINGS } from "./common/config";
-import { PAGES } from "./pages/registry";
+import { loadFailedScreen } from "./common/failure";
+import { PAGE_TITLES, PAGES } from "./pages/registry";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
 import type { OsName } from "./platform/types";
@@ -20,6 +21,11 @@ const platform = createBrowserPlatform({
     defaultCenter: SETTINGS.cityCenter,
   },
 });
-const host = createHost({ root: phone, platform, pages: PAGES });
+const host = createHost({
+  root: phone,
+  platform,
+  pages: PAGES,
+  loadFailed: loadFailedScreen((page) => PAGE_TITLES[page] ?? ""),
+});
 bindBackKey(window, host, platform);
 host.launch("index", "index");

@@ -38,6 +38,19 @@ const PLANNED: Record<string, string> = {
   "module/user/footmark/footmark-list": "我的足迹",
 };
 
+/** The title bars of the pages loaded on first use, shown while a page's code cannot be loaded. */
+export const PAGE_TITLES: Readonly<Record<string, string>> = {
+  "module/main/subject-detail": "活动详情",
+  "module/main/subject-belong-user": "主办方详情",
+  "module/main/activity-place-popup": "活动地点",
+  "module/main/enroll": "报名详情",
+  "module/user/user-main-info": "主办方资料",
+  "module/user/user-actor-info": "参与者资料",
+  "module/user/feedback-opinion": "意见反馈",
+  "module/user/app-info": "关于橙屿",
+  "module/user/user-agreement": "橙屿协议",
+};
+
 /** Tab screens live inside the shell and have no back arrow. */
 const TAB_PAGES = new Set(["module/travel/travel"]);
 

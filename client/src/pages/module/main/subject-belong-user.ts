@@ -10,6 +10,7 @@ import { createSegmented } from "../../../platform/controls/segmented";
 import type { PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
 import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
+import { showFirstLoadFailure } from "../../../common/failure";
 import { asAnswer, countOf, listOf, personPictureUrl, textOf, type Answer } from "../../../common/request";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 
@@ -47,6 +48,8 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
       enrolled: h("span", { data: { ui: "enroll-num" } }),
       intro: h("div", { class: "sponsor-intro", data: { ui: "sponsor-intro" } }),
       tabs: h("div", { class: "sponsor-tabs" }),
+      header: h("header"),
+      block: h("div", { class: "sponsor-block" }),
     };
 
     const subject_belong_user = {
@@ -81,31 +84,34 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
           el.follow.hidden = true;
           el.picture.src = personPictureUrl(GLOBAL, "");
           ctx.root.classList.add("sponsor");
-          ctx.root.append(
-            header(env, "主办方详情", { back: true }),
-            h(
-              "div",
-              { class: "sponsor-block" },
-              h("div", { class: "sponsor-top" }, el.followers, el.follow),
-              el.picture,
-              el.name,
-              h("div", { class: "sponsor-counters" }, el.acts, "场活动", h("span", { class: "sponsor-separator" }), el.enrolled, "人参与"),
-              el.intro,
-            ),
-            el.tabs,
+          el.header = header(env, "主办方详情", { back: true });
+          el.block.append(
+            h("div", { class: "sponsor-top" }, el.followers, el.follow),
+            el.picture,
+            el.name,
+            h("div", { class: "sponsor-counters" }, el.acts, "场活动", h("span", { class: "sponsor-separator" }), el.enrolled, "人参与"),
+            el.intro,
           );
+          ctx.root.append(el.header, el.block, el.tabs);
         },
 
         /** The sponsor block and the owner of the activity through which the page was opened. */
-        doBlock() {
-          void service.doProfile();
+        doBlock(first = false) {
+          void service.doProfile(first);
           void service.doOwner();
         },
 
-        async doProfile() {
-          const answer = await api.query(PATH.profile, { sponsorId: param.sponsorId });
-          const record = listOf<Answer>(answer?.list)[0];
-          if (!ctx.alive || !record) return;
+        /** The sponsor block; when the server cannot be reached at the start, the failure state instead. */
+        async doProfile(first = false) {
+          const result = await api.send(PATH.profile, { sponsorId: param.sponsorId });
+          if (!ctx.alive) return;
+          if (first && !result.ok) {
+            showFirstLoadFailure(env, [el.block, el.tabs], el.header);
+            host.hide(containerId);
+            return;
+          }
+          const record = listOf<Answer>(asAnswer(result)?.list)[0];
+          if (!record) return;
           el.followers.textContent = `${countOf(record.followNum)}人已关注`;
           el.picture.src = personPictureUrl(GLOBAL, record.sponsorLogo);
           el.name.textContent = textOf(record.sponsorName);
@@ -150,7 +156,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         service.layout();
         subject_belong_user.event();
         dialogs.showWaiting();
-        service.doBlock();
+        service.doBlock(true);
         void service.doFollowCheck();
         host.createChild({
           page: "subject-belong-user-detail",

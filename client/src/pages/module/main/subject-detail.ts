@@ -12,7 +12,8 @@ import type { PageDefinition, ShareMessage, ShareService } from "../../../platfo
 import { costLabel, dayCells, hasEnded, timeSpan, type ActivityRecord, type DayCell } from "../../../common/activity";
 import { isMobileNumber } from "../../../common/config";
 import { h } from "../../../common/dom";
-import { countOf, listOf, personPictureUrl, posterUrl, textOf, type Answer } from "../../../common/request";
+import { showFirstLoadFailure } from "../../../common/failure";
+import { asAnswer, countOf, listOf, personPictureUrl, posterUrl, textOf, type Answer } from "../../../common/request";
 import { COLLECT, FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { plainText, renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
@@ -109,6 +110,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         activityEndTime: "",
         contactWay: "",
         owner: false,
+        /** Set by the first answer of the activity query. */
+        loaded: false,
         reviewPage: 1,
         cells: [] as DayCell[],
         /** Bumped on every rebuild of the day cells; an older check's answer is dropped. */
@@ -209,12 +212,23 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           ctx.root.append(el.header, el.scroller, el.bar, el.form);
         },
 
-        /** Loads the activity and draws it (at start, after enrolling, after a follow change). */
+        /**
+         * Loads the activity and draws it (at start, after enrolling, after a follow change).
+         * When the server cannot be reached before anything was drawn, the screen shows the
+         * failure state instead of an empty page.
+         */
         async doQuery() {
           dialogs.showWaiting();
-          const answer = await api.query(PATH.detail, { id: param.activityId });
+          const result = await api.send(PATH.detail, { id: param.activityId });
           dialogs.closeWaiting();
-          if (!ctx.alive || !answer) return;
+          if (!ctx.alive) return;
+          if (!result.ok && !data.loaded) {
+            showFirstLoadFailure(env, [el.scroller, el.bar], el.header);
+            return;
+          }
+          const answer = asAnswer(result);
+          if (!answer) return;
+          data.loaded = true;
           service.doDraw(answer);
         },
 
