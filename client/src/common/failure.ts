@@ -1,5 +1,6 @@
 // The failure state of a screen that could not load: the network-error text and a
-// "重新加载" button. Two cases share it:
+// "重新加载" button, drawn without pictures (the server that serves them may be the
+// thing that is away). Two cases share it:
 //
 // - the page's code could not be fetched (the host's loadFailed): the screen gets its
 //   title bar with the back arrow above the failure state, and "重新加载" loads the code
@@ -20,7 +21,6 @@ export function failureState(text: string, retry: () => void): HTMLElement {
   return h(
     "div",
     { class: "load-failure", data: { ui: "load-failure" }, attrs: { role: "alert" } },
-    h("img", { class: "load-failure-picture", attrs: { src: "images/simple/blank.png", alt: "" } }),
     h("p", { class: "load-failure-text", text }),
     h("button", { class: "btn-primary load-failure-retry", text: RELOAD_TEXT, attrs: { type: "button" }, onclick: () => retry() }),
   );
@@ -45,6 +45,7 @@ export function loadFailedScreen(titleOf: (page: string) => string): (ctx: Scree
  */
 export function showFirstLoadFailure(env: ScreenEnv, hide: HTMLElement[], after: HTMLElement): void {
   if (!env.ctx.alive || env.ctx.root.querySelector('[data-ui="load-failure"]')) return;
+  env.ctx.root.classList.add("screen-failed");
   for (const element of hide) element.hidden = true;
   after.after(failureState(env.GLOBAL.ERRORNETWORK, () => env.host.reload(env.ctx.id)));
 }

@@ -4,6 +4,7 @@
 
 import type { PageDefinition } from "../platform/types";
 import type { PageEntry } from "../platform/host";
+import { reloadableModule } from "../platform/module-loader";
 import shell from "./index";
 import home from "./module/main/main";
 import login from "./module/user/login";
@@ -59,7 +60,8 @@ function build(): Record<string, PageEntry> {
   for (const [path, title] of Object.entries(PLANNED)) pages[path] = plannedPage(title, !TAB_PAGES.has(path));
   for (const [file, load] of Object.entries(modules)) {
     const path = file.replace(/^\.\//, "").replace(/\.ts$/, "");
-    pages[path] = () => load().then((m) => m.default);
+    const module = reloadableModule(load);
+    pages[path] = () => module().then((m) => m.default);
   }
   pages["index"] = shell;
   pages["module/main/main"] = home;

@@ -314,8 +314,11 @@ export interface ScreenContext extends ScreenRef {
   readonly platform: Platform;
   /** Listens for a named event fired on this screen. */
   on(name: string, handler: EventHandler): void;
-  /** Takes the back key for this screen while it (or a child of it) is in front. */
-  onBackKey(handler: () => void): void;
+  /**
+   * Takes the back key for this screen while it (or a child of it) is in front; undefined
+   * gives it back (to the screen's parent, else the host closes the screen).
+   */
+  onBackKey(handler: (() => void) | undefined): void;
   /** Called once when the screen is closed. */
   onClose(handler: () => void): void;
   /** setTimeout/setInterval bound to the screen: cleared when it closes or reloads. */
