@@ -186,4 +186,32 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await toastSeen(page, "报名成功");
     await context.close();
   });
+
+  it("5. the city drop-down closes on a tap elsewhere and on back; the sponsor's list starts below its tabs", async () => {
+    const context = await phoneContext(rig.browser);
+    const page = await openApp(context, rig.server);
+    const home = screen(page, "main");
+    const panel = home.locator('[data-ui="city-dropdown"]');
+    await home.locator('[data-ui="city"]').click();
+    expect(await panel.isVisible()).toBe(true);
+    await snapshot(page, "fault5-city-dropdown");
+    await home.locator(".bar-title").click();
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    await home.locator('[data-ui="city"]').click();
+    await page.goBack();
+    await expect.poll(() => panel.isVisible()).toBe(false);
+    expect(await isShown(page, "main")).toBe(true);
+
+    const detail = await openHomeActivity(page, 2);
+    await detail.locator('[data-ui="sponsor-info"]').click();
+    const sponsor = screen(page, "subject-belong-user2");
+    const firstRow = page.locator('[data-screen^="subject-belong-user-detail-list-"] .list-row').first();
+    await firstRow.waitFor();
+    await page.waitForTimeout(400);
+    const tabs = (await sponsor.locator(".sponsor-tabs").boundingBox())!;
+    const list = (await page.locator('[data-screen^="subject-belong-user-detail-"]').first().boundingBox())!;
+    expect(list.y).toBeGreaterThanOrEqual(tabs.y + tabs.height - 0.5);
+    await snapshot(page, "fault5-sponsor-page");
+    await context.close();
+  });
 });

@@ -48,6 +48,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
       enrolled: h("span", { data: { ui: "enroll-num" } }),
       intro: h("div", { class: "sponsor-intro", data: { ui: "sponsor-intro" } }),
       tabs: h("div", { class: "sponsor-tabs" }),
+      segmented: h("div"),
       header: h("header"),
       block: h("div", { class: "sponsor-block" }),
     };
@@ -68,7 +69,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
           host.close();
         });
         el.follow.addEventListener("click", () => void service.doFollow());
-        createSegmented(el.tabs, {
+        createSegmented(el.segmented, {
           items: tabs.map((t) => t.text),
           selected: 0,
           onSelect(index) {
@@ -92,6 +93,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
             h("div", { class: "sponsor-counters" }, el.acts, "场活动", h("span", { class: "sponsor-separator" }), el.enrolled, "人参与"),
             el.intro,
           );
+          el.tabs.append(el.segmented);
           ctx.root.append(el.header, el.block, el.tabs);
         },
 
