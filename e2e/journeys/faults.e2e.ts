@@ -187,7 +187,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await context.close();
   });
 
-  it("5. the city drop-down closes on a tap elsewhere and on back; the sponsor's list starts below its tabs", async () => {
+  it("5. the city drop-down closes on a tap elsewhere and on back; share copies the link; the sponsor's list starts below its tabs", async () => {
     const context = await phoneContext(rig.browser);
     const page = await openApp(context, rig.server);
     const home = screen(page, "main");
@@ -203,6 +203,10 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     expect(await isShown(page, "main")).toBe(true);
 
     const detail = await openHomeActivity(page, 2);
+    // Share in a browser without a share sheet: the link is copied.
+    await detail.locator('[data-ui="share"]').click();
+    await toastSeen(page, "链接已复制，快去分享给好友吧");
+    await snapshot(page, "share-link-copied");
     await detail.locator('[data-ui="sponsor-info"]').click();
     const sponsor = screen(page, "subject-belong-user2");
     const firstRow = page.locator('[data-screen^="subject-belong-user-detail-list-"] .list-row').first();

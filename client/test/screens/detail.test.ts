@@ -733,6 +733,31 @@ describe("share", () => {
     expect(app.toasts()).toEqual(toasts);
   });
 
+  it.each([
+    ["the share sheet", "system", true, [], []],
+    ["the share sheet, cancelled", "system", false, [], []],
+    ["the copied link", "copy-link", true, ["链接已复制，快去分享给好友吧"], []],
+    ["a link that cannot be copied", "copy-link", false, [], [["alert", "https://share.chengyu.example/zt/zt/wechat/subject-detail.html?activityId=8android"]]],
+  ])("in a browser without WeChat, %s", async (_, id, succeeds, toasts, dialogs) => {
+    const browser = new FakeShareService({ id, description: "", sendSucceeds: succeeds, authenticated: true });
+    const app = await openDetail({ setup: (a) => a.shareServices.push(browser) });
+    await press(app, "share");
+    expect(browser.sent()).toEqual([
+      expect.objectContaining({ title: "春日花市", content: "第一段第二段", href: href("android") }),
+    ]);
+    expect(app.toasts()).toEqual(toasts);
+    expect(app.dialogs.calls.map((c) => [c.kind, c.message])).toEqual(dialogs);
+  });
+
+  it("WeChat on the phone comes before the browser's own share", async () => {
+    const weixin = new FakeShareService({ authenticated: true });
+    const browser = new FakeShareService({ id: "system" });
+    const app = await openDetail({ setup: (a) => a.shareServices.push(browser, weixin) });
+    await press(app, "share");
+    expect(app.dialogs.last("actionSheet")!.options!.buttons).toEqual(["微信朋友圈", "微信好友"]);
+    expect(browser.calls).toEqual([]);
+  });
+
   it("cancel does nothing", async () => {
     const weixin = new FakeShareService({ authenticated: true });
     const app = await openDetail({ setup: (a) => a.shareServices.push(weixin) });

@@ -8,6 +8,7 @@
 
 import "./subject-detail.css";
 import { digitsOnly } from "../../../platform/controls/inputs";
+import { absoluteLink, COPY_LINK_ID, SYSTEM_SHARE_ID } from "../../../platform/device/share";
 import type { PageDefinition, ShareMessage, ShareService } from "../../../platform/types";
 import { costLabel, dayCells, hasEnded, timeSpan, type ActivityRecord, type DayCell } from "../../../common/activity";
 import { isMobileNumber } from "../../../common/config";
@@ -500,11 +501,29 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           }
         },
 
+        shareMessage(scene: string): ShareMessage {
+          const device = ctx.platform.runtime.os() === "iOS" ? "apple" : "android";
+          return {
+            scene,
+            title: el.theme.textContent ?? "",
+            content: plainText(data.introduce),
+            href: `${GLOBAL.SHAREHREF}?activityId=${param.activityId}${device}`,
+            thumbs: [GLOBAL.SHARELOGO],
+            pictures: [GLOBAL.SHARELOGO],
+          };
+        },
+
+        /**
+         * WeChat where the phone has it; in a browser its share sheet, or else the link
+         * copied; with none of them the alert.
+         */
         async doShare() {
           const weixin = data.shares.get("weixin");
           const choices = weixin && weixin.nativeClient ? SHARE_CHOICES : [];
           if (choices.length === 0) {
-            await dialogs.alert("当前环境无法支持分享链接操作!");
+            const browser = data.shares.get(SYSTEM_SHARE_ID) ?? data.shares.get(COPY_LINK_ID);
+            if (browser) await service.doBrowserShare(browser);
+            else await dialogs.alert("当前环境无法支持分享链接操作!");
             return;
           }
           const index = await dialogs.actionSheet({ title: "分享链接", cancel: "取消", buttons: choices.map((c) => c.text) });
@@ -515,15 +534,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
             dialogs.toast("无效的分享服务！");
             return;
           }
-          const device = ctx.platform.runtime.os() === "iOS" ? "apple" : "android";
-          const message: ShareMessage = {
-            scene: choice.scene,
-            title: el.theme.textContent ?? "",
-            content: plainText(data.introduce),
-            href: `${GLOBAL.SHAREHREF}?activityId=${param.activityId}${device}`,
-            thumbs: [GLOBAL.SHARELOGO],
-            pictures: [GLOBAL.SHARELOGO],
-          };
+          const message = service.shareMessage(choice.scene);
           if (target.authenticated) {
             dialogs.toast("---已授权---");
           } else {
@@ -540,6 +551,19 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
             return;
           }
           dialogs.toast(`分享到"${target.description}"成功！ `);
+        },
+
+        /** The browser's share sheet (cancelling it says nothing), or the link copied with a toast. */
+        async doBrowserShare(target: ShareService) {
+          const message = service.shareMessage("");
+          try {
+            await target.send(message);
+          } catch {
+            // A link that could not be copied is shown, to be copied by hand.
+            if (target.id === COPY_LINK_ID && ctx.alive) await dialogs.alert(absoluteLink(message.href), "分享链接");
+            return;
+          }
+          if (target.id === COPY_LINK_ID && ctx.alive) dialogs.toast("链接已复制，快去分享给好友吧");
         },
 
         doOpenPlace() {
