@@ -15,6 +15,14 @@ export default defineConfig({
     // it: a browser keeps a failed module fetch for the page's life, and a chunk fetched
     // while the server was away must not stand in the way of loading the page later.
     modulePreload: false,
+    rollupOptions: {
+      onLog(level, log, handler) {
+        // The registry globs every page module and imports the first bundle's pages as
+        // well; for those the dynamic import is expected to stay in the first bundle.
+        if (log.code === "INEFFECTIVE_DYNAMIC_IMPORT" && log.message.includes("pages/registry.ts")) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: { "/zt": "http://127.0.0.1:8080" },

@@ -3,7 +3,8 @@
 import "./common/styles.css";
 import { SETTINGS } from "./common/config";
 import { loadFailedScreen } from "./common/failure";
-import { PAGE_TITLES, PAGES } from "./pages/registry";
+import { PAGES } from "./pages/registry";
+import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
 import type { OsName } from "./platform/types";
@@ -25,7 +26,7 @@ const host = createHost({
   root: phone,
   platform,
   pages: PAGES,
-  loadFailed: loadFailedScreen((page) => PAGE_TITLES[page] ?? ""),
+  loadFailed: loadFailedScreen(routeTitle),
 });
 bindBackKey(window, host, platform);
 host.launch("index", "index");

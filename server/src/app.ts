@@ -9,7 +9,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { ACTIONS } from "./actions/index.js";
+import { HANDLERS } from "./actions/index.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
 import { HttpWechatVerifier, type WechatVerifier } from "./adapters/wechat.js";
@@ -79,7 +79,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
 
   registerProtocol(app, {
-    actions: ACTIONS,
+    handlers: HANDLERS,
     domain,
     settings,
     pictures,

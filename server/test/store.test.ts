@@ -7,8 +7,10 @@ import { LocalPictureStore } from "../src/adapters/pictures.js";
 import { CityTime } from "../src/domain/time.js";
 import { DEMO_ACTIVITY, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PHONES, seedDemo } from "../src/seed/demo.js";
 import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/migrations.js";
-import { SqliteStore } from "../src/store/sqlite.js";
-import { createEnv, get, post, rows, signIn, TestClock, type TestEnv } from "./helpers.js";
+import { composeStore } from "../src/store/compose.js";
+import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
+import type { ActivityQuery, MessageStore, Store } from "../src/store/types.js";
+import { addActivity, addUser, createEnv, get, post, rows, signIn, TestClock, type TestEnv } from "./helpers.js";
 
 let dir: string;
 beforeEach(() => {
@@ -143,5 +145,169 @@ describe("the demo city", () => {
     });
     expect(again).toBe(false);
     expect(rows(env.store, "activities")).toBe(before);
+  });
+});
+
+describe("activity lists", () => {
+  // Each combination of filters is one statement prepared on first use and reused after;
+  // running the table forwards and then backwards reuses every statement with other values.
+  let store: SqliteStore;
+  const id: Record<string, number> = {};
+  beforeEach(async () => {
+    store = new SqliteStore(":memory:");
+    const a = await addUser(store);
+    const b = await addUser(store);
+    const ongoing = { activityStartTime: "2026-05-09 09:00", activityEndTime: "2026-05-14 18:00" };
+    id.a1 = await addActivity(store, a, { ...ongoing, activityType: "2" });
+    id.a2 = await addActivity(store, a, { activityType: "3", activityStartTime: "2026-05-11 09:00", activityEndTime: "2026-05-12 18:00" });
+    id.a3 = await addActivity(store, b, { activityType: "2", activityStartTime: "2026-05-01 09:00", activityEndTime: "2026-05-02 18:00" });
+    id.a4 = await addActivity(store, a, { ...ongoing, activityType: "2", activityStatus: "5" });
+    id.a5 = await addActivity(store, b, { ...ongoing, activityType: "3" });
+    id.ownerA = a;
+    id.ownerB = b;
+  });
+  afterEach(() => store.close());
+
+  type Case = [string, Partial<ActivityQuery> & { owner?: "ownerA" | "ownerB" }, string[], number?];
+  const cases: Case[] = [
+    ["going on, published", { time: "ongoing" }, ["a5", "a1"]],
+    ["going on, every status", { time: "ongoing", publishedOnly: false }, ["a5", "a4", "a1"]],
+    ["going on, of A", { time: "ongoing", owner: "ownerA" }, ["a1"]],
+    ["going on, of B", { time: "ongoing", owner: "ownerB" }, ["a5"]],
+    ["coming", { time: "coming" }, ["a2"]],
+    ["not ended", { time: "current" }, ["a5", "a2", "a1"]],
+    ["ended", { time: "ended" }, ["a3"]],
+    ["any time, type 2", { activityType: "2" }, ["a3", "a1"]],
+    ["any time, type 3", { activityType: "3" }, ["a5", "a2"]],
+    ["any time, empty type", { activityType: "" }, ["a5", "a3", "a2", "a1"]],
+    ["every status of A, type 2", { publishedOnly: false, owner: "ownerA", activityType: "2" }, ["a4", "a1"]],
+    ["a later page", { limit: 2, offset: 1 }, ["a3", "a2"], 4],
+  ];
+
+  it("answers every combination of filters, also when its statement is reused", async () => {
+    for (const [name, { owner, ...filters }, expected, total] of [...cases, ...[...cases].reverse()]) {
+      const query: ActivityQuery = {
+        publishedOnly: true,
+        time: "any",
+        now: "2026-05-10 12:00",
+        limit: 10,
+        offset: 0,
+        ...filters,
+        ...(owner ? { belongUser: id[owner] } : {}),
+      };
+      const listed = (await store.listActivities(query)).map((a) => a.id);
+      expect(listed, name).toEqual(expected.map((key) => id[key]));
+      expect(await store.countActivities(query), name).toBe(total ?? expected.length);
+    }
+  });
+});
+
+describe("profile changes", () => {
+  it("write the fields given, also empty texts, and keep the others", async () => {
+    const store = new SqliteStore(":memory:");
+    const user = await addUser(store, { actorName: "甲", sponsorName: "乙", sponsorIntroduce: "简介" });
+    await store.updateUserProfile(user, { actorName: "丙" });
+    await store.updateUserProfile(user, { sponsorIntroduce: "" });
+    await store.updateUserProfile(user, {});
+    expect(await store.findUser(user)).toMatchObject({ actorName: "丙", sponsorName: "乙", sponsorIntroduce: "" });
+    store.close();
+  });
+});
+
+describe("statements", () => {
+  it("are prepared when the store opens, not on each call", async () => {
+    const store = new SqliteStore(":memory:");
+    const owner = await addUser(store);
+    const me = await addUser(store);
+    // One call of every method; the type check keeps this list complete.
+    const round = (n: number): { [K in keyof Omit<Store, "close">]: () => Promise<unknown> } => ({
+      isEmpty: () => store.isEmpty(),
+      createUser: () => addUser(store),
+      findUser: () => store.findUser(me),
+      findUserByCode: () => store.findUserByCode("13700000000"),
+      updateUserProfile: () => store.updateUserProfile(me, { actorName: `名${n}` }),
+      userCounts: () => store.userCounts(owner),
+      createActivity: () => addActivity(store, owner),
+      findActivity: () => store.findActivity(1),
+      listActivities: () => store.listActivities({ publishedOnly: true, time: "ongoing", now: "2026-05-10 12:00", limit: 10, offset: 0 }),
+      countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),
+      addBrowseTime: () => store.addBrowseTime(1),
+      addEnrolments: () =>
+        store.addEnrolments({ activityId: 1, participantId: me, days: [`2026-05-1${n}`], enrollName: "我", enrollPhone: "13800000009", createdAt: "x" }),
+      deleteEnrolment: () => store.deleteEnrolment(1, me, "2026-05-01"),
+      enrolledDays: () => store.enrolledDays(1, me),
+      countEnrolments: () => store.countEnrolments(1),
+      listEnrolments: () => store.listEnrolments(1, 20, 0),
+      stayCounts: () => store.stayCounts(me, "2026-05-10", "2026-05-10 12:00"),
+      addFollow: () => store.addFollow(owner, me, "x"),
+      deleteFollow: () => store.deleteFollow(owner, 999),
+      isFollowing: () => store.isFollowing(owner, me),
+      listFollowedSponsors: () => store.listFollowedSponsors(me, 10, 0),
+      addCollection: () => store.addCollection(1, me, "x"),
+      deleteCollection: () => store.deleteCollection(1, 999),
+      hasCollection: () => store.hasCollection(1, me),
+      recordFootmark: () => store.recordFootmark(1, me, "x"),
+      addReview: () =>
+        store.addReview({ activityId: 1, participantId: me, enrollDay: `2026-05-1${n}`, evaluate: "好", evaluateLevel: 5, evaluateTime: "x" }),
+      listReviews: () => store.listReviews(1, 10, 0),
+      addMessage: () => store.addMessage({ sendee: me, kind: "system", content: "你好", sendTime: "x", read: false }),
+      countUnread: () => store.countUnread(me, "system"),
+      addParam: () => store.addParam({ paramType: "t", paramCode: String(n), paramName: "名" }, n),
+      listParams: () => store.listParams("t"),
+      addFeedback: () => store.addFeedback(me, "意见", "x"),
+      issueCode: () => store.issueCode({ phone: "13800000009", salt: "s", codeHash: "h", createdAt: n, expiresAt: n + 10 }, n),
+      latestCode: () => store.latestCode("13800000009"),
+      countWrongTry: () => store.countWrongTry(1, 5),
+      useCode: () => store.useCode(1),
+      deleteCode: () => store.deleteCode(999),
+      addSession: () => store.addSession({ tokenHash: `h${n}`, userId: me, createdAt: 0, expiresAt: 10 }),
+      findSession: () => store.findSession("h1", 20),
+      deleteSession: () => store.deleteSession("h0"),
+    });
+    const prepare = store.db.prepare.bind(store.db);
+    const prepared: string[] = [];
+    store.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof store.db.prepare;
+
+    for (const call of Object.values(round(1))) await call();
+    prepared.length = 0;
+    for (const call of Object.values(round(2))) await call();
+    expect(prepared).toEqual([]);
+    store.close();
+  });
+});
+
+describe("composing a store", () => {
+  class CountingMessages implements MessageStore {
+    private sent = 0;
+    async addMessage(): Promise<number> {
+      this.sent += 1;
+      return this.sent;
+    }
+    async countUnread(): Promise<number> {
+      return this.sent;
+    }
+  }
+  const lifecycle = { isEmpty: async () => true, close: () => {} };
+
+  it("takes a part from another implementation, class methods and all", async () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    const store = composeStore({ ...sqliteParts(db), messages: new CountingMessages() }, lifecycle);
+    await store.addMessage({ sendee: 1, kind: "system", content: "你好", sendTime: "x", read: false });
+    expect(await store.countUnread(1, "system")).toBe(1);
+    expect(await store.listParams("activityType")).toEqual([]);
+    db.close();
+  });
+
+  it("refuses two parts that offer the same method", () => {
+    const db = new Database(":memory:");
+    migrate(db);
+    const parts = sqliteParts(db);
+    const params = { ...parts.params, countUnread: async () => 0 };
+    expect(() => composeStore({ ...parts, params }, lifecycle)).toThrow(/messages and params both offer countUnread/);
+    db.close();
   });
 });

@@ -1,65 +1,30 @@
-// The activity record as the server sends it, and the display rules every screen shares.
+// The activity record as a screen receives it, and the display rules every screen shares.
 
-export interface ActivityRecord {
-  id: string;
-  activityTheme?: string;
-  activityType?: string;
-  activityPhoto?: string;
-  activityStartTime?: string;
-  activityEndTime?: string;
-  activityPlace?: string;
-  latitude?: string;
-  longitude?: string;
-  activityIntroduce?: string;
-  costType?: string;
-  cost?: string;
-  costDiscount?: string;
-  contactWay?: string;
-  belongUser?: string;
-  activityStatus?: string;
-  statusName?: string;
-  browseTimes?: number | string;
-  addBrowseTimes?: number | string;
-  enrollTime?: string;
+import { ACTIVITY_TYPES, COST_TYPE, type ActivityRecord } from "../../../protocol/index";
+import type { Received } from "./request";
+
+/** An activity record as a screen receives it: every field may be missing or malformed. */
+export type ActivityRow = Received<ActivityRecord> & { readonly enrollTime?: unknown };
+
+/** The name of an activity type code ("" for an unknown one). */
+export function activityTypeName(code: string): string {
+  return ACTIVITY_TYPES.find((t) => t.code === code)?.name ?? "";
 }
-
-/** The fixed type filters of the home screen, code to name. */
-export const ACTIVITY_TYPES: ReadonlyArray<{ code: string; name: string }> = [
-  { code: "0", name: "免费体验" },
-  { code: "1", name: "美食折扣" },
-  { code: "2", name: "休闲娱乐" },
-  { code: "3", name: "比赛专区" },
-  { code: "4", name: "交友派对" },
-  { code: "5", name: "母婴亲子" },
-  { code: "6", name: "运动健身" },
-  { code: "7", name: "商场特惠" },
-  { code: "8", name: "会议展览" },
-  { code: "9", name: "丽人写真" },
-  { code: "10", name: "辅导培训" },
-  { code: "11", name: "文艺手工" },
-  { code: "12", name: "生活服务" },
-  { code: "13", name: "公益活动" },
-  { code: "14", name: "旅游户外" },
-  { code: "15", name: "创业投资" },
-];
-
-export const TIME_TYPE_ONGOING = "1";
-export const TIME_TYPE_COMING = "2";
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
 /** The cost label; numbers are shown exactly as sent. Unknown cost types show nothing. */
-export function costLabel(record: Pick<ActivityRecord, "costType" | "cost" | "costDiscount">): string {
+export function costLabel(record: Pick<ActivityRow, "costType" | "cost" | "costDiscount">): string {
   switch (text(record.costType)) {
-    case "0":
+    case COST_TYPE.free:
       return "免费";
-    case "1":
+    case COST_TYPE.discount:
       return `${text(record.costDiscount)}折`;
-    case "2":
+    case COST_TYPE.price:
       return `￥${text(record.cost)}`;
-    case "3":
+    case COST_TYPE.lowestDiscount:
       return `${text(record.costDiscount)}折起`;
-    case "4":
+    case COST_TYPE.lowestPrice:
       return `￥${text(record.cost)}起`;
     default:
       return "";
@@ -67,7 +32,7 @@ export function costLabel(record: Pick<ActivityRecord, "costType" | "cost" | "co
 }
 
 /** "{month}月{day}日" from a YYYY-MM-DD... text, without leading zeros. */
-export function dayLabel(time: string | undefined): string {
+export function dayLabel(time: unknown): string {
   const value = text(time);
   const month = Number(value.slice(5, 7));
   const day = Number(value.slice(8, 10));
@@ -79,7 +44,7 @@ export function dayLabel(time: string | undefined): string {
 export const shortDateLabel = dayLabel;
 
 /** The full time span of the detail screen: start and end exactly as sent. */
-export function timeSpan(record: Pick<ActivityRecord, "activityStartTime" | "activityEndTime">): string {
+export function timeSpan(record: Pick<ActivityRow, "activityStartTime" | "activityEndTime">): string {
   return `${text(record.activityStartTime)} ~ ${text(record.activityEndTime)}`;
 }
 

@@ -7,7 +7,7 @@ export interface GlobalConfig {
   SERVER_URL: string;
   ROWS: number;
   PAGE_INDEX: number;
-  SUCCESS: "success";
+  SUCCESS: typeof SUCCESS;
   PULL_REFRESH_TIME: number;
   UPGRADE_TIME: number;
   ONLINE_TIME: number;
@@ -30,8 +30,6 @@ export interface AppSettings {
   /** Tile address template; may hold {key} for the access key; empty: no tiles. */
   mapTileUrl: string;
   mapAttribution: string;
-  /** Accepted first two digits of a mobile number. */
-  mobilePrefixes: readonly string[];
   servicePhone: string;
   serviceMail: string;
   rightsNotice: readonly string[];
@@ -39,7 +37,7 @@ export interface AppSettings {
   forceOs: string;
 }
 
-import { isMobileNumber as isMobile } from "../platform/controls/validation";
+import { SUCCESS } from "../../../protocol/codes";
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -72,7 +70,7 @@ const BASE: Readonly<GlobalConfig> = Object.freeze({
   SERVER_URL: withSlash(text(env, "VITE_SERVER_URL", defaultServerUrl())),
   ROWS: 10,
   PAGE_INDEX: 1,
-  SUCCESS: "success",
+  SUCCESS,
   PULL_REFRESH_TIME: 100,
   UPGRADE_TIME: 30 * 1000,
   ONLINE_TIME: 5 * 60 * 1000,
@@ -104,7 +102,6 @@ export const SETTINGS: Readonly<AppSettings> = Object.freeze({
   // deployment names one (for example an OpenStreetMap-style "{z}/{x}/{y}" template).
   mapTileUrl: text(env, "VITE_MAP_TILE_URL", ""),
   mapAttribution: text(env, "VITE_MAP_ATTRIBUTION", ""),
-  mobilePrefixes: Object.freeze(text(env, "VITE_MOBILE_PREFIXES", "13,14,15,17,18").split(",").map((p) => p.trim())),
   servicePhone: text(env, "VITE_SERVICE_PHONE", "0592-5555666"),
   serviceMail: text(env, "VITE_SERVICE_MAIL", "service@chengyu.example"),
   rightsNotice: Object.freeze(
@@ -112,8 +109,3 @@ export const SETTINGS: Readonly<AppSettings> = Object.freeze({
   ),
   forceOs: text(env, "VITE_FORCE_OS", ""),
 });
-
-/** The mobile-number rule with the accepted prefixes of this configuration. */
-export function isMobileNumber(value: string, prefixes: readonly string[] = SETTINGS.mobilePrefixes): boolean {
-  return isMobile(value, prefixes);
-}

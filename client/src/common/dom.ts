@@ -51,8 +51,3 @@ export function fillSlots(root: ParentNode, values: Record<string, string>): voi
     else element.textContent = value;
   }
 }
-
-/** Shows or hides an element without losing its place. */
-export function setShown(element: HTMLElement, shown: boolean): void {
-  element.hidden = !shown;
-}

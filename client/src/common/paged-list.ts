@@ -7,27 +7,35 @@
 // refresh leaves the refresh indicator to the newer refresh, which ends it.
 
 import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
+import type { AnswerOf, AnyRequest } from "../../../protocol/index";
 import { h } from "./dom";
-import { asAnswer, listOf, type Answer, type Params } from "./request";
+import { asReply, listOf, type Received, type ReceivedList, type SendParams } from "./request";
 import type { ScreenEnv } from "./screen";
 
 export type QueryMode = "up" | "down";
 
-export interface PagedListOptions<R extends Answer> {
+/** The answer fields of a request that hold lists. */
+export type ListField<Q> = { [K in keyof AnswerOf<Q>]: AnswerOf<Q>[K] extends readonly unknown[] ? K : never }[keyof AnswerOf<Q>] &
+  string;
+
+/** One row of a list field, as received. */
+export type RowOf<Q, F> = F extends keyof AnswerOf<Q> ? (AnswerOf<Q>[F] extends readonly (infer E)[] ? Received<E> : never) : never;
+
+export interface PagedListOptions<Q extends AnyRequest, F extends ListField<Q>, R = RowOf<Q, F>> {
   env: ScreenEnv;
   /** The scrolling element and the element the rows go into. */
   scroller: HTMLElement;
   list: HTMLElement;
   /** Where the placeholder goes; defaults to just before the list. */
   placeholderParent?: HTMLElement;
-  /** The list request's path. */
-  path: string;
+  /** The list request. */
+  request: Q;
   /** The screen's filters at the moment of the query. */
-  params: () => Params;
+  params: () => SendParams<Q>;
   /** "full" sends rows, pageNum, sidx and sord; "page" sends pageNum alone. */
   paging?: "full" | "page";
-  /** The answer field that holds the rows. */
-  rowsField?: string;
+  /** The answer field that holds the rows ("list" unless said). */
+  rowsField?: F;
   /** Builds one row's content from a record (the list item template). */
   template?: (record: R) => HTMLElement;
   /** Draws a whole page itself instead of using the template (rows without template). */
@@ -57,7 +65,10 @@ export interface PagedList {
   readonly placeholder: HTMLElement;
 }
 
-export function createPagedList<R extends Answer>(options: PagedListOptions<R>): PagedList {
+export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = Extract<ListField<Q>, "list">>(
+  options: PagedListOptions<Q, F>,
+): PagedList {
+  type R = RowOf<Q, F>;
   const { env, scroller, list } = options;
   const G = env.GLOBAL;
   let firstAnswer = true;
@@ -85,11 +96,16 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
     placeholder.hidden = false;
   }
 
-  function params(page: number): Params {
+  function params(page: number): SendParams<Q> {
     const filters = options.params();
     if ((options.paging ?? "full") === "page") return { ...filters, pageNum: page };
     return { rows: G.ROWS, pageNum: page, sidx: "id", sord: "desc", ...filters };
   }
+
+  const idOf = (record: R): string => {
+    const id = (record as { readonly id?: unknown }).id;
+    return id === undefined || id === null ? "" : String(id);
+  };
 
   function draw(rows: R[]) {
     if (options.drawPage) {
@@ -97,11 +113,11 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
       return;
     }
     for (const record of rows) {
-      const row = h("div", { class: "list-row", data: { id: String(record.id ?? "") } });
+      const row = h("div", { class: "list-row", data: { id: idOf(record) } });
       if (options.template) row.append(options.template(record));
       if (options.onTap) {
         const onTap = options.onTap;
-        row.addEventListener("click", () => onTap(String(record.id ?? ""), record));
+        row.addEventListener("click", () => onTap(idOf(record), record));
       }
       list.append(row);
       options.afterRow?.();
@@ -116,10 +132,10 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
   async function query(mode: QueryMode) {
     const myEpoch = epoch;
     const page = G.PAGE_INDEX;
-    const result = await env.api.send(options.path, params(page));
+    const result = await env.api.send(options.request, params(page));
     if (!env.ctx.alive) return;
     const superseded = myEpoch !== epoch;
-    const answer = asAnswer(result);
+    const answer = asReply(options.request, result);
     if (superseded || !answer) {
       if (mode === "up") {
         if (!superseded && !answer) G.PAGE_INDEX = Math.max(1, G.PAGE_INDEX - 1);
@@ -131,7 +147,8 @@ export function createPagedList<R extends Answer>(options: PagedListOptions<R>):
       }
       return;
     }
-    const rows = listOf<R>(answer[options.rowsField ?? "list"]);
+    const field = (options.rowsField ?? "list") as keyof typeof answer;
+    const rows = listOf(answer[field] as ReceivedList<R> | undefined);
     placeholderText.textContent = options.placeholderText();
     if (rows.length === 0 && firstAnswer) {
       showPlaceholder();

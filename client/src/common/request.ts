@@ -2,13 +2,39 @@
 // pattern and picture addresses.
 
 import type { Dialogs, HttpClient, HttpResult } from "../platform/types";
+import { pathOf, type AnswerOf, type AnyRequest, type ParamNames, type RefusalFields } from "../../../protocol/index";
 import type { GlobalConfig } from "./config";
 
-/** A JSON answer object; screens read the fields they know. */
+/** Any JSON answer object, before it is read as a request's answer. */
 export type Answer = Record<string, unknown>;
+
+declare const ITEMS: unique symbol;
+
+/** An answer field that should hold a list; read it with listOf(). */
+export interface ReceivedList<E> {
+  readonly [ITEMS]?: E;
+}
+
+/**
+ * An answer as the phone receives it: every declared field may be missing, and nothing
+ * on the wire is trusted to have its declared type, so values are read with the tolerant
+ * readers (textOf, countOf, listOf). Reading a field that the request does not declare
+ * fails the type check.
+ */
+export type Received<T> = T extends readonly (infer E)[]
+  ? ReceivedList<Received<E>>
+  : T extends object
+    ? { readonly [K in keyof T]?: Received<T[K]> }
+    : unknown;
+
+/** The answer of a request as the phone receives it, a refusal's fields included. */
+export type Reply<R> = Received<AnswerOf<R> & RefusalFields>;
 
 export type ParamValue = string | number | boolean | undefined | null;
 export type Params = Record<string, ParamValue>;
+
+/** The values a request is sent with, by its declared parameter names. */
+export type SendParams<R> = { [K in ParamNames<R>]?: ParamValue };
 
 /** Every value travels as text; a value the screen does not have is sent empty. */
 export function normalizeParams(params: Params): Record<string, string> {
@@ -19,8 +45,19 @@ export function normalizeParams(params: Params): Record<string, string> {
   return out;
 }
 
-/** SERVER_URL followed directly by the path, exactly as written (a leading "/" stays). */
-export function requestUrl(global: Pick<GlobalConfig, "SERVER_URL">, path: string): string {
+export interface PathOptions<R> {
+  /** Writes the path with a leading "/" although the request's usual form has none. */
+  slash?: boolean;
+  /** Values written into the path itself ("&name=value" after the method). */
+  inPath?: SendParams<R>;
+}
+
+/** SERVER_URL followed directly by the request's path, exactly as the phone writes it. */
+export function requestUrl<R extends AnyRequest>(global: Pick<GlobalConfig, "SERVER_URL">, request: R, options: PathOptions<R> = {}): string {
+  let path = pathOf({ ...request, slash: options.slash ?? request.slash ?? false });
+  for (const [key, value] of Object.entries(normalizeParams((options.inPath ?? {}) as Params))) {
+    path += `&${encodeURIComponent(key)}=${encodeURIComponent(value)}`;
+  }
   return global.SERVER_URL + path;
 }
 
@@ -28,17 +65,18 @@ export function isSuccess(global: Pick<GlobalConfig, "SUCCESS">, value: unknown)
   return value === global.SUCCESS;
 }
 
-export function asAnswer(result: HttpResult): Answer | undefined {
+/** The answer object of a result, read as the answer of the request it belongs to. */
+export function asReply<R extends AnyRequest>(_request: R, result: HttpResult): Reply<R> | undefined {
   if (!result.ok) return undefined;
   const data = result.data;
-  return data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Answer) : undefined;
+  return data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Reply<R>) : undefined;
 }
 
 /**
  * The server's session for this phone has ended (expired, signed out elsewhere, server
  * reset): the answer to a request made for the stored user says a new sign-in is needed.
  */
-export function sessionEnded(answer: Answer | undefined): boolean {
+export function sessionEnded(answer: { readonly signIn?: unknown } | undefined): boolean {
   return answer?.signIn === "required";
 }
 
@@ -54,16 +92,23 @@ export function countOf(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-export function listOf<T = Answer>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** The records of a list field; [] when the field is missing or not a list. */
+export function listOf<E>(value: ReceivedList<E> | undefined): E[] {
+  return Array.isArray(value) ? (value as E[]) : [];
 }
 
-export interface SendOptions {
+/** A record field of an answer, when it is an object. */
+export function recordOf<T extends object>(value: T | undefined): T | undefined {
+  return value !== null && typeof value === "object" && !Array.isArray(value) ? value : undefined;
+}
+
+export interface SendOptions<R> extends PathOptions<R> {
+  /** The HTTP method when it differs from the request's usual one. */
   method?: "GET" | "POST";
   headers?: Record<string, string>;
 }
 
-export interface ChangeOptions extends SendOptions {
+export interface ChangeOptions<R> extends SendOptions<R> {
   /** Text of the waiting indicator. */
   waitingText?: string;
   /** Where the refusal toast shows. */
@@ -73,34 +118,35 @@ export interface ChangeOptions extends SendOptions {
 export interface Api {
   readonly global: GlobalConfig;
   /** Sends a request; never rejects. */
-  send(path: string, params?: Params, options?: SendOptions): Promise<HttpResult>;
+  send<R extends AnyRequest>(request: R, params?: SendParams<R>, options?: SendOptions<R>): Promise<HttpResult>;
   /** A query without failure branch: the answer object, or undefined on any failure. */
-  query(path: string, params?: Params, options?: SendOptions): Promise<Answer | undefined>;
+  query<R extends AnyRequest>(request: R, params?: SendParams<R>, options?: SendOptions<R>): Promise<Reply<R> | undefined>;
   /**
    * A request that changes something: waiting indicator until it ends, the server's msg
    * as a toast on a refusal. Resolves the answer on success, undefined otherwise.
    */
-  change(path: string, params?: Params, options?: ChangeOptions): Promise<Answer | undefined>;
+  change<R extends AnyRequest>(request: R, params?: SendParams<R>, options?: ChangeOptions<R>): Promise<Reply<R> | undefined>;
 }
 
 export function createApi(global: GlobalConfig, http: HttpClient, dialogs: Dialogs): Api {
-  const send = (path: string, params: Params = {}, options: SendOptions = {}) =>
-    http.request({
-      url: requestUrl(global, path),
-      method: options.method ?? "POST",
-      data: normalizeParams(params),
+  function send<R extends AnyRequest>(request: R, params: SendParams<R> = {}, options: SendOptions<R> = {}) {
+    return http.request({
+      url: requestUrl(global, request, options),
+      method: options.method ?? request.http,
+      data: normalizeParams(params as Params),
       ...(options.headers ? { headers: options.headers } : {}),
     });
+  }
   return {
     global,
     send,
-    async query(path, params, options) {
-      return asAnswer(await send(path, params, options));
+    async query(request, params, options) {
+      return asReply(request, await send(request, params, options));
     },
-    async change(path, params, options = {}) {
+    async change(request, params, options = {}) {
       dialogs.showWaiting(options.waitingText);
       try {
-        const answer = asAnswer(await send(path, params, options));
+        const answer = asReply(request, await send(request, params, options));
         if (!answer) return undefined;
         if (isSuccess(global, answer.result)) return answer;
         dialogs.toast(textOf(answer.msg), { position: options.refusalPosition ?? "default" });

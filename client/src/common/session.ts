@@ -2,6 +2,8 @@
 // at the moment it needs a user.
 
 import type { KeyValueStore } from "../platform/types";
+import type { authUserExtendAction } from "../../../protocol/index";
+import type { Reply } from "./request";
 
 export const INTRO_KEY = "userInto";
 
@@ -31,10 +33,8 @@ export function isSignedIn(store: KeyValueStore): boolean {
   return storedUserId(store) !== "";
 }
 
-export interface SignInAnswer {
-  userId?: unknown;
-  userInfo?: Record<string, unknown> | null;
-}
+/** A successful sign-in's answer. */
+export type SignInAnswer = Pick<Reply<typeof authUserExtendAction.doLogin>, "userId" | "userInfo">;
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return "";

@@ -12,19 +12,11 @@ import { createSlider } from "../platform/controls/slider";
 import type { HttpResult } from "../platform/types";
 import { doubleBackPress } from "../common/back-key";
 import { h } from "../common/dom";
-import { asAnswer, textOf } from "../common/request";
+import { mobileAction } from "../../../protocol/index";
+import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
+import { createChildPage, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";
 import { INTRO_KEY } from "../common/session";
-
-type TabId = "main" | "travel" | "user-main" | "login" | "logout";
-
-const TAB_SCREENS: ReadonlyArray<{ page: string; id: TabId; loadInit: boolean; hidden: boolean }> = [
-  { page: "module/main/main", id: "main", loadInit: true, hidden: false },
-  { page: "module/travel/travel", id: "travel", loadInit: false, hidden: true },
-  { page: "module/user/user-main", id: "user-main", loadInit: true, hidden: true },
-  { page: "module/user/login", id: "login", loadInit: false, hidden: true },
-  { page: "module/user/user-main-logout", id: "logout", loadInit: false, hidden: true },
-];
 
 const TABS = [
   { key: "main", text: "首页", icon: "home" },
@@ -53,7 +45,7 @@ export function isNewerVersion(server: string, client: string): boolean {
 /** The heartbeat's verdict on one answer: a toast text, or nothing. */
 export function heartbeatMessage(result: HttpResult, networkError: string): string | undefined {
   if (!result.ok) return result.kind === "parsererror" ? undefined : networkError;
-  const answer = asAnswer(result);
+  const answer = asReply(mobileAction.doOnline, result);
   return answer && answer.info === "success" ? undefined : "与服务器通信失败";
 }
 
@@ -62,7 +54,7 @@ function startTimers(env: ScreenEnv) {
   let upgradeDialogOpen = false;
 
   ctx.setInterval(async () => {
-    const answer = await api.query("/mobileAction.do?method=doDetail", {}, { method: "GET" });
+    const answer = await api.query(mobileAction.doDetail);
     if (!answer || upgradeDialogOpen) return;
     if (!isNewerVersion(textOf(answer.mobileVersion), GLOBAL.APP_VERSION)) return;
     upgradeDialogOpen = true;
@@ -74,13 +66,13 @@ function startTimers(env: ScreenEnv) {
   }, GLOBAL.UPGRADE_TIME);
 
   ctx.setInterval(async () => {
-    const result = await api.send("/mobileAction.do?method=doOnline", {}, { method: "GET" });
+    const result = await api.send(mobileAction.doOnline);
     const message = heartbeatMessage(result, GLOBAL.ERRORNETWORK);
     if (message) dialogs.toast(message);
   }, GLOBAL.ONLINE_TIME);
 }
 
-export default definePage((env) => {
+export default definePage<NoExtras>((env) => {
   const { ctx, host, store } = env;
 
   const index = {
@@ -144,21 +136,21 @@ export default definePage((env) => {
       /** Shows a tab screen and hides every other one, so that nothing stale lies behind it. */
       bringToFront(target: TabId) {
         host.show(target);
-        for (const tab of TAB_SCREENS) if (tab.id !== target) host.hide(tab.id);
+        for (const tab of TAB_ROUTES) if (tab.id !== target) host.hide(tab.id);
         index.data.active = target;
       },
 
       createTabs() {
         if (index.data.tabsCreated) return;
         index.data.tabsCreated = true;
-        const extras = {
+        const extras: TabExtras = {
           module: ctx.id,
           loginCallBackFunc: "loginCallBackFunc",
           logoutCallBackFunc: "logoutCallBackFunc",
           doCallBackFunc: "doCallBackFunc",
         };
-        for (const tab of TAB_SCREENS) {
-          host.createChild({ page: tab.page, id: tab.id, top: 0, bottom: 45, extras, hidden: tab.hidden, deferStart: true });
+        for (const tab of TAB_ROUTES) {
+          createChildPage(env, tab.page, tab.id, extras, { top: 0, bottom: 45, hidden: !tab.shown, deferStart: true });
           if (tab.loadInit) host.fire(tab.id, "load-init");
         }
         host.show("main");

@@ -11,6 +11,15 @@ export type EventDetail = Record<string, unknown>;
 
 export type EventHandler = (detail: EventDetail) => void;
 
+/**
+ * The events screens fire on one another, by name, with the detail each carries. The
+ * host accepts any; the layer above gives the table of its own events.
+ */
+export type EventTable = Record<string, EventDetail>;
+
+/** The detail argument of an event: optional when the detail has no required field. */
+export type DetailArg<T> = {} extends T ? [detail?: T] : [detail: T];
+
 /** A screen as other screens see it: found by id, fired at, shown, hidden. */
 export interface ScreenRef {
   readonly id: string;
@@ -48,7 +57,7 @@ export interface ChildOptions {
 }
 
 /** Operations of the screen host that a running screen may call. */
-export interface ScreenHost {
+export interface ScreenHost<E extends EventTable = EventTable> {
   /** Opens a top-level screen in front, or brings the open screen of that id to the front. */
   open(options: OpenOptions): void;
   /** Creates a child screen embedded in the calling screen between the two offsets. */
@@ -61,7 +70,7 @@ export interface ScreenHost {
    * not open is a no-op. An event fired at a screen that is still starting is queued
    * and delivered once its start has finished.
    */
-  fire(target: string | ScreenRef | undefined, name: string, detail?: EventDetail): void;
+  fire<N extends keyof E & string>(target: string | ScreenRef | undefined, name: N, ...detail: DetailArg<E[N]>): void;
   /** Starts the page afresh, keeping its id and extras. */
   reload(target: string | ScreenRef): void;
   /** The calling screen itself. */
@@ -304,16 +313,16 @@ export interface Platform {
 }
 
 /** What the host hands a starting screen. */
-export interface ScreenContext extends ScreenRef {
+export interface ScreenContext<E extends EventTable = EventTable> extends ScreenRef {
   readonly root: HTMLElement;
-  readonly host: ScreenHost;
+  readonly host: ScreenHost<E>;
   /**
    * The platform services; its dialogs belong to this screen: what it opened closes when
    * the screen is hidden, closed or reloaded, and once it is gone they do nothing.
    */
   readonly platform: Platform;
   /** Listens for a named event fired on this screen. */
-  on(name: string, handler: EventHandler): void;
+  on<N extends keyof E & string>(name: N, handler: (detail: E[N]) => void): void;
   /**
    * Takes the back key for this screen while it (or a child of it) is in front; undefined
    * gives it back (to the screen's parent, else the host closes the screen).

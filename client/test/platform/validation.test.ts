@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createValidator, isMobileNumber } from "../../src/platform/controls/validation";
+import { createValidator } from "../../src/platform/controls/validation";
+
+/** A stand-in rule: the product's own lives with the protocol. */
+const isMobile = (value: string) => /^1[38]\d{9}$/.test(value);
 
 let form: HTMLElement;
 const field = (value = ""): HTMLInputElement => {
@@ -20,28 +23,6 @@ beforeEach(() => {
   document.body.append(form);
 });
 
-describe("isMobileNumber", () => {
-  it.each([
-    ["13800000000", true],
-    ["14700000000", true],
-    ["15000000000", true],
-    ["17700000000", true],
-    ["18900000000", true],
-    ["16600000000", false],
-    ["19900000000", false],
-    ["1380000000", false],
-    ["138000000000", false],
-    ["1380000000a", false],
-  ])("%s -> %s", (value, ok) => {
-    expect(isMobileNumber(value)).toBe(ok);
-  });
-
-  it("takes the accepted prefixes from its caller", () => {
-    expect(isMobileNumber("19900000000", ["19"])).toBe(true);
-    expect(isMobileNumber("13800000000", ["19"])).toBe(false);
-  });
-});
-
 describe("createValidator", () => {
   it("marks every failing field with its message and passes when all are valid", () => {
     const name = field("");
@@ -51,7 +32,7 @@ describe("createValidator", () => {
       { field: name, required: true },
       { field: phone, required: true, mobile: true },
       { field: intro, required: true, message: "请填写简介" },
-    ]);
+    ], { isMobile });
     expect(validator.validate()).toBe(false);
     expect([markOf(name), markOf(phone), markOf(intro)]).toEqual(["此项为必填项", "请输入正确的手机号码", "请填写简介"]);
     expect(phone.classList.contains("ui-invalid")).toBe(true);
@@ -75,14 +56,18 @@ describe("createValidator", () => {
     expect(markOf(name)).toBeNull();
   });
 
-  it("lets an empty optional mobile field pass and applies the caller's prefixes", () => {
+  it("lets an empty optional mobile field pass and applies the caller's rule", () => {
     const phone = field("");
-    const validator = createValidator([{ field: phone, mobile: true }], { mobilePrefixes: ["19"] });
+    const validator = createValidator([{ field: phone, mobile: true }], { isMobile: (value) => value.startsWith("19") });
     expect(validator.validate()).toBe(true);
     phone.value = "13800000000";
     expect(validator.validate()).toBe(false);
     phone.value = "19900000000";
     expect(validator.validate()).toBe(true);
+  });
+
+  it("refuses to check a mobile number without a rule for it", () => {
+    expect(() => createValidator([{ field: field(""), mobile: true }])).toThrow(/isMobile/);
   });
 
   it("refuses a value over its maximum length and clear() removes every mark", () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeShareService } from "../../src/platform/doubles/share";
+import { FakeShareService } from "../support/doubles/share";
 import type { OsName } from "../../src/platform/types";
 import { boot, tap, type App } from "../support/harness";
 import type { Held } from "../support/scripted-server";

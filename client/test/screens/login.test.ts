@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeOAuthService } from "../../src/platform/doubles/oauth";
+import { FakeOAuthService } from "../support/doubles/oauth";
 import type { PageEntry } from "../../src/platform/host";
 import type { OAuthUserInfo, ScreenContext } from "../../src/platform/types";
 import { boot, tap, type App } from "../support/harness";

@@ -1,6 +1,9 @@
-// Every action of the protocol by its path name ("{name}.do").
+// The implementation of every action of the catalogue, by its path name ("{name}.do").
+// The type asks for a handler for every declared request.
 
-import type { Action } from "../protocol/method.js";
+import type { ActionName, Catalogue } from "../../../protocol/index.js";
+import type { Implementation } from "../protocol/method.js";
+import type { Handlers } from "../protocol/router.js";
 import { authUserExtendAction } from "./authUserExtendAction.js";
 import { mobileAction } from "./mobileAction.js";
 import { ztActivityAppAction } from "./ztActivityAppAction.js";
@@ -12,15 +15,18 @@ import { ztFootmarkAction } from "./ztFootmarkAction.js";
 import { ztNewsAppAction } from "./ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./ztOpinionAppAction.js";
 
-export const ACTIONS: ReadonlyMap<string, Action> = new Map<string, Action>([
-  ["mobileAction", mobileAction],
-  ["ztActivityAppAction", ztActivityAppAction],
-  ["ztActivityEnrollAction", ztActivityEnrollAction],
-  ["ztFollowAction", ztFollowAction],
-  ["ztCollectionAction", ztCollectionAction],
-  ["ztFootmarkAction", ztFootmarkAction],
-  ["ztEvaluateAction", ztEvaluateAction],
-  ["ztNewsAppAction", ztNewsAppAction],
-  ["ztOpinionAppAction", ztOpinionAppAction],
-  ["authUserExtendAction", authUserExtendAction],
-]);
+const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
+  mobileAction,
+  ztActivityAppAction,
+  ztActivityEnrollAction,
+  ztFollowAction,
+  ztCollectionAction,
+  ztFootmarkAction,
+  ztEvaluateAction,
+  ztNewsAppAction,
+  ztOpinionAppAction,
+  authUserExtendAction,
+};
+
+/** The same handlers as the router looks them up, by action and method. */
+export const HANDLERS = IMPLEMENTATIONS as unknown as Handlers;

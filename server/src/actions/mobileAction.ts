@@ -1,17 +1,9 @@
 // The shell's heartbeat and the offered client version.
 
-import { method, type Action } from "../protocol/method.js";
+import { mobileAction as requests } from "../../../protocol/index.js";
+import { implement } from "../protocol/method.js";
 
-export const mobileAction: Action = {
-  doOnline: method({
-    use: "read",
-    params: {},
-    run: async () => ({ info: "success" }),
-  }),
-
-  doDetail: method({
-    use: "read",
-    params: {},
-    run: async (ctx) => ({ mobileVersion: ctx.settings.mobileVersion, mobileUrl: ctx.settings.mobileUrl }),
-  }),
-};
+export const mobileAction = implement(requests, {
+  doOnline: async () => ({ info: "success" }),
+  doDetail: async (ctx) => ({ mobileVersion: ctx.settings.mobileVersion, mobileUrl: ctx.settings.mobileUrl }),
+});

@@ -1,15 +1,11 @@
 // Messages: the unread counts of the session's user.
 
+import { ztNewsAppAction as requests } from "../../../protocol/index.js";
 import { success } from "../protocol/answers.js";
-import { method, type Action } from "../protocol/method.js";
-import { optionalId } from "../protocol/params.js";
+import { implement } from "../protocol/method.js";
 
-export const ztNewsAppAction: Action = {
-  getZtNewsAppChack: method({
-    use: "read",
-    params: { sendee: optionalId() },
-    async run(ctx, p) {
-      return success({ ...(await ctx.domain.social.unreadCounts(ctx.sessionUser, p.sendee)) });
-    },
-  }),
-};
+export const ztNewsAppAction = implement(requests, {
+  async getZtNewsAppChack(ctx) {
+    return success(await ctx.domain.social.unreadCounts(ctx.actor));
+  },
+});

@@ -9,9 +9,8 @@
 import crypto from "node:crypto";
 import { sniffPicture } from "../adapters/pictures.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
-import { actingAs } from "./access.js";
 import type { DomainDeps } from "./deps.js";
-import { MSG, Refusal, SignInRequired } from "./refusal.js";
+import { MSG, Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
 
 export const CODE_VALID_MS = 5 * 60 * 1000;
@@ -184,8 +183,7 @@ export class Accounts {
   }
 
   /** Changes the session's own profile; pictures must be stored pictures or http(s) addresses. */
-  async updateProfile(sessionUser: number | null, userId: number | null, changes: ProfileChanges): Promise<void> {
-    const user = actingAs(sessionUser, userId);
+  async updateProfile(user: number, changes: ProfileChanges): Promise<void> {
     if (!(await this.deps.store.findUser(user))) throw new Refusal(MSG.noUser);
     for (const key of ["actorPhoto", "sponsorLogo"] as const) {
       const value = changes[key];
@@ -196,8 +194,7 @@ export class Accounts {
   }
 
   /** Stores an uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
-  async storePicture(sessionUser: number | null, bytes: Uint8Array): Promise<string> {
-    if (sessionUser === null) throw new SignInRequired();
+  async storePicture(bytes: Uint8Array): Promise<string> {
     const kind = sniffPicture(bytes);
     if (!kind) throw new Refusal("只能上传JPEG、PNG、GIF或WebP格式的图片", 400);
     return this.deps.pictures.saveNew(bytes, kind);

@@ -3,7 +3,6 @@
 // seen by its own sponsor alone.
 
 import { STATUS_PUBLISHED, type Activity, type TimeFilter, type User } from "../store/types.js";
-import { actingAs } from "./access.js";
 import { statusName } from "./catalog.js";
 import { nowLocal, type DomainDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
@@ -113,8 +112,7 @@ export class Activities {
   }
 
   /** Everything a sponsor wrote, drafts included; for the sponsor alone. */
-  async sponsorHistory(sessionUser: number | null, sponsorId: number, page: Page): Promise<ActivityView[]> {
-    actingAs(sessionUser, sponsorId);
+  async sponsorHistory(sponsorId: number, page: Page): Promise<ActivityView[]> {
     const now = nowLocal(this.deps);
     const list = await this.deps.store.listActivities({
       publishedOnly: false,
@@ -127,8 +125,7 @@ export class Activities {
   }
 
   /** The sponsor's published activities going on now and still to come; for the sponsor alone. */
-  async sponsorCount(sessionUser: number | null, sponsorId: number | null): Promise<{ alreadyStart: number; notStart: number }> {
-    const sponsor = actingAs(sessionUser, sponsorId);
+  async sponsorCount(sponsor: number): Promise<{ alreadyStart: number; notStart: number }> {
     const now = nowLocal(this.deps);
     const base = { publishedOnly: true, belongUser: sponsor, now };
     const [alreadyStart, notStart] = await Promise.all([

@@ -4,15 +4,13 @@
 // enrolment can be cancelled by its participant before its day.
 
 import { STATUS_PUBLISHED, type Enrolment } from "../store/types.js";
-import { actingAs, ownViewer } from "./access.js";
 import { isEnded, type Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
-import { MSG, Refusal, SignInRequired } from "./refusal.js";
+import { MSG, Refusal } from "./refusal.js";
 import { daysFromTo } from "./time.js";
 
 export interface EnrolRequest {
   activityId: number;
-  participantId: number | null;
   enrollName: string;
   enrollPhone: string;
   days: string[];
@@ -21,16 +19,14 @@ export interface EnrolRequest {
 export class Enrolments {
   constructor(private readonly deps: DomainDeps) {}
 
-  /** The asked days that the session's user already holds; none without a session. */
-  async takenDays(sessionUser: number | null, claimed: number | null, activityId: number, days: string[]): Promise<string[]> {
-    const viewer = ownViewer(sessionUser, claimed);
+  /** The asked days that the viewer already holds; none for nobody. */
+  async takenDays(viewer: number | null, activityId: number, days: string[]): Promise<string[]> {
     if (viewer === null || days.length === 0) return [];
     const held = new Set(await this.deps.store.enrolledDays(activityId, viewer));
     return days.filter((day) => held.has(day));
   }
 
-  async enrol(sessionUser: number | null, request: EnrolRequest): Promise<void> {
-    const participant = actingAs(sessionUser, request.participantId);
+  async enrol(participant: number, request: EnrolRequest): Promise<void> {
     const { store } = this.deps;
     const activity = await store.findActivity(request.activityId);
     if (!activity || activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(MSG.noActivity);
@@ -60,8 +56,7 @@ export class Enrolments {
     }
   }
 
-  async cancel(sessionUser: number | null, participantId: number | null, activityId: number, day: string): Promise<void> {
-    const participant = actingAs(sessionUser, participantId);
+  async cancel(participant: number, activityId: number, day: string): Promise<void> {
     const today = todayLocal(this.deps);
     const held = await this.deps.store.enrolledDays(activityId, participant);
     if (!held.includes(day)) throw new Refusal("没有找到该日期的报名");
@@ -70,17 +65,15 @@ export class Enrolments {
   }
 
   /** Names and numbers of the people enrolled; for the activity's own sponsor only. */
-  async listForSponsor(sessionUser: number | null, activityId: number, page: Page): Promise<Enrolment[]> {
-    if (sessionUser === null) throw new SignInRequired();
+  async listForSponsor(sessionUser: number, activityId: number, page: Page): Promise<Enrolment[]> {
     const activity = await this.deps.store.findActivity(activityId);
     if (!activity) throw new Refusal(MSG.noActivity, 404);
     if (activity.belongUser !== sessionUser) throw new Refusal("只有活动的主办方可以查看报名名单", 403);
     return this.deps.store.listEnrolments(activityId, page.limit, page.offset);
   }
 
-  /** Days still to attend and days attended but not reviewed, for the session's user. */
-  async stayCounts(sessionUser: number | null, participantId: number | null): Promise<{ joinNum: number; evaluateNum: number }> {
-    const participant = actingAs(sessionUser, participantId);
+  /** Days still to attend and days attended but not reviewed. */
+  async stayCounts(participant: number): Promise<{ joinNum: number; evaluateNum: number }> {
     return this.deps.store.stayCounts(participant, todayLocal(this.deps), nowLocal(this.deps));
   }
 }

@@ -1,7 +1,6 @@
 // Follows, collections, footmarks, reviews, profiles, unread counts and feedback.
 
 import type { Review } from "../store/types.js";
-import { actingAs, ownViewer } from "./access.js";
 import type { Activities, Page } from "./activities.js";
 import { nowLocal, type DomainDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
@@ -43,8 +42,7 @@ export class Social {
     private readonly activities: Activities,
   ) {}
 
-  async editFollow(sessionUser: number | null, participantId: number | null, sponsorId: number, action: EditAction): Promise<void> {
-    const follower = actingAs(sessionUser, participantId);
+  async editFollow(follower: number, sponsorId: number, action: EditAction): Promise<void> {
     if (sponsorId === follower) throw new Refusal("不能关注自己");
     const sponsor = await this.deps.store.findUser(sponsorId);
     if (!sponsor) throw new Refusal("主办方不存在");
@@ -52,13 +50,11 @@ export class Social {
     else await this.deps.store.deleteFollow(sponsorId, follower);
   }
 
-  async isFollowing(sessionUser: number | null, claimed: number | null, sponsorId: number): Promise<boolean> {
-    const viewer = ownViewer(sessionUser, claimed);
+  async isFollowing(viewer: number | null, sponsorId: number): Promise<boolean> {
     return viewer !== null && (await this.deps.store.isFollowing(sponsorId, viewer));
   }
 
-  async editCollection(sessionUser: number | null, participantId: number | null, activityId: number, action: EditAction): Promise<void> {
-    const participant = actingAs(sessionUser, participantId);
+  async editCollection(participant: number, activityId: number, action: EditAction): Promise<void> {
     if (action === "add") {
       await this.activities.visible(activityId, participant);
       await this.deps.store.addCollection(activityId, participant, nowLocal(this.deps));
@@ -67,13 +63,11 @@ export class Social {
     }
   }
 
-  async hasCollected(sessionUser: number | null, claimed: number | null, activityId: number): Promise<boolean> {
-    const viewer = ownViewer(sessionUser, claimed);
+  async hasCollected(viewer: number | null, activityId: number): Promise<boolean> {
     return viewer !== null && (await this.deps.store.hasCollection(activityId, viewer));
   }
 
-  async recordVisit(sessionUser: number | null, participantId: number | null, activityId: number): Promise<void> {
-    const participant = actingAs(sessionUser, participantId);
+  async recordVisit(participant: number, activityId: number): Promise<void> {
     await this.activities.visible(activityId, participant);
     await this.deps.store.recordFootmark(activityId, participant, nowLocal(this.deps));
   }
@@ -107,8 +101,7 @@ export class Social {
     };
   }
 
-  async followedSponsors(sessionUser: number | null, participantId: number | null, page: Page): Promise<FollowedSponsorView[]> {
-    const follower = actingAs(sessionUser, participantId);
+  async followedSponsors(follower: number, page: Page): Promise<FollowedSponsorView[]> {
     const sponsors = await this.deps.store.listFollowedSponsors(follower, page.limit, page.offset);
     return Promise.all(
       sponsors.map(async (sponsor) => {
@@ -118,8 +111,7 @@ export class Social {
     );
   }
 
-  async unreadCounts(sessionUser: number | null, sendee: number | null): Promise<{ sysCount: number; actCount: number }> {
-    const user = actingAs(sessionUser, sendee);
+  async unreadCounts(user: number): Promise<{ sysCount: number; actCount: number }> {
     const [sysCount, actCount] = await Promise.all([
       this.deps.store.countUnread(user, "system"),
       this.deps.store.countUnread(user, "activity"),
@@ -127,8 +119,7 @@ export class Social {
     return { sysCount, actCount };
   }
 
-  async sendFeedback(sessionUser: number | null, userId: number | null, text: string): Promise<void> {
-    const user = actingAs(sessionUser, userId);
+  async sendFeedback(user: number, text: string): Promise<void> {
     if (!(await this.deps.store.findUser(user))) throw new Refusal(MSG.noUser);
     await this.deps.store.addFeedback(user, text, nowLocal(this.deps));
   }

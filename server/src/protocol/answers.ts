@@ -1,20 +1,26 @@
 // Answer shapes of the protocol and the records inside them. Ids and codes travel as text.
 
+import { SUCCESS } from "../../../protocol/codes.js";
+import type { ActivityRecord } from "../../../protocol/records.js";
 import type { ActivityView } from "../domain/activities.js";
-import type { Answer } from "./method.js";
 
-export const SUCCESS = "success";
+export { SUCCESS };
 
-export function success(fields: Answer = {}): Answer {
+/** A JSON answer as the router sends it. */
+export type Answer = Record<string, unknown>;
+
+export function success(): { result: string };
+export function success<T extends object>(fields: T): { result: string } & T;
+export function success(fields: object = {}): { result: string } {
   return { result: SUCCESS, ...fields };
 }
 
-export function refusal(msg: string, fields: Answer = {}): Answer {
+export function refusal(msg: string, fields: object = {}): Answer {
   return { result: "error", msg, ...fields };
 }
 
 /** The activity record: every field as text, except the browse count, a number. */
-export function activityRecord(a: ActivityView): Record<string, string | number> {
+export function activityRecord(a: ActivityView): ActivityRecord {
   return {
     id: String(a.id),
     activityTheme: a.activityTheme,
@@ -38,7 +44,7 @@ export function activityRecord(a: ActivityView): Record<string, string | number>
   };
 }
 
-export function activityList(list: ActivityView[]): Answer {
+export function activityList(list: ActivityView[]): { list: ActivityRecord[] } {
   return { list: list.map(activityRecord) };
 }
 

@@ -1,22 +1,24 @@
-// How an action method is declared: which HTTP methods it takes, its parameters, and
-// the work it does with the checked values.
+// How the server implements a declared request: one handler per request of an action,
+// typed by the declaration (checked parameters in, the declared answer out). Who the
+// request acts for has been checked by the router before the handler runs.
 
 import type { FastifyRequest } from "fastify";
+import type { ActorOf, AnswerOf, AnyRequest, ParamsOf } from "../../../protocol/define.js";
 import type { Domain } from "../domain/index.js";
 import type { Settings } from "../settings.js";
-import { parseParams, type ParamShape, type ParamsOf, type RawValues } from "./params.js";
 
-export type Answer = Record<string, unknown>;
-
-/** "read" methods answer GET and POST; "change" methods answer POST only. */
-export type HttpUse = "read" | "change";
-
-export interface CallContext {
+export interface CallContext<R = AnyRequest> {
   domain: Domain;
   settings: Settings;
-  /** The signed-in user of the request's session, or null. */
-  sessionUser: number | null;
+  /** The signed-in user of the request's session; never null where the declaration needs one. */
+  sessionUser: SessionOf<R>;
   sessionToken: string | undefined;
+  /**
+   * The user the request acts for, as its declaration names it: the session's user once the
+   * router has checked that the named user is that user; null where the rule does not apply
+   * or (for "views") the answer is for nobody.
+   */
+  actor: ActorOf<R>;
   request: FastifyRequest;
   /** Sets the session cookie after a sign-in. */
   setSession(token: string, maxAgeSeconds: number): void;
@@ -24,30 +26,21 @@ export interface CallContext {
   clearSession(): void;
 }
 
-export interface MethodDef<S extends ParamShape> {
-  use: HttpUse;
-  params: S;
-  /** Fields every refusal of this method carries besides result and msg (for example an empty list). */
-  onRefusal?: Answer;
-  /** The outcome is told by the HTTP status and the answer's `info` (the picture upload). */
-  byStatus?: boolean;
-  run(ctx: CallContext, params: ParamsOf<S>): Promise<Answer>;
-}
+/** A session is certain where the declaration asks for one, or acts for a user unconditionally. */
+export type SessionOf<R> = R extends { readonly session?: infer S }
+  ? [S] extends ["required"]
+    ? number
+    : [ActorOf<R>] extends [number]
+      ? number
+      : number | null
+  : number | null;
 
-export interface ActionMethod {
-  use: HttpUse;
-  onRefusal: Answer;
-  byStatus: boolean;
-  invoke(ctx: CallContext, values: RawValues): Promise<Answer>;
-}
+export type Handler<R> = (ctx: CallContext<R>, params: ParamsOf<R>) => Promise<AnswerOf<R>>;
 
-export type Action = Readonly<Record<string, ActionMethod>>;
+/** The handlers of every request an action declares. */
+export type Implementation<G> = { [M in keyof G]: Handler<G[M]> };
 
-export function method<S extends ParamShape>(def: MethodDef<S>): ActionMethod {
-  return {
-    use: def.use,
-    onRefusal: def.onRefusal ?? {},
-    byStatus: def.byStatus ?? false,
-    invoke: (ctx, values) => def.run(ctx, parseParams(def.params, values)),
-  };
+/** Names the handlers of an action; the type check asks for one per declared request. */
+export function implement<G>(_group: G, handlers: Implementation<G>): Implementation<G> {
+  return handlers;
 }

@@ -3,22 +3,28 @@
 // answer with a readable msg.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { pathOf, type AnyRequest } from "../../../protocol/define.js";
+import { REQUESTS } from "../../../protocol/index.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import type { Settings } from "../settings.js";
+import { actorOf } from "./access.js";
 import { refusal } from "./answers.js";
-import type { Action, ActionMethod, Answer, CallContext } from "./method.js";
-import { ParamError, type RawValues } from "./params.js";
+import type { CallContext, Handler } from "./method.js";
+import { ParamError, parseParams, type RawValues } from "./params.js";
 
 export const SESSION_COOKIE = "zt_session";
 
 const BUSY_MSG = "服务器开小差了，请稍后再试";
 const NOT_FOUND_MSG = "请求的接口不存在";
 
+/** Handlers by action and method, as the action modules export them. */
+export type Handlers = Readonly<Record<string, Readonly<Record<string, Handler<AnyRequest>>>>>;
+
 export interface ProtocolOptions {
-  actions: ReadonlyMap<string, Action>;
+  handlers: Handlers;
   domain: Domain;
   settings: Settings;
   pictures: PictureStore;
@@ -26,14 +32,24 @@ export interface ProtocolOptions {
   reportFault: (error: unknown) => void;
 }
 
+interface Route {
+  request: AnyRequest;
+  handler: Handler<AnyRequest>;
+}
+
 function firstString(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-function findMethod(actions: ReadonlyMap<string, Action>, actionName: string, methodName: string): ActionMethod | undefined {
-  const action = actions.get(actionName);
-  if (!action || !Object.prototype.hasOwnProperty.call(action, methodName)) return undefined;
-  return action[methodName];
+/** One route per declared request; a declaration without its handler stops the start. */
+export function routesOf(handlers: Handlers): ReadonlyMap<string, Route> {
+  const routes = new Map<string, Route>();
+  for (const request of REQUESTS) {
+    const handler = handlers[request.action]?.[request.method];
+    if (!handler) throw new Error(`no handler for ${pathOf({ ...request, slash: false })}`);
+    routes.set(`${request.action}.${request.method}`, { request, handler });
+  }
+  return routes;
 }
 
 /** Query values (without the method name) and body values, the body winning. */
@@ -53,7 +69,8 @@ function isUploadRequest(request: FastifyRequest): boolean {
 }
 
 export function registerProtocol(app: FastifyInstance, options: ProtocolOptions): void {
-  const { actions, domain, settings, pictures, reportFault } = options;
+  const { domain, settings, pictures, reportFault } = options;
+  const routes = routesOf(options.handlers);
 
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -69,13 +86,17 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       .send(picture.stream);
   }
 
-  async function callMethod(request: FastifyRequest, reply: FastifyReply, found: ActionMethod): Promise<Answer> {
+  async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
+    const found = route.request;
     const token = firstString(request.cookies[SESSION_COOKIE]);
-    const ctx: CallContext = {
+    const sessionUser = await domain.accounts.sessionUser(token);
+    // The declaration's rule has been checked by actorOf: the handler's types hold.
+    const context = (actor: number | null) => ({
       domain,
       settings,
       sessionToken: token,
-      sessionUser: await domain.accounts.sessionUser(token),
+      sessionUser,
+      actor,
       request,
       setSession(value, maxAgeSeconds) {
         reply.setCookie(SESSION_COOKIE, value, { path: "/", httpOnly: true, sameSite: "lax", maxAge: maxAgeSeconds });
@@ -83,9 +104,11 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       clearSession() {
         reply.clearCookie(SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "lax" });
       },
-    };
+    }) as CallContext;
     try {
-      return await found.invoke(ctx, requestValues(request));
+      const params = parseParams(found.params, requestValues(request));
+      const actor = actorOf(found, sessionUser, params);
+      return await route.handler(context(actor), params);
     } catch (error) {
       if (error instanceof ParamError || error instanceof Refusal) {
         const extra = error instanceof Refusal ? error.extra : {};
@@ -93,14 +116,14 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
           reply.code(error instanceof Refusal ? error.status : 400);
           return { info: "error", msg: error.msg };
         }
-        return refusal(error.msg, { ...found.onRefusal, ...extra });
+        return refusal(error.msg, { ...(found.onRefusal ?? {}), ...extra });
       }
       reportFault(error);
       if (found.byStatus) {
         reply.code(503);
         return { info: "error", msg: BUSY_MSG };
       }
-      return refusal(BUSY_MSG, found.onRefusal);
+      return refusal(BUSY_MSG, found.onRefusal ?? {});
     }
   }
 
@@ -112,9 +135,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       if (rest.startsWith("img/")) return servePicture(request, reply, rest.slice(4));
       const match = /^([A-Za-z][A-Za-z0-9]{0,63})\.do$/.exec(rest);
       const methodName = firstString((request.query as Record<string, unknown> | undefined)?.method) ?? "";
-      const found = match ? findMethod(actions, match[1]!, methodName) : undefined;
+      const found = match ? routes.get(`${match[1]!}.${methodName}`) : undefined;
       if (!found) return reply.code(404).send(refusal(NOT_FOUND_MSG));
-      if (found.use === "change" && request.method !== "POST") {
+      if (found.request.use === "change" && request.method !== "POST") {
         return reply.code(405).send(refusal("该请求只接受POST方式"));
       }
       // Answers are personal and change with every write: never kept by a cache.

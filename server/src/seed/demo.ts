@@ -3,7 +3,7 @@
 // reviews, follows and unread messages. Seeding only ever writes into an empty database.
 
 import type { PictureStore } from "../adapters/pictures.js";
-import { ACTIVITY_TYPES, COST_TYPES } from "../domain/catalog.js";
+import { ACTIVITY_TYPES, COST_TYPES } from "../../../protocol/codes.js";
 import { addDays, type CityTime, type Clock } from "../domain/time.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type NewUser, type Store } from "../store/types.js";
 import { introSvg, logoSvg, posterSvg } from "./posters.js";

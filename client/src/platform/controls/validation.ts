@@ -27,12 +27,9 @@ export const defaultValidationMessages: Readonly<ValidationMessages> = Object.fr
   tooLong: (maxLength: number) => `最多${maxLength}个字`,
 });
 
-/** The usual first two digits of a mobile number. */
-export const defaultMobilePrefixes: readonly string[] = Object.freeze(["13", "14", "15", "17", "18"]);
-
 export interface ValidatorOptions {
-  /** Accepted first digits of a mobile number (11 digits in all). */
-  mobilePrefixes?: readonly string[];
+  /** The mobile-number rule of the product; needed when a rule checks a mobile number. */
+  isMobile?: (value: string) => boolean;
   messages?: Partial<ValidationMessages>;
 }
 
@@ -43,13 +40,9 @@ export interface Validator {
   clear(): void;
 }
 
-/** True for 11 digits that begin with one of the prefixes. */
-export function isMobileNumber(value: string, prefixes: readonly string[] = defaultMobilePrefixes): boolean {
-  return /^\d{11}$/.test(value) && prefixes.some((prefix) => value.startsWith(prefix));
-}
-
 export function createValidator(rules: ValidationRule[], options: ValidatorOptions = {}): Validator {
-  const prefixes = options.mobilePrefixes ?? defaultMobilePrefixes;
+  const isMobile = options.isMobile;
+  if (!isMobile && rules.some((rule) => rule.mobile)) throw new Error("a mobile-number rule needs the isMobile option");
   const messages: ValidationMessages = { ...defaultValidationMessages, ...options.messages };
   const marks = new Map<ValidationRule, HTMLElement>();
 
@@ -57,7 +50,7 @@ export function createValidator(rules: ValidationRule[], options: ValidatorOptio
     const value = rule.field.value.trim();
     let message: string | null = null;
     if (rule.required && value === "") message = messages.required;
-    else if (rule.mobile && value !== "" && !isMobileNumber(value, prefixes)) message = messages.mobile;
+    else if (rule.mobile && value !== "" && !isMobile!(value)) message = messages.mobile;
     else if (rule.maxLength !== undefined && rule.field.value.length > rule.maxLength) message = messages.tooLong(rule.maxLength);
     return message === null ? null : (rule.message ?? message);
   };

@@ -5,6 +5,7 @@ import "./activity-place-popup.css";
 import type { LatLng, MapView } from "../../../platform/types";
 import { h } from "../../../common/dom";
 import { definePage, header } from "../../../common/screen";
+import type { PlaceExtras } from "../../routes";
 
 /** A point from the two texts, or undefined when either is empty or not a number. */
 export function placePoint(latitude: string, longitude: string): LatLng | undefined {
@@ -18,7 +19,7 @@ export function placePoint(latitude: string, longitude: string): LatLng | undefi
 export const PLACE_ZOOM = 16;
 export const CITY_ZOOM = 11;
 
-export default definePage((env) => {
+export default definePage<PlaceExtras>((env) => {
   const { ctx } = env;
 
   const activity_place_popup = {

@@ -2,21 +2,16 @@
 // holds the list. Reached only from the owner view of the activity's detail screen.
 
 import { definePage, header } from "../../../common/screen";
+import { createChildPage, type ActivityIdExtras } from "../../routes";
 
-export default definePage((env) => {
-  const { ctx, host } = env;
+export default definePage<ActivityIdExtras>((env) => {
+  const { ctx } = env;
 
   const enroll = {
     param: { activityId: env.extra("activityId") },
     init() {
       ctx.root.append(header(env, "报名详情", { back: true }));
-      host.createChild({
-        page: "subject-detail-enroll",
-        id: `subject-detail-enroll-${ctx.id}`,
-        top: 45,
-        bottom: 0,
-        extras: { activityId: enroll.param.activityId },
-      });
+      createChildPage(env, "module/main/subject-detail-enroll", `subject-detail-enroll-${ctx.id}`, { activityId: enroll.param.activityId }, { top: 45, bottom: 0 });
     },
   };
   return enroll;

@@ -4,40 +4,45 @@
 import { createDropdown } from "../../../platform/controls/dropdown";
 import { createSegmented } from "../../../platform/controls/segmented";
 import { createSlider } from "../../../platform/controls/slider";
-import type { ActivityRecord } from "../../../common/activity";
+import { TIME_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
+import { activityTypeName } from "../../../common/activity";
 import { h } from "../../../common/dom";
-import { createPagedList } from "../../../common/paged-list";
+import { createPagedList, type PagedList } from "../../../common/paged-list";
 import { textOf } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
+import { openActivityDetail, type TabExtras } from "../../routes";
 import { subjectListItem } from "./subject-list-tmpl";
+
+/** A cell of the type grid: a type code with its name and icon ("" and "全部" for every type). */
+const cell = (code: string, icon: string) => ({ name: code === "" ? "全部" : activityTypeName(code), code, icon });
 
 /** The type grid in display order: page 1 has ten cells, page 2 seven. */
 export const TYPE_CELLS: ReadonlyArray<{ name: string; code: string; icon: string }> = [
-  { name: "全部", code: "", icon: "all-2x.png" },
-  { name: "免费体验", code: "0", icon: "free-experience-2x.png" },
-  { name: "美食折扣", code: "1", icon: "food-discount-2x.png" },
-  { name: "休闲娱乐", code: "2", icon: "entertainment-2x.png" },
-  { name: "母婴亲子", code: "5", icon: "mother-infant-2x.png" },
-  { name: "会议展览", code: "8", icon: "convention-exhibition-2x.png" },
-  { name: "运动健身", code: "6", icon: "interactive-fitness-2x.png" },
-  { name: "商场特惠", code: "7", icon: "discount-2x.png" },
-  { name: "旅游户外", code: "14", icon: "outdoor-tourism-2x.png" },
-  { name: "生活服务", code: "12", icon: "life-service-2x.png" },
-  { name: "丽人写真", code: "9", icon: "beauty-portrait-2x.png" },
-  { name: "创业投资", code: "15", icon: "venture-capital-2x.png" },
-  { name: "文艺手工", code: "11", icon: "arts-crafts-2x.png" },
-  { name: "辅导培训", code: "10", icon: "coach-2x.png" },
-  { name: "交友派对", code: "4", icon: "dating-party-2x.png" },
-  { name: "公益活动", code: "13", icon: "public-welfare-2x.png" },
-  { name: "比赛专区", code: "3", icon: "competitions-2x.png" },
+  cell("", "all-2x.png"),
+  cell("0", "free-experience-2x.png"),
+  cell("1", "food-discount-2x.png"),
+  cell("2", "entertainment-2x.png"),
+  cell("5", "mother-infant-2x.png"),
+  cell("8", "convention-exhibition-2x.png"),
+  cell("6", "interactive-fitness-2x.png"),
+  cell("7", "discount-2x.png"),
+  cell("14", "outdoor-tourism-2x.png"),
+  cell("12", "life-service-2x.png"),
+  cell("9", "beauty-portrait-2x.png"),
+  cell("15", "venture-capital-2x.png"),
+  cell("11", "arts-crafts-2x.png"),
+  cell("10", "coach-2x.png"),
+  cell("4", "dating-party-2x.png"),
+  cell("13", "public-welfare-2x.png"),
+  cell("3", "competitions-2x.png"),
 ];
 
 const TIME_TABS = [
-  { text: "正在进行的活动", code: "1" },
-  { text: "即将开展的活动", code: "2" },
+  { text: "正在进行的活动", code: TIME_TYPE.ongoing },
+  { text: "即将开展的活动", code: TIME_TYPE.coming },
 ];
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host, GLOBAL } = env;
 
   const main = {
@@ -58,7 +63,7 @@ export default definePage((env) => {
       list: h("div", { class: "list", data: { ui: "list" } }),
       cells: [] as HTMLElement[],
     },
-    list: undefined as ReturnType<typeof createPagedList<ActivityRecord & Record<string, unknown>>> | undefined,
+    list: undefined as PagedList | undefined,
 
     event() {
       listen(env, "load-init", (detail) => {
@@ -158,13 +163,7 @@ export default definePage((env) => {
       },
 
       doOpen(id: string) {
-        host.open({
-          page: "subject-detail",
-          id: `subject-detail${ctx.id}`,
-          animation: "pop-in",
-          duration: 300,
-          extras: { activityId: id, doCallBackFunc: main.param.doCallBackFunc, module: main.param.module },
-        });
+        openActivityDetail(env, id, { module: main.param.module, doCallBackFunc: "doCallBackFunc" });
       },
     },
 
@@ -177,15 +176,15 @@ export default definePage((env) => {
       main.event();
       main.data.timeType = TIME_TABS[main.data.selectedTab]!.code;
       main.data.activityType = TYPE_CELLS[main.data.selectedCell]!.code;
-      main.list = createPagedList<ActivityRecord & Record<string, unknown>>({
+      main.list = createPagedList({
         env,
         scroller: main.el.scroller,
         list: main.el.list,
-        path: "ztActivityAppAction.do?method=getZtActivityAppList",
+        request: ztActivityAppAction.getZtActivityAppList,
         params: () => ({ timeType: main.data.timeType, activityType: main.data.activityType }),
         template: (record) => subjectListItem(GLOBAL, record),
         onTap: (id) => main.service.doOpen(id),
-        placeholderText: () => (main.data.timeType === "2" ? "暂无即将开展的活动" : "暂无进行的活动"),
+        placeholderText: () => (main.data.timeType === TIME_TYPE.coming ? "暂无即将开展的活动" : "暂无进行的活动"),
         afterRow: () => host.closeSplash(),
         onAnswer: () => main.service.doLaterIcons(),
       });

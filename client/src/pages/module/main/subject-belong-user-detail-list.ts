@@ -1,24 +1,26 @@
 // The sponsor's activities, ten at a time: the ongoing ones (time type "3") or the earlier
 // ones (any other time type). A tap on a row opens the activity's detail screen.
 
-import type { ActivityRecord } from "../../../common/activity";
+import { ACTIVITY_STATUS, TIME_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
 import { h } from "../../../common/dom";
 import { createPagedList } from "../../../common/paged-list";
-import { textOf, type Params } from "../../../common/request";
+import { textOf, type SendParams } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
+import { openActivityDetail, type SponsorListExtras } from "../../routes";
 import { subjectListItem } from "./subject-list-tmpl";
 
-export const ONGOING_TIME_TYPE = "3";
+/** The sponsor page's first tab lists what has not ended, with time type "both". */
+export const ONGOING_TIME_TYPE = TIME_TYPE.both;
 
-const PATH = {
-  ongoing: "ztActivityAppAction.do?method=getSponsorList",
-  history: "ztActivityAppAction.do?method=getUserActivityList",
+const REQUEST = {
+  ongoing: ztActivityAppAction.getSponsorList,
+  history: ztActivityAppAction.getUserActivityList,
 } as const;
 
-type Row = ActivityRecord & Record<string, unknown>;
+type ListRequest = (typeof REQUEST)[keyof typeof REQUEST];
 
-export default definePage((env) => {
-  const { ctx, host, GLOBAL } = env;
+export default definePage<SponsorListExtras>((env) => {
+  const { ctx, GLOBAL } = env;
 
   const subject_belong_user_detail_list = {
     param: {
@@ -35,20 +37,14 @@ export default definePage((env) => {
 
     service: {
       ongoing: () => data.timeType === ONGOING_TIME_TYPE,
-      params(): Params {
+      params(): SendParams<ListRequest> {
         if (service.ongoing()) {
-          return { timeType: data.timeType, activityType: "", activityStatus: "2", sponsorId: param.sponsorId };
+          return { timeType: data.timeType, activityType: "", activityStatus: ACTIVITY_STATUS.published, sponsorId: param.sponsorId };
         }
-        return { timeType: data.timeType, status: "3", sponsorId: param.sponsorId };
+        return { timeType: data.timeType, status: ACTIVITY_STATUS.history, sponsorId: param.sponsorId };
       },
       doOpen(id: string) {
-        host.open({
-          page: "subject-detail",
-          id: `subject-detail${ctx.id}`,
-          animation: "pop-in",
-          duration: 300,
-          extras: { activityId: id, module: param.module, doCallBackFunc: "doCallBackFunc" },
-        });
+        openActivityDetail(env, id, { module: param.module, doCallBackFunc: "doCallBackFunc" });
       },
     },
 
@@ -56,13 +52,13 @@ export default definePage((env) => {
       const { el } = subject_belong_user_detail_list;
       el.scroller.append(el.list);
       ctx.root.append(el.scroller);
-      const list = createPagedList<Row>({
+      const list = createPagedList<ListRequest, "list">({
         env,
         scroller: el.scroller,
         list: el.list,
         // The request follows the tab: read at every query.
-        get path() {
-          return service.ongoing() ? PATH.ongoing : PATH.history;
+        get request() {
+          return service.ongoing() ? REQUEST.ongoing : REQUEST.history;
         },
         params: () => service.params(),
         template: (record) => subjectListItem(GLOBAL, record),

@@ -2,8 +2,9 @@
 // passes "load-init" on to it.
 
 import { definePage, listen } from "../../../common/screen";
+import { createChildPage, type SponsorListExtras } from "../../routes";
 
-export default definePage((env) => {
+export default definePage<SponsorListExtras>((env) => {
   const { ctx, host } = env;
   const listId = `subject-belong-user-detail-list-${ctx.id}`;
 
@@ -18,13 +19,7 @@ export default definePage((env) => {
     },
     init() {
       subject_belong_user_detail.event();
-      host.createChild({
-        page: "subject-belong-user-detail-list",
-        id: listId,
-        top: 0,
-        bottom: 0,
-        extras: { ...subject_belong_user_detail.param },
-      });
+      createChildPage(env, "module/main/subject-belong-user-detail-list", listId, { ...subject_belong_user_detail.param }, { top: 0, bottom: 0 });
     },
   };
   return subject_belong_user_detail;

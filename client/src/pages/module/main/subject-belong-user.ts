@@ -9,10 +9,12 @@ import "./subject-belong-user.css";
 import { createSegmented } from "../../../platform/controls/segmented";
 import type { PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
-import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { showFirstLoadFailure } from "../../../common/failure";
-import { asAnswer, countOf, listOf, personPictureUrl, textOf, type Answer } from "../../../common/request";
+import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
+import { TIME_TYPE, ztActivityAppAction, ztFollowAction } from "../../../../../protocol/index";
+import { asReply, countOf, listOf, personPictureUrl, recordOf, textOf } from "../../../common/request";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
+import { createChildPage, type SponsorExtras } from "../../routes";
 
 export interface SubjectBelongUserOptions {
   /** The time filter of the tab "历史发布的活动". */
@@ -22,20 +24,14 @@ export interface SubjectBelongUserOptions {
 /** The height of what the page shows above its list: header, sponsor block and tabs. */
 export const SPONSOR_LIST_TOP = 313;
 
-const PATH = {
-  profile: "ztFollowAction.do?method=getZtFollowList",
-  activity: "ztActivityAppAction.do?method=getZtActivityApp",
-  followCheck: "ztFollowAction.do?method=getSponsorFollowChack",
-} as const;
-
 
 export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDefinition {
   const tabs = [
-    { text: "正在进行的活动", timeType: "3" },
+    { text: "正在进行的活动", timeType: TIME_TYPE.both },
     { text: "历史发布的活动", timeType: options.historyTimeType },
   ];
 
-  return definePage((env) => {
+  return definePage<SponsorExtras>((env) => {
     const { ctx, host, api, dialogs, GLOBAL } = env;
     const containerId = `subject-belong-user-detail-${ctx.id}`;
 
@@ -105,14 +101,14 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
 
         /** The sponsor block; when the server cannot be reached at the start, the failure state instead. */
         async doProfile(first = false) {
-          const result = await api.send(PATH.profile, { sponsorId: param.sponsorId });
+          const result = await api.send(ztFollowAction.getZtFollowList, { sponsorId: param.sponsorId });
           if (!ctx.alive) return;
           if (first && !result.ok) {
             showFirstLoadFailure(env, [el.block, el.tabs], el.header);
             host.hide(containerId);
             return;
           }
-          const record = listOf<Answer>(asAnswer(result)?.list)[0];
+          const record = listOf(asReply(ztFollowAction.getZtFollowList, result)?.list)[0];
           if (!record) return;
           el.followers.textContent = `${countOf(record.followNum)}人已关注`;
           el.picture.src = personPictureUrl(GLOBAL, record.sponsorLogo);
@@ -123,18 +119,18 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         },
 
         async doOwner() {
-          const answer = await api.query(PATH.activity, { id: param.activityId });
-          const record = answer?.ztActivityApp;
-          if (!ctx.alive || record === null || typeof record !== "object") return;
-          const owner = textOf((record as Answer).belongUser).trim();
+          const answer = await api.query(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
+          const record = recordOf(answer?.ztActivityApp);
+          if (!ctx.alive || !record) return;
+          const owner = textOf(record.belongUser).trim();
           const userId = env.userId().trim();
           el.follow.hidden = userId !== "" && owner === userId;
         },
 
         async doFollowCheck() {
-          const result = await api.send(PATH.followCheck, { sponsorId: param.sponsorId, participantId: env.userId() });
+          const result = await api.send(ztFollowAction.getSponsorFollowChack, { sponsorId: param.sponsorId, participantId: env.userId() });
           dialogs.closeWaiting();
-          const answer = asAnswer(result);
+          const answer = asReply(ztFollowAction.getSponsorFollowChack, result);
           if (!ctx.alive || !answer) return;
           service.doFollowLabel(relationLabel(FOLLOW, countOf(answer.followCount)));
         },
@@ -160,13 +156,13 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         dialogs.showWaiting();
         service.doBlock(true);
         void service.doFollowCheck();
-        host.createChild({
-          page: "subject-belong-user-detail",
-          id: containerId,
-          top: SPONSOR_LIST_TOP,
-          bottom: 0,
-          extras: { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
-        });
+        createChildPage(
+          env,
+          "module/main/subject-belong-user-detail",
+          containerId,
+          { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
+          { top: SPONSOR_LIST_TOP, bottom: 0 },
+        );
       },
     };
     const { param, service } = subject_belong_user;
@@ -174,4 +170,4 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
   });
 }
 
-export default subjectBelongUserPage({ historyTimeType: "2" });
+export default subjectBelongUserPage({ historyTimeType: TIME_TYPE.coming });

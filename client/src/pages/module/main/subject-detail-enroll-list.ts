@@ -10,20 +10,17 @@ import type { PageDefinition } from "../../../platform/types";
 import { dayLabel } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { createPagedList } from "../../../common/paged-list";
-import { personPictureUrl, textOf, type Answer } from "../../../common/request";
+import { ztActivityEnrollAction, type EnrolmentRecord } from "../../../../../protocol/index";
+import { personPictureUrl, textOf, type Received } from "../../../common/request";
 import { definePage } from "../../../common/screen";
+import type { ActivityIdExtras } from "../../routes";
 
 export interface SubjectDetailEnrollListOptions {
   /** A class on the screen's root for the copy's own look. */
   className?: string;
 }
 
-interface Enrolment extends Answer {
-  enrollTime?: string;
-  enrollName?: string;
-  enrollPhone?: string;
-  actorPhoto?: string;
-}
+type Enrolment = Received<EnrolmentRecord>;
 
 /** The number as a "tel:" address: digits and the dialling signs only. */
 export function telAddress(number: string): string {
@@ -31,7 +28,7 @@ export function telAddress(number: string): string {
 }
 
 export function subjectDetailEnrollListPage(options: SubjectDetailEnrollListOptions = {}): PageDefinition {
-  return definePage((env) => {
+  return definePage<ActivityIdExtras>((env) => {
     const { ctx, GLOBAL } = env;
 
     const subject_detail_enroll_list = {
@@ -79,11 +76,11 @@ export function subjectDetailEnrollListPage(options: SubjectDetailEnrollListOpti
         if (options.className) ctx.root.classList.add(options.className);
         el.scroller.append(el.list);
         ctx.root.append(el.scroller);
-        createPagedList<Enrolment>({
+        createPagedList({
           env,
           scroller: el.scroller,
           list: el.list,
-          path: "ztActivityEnrollAction.do?method=getZtActivityEnrollList",
+          request: ztActivityEnrollAction.getZtActivityEnrollList,
           params: () => ({ activityId: param.activityId }),
           paging: "page",
           rowsField: "ztActivityEnrollList",

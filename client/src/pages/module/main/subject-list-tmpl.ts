@@ -1,12 +1,12 @@
 // List item template of an activity row: poster on the left; title, dates, place and
 // cost label on the right. Used by the home list and the sponsor's activity lists.
 
-import { costLabel, shortDateLabel, type ActivityRecord } from "../../../common/activity";
+import { costLabel, shortDateLabel, type ActivityRow } from "../../../common/activity";
 import type { GlobalConfig } from "../../../common/config";
 import { fillSlots, h } from "../../../common/dom";
 import { posterUrl, textOf } from "../../../common/request";
 
-export function subjectListItem(G: GlobalConfig, record: ActivityRecord): HTMLElement {
+export function subjectListItem(G: GlobalConfig, record: ActivityRow): HTMLElement {
   const item = h(
     "div",
     { class: "subject-item" },

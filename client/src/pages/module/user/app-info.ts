@@ -4,10 +4,11 @@
 
 import "./account-info.css";
 import { h } from "../../../common/dom";
+import type { NoExtras } from "../../routes";
 import { definePage, header } from "../../../common/screen";
 import { agreementPage } from "./agreement-text.part";
 
-export default definePage((env) => {
+export default definePage<NoExtras>((env) => {
   const { ctx, GLOBAL, settings } = env;
 
   const app_info = {

@@ -3,12 +3,12 @@
 import "./account-info.css";
 import { createValidator } from "../../../platform/controls/validation";
 import { h } from "../../../common/dom";
-import { asAnswer, isSuccess, textOf } from "../../../common/request";
+import { ztOpinionAppAction } from "../../../../../protocol/index";
+import { isSuccess, textOf } from "../../../common/request";
+import type { NoExtras } from "../../routes";
 import { definePage, header } from "../../../common/screen";
 
-export const FEEDBACK_PATH = "ztOpinionAppAction.do?method=doSave";
-
-export default definePage((env) => {
+export default definePage<NoExtras>((env) => {
   const { ctx, dialogs, GLOBAL, settings } = env;
 
   const feedback_opinion = {
@@ -27,9 +27,10 @@ export default definePage((env) => {
         if (!feedback_opinion.validator?.validate()) return;
         dialogs.showMask();
         try {
-          const answer = asAnswer(
-            await env.api.send(FEEDBACK_PATH, { feedback_opinion: feedback_opinion.el.text.value, userId: env.userId() }),
-          );
+          const answer = await env.api.query(ztOpinionAppAction.doSave, {
+            feedback_opinion: feedback_opinion.el.text.value,
+            userId: env.userId(),
+          });
           if (!answer || !ctx.alive) return;
           if (isSuccess(GLOBAL, answer.result)) {
             dialogs.toast("成功提交");

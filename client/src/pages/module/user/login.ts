@@ -7,15 +7,15 @@ import "./login.css";
 import { createSegmented } from "../../../platform/controls/segmented";
 import { digitsOnly } from "../../../platform/controls/inputs";
 import type { HttpResult, OAuthService, OAuthUserInfo } from "../../../platform/types";
+import { authUserExtendAction } from "../../../../../protocol/index";
 import { doubleBackPress } from "../../../common/back-key";
-import { isMobileNumber } from "../../../common/config";
+import { isMobileNumber } from "../../../../../protocol/codes";
 import { h } from "../../../common/dom";
-import { asAnswer, isSuccess, textOf, type Params } from "../../../common/request";
+import { asReply, isSuccess, textOf, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
-import { writeSignInRecord, type SignInAnswer } from "../../../common/session";
+import type { TabExtras } from "../../routes";
+import { writeSignInRecord } from "../../../common/session";
 
-const CODE_PATH = "authUserExtendAction.do?method=getSMSCode";
-const LOGIN_PATH = "/authUserExtendAction.do?method=doLogin";
 const CODE_LABEL = "获取验证码";
 const COUNTDOWN_FROM = 60;
 /** After a pause on Android the authorisation's waiting indicator closes this much later. */
@@ -24,14 +24,13 @@ const PAUSE_CLOSE_MS = 2000;
 export const MODE_PHONE = 1;
 export const MODE_WECHAT = 2;
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host, dialogs, GLOBAL } = env;
   const runtime = ctx.platform.runtime;
 
   const login = {
     param: {
       module: env.extra("module"),
-      loginCallBackFunc: env.extra("loginCallBackFunc"),
     },
     data: {
       mode: MODE_PHONE as 1 | 2,
@@ -111,7 +110,7 @@ export default definePage((env) => {
           dialogs.toast("请输入正确的手机号");
           return;
         }
-        const answer = await env.api.query(CODE_PATH, { userCode: number });
+        const answer = await env.api.query(authUserExtendAction.getSMSCode, { userCode: number });
         if (!answer || !ctx.alive) return;
         if (isSuccess(GLOBAL, answer.result)) {
           login.data.codeRequested = true;
@@ -207,16 +206,16 @@ export default definePage((env) => {
       },
 
       /** Both sign-in requests: the same request and the same answer handling. */
-      async doSignIn(params: Params) {
+      async doSignIn(params: SendParams<typeof authUserExtendAction.doLogin>) {
         dialogs.showWaiting("正在登录");
         let result: HttpResult;
         try {
-          result = await env.api.send(LOGIN_PATH, params, { method: "GET" });
+          result = await env.api.send(authUserExtendAction.doLogin, params);
         } finally {
           dialogs.closeWaiting();
         }
         if (!ctx.alive) return;
-        const answer = asAnswer(result);
+        const answer = asReply(authUserExtendAction.doLogin, result);
         if (!answer) {
           if (!result.ok && result.kind !== "parsererror") dialogs.toast(GLOBAL.ERRORNETWORK, { position: "center" });
           return;
@@ -225,10 +224,10 @@ export default definePage((env) => {
           dialogs.toast(textOf(answer.msg), { position: "center" });
           return;
         }
-        writeSignInRecord(env.store, answer as SignInAnswer);
+        writeSignInRecord(env.store, answer);
         host.show("user-main");
         host.reload("user-main");
-        host.fire(login.param.module, login.param.loginCallBackFunc);
+        env.callback("loginCallBackFunc");
       },
 
       /** Sign-out: the requested code is forgotten and every sign-in service logs out. */

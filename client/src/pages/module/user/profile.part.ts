@@ -7,27 +7,31 @@ import { digitsOnly } from "../../../platform/controls/inputs";
 import { createValidator, type ValidationRule } from "../../../platform/controls/validation";
 import type { PageDefinition, PickedPicture } from "../../../platform/types";
 import { h } from "../../../common/dom";
-import { personPictureUrl, requestUrl, textOf, type Params } from "../../../common/request";
+import { authUserExtendAction, ztActivityAppAction } from "../../../../../protocol/index";
+import { isMobileNumber } from "../../../../../protocol/codes";
+import { personPictureUrl, requestUrl, textOf, type SendParams } from "../../../common/request";
 import { definePage, header } from "../../../common/screen";
+import type { ActorProfileExtras, SponsorProfileExtras } from "../../routes";
 
-export const SAVE_PATH = "authUserExtendAction.do?method=updateUser";
-export const UPLOAD_PATH = "ztActivityAppAction.do?method=doUpload";
 export const UPLOAD_BLOCK_SIZE = 2048000;
 export const UPLOAD_PRIORITY = 100;
+
+/** A field of the profile that updateUser changes. */
+type ProfileKey = Exclude<keyof SendParams<typeof authUserExtendAction.updateUser>, "userId">;
 
 export interface ProfileOptions {
   title: string;
   /** The extra and server field of each input, and its row label. */
-  name: { key: string; label: string };
-  picture: { key: string; label: string };
-  phone: { key: string; label: string; maxLength: number; mobile: boolean };
-  introduce?: { key: string; label: string; maxLength: number; hint: string };
+  name: { key: ProfileKey; label: string };
+  picture: { key: ProfileKey; label: string };
+  phone: { key: ProfileKey; label: string; maxLength: number; mobile: boolean };
+  introduce?: { key: ProfileKey; label: string; maxLength: number; hint: string };
   /** Text parts sent with the picture upload. */
   uploadFields: Record<string, string>;
 }
 
 export function profilePage(options: ProfileOptions): PageDefinition {
-  return definePage((env) => {
+  return definePage<SponsorProfileExtras & ActorProfileExtras>((env) => {
     const { ctx, host, dialogs, GLOBAL } = env;
     const platform = ctx.platform;
     const objectUrls: string[] = [];
@@ -85,7 +89,7 @@ export function profilePage(options: ProfileOptions): PageDefinition {
           profile.el.picture.src = picked.url;
           dialogs.showWaiting();
           const result = await platform.uploader.upload({
-            url: requestUrl(GLOBAL, UPLOAD_PATH),
+            url: requestUrl(GLOBAL, ztActivityAppAction.doUpload),
             fileKey: "testdoc",
             file: picked.file,
             fileName: picked.name,
@@ -103,14 +107,14 @@ export function profilePage(options: ProfileOptions): PageDefinition {
         async doSave() {
           if (!profile.validator?.validate()) return;
           const { el } = profile;
-          const params: Params = {
+          const params: SendParams<typeof authUserExtendAction.updateUser> = {
             [options.picture.key]: profile.data.picture,
             [options.name.key]: el.name.value,
             [options.phone.key]: el.phone.value,
           };
           if (el.introduce && options.introduce) params[options.introduce.key] = el.introduce.value;
           params.userId = env.userId();
-          const answer = await env.api.change(SAVE_PATH, params, { refusalPosition: "center" });
+          const answer = await env.api.change(authUserExtendAction.updateUser, params, { refusalPosition: "center" });
           if (!answer || !ctx.alive) return;
           dialogs.toast("保存成功");
           env.callback("callBackFunc");
@@ -150,7 +154,7 @@ export function profilePage(options: ProfileOptions): PageDefinition {
           );
           rules.push({ field: el.introduce, required: true, maxLength: options.introduce.maxLength });
         }
-        profile.validator = createValidator(rules, { mobilePrefixes: env.settings.mobilePrefixes });
+        profile.validator = createValidator(rules, { isMobile: isMobileNumber });
         ctx.root.append(
           header(env, options.title, { back: true, right: el.save }),
           h("div", { class: "scroller" }, h("div", { class: "form" }, ...rows)),

@@ -3,10 +3,11 @@
 
 import { h } from "../../../common/dom";
 import { DEFAULT_HEAD } from "../../../common/request";
+import type { TabExtras } from "../../routes";
 import { definePage, header, listen } from "../../../common/screen";
 import { buildMenu, createRoleSwitch } from "./user-menu.part";
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host } = env;
 
   const user_main_logout = {

@@ -9,20 +9,25 @@
 // comes to the front (the page may be hidden behind another tab).
 
 import { h } from "../../../common/dom";
-import { countOf, isSuccess, personPictureUrl, sessionEnded, textOf, type Answer, type Params } from "../../../common/request";
+import {
+  ACTIVITY_STATUS,
+  TIME_TYPE,
+  authUserExtendAction,
+  ztActivityAppAction,
+  ztFollowAction,
+  ztNewsAppAction,
+  type AnyRequest,
+  type ParamNames,
+  type ProfileRecord,
+} from "../../../../../protocol/index";
+import { countOf, isSuccess, listOf, personPictureUrl, recordOf, sessionEnded, textOf, type Received, type Reply, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
+import { openPage, type PageExtras, type PagePath, type TabExtras } from "../../routes";
 import { clearSignIn } from "../../../common/session";
 import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
 
 export const UNREAD_POLL_MS = 5000;
 
-const PATHS = {
-  unread: "ztNewsAppAction.do?method=getZtNewsAppChack",
-  profile: "/ztFollowAction.do?method=getZtFollowList&sponsorId=",
-  stay: "ztActivityAppAction.do?method=getStayCount",
-  sponsorCount: "ztActivityAppAction.do?method=getSponsorCount",
-  logout: "authUserExtendAction.do?method=doLogout",
-};
 
 /** A red count inside a text. */
 const count = (ui: string) => h("span", { class: "count", data: { ui } });
@@ -32,13 +37,12 @@ function drawText(element: HTMLElement, value: unknown): void {
   if (value !== undefined) element.textContent = textOf(value);
 }
 
-export default definePage((env) => {
+export default definePage<TabExtras>((env) => {
   const { ctx, host, dialogs, GLOBAL } = env;
 
   const user_main = {
     param: {
       module: env.extra("module"),
-      logoutCallBackFunc: env.extra("logoutCallBackFunc"),
     },
     data: {
       userId: "",
@@ -93,10 +97,10 @@ export default definePage((env) => {
       },
 
       /** Sends a counted query for the user signed in now; nothing while nobody is. */
-      async doCounted(path: string, key: string, draw: (answer: Answer) => void) {
+      async doCounted<Q extends AnyRequest>(request: Q, key: ParamNames<Q>, draw: (answer: Reply<Q>) => void) {
         const userId = env.userId();
         if (userId === "") return;
-        const answer = await env.api.query(path, { [key]: userId } satisfies Params);
+        const answer = await env.api.query(request, { [key]: userId } as SendParams<Q>);
         if (!answer || !ctx.alive) return;
         if (sessionEnded(answer)) user_main.service.doSessionEnded(userId);
         else if (isSuccess(GLOBAL, answer.result)) draw(answer);
@@ -104,7 +108,7 @@ export default definePage((env) => {
       },
 
       doUnread() {
-        return user_main.service.doCounted(PATHS.unread, "sendee", (answer) => {
+        return user_main.service.doCounted(ztNewsAppAction.getZtNewsAppChack, "sendee", (answer) => {
           const { data, el } = user_main;
           data.sysCount = Math.trunc(countOf(answer.sysCount));
           data.actCount = Math.trunc(countOf(answer.actCount));
@@ -114,14 +118,14 @@ export default definePage((env) => {
       },
 
       doStay() {
-        return user_main.service.doCounted(PATHS.stay, "participantId", (answer) => {
+        return user_main.service.doCounted(ztActivityAppAction.getStayCount, "participantId", (answer) => {
           drawText(user_main.el.stayJoin, answer.joinNum);
           drawText(user_main.el.stayEvaluate, answer.evaluateNum);
         });
       },
 
       doSponsorCount() {
-        return user_main.service.doCounted(PATHS.sponsorCount, "sponsorId", (answer) => {
+        return user_main.service.doCounted(ztActivityAppAction.getSponsorCount, "sponsorId", (answer) => {
           drawText(user_main.el.alreadyStart, answer.alreadyStart);
           drawText(user_main.el.notStart, answer.notStart);
         });
@@ -130,8 +134,11 @@ export default definePage((env) => {
       async doProfile() {
         const userId = env.userId();
         if (userId === "") return;
-        const answer = await env.api.query(PATHS.profile + encodeURIComponent(userId), {}, {
+        // The profile form, sent with the user id inside its path.
+        const answer = await env.api.query(ztFollowAction.getZtFollowList, {}, {
           method: "GET",
+          slash: true,
+          inPath: { sponsorId: userId },
           headers: { __REQUEST_TYPE: "AJAX_REQUEST" },
         });
         if (!answer || !ctx.alive) return;
@@ -139,11 +146,11 @@ export default definePage((env) => {
           user_main.service.doSessionEnded(userId);
           return;
         }
-        const first = Array.isArray(answer.list) ? (answer.list[0] as Answer | undefined) : undefined;
-        if (first && typeof first === "object") user_main.service.doDraw(first);
+        const first = recordOf(listOf(answer.list)[0]);
+        if (first) user_main.service.doDraw(first);
       },
 
-      doDraw(record: Answer) {
+      doDraw(record: Received<ProfileRecord>) {
         const { data, el } = user_main;
         drawText(el.sponsorName, record.sponsorName);
         el.followNum.textContent = String(countOf(record.followNum));
@@ -160,12 +167,12 @@ export default definePage((env) => {
         el.actorPhoto.src = personPictureUrl(GLOBAL, data.actorPhoto);
       },
 
-      open(page: string, id: string, extras: Record<string, string> = {}, duration = 250) {
-        host.open({ page, id, animation: "pop-in", duration, extras });
+      open<P extends PagePath>(page: P, id: string, extras: PageExtras[P], duration = 250) {
+        openPage(env, page, id, extras, duration);
       },
 
       doOpenMessages() {
-        user_main.service.open("message/activity-message", "activity-message", {
+        user_main.service.open("module/user/message/activity-message", "activity-message", {
           sysCount: String(user_main.data.sysCount),
           actCount: String(user_main.data.actCount),
           module: ctx.id,
@@ -175,7 +182,7 @@ export default definePage((env) => {
 
       doOpenSponsorInfo() {
         const { data, el } = user_main;
-        user_main.service.open("user-main-info", "user-main-info", {
+        user_main.service.open("module/user/user-main-info", "user-main-info", {
           module: ctx.id,
           callBackFunc: "userInfoCallBackFunc",
           sponsorLogo: data.sponsorLogo,
@@ -187,7 +194,7 @@ export default definePage((env) => {
 
       doOpenActorInfo() {
         const { data, el } = user_main;
-        user_main.service.open("user-actor-info", "user-actor-info", {
+        user_main.service.open("module/user/user-actor-info", "user-actor-info", {
           module: ctx.id,
           callBackFunc: "userActorInfoCallBackFunc",
           actorPhoto: data.actorPhoto,
@@ -201,13 +208,13 @@ export default definePage((env) => {
         const userId = user_main.data.userId;
         switch (key) {
           case "publish":
-            return open("activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
+            return open("module/user/activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
           case "published":
-            return open("activity/activity-list", "activity-list", { timeType: "1", activityStatus: "2", userId });
+            return open("module/user/activity/activity-list", "activity-list", { timeType: TIME_TYPE.ongoing, activityStatus: ACTIVITY_STATUS.published, userId });
           case "history":
-            return open("activity/activity-list", "activity-list", { activityStatus: "3", userId });
+            return open("module/user/activity/activity-list", "activity-list", { activityStatus: ACTIVITY_STATUS.history, userId });
           case "joined":
-            return open("actoractivity/actor-list", "actor-list", {
+            return open("module/user/actoractivity/actor-list", "actor-list", {
               activityStatus: "0",
               userId,
               module: ctx.id,
@@ -215,15 +222,15 @@ export default definePage((env) => {
               CancelCallBackFunc: "CancelCallBackFunc",
             });
           case "collection":
-            return open("collection/collection-list", "collection-list", { userId });
+            return open("module/user/collection/collection-list", "collection-list", { userId });
           case "follow":
-            return open("follow/follow-list", "follow-list", { userId });
+            return open("module/user/follow/follow-list", "follow-list", { userId });
           case "footmark":
-            return open("footmark/footmark-list", "footmark-list", { userId });
+            return open("module/user/footmark/footmark-list", "footmark-list", { userId });
           case "feedback":
-            return open("feedback-opinion", "feedback-opinion");
+            return open("module/user/feedback-opinion", "feedback-opinion", {});
           case "about":
-            return open("app-info", "app-info");
+            return open("module/user/app-info", "app-info", {});
         }
       },
 
@@ -231,7 +238,7 @@ export default definePage((env) => {
       signOut() {
         host.fire("login", "logoutWXCallBackFunc");
         clearSignIn(env.store);
-        host.fire(user_main.param.module, user_main.param.logoutCallBackFunc);
+        env.callback("logoutCallBackFunc");
       },
 
       async doLogout() {
@@ -240,7 +247,7 @@ export default definePage((env) => {
         host.show("logout");
         user_main.service.signOut();
         // The server forgets the session too; a failure here changes nothing on the phone.
-        void env.api.send(PATHS.logout);
+        void env.api.send(authUserExtendAction.doLogout);
       },
 
       /**

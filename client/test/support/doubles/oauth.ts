@@ -1,7 +1,7 @@
 // Test doubles of the sign-in (OAuth) services: configurable, and recording every call.
 // A login can be held open to test what a screen does while the other app has the screen.
 
-import type { OAuthService, OAuthServices, OAuthUserInfo } from "../types";
+import type { OAuthService, OAuthUserInfo } from "../../../src/platform/types";
 
 export interface FakeOAuthOptions {
   id?: string;
@@ -68,21 +68,5 @@ export class FakeOAuthService implements OAuthService {
     this.calls.push("logout");
     if (!this.logoutSucceeds) throw new Error("logout failed");
     this.authorised = false;
-  }
-}
-
-export class FakeOAuthServices implements OAuthServices {
-  listCalls = 0;
-
-  constructor(
-    public services: OAuthService[] = [],
-    /** When set, list() rejects with this text. */
-    public listError?: string,
-  ) {}
-
-  async list(): Promise<OAuthService[]> {
-    this.listCalls++;
-    if (this.listError !== undefined) throw new Error(this.listError);
-    return [...this.services];
   }
 }

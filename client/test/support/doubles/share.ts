@@ -1,6 +1,6 @@
 // Test doubles of the share services: configurable, and recording every call.
 
-import type { ShareMessage, ShareService, ShareServices } from "../types";
+import type { ShareMessage, ShareService } from "../../../src/platform/types";
 
 export interface FakeShareOptions {
   id?: string;
@@ -47,21 +47,5 @@ export class FakeShareService implements ShareService {
   /** The messages sent so far. */
   sent(): ShareMessage[] {
     return this.calls.flatMap((call) => (call.op === "send" ? [call.message] : []));
-  }
-}
-
-export class FakeShareServices implements ShareServices {
-  listCalls = 0;
-
-  constructor(
-    public services: ShareService[] = [],
-    /** When set, list() rejects with this text. */
-    public listError?: string,
-  ) {}
-
-  async list(): Promise<ShareService[]> {
-    this.listCalls++;
-    if (this.listError !== undefined) throw new Error(this.listError);
-    return [...this.services];
   }
 }

@@ -1,0 +1,44 @@
+// Every event one screen fires on another, with the detail it carries. Listening for or
+// firing an event that this table does not name fails the type check; a callback event's
+// name travels as an extra, and the route manifest types those extras as these names.
+
+/** The new query values a list or tab screen reloads with; some senders send none. */
+export type LoadInit = {
+  timeType?: string;
+  activityType?: string;
+  /** Set when the time tab changed. */
+  activityKey?: string;
+  selectDate?: string;
+  userId?: string;
+  activityStatus?: string;
+  requestPage?: string;
+};
+
+/** An event without detail. */
+export type Plain = Record<never, never>;
+
+export type Events = {
+  "load-init": LoadInit;
+  /** Sign-in succeeded: the shell's 我的 tab leads to the my page. */
+  loginCallBackFunc: Plain;
+  /** Sign-out: the shell's 我的 tab leads to the signed-out my page. */
+  logoutCallBackFunc: Plain;
+  /** A signed-in user is needed (the shell shows the sign-in screen); from the message centre: refresh the unread mark. */
+  doCallBackFunc: Plain;
+  /** The sponsor page's follow changed: the detail reloads its activity. */
+  UserDetailCallBackFunc: Plain;
+  /** Sign-out clean-up of the sign-in screen. */
+  logoutWXCallBackFunc: Plain;
+  /** The sponsor profile changed: the my page re-queries it. */
+  userInfoCallBackFunc: Plain;
+  /** The participant profile changed: the my page re-queries it and shows the participant role. */
+  userActorInfoCallBackFunc: Plain;
+  /** An enrolment was cancelled or reviewed: the my page refreshes its counters. */
+  CancelCallBackFunc: Plain;
+  /** A list's content changed (an activity saved, a review written). */
+  callBackFunc: Plain;
+  /** A poster was uploaded: its stored file name. */
+  uploadCallBackFunc: { img_path: string };
+};
+
+export type EventName = keyof Events & string;

@@ -1,0 +1,189 @@
+// The route manifest: every page of the app by its path, how it is loaded, and the extras
+// it takes; and the typed openers that pages use to open one another. A page that is
+// opened with extras it does not take, or without one it needs, fails the type check.
+//
+// Loading: "eager" pages are in the first bundle; "tab" pages are eager too and are the
+// shell's tab screens, in the order given; "lazy" pages load when first opened; "planned"
+// pages are reachable but not built yet and open a notice screen with their title.
+
+import type { ScreenRef } from "../platform/types";
+import type { EventName } from "../common/events";
+import type { ScreenEnv } from "../common/screen";
+
+/** The extras the shell hands each of its tab screens. */
+export type TabExtras = {
+  module: string;
+  loginCallBackFunc: "loginCallBackFunc";
+  logoutCallBackFunc: "logoutCallBackFunc";
+  doCallBackFunc: "doCallBackFunc";
+};
+
+/** The screens that report back name the screen (`module`) and the callback event to fire there. */
+type Reporting<K extends string> = { module: string } & { [P in K]: EventName };
+
+export type DetailExtras = { activityId: string } & Partial<Reporting<"doCallBackFunc">>;
+
+export type SponsorExtras = {
+  /** Absent when the page is opened from the follow list: no follow button then. */
+  activityId?: string;
+  sponsorId: string;
+  module?: string;
+  doCallBackFunc?: EventName;
+  UserDetailCallBackFunc?: EventName;
+};
+
+export type SponsorListExtras = { sponsorId: string; timeType: string; module: string };
+
+export type PlaceExtras = { latitude: string; longitude: string };
+
+export type ActivityIdExtras = { activityId: string };
+
+export type SponsorProfileExtras = Reporting<"callBackFunc"> & {
+  sponsorLogo: string;
+  sponsorName: string;
+  sponsorPhone: string;
+  sponsorIntroduce: string;
+};
+
+export type ActorProfileExtras = Reporting<"callBackFunc"> & { actorPhoto: string; actorName: string; actorPhone: string };
+
+export type NoExtras = Record<never, never>;
+
+export interface PageExtras {
+  index: NoExtras;
+  "module/main/main": TabExtras;
+  "module/travel/travel": TabExtras;
+  "module/user/user-main": TabExtras;
+  "module/user/login": TabExtras;
+  "module/user/user-main-logout": TabExtras;
+
+  "module/main/subject-detail": DetailExtras;
+  "module/main/subject-belong-user": SponsorExtras;
+  "module/main/subject-belong-user-detail": SponsorListExtras;
+  "module/main/subject-belong-user-detail-list": SponsorListExtras;
+  "module/main/activity-place-popup": PlaceExtras;
+  "module/main/enroll": ActivityIdExtras;
+  "module/main/subject-detail-enroll": ActivityIdExtras;
+  "module/main/subject-detail-enroll-list": ActivityIdExtras;
+
+  "module/user/user": NoExtras;
+  "module/user/user-main-info": SponsorProfileExtras;
+  "module/user/user-actor-info": ActorProfileExtras;
+  "module/user/app-info": NoExtras;
+  "module/user/feedback-opinion": NoExtras;
+  "module/user/user-agreement": NoExtras;
+
+  "module/user/message/activity-message": Reporting<"doCallBackFunc"> & { sysCount: string; actCount: string };
+  "module/user/activity-edit": Reporting<"callBackFunc">;
+  "module/user/activity/activity-list": { timeType?: string; activityStatus: string; userId: string };
+  "module/user/actoractivity/actor-list": Reporting<"CancelCallBackFunc"> & { activityStatus: string; userId: string; moduleId: string };
+  "module/user/collection/collection-list": { userId: string };
+  "module/user/follow/follow-list": { userId: string };
+  "module/user/footmark/footmark-list": { userId: string };
+}
+
+export type PagePath = keyof PageExtras;
+
+/** How a page is loaded; a tab names the screen id the shell gives it. */
+export type Route =
+  | { readonly load: "eager" }
+  | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true }
+  /** A lazy page's title is what its title bar shows while the page's code cannot be loaded. */
+  | { readonly load: "lazy"; readonly title?: string }
+  | { readonly load: "planned"; readonly title: string; readonly id?: TabId };
+
+export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
+
+export const ROUTES = {
+  index: { load: "eager" },
+  "module/main/main": { load: "tab", id: "main", shown: true, loadInit: true },
+  "module/travel/travel": { load: "planned", title: "行程", id: "travel" },
+  "module/user/user-main": { load: "tab", id: "user-main", loadInit: true },
+  "module/user/login": { load: "tab", id: "login" },
+  "module/user/user-main-logout": { load: "tab", id: "logout" },
+
+  "module/main/subject-detail": { load: "lazy", title: "活动详情" },
+  "module/main/subject-belong-user": { load: "lazy", title: "主办方详情" },
+  "module/main/subject-belong-user-detail": { load: "lazy" },
+  "module/main/subject-belong-user-detail-list": { load: "lazy" },
+  "module/main/activity-place-popup": { load: "lazy", title: "活动地点" },
+  "module/main/enroll": { load: "lazy", title: "报名详情" },
+  "module/main/subject-detail-enroll": { load: "lazy" },
+  "module/main/subject-detail-enroll-list": { load: "lazy" },
+
+  "module/user/user": { load: "lazy" },
+  "module/user/user-main-info": { load: "lazy", title: "主办方资料" },
+  "module/user/user-actor-info": { load: "lazy", title: "参与者资料" },
+  "module/user/app-info": { load: "lazy", title: "关于橙屿" },
+  "module/user/feedback-opinion": { load: "lazy", title: "意见反馈" },
+  "module/user/user-agreement": { load: "lazy", title: "橙屿协议" },
+
+  "module/user/message/activity-message": { load: "planned", title: "消息中心" },
+  "module/user/activity-edit": { load: "planned", title: "发布活动" },
+  "module/user/activity/activity-list": { load: "planned", title: "我发布的活动" },
+  "module/user/actoractivity/actor-list": { load: "planned", title: "我参与的活动" },
+  "module/user/collection/collection-list": { load: "planned", title: "我收藏的" },
+  "module/user/follow/follow-list": { load: "planned", title: "我关注的" },
+  "module/user/footmark/footmark-list": { load: "planned", title: "我的足迹" },
+} as const satisfies { readonly [P in PagePath]: Route };
+
+/** The title of a page's title bar by the manifest, "" for a page that names none. */
+export function routeTitle(page: string): string {
+  const route = (ROUTES as Readonly<Record<string, Route>>)[page];
+  return route && "title" in route ? (route.title ?? "") : "";
+}
+
+/** The shell's tab screens in the order the shell creates them: the routes with a tab id. */
+export const TAB_ROUTES: ReadonlyArray<{ page: PagePath; id: TabId; shown: boolean; loadInit: boolean }> = (
+  Object.entries(ROUTES) as [PagePath, Route][]
+).flatMap(([page, route]) => {
+  if (route.load === "tab") return [{ page, id: route.id, shown: route.shown === true, loadInit: route.loadInit === true }];
+  if (route.load === "planned" && route.id) return [{ page, id: route.id, shown: false, loadInit: false }];
+  return [];
+});
+
+/** Extras as the host carries them: texts only, absent values left out. */
+function extrasOf(extras: object): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(extras)) if (value !== undefined && value !== null) out[key] = String(value);
+  return out;
+}
+
+/** Opens a top-level screen in front with the "pop-in" animation. */
+export function openPage<P extends PagePath>(env: ScreenEnv<object>, page: P, id: string, extras: PageExtras[P], duration = 300): void {
+  env.host.open({ page, id, animation: "pop-in", duration, extras: extrasOf(extras) });
+}
+
+export interface ChildPlacement {
+  top: number;
+  bottom: number;
+  hidden?: boolean;
+  deferStart?: boolean;
+}
+
+/** Creates a child screen embedded in the calling screen. */
+export function createChildPage<P extends PagePath>(
+  env: ScreenEnv<object>,
+  page: P,
+  id: string,
+  extras: PageExtras[P],
+  placement: ChildPlacement,
+): ScreenRef {
+  return env.host.createChild({ page, id, extras: extrasOf(extras), ...placement });
+}
+
+/** The pages that show an activity's detail. */
+export type DetailPage = "module/main/subject-detail";
+
+/**
+ * Opens an activity's detail as the lists do: under "subject-detail" + the opener's id, with
+ * the callback of the sign-in-needed chain when the opener hands one on.
+ */
+export function openActivityDetail(
+  env: ScreenEnv<object>,
+  activityId: string,
+  report: Partial<Reporting<"doCallBackFunc">> = {},
+  page: DetailPage = "module/main/subject-detail",
+): void {
+  openPage(env, page, `subject-detail${env.ctx.id}`, { activityId, ...report });
+}

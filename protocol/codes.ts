@@ -1,0 +1,72 @@
+// The fixed codes both halves speak: activity types, cost types, time types, publishing
+// states, the success value and the mobile-number rule. Each is written here once.
+
+export const SUCCESS = "success";
+
+export interface Code {
+  readonly code: string;
+  readonly name: string;
+}
+
+/** Activity types, in code order (the editor's list comes from the server's parameters). */
+export const ACTIVITY_TYPES: readonly Code[] = [
+  { code: "0", name: "免费体验" },
+  { code: "1", name: "美食折扣" },
+  { code: "2", name: "休闲娱乐" },
+  { code: "3", name: "比赛专区" },
+  { code: "4", name: "交友派对" },
+  { code: "5", name: "母婴亲子" },
+  { code: "6", name: "运动健身" },
+  { code: "7", name: "商场特惠" },
+  { code: "8", name: "会议展览" },
+  { code: "9", name: "丽人写真" },
+  { code: "10", name: "辅导培训" },
+  { code: "11", name: "文艺手工" },
+  { code: "12", name: "生活服务" },
+  { code: "13", name: "公益活动" },
+  { code: "14", name: "旅游户外" },
+  { code: "15", name: "创业投资" },
+];
+
+export const ACTIVITY_TYPE_CODES: readonly string[] = ACTIVITY_TYPES.map((t) => t.code);
+
+/** How a price is given. */
+export const COST_TYPE = {
+  free: "0",
+  discount: "1",
+  price: "2",
+  lowestDiscount: "3",
+  lowestPrice: "4",
+} as const;
+
+export const COST_TYPES: readonly Code[] = [
+  { code: COST_TYPE.free, name: "免费" },
+  { code: COST_TYPE.discount, name: "折扣" },
+  { code: COST_TYPE.price, name: "固定价格" },
+  { code: COST_TYPE.lowestDiscount, name: "最低折扣" },
+  { code: COST_TYPE.lowestPrice, name: "最低价格" },
+];
+
+/** The time filter of the activity lists; "3" (both) is what a sponsor's list sends for "all". */
+export const TIME_TYPE = { ongoing: "1", coming: "2", both: "3" } as const;
+
+/**
+ * Publishing states of an activity. "2" is the one public state; "3" is not stored but asks
+ * a sponsor's lists for the history (everything the sponsor wrote).
+ */
+export const ACTIVITY_STATUS = {
+  review: "0",
+  refused: "1",
+  published: "2",
+  history: "3",
+  takenDown: "4",
+  draft: "5",
+} as const;
+
+/** The names of the first two digits a mobile number may begin with. */
+export const MOBILE_PREFIXES: readonly string[] = Object.freeze(["13", "14", "15", "17", "18"]);
+
+/** A mainland mobile number: 11 digits beginning with one of the prefixes. */
+export function isMobileNumber(value: string, prefixes: readonly string[] = MOBILE_PREFIXES): boolean {
+  return /^\d{11}$/.test(value) && prefixes.includes(value.slice(0, 2));
+}

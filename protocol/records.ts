@@ -1,0 +1,93 @@
+// Records that travel inside answers. Ids and codes travel as text; the fields typed
+// `number` are the counts and levels that travel as JSON numbers.
+
+/** One activity as every list and the detail send it. */
+export interface ActivityRecord {
+  id: string;
+  activityTheme: string;
+  activityType: string;
+  /** The poster's stored file name. */
+  activityPhoto: string;
+  /** "YYYY-MM-DD HH:mm", local time of the home city. */
+  activityStartTime: string;
+  activityEndTime: string;
+  activityPlace: string;
+  latitude: string;
+  longitude: string;
+  /** Rich text whose pictures name stored files. */
+  activityIntroduce: string;
+  costType: string;
+  cost: string;
+  costDiscount: string;
+  contactWay: string;
+  /** The sponsor's user id. */
+  belongUser: string;
+  activityStatus: string;
+  statusName: string;
+  browseTimes: number;
+  /** An amount added to the browse count for display; may be empty. */
+  addBrowseTimes: string;
+}
+
+/** The sponsor block of the detail. */
+export interface SponsorBlock {
+  userId: string;
+  sponsorName: string;
+  sponsorIntroduce: string;
+  sponsorLogo: string;
+}
+
+export interface ReviewRecord {
+  id: string;
+  actorPhoto: string;
+  actorName: string;
+  evaluateTime: string;
+  evaluate: string;
+  evaluateLevel: number;
+}
+
+/** One enrolment of one day, as the sponsor sees it. */
+export interface EnrolmentRecord {
+  id: string;
+  /** "YYYY-MM-DD" */
+  enrollTime: string;
+  enrollName: string;
+  enrollPhone: string;
+  actorPhoto: string;
+}
+
+/**
+ * A user as a sponsor, with the counts of the sponsor page. The profile form of the follow
+ * list adds the introduction, and for the user themself the private fields (phone numbers,
+ * the participant profile and its count); the followed-sponsors form has the counts alone.
+ */
+export interface ProfileRecord {
+  userId: string;
+  sponsorName: string;
+  sponsorLogo: string;
+  followNum: number;
+  actNum: number;
+  enrollNum: number;
+  sponsorIntroduce?: string;
+  sponsorPhone?: string;
+  actorName?: string;
+  actorPhoto?: string;
+  actorPhone?: string;
+  joinNum?: number;
+}
+
+/** The sign-in record's fields besides the user id. */
+export interface UserInfo {
+  userType: string;
+  sponsorLogo: string;
+  sponsorName: string;
+  sponsorPhone: string;
+  sponsorPhoneType: string;
+  sponsorPhoneId: string;
+  sponsorIntroduce: string;
+  actorPhoto: string;
+  actorName: string;
+  actorPhone: string;
+  actorPhoneType: string;
+  actorPhoneId: string;
+}

@@ -1,0 +1,94 @@
+// Activities: the home list, the detail record, browse counts, a sponsor's lists and
+// counts, and the profile picture upload.
+
+import { ACTIVITY_TYPE_CODES, TIME_TYPE } from "../codes.js";
+import { action, answer, request } from "../define.js";
+import { id, oneOf, optionalId, paging } from "../params.js";
+import type { ActivityRecord, SponsorBlock } from "../records.js";
+
+const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
+const activityType = oneOf(["", ...ACTIVITY_TYPE_CODES], "");
+const activityList = answer<{ list: ActivityRecord[] }>();
+const EMPTY_LIST = { list: [] };
+
+export const ztActivityAppAction = action("ztActivityAppAction", {
+  getZtActivityAppList: request({
+    use: "read",
+    http: "POST",
+    params: { ...paging, timeType, activityType },
+    onRefusal: EMPTY_LIST,
+    answer: activityList,
+  }),
+
+  getZtActivityApp: request({
+    use: "read",
+    http: "POST",
+    params: { id: id("活动编号") },
+    answer: answer<{
+      result: string;
+      ztActivityApp: ActivityRecord;
+      authUserExtend: SponsorBlock;
+      followCount: number;
+      faActivityEnrollCount: number;
+    }>(),
+  }),
+
+  addBrowseTimes: request({
+    use: "change",
+    http: "POST",
+    params: { id: id("活动编号") },
+    answer: answer<{ result: string }>(),
+  }),
+
+  getSponsorList: request({
+    use: "read",
+    http: "POST",
+    params: { ...paging, sponsorId: id("主办方"), timeType, activityType, activityStatus: oneOf(["2"], "2") },
+    about: ["sponsorId"],
+    onRefusal: EMPTY_LIST,
+    answer: activityList,
+  }),
+
+  getUserActivityList: request({
+    use: "read",
+    http: "POST",
+    params: {
+      ...paging,
+      sponsorId: id("主办方"),
+      status: oneOf(["", "3"], ""),
+      activityStatus: oneOf(["", "3"], ""),
+      timeType: oneOf(["", TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], ""),
+    },
+    // "3": the sponsor's own history, drafts included; otherwise the public list of ended activities.
+    actor: { param: "sponsorId", rule: "acts", when: { activityStatus: "3" } },
+    about: ["sponsorId"],
+    onRefusal: EMPTY_LIST,
+    answer: activityList,
+  }),
+
+  getStayCount: request({
+    use: "read",
+    http: "POST",
+    params: { participantId: optionalId() },
+    actor: { param: "participantId", rule: "acts" },
+    answer: answer<{ result: string; joinNum: number; evaluateNum: number }>(),
+  }),
+
+  getSponsorCount: request({
+    use: "read",
+    http: "POST",
+    params: { sponsorId: optionalId() },
+    actor: { param: "sponsorId", rule: "acts" },
+    answer: answer<{ result: string; alreadyStart: number; notStart: number }>(),
+  }),
+
+  /** A picture in the multipart part "testdoc"; told by the HTTP status and `info`. */
+  doUpload: request({
+    use: "change",
+    http: "POST",
+    params: {},
+    session: "required",
+    byStatus: true,
+    answer: answer<{ info: string; fileName: string; msg: string }>(),
+  }),
+});

@@ -1,0 +1,91 @@
+// Activities on SQLite. Lists and counts are filtered by fixed fragments chosen by the
+// query's enumerated filters; each combination is prepared the first time it is asked for
+// and kept, so the SQL text never carries outside input.
+
+import type Database from "better-sqlite3";
+import type { Activity, ActivityQuery, ActivityStore, NewActivity, TimeFilter } from "../activities.js";
+
+const ACTIVITY_COLUMNS = `
+  id, theme AS activityTheme, activity_type AS activityType, photo AS activityPhoto,
+  start_time AS activityStartTime, end_time AS activityEndTime, place AS activityPlace,
+  latitude, longitude, introduce AS activityIntroduce, cost_type AS costType, cost,
+  cost_discount AS costDiscount, contact_way AS contactWay, belong_user AS belongUser,
+  status AS activityStatus, browse_times AS browseTimes, add_browse_times AS addBrowseTimes`;
+
+const TIME_CONDITIONS: Record<TimeFilter, string> = {
+  ongoing: "start_time <= @now AND end_time > @now",
+  coming: "start_time > @now",
+  current: "end_time > @now",
+  ended: "end_time <= @now",
+  any: "1 = 1",
+};
+
+type Filters = Omit<ActivityQuery, "limit" | "offset">;
+
+/** The WHERE clause of a query, made only of the fragments above, and its bound values. */
+function where(query: Filters): { sql: string; values: Record<string, unknown> } {
+  const conditions = [TIME_CONDITIONS[query.time]];
+  const values: Record<string, unknown> = { now: query.now };
+  if (query.publishedOnly) conditions.push("status = '0'");
+  if (query.belongUser !== undefined) {
+    conditions.push("belong_user = @belongUser");
+    values.belongUser = query.belongUser;
+  }
+  if (query.activityType !== undefined && query.activityType !== "") {
+    conditions.push("activity_type = @activityType");
+    values.activityType = query.activityType;
+  }
+  return { sql: conditions.join(" AND "), values };
+}
+
+export function sqliteActivities(db: Database.Database): ActivityStore {
+  const insert = db.prepare(
+    `INSERT INTO activities (id, theme, activity_type, photo, start_time, end_time, place, latitude, longitude,
+       introduce, cost_type, cost, cost_discount, contact_way, belong_user, status, browse_times, add_browse_times)
+     VALUES (@id, @activityTheme, @activityType, @activityPhoto, @activityStartTime, @activityEndTime,
+       @activityPlace, @latitude, @longitude, @activityIntroduce, @costType, @cost, @costDiscount, @contactWay,
+       @belongUser, @activityStatus, @browseTimes, @addBrowseTimes)`,
+  );
+  const find = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id = ?`);
+  const browse = db.prepare("UPDATE activities SET browse_times = browse_times + 1 WHERE id = ?");
+
+  // Keyed by the full SQL text; at most 5 time filters × 2 × 2 × 2 of each.
+  const filtered = new Map<string, Database.Statement>();
+  const prepared = (sql: string): Database.Statement => {
+    let statement = filtered.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      filtered.set(sql, statement);
+    }
+    return statement;
+  };
+
+  return {
+    async createActivity(a: NewActivity) {
+      const info = insert.run({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 });
+      return Number(info.lastInsertRowid);
+    },
+
+    async findActivity(id) {
+      return find.get(id) as Activity | undefined;
+    },
+
+    async listActivities(query) {
+      const { sql, values } = where(query);
+      return prepared(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE ${sql} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
+        ...values,
+        limit: query.limit,
+        offset: query.offset,
+      }) as Activity[];
+    },
+
+    async countActivities(query) {
+      const { sql, values } = where(query);
+      return (prepared(`SELECT COUNT(*) AS n FROM activities WHERE ${sql}`).get(values) as { n: number }).n;
+    },
+
+    async addBrowseTime(id) {
+      browse.run(id);
+    },
+  };
+}

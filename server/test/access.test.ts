@@ -1,0 +1,135 @@
+// Who a request may act for, for every request of the catalogue: the table of cases is
+// made from the declarations, so a request added later is checked without a new line here.
+// A refusal for want of a valid session says so in a field of its own, so that a phone
+// still holding a sign-in record can sign itself out.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pathOf, REQUESTS, USER_PARAMS, type AnyRequest } from "../../protocol/index.js";
+import type { ParamKind } from "../../protocol/params.js";
+import { createEnv, get, post, signIn, type Answer, type SignedIn, type TestEnv } from "./helpers.js";
+
+const SIGNED_OUT = { result: "error", msg: "请先登录", signIn: "required" };
+const NOT_YOURS = "无权操作其他用户的数据";
+
+/** A value of each kind that passes the edge checks (the access rule runs right after them). */
+function sample(kind: ParamKind): string {
+  switch (kind.kind) {
+    case "id":
+    case "optionalId":
+      return "1";
+    case "int":
+      return String(kind.fallback);
+    case "oneOf":
+      return kind.fallback ?? kind.values[0] ?? "";
+    case "text":
+      return kind.required ? "文字" : "";
+    case "mobile":
+      return kind.required ? "13812340000" : "";
+    case "day":
+      return "2026-05-11";
+    default:
+      return "";
+  }
+}
+
+/** A form for a request: every parameter filled, the rule's conditions met, the actor named. */
+function formFor(request: AnyRequest, actor: string): Record<string, string> {
+  const form: Record<string, string> = {};
+  for (const [name, kind] of Object.entries(request.params)) form[name] = sample(kind);
+  for (const [name, value] of Object.entries(request.actor?.when ?? {})) {
+    if (value === null) delete form[name];
+    else form[name] = value;
+  }
+  if (request.actor) form[request.actor.param] = actor;
+  return form;
+}
+
+function send(env: TestEnv, request: AnyRequest, form: Record<string, string>, cookie?: string): Promise<Answer> {
+  const path = pathOf({ ...request, slash: false });
+  return request.use === "read" && request.http === "GET" ? get(env.app, path, form, cookie) : post(env.app, path, form, cookie);
+}
+
+const acting = REQUESTS.filter((r) => r.actor?.rule === "acts");
+const sessionOnly = REQUESTS.filter((r) => r.session === "required" && !r.byStatus);
+const name = (r: AnyRequest) => `${r.action}.${r.method}`;
+
+describe("the declarations", () => {
+  it.each(REQUESTS.map((r) => [name(r), r] as const))("%s declares every parameter that names a user", (_name, request) => {
+    const named = Object.keys(request.params).filter((p) => USER_PARAMS.includes(p));
+    const declared = new Set([...(request.actor ? [request.actor.param] : []), ...(request.about ?? [])]);
+    expect(named.filter((p) => !declared.has(p))).toEqual([]);
+  });
+
+  it("acts for a user in the requests that change a user's own things", () => {
+    // A change that names a user without a rule would let anybody act for anybody.
+    const changes = REQUESTS.filter((r) => r.use === "change" && Object.keys(r.params).some((p) => USER_PARAMS.includes(p)));
+    for (const request of changes) {
+      const named = Object.keys(request.params).filter((p) => USER_PARAMS.includes(p) && !(request.about ?? []).includes(p));
+      for (const param of named) expect({ request: name(request), param, rule: request.actor?.param === param ? request.actor.rule : undefined }).toMatchObject({ rule: "acts" });
+    }
+  });
+});
+
+let env: TestEnv;
+let me: SignedIn;
+let other: SignedIn;
+beforeEach(async () => {
+  env = await createEnv();
+  me = await signIn(env, "13812345678");
+  other = await signIn(env, "13912345678");
+});
+afterEach(async () => env.close());
+
+type Session = "none" | "unknown" | "expired" | "signed out elsewhere";
+
+async function cookieFor(session: Session): Promise<string | undefined> {
+  switch (session) {
+    case "none":
+      return undefined;
+    case "unknown":
+      return "zt_session=" + "A".repeat(43);
+    case "expired":
+      env.clock.advance(30 * 24 * 3600 * 1000);
+      return me.cookie;
+    case "signed out elsewhere":
+      await post(env.app, "authUserExtendAction.do?method=doLogout", {}, me.cookie);
+      return me.cookie;
+  }
+}
+
+describe("a request acting for a user", () => {
+  const sessions: Session[] = ["none", "unknown", "expired", "signed out elsewhere"];
+  const cases = acting.flatMap((request) => sessions.map((session) => [name(request), session, request] as const));
+
+  it.each(cases)("%s with session %s answers that a sign-in is required", async (_name, session, request) => {
+    const cookie = await cookieFor(session);
+    const answer = await send(env, request, formFor(request, me.userId), cookie);
+    expect(answer.json).toMatchObject({ ...SIGNED_OUT, ...(request.onRefusal ?? {}) });
+  });
+
+  it.each(acting.map((r) => [name(r), r] as const))("%s for another user, or for nobody, is refused without the sign-in marker", async (_name, request) => {
+    const forOther = await send(env, request, formFor(request, other.userId), me.cookie);
+    expect(forOther.json).toMatchObject({ result: "error", msg: NOT_YOURS });
+    expect(forOther.json).not.toHaveProperty("signIn");
+    // Naming nobody is refused too, but the session stands.
+    const forNobody = await send(env, request, formFor(request, ""), me.cookie);
+    expect(forNobody.json).toMatchObject({ result: "error" });
+    expect(forNobody.json).not.toHaveProperty("signIn");
+  });
+
+  it.each(acting.map((r) => [name(r), r] as const))("%s for the session's own user passes the access rule", async (_name, request) => {
+    const own = await send(env, request, formFor(request, me.userId), me.cookie);
+    expect(own.json.msg).not.toBe(NOT_YOURS);
+    expect(own.json).not.toHaveProperty("signIn");
+  });
+
+  it.each(sessionOnly.map((r) => [name(r), r] as const))("%s needs a session", async (_name, request) => {
+    const answer = await send(env, request, formFor(request, ""));
+    expect(answer.json).toMatchObject(SIGNED_OUT);
+  });
+
+  it("keeps the answer's usual empty fields next to the marker", async () => {
+    const answer = await post(env.app, "ztActivityAppAction.do?method=getUserActivityList", { rows: "10", pageNum: "1", activityStatus: "3", sponsorId: me.userId });
+    expect(answer.json).toEqual({ ...SIGNED_OUT, list: [] });
+  });
+});
