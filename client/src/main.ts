@@ -1,8 +1,9 @@
 // Boots the phone client: the browser platform, the screen host and the shell.
 
 import "./common/styles.css";
-import { SETTINGS } from "./common/config";
+import { createGlobal, SETTINGS } from "./common/config";
 import { loadFailedScreen } from "./common/failure";
+import { exchangeWechatCode } from "./common/wechat-web";
 import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
@@ -21,6 +22,15 @@ const platform = createBrowserPlatform({
     attribution: SETTINGS.mapAttribution,
     defaultCenter: SETTINGS.cityCenter,
   },
+  ...(SETTINGS.wechatAppId
+    ? {
+        wechatWeb: {
+          appId: SETTINGS.wechatAppId,
+          authUrl: SETTINGS.wechatAuthUrl,
+          exchange: (http, code) => exchangeWechatCode(createGlobal(), http, code),
+        },
+      }
+    : {}),
 });
 const host = createHost({
   root: phone,

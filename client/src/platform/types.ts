@@ -288,6 +288,11 @@ export interface OAuthUserInfo {
 export interface OAuthService {
   readonly id: string;
   readonly description: string;
+  /**
+   * Set when an authorisation that left the app for the provider's own page has come back
+   * and waits to be finished: the next login() finishes it instead of starting anew.
+   */
+  readonly returned?: boolean;
   /** Authorises; answers the access credential. */
   login(): Promise<{ accessToken: string }>;
   getUserInfo(): Promise<OAuthUserInfo>;
