@@ -98,7 +98,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await page.goBack();
     await expect.poll(() => page.locator('[data-screen="subject-belong-user1"]').count()).toBe(0);
     expect(await waitingShown(page)).toBe(0);
-    await detail.locator('[data-ui="more-reviews"]').isVisible();
+    expect(await isShown(page, DETAIL)).toBe(true);
     await snapshot(page, "fault2-back-detail-free");
     for (const release of held.splice(0)) await release();
     await context.close();
@@ -172,7 +172,9 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
       const viewport = page.viewportSize()!;
       return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
     };
-    expect(await inView()).toBe(true);
+    // The form slides down; once it is there, 报名 is on the screen.
+    await page.waitForTimeout(400);
+    await expect.poll(inView).toBe(true);
     await snapshot(page, "fault4-sixty-days-top");
     await form.locator('[data-ui="enrol-name"]').fill("陈小屿");
     await form.locator('[data-ui="enrol-phone"]').fill("13612345679");
