@@ -51,7 +51,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
   const http = createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 });
   const wechatWeb = options.wechatWeb;
   return {
-    dialogs: createDomDialogs(options.dialogRoot, { alertButton: "确定" }),
+    dialogs: createDomDialogs(options.dialogRoot, { alertButton: "确定", waitingLabel: "正在加载" }),
     store: createLocalStore(),
     http,
     uploader: createFetchUploader(),

@@ -1,41 +1,93 @@
 // Dialogs drawn in the page: toast, waiting indicator, confirm, alert, action sheet and
 // mask. Every text is set through textContent. Each element carries a data-ui hook so
 // that tests and styles find it.
+//
+// Confirm, alert and action sheet are modal dialogs named by their title (or message):
+// while one is open everything else in the dialog root is inert, the focus is on its
+// first button and Tab stays inside it; Escape answers as a tap outside the box does
+// (dismissed, or cancel), and closing gives the focus back to where it was. Toasts are
+// read out through a polite live region; the waiting indicator is a busy status.
 
 import type { ActionSheetOptions, DialogOptions, Dialogs, ToastOptions } from "./types";
 import { element } from "./element";
+import { focusedElement, moveFocus, reachable, trapTab } from "./focus";
 
 export interface DomDialogOptions {
   /** Button text of an alert called without one. */
   alertButton?: string;
   /** Default time a toast stays, in milliseconds. */
   toastDuration?: number;
+  /** What the waiting indicator is called for assistive technology when it shows no text. */
+  waitingLabel?: string;
 }
 
 const TOAST_MS = 2000;
 const FADE_MS = 200;
+/** The live region is emptied, then given the new text a moment later, so that a repeated text is read again. */
+const LIVE_DELAY_MS = 100;
+
+let ids = 0;
+const nextId = (kind: string): string => `ui-${kind}-${++ids}`;
 
 export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOptions = {}): Dialogs {
   const doc = rootElement.ownerDocument;
   const alertButton = options.alertButton ?? "OK";
   const toastDuration = options.toastDuration ?? TOAST_MS;
+  const waitingLabel = options.waitingLabel ?? "Loading";
 
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let liveTimer: ReturnType<typeof setTimeout> | undefined;
   let waitingEl: HTMLElement | null = null;
   let maskEl: HTMLElement | null = null;
 
-  /** A dimming layer with a box on it; a tap on the layer itself (outside the box) dismisses. */
+  // The toasts' live region exists from the start: a region added together with its text is often not read.
+  const live = element(doc, "div", "ui-sr-only ui-live", { "data-ui": "live", role: "status", "aria-live": "polite", "aria-atomic": "true" });
+  rootElement.append(live);
+
+  /** Makes everything in the root but the layer (and the toasts) inert; answers the undo. */
+  const inertOthers = (layer: HTMLElement): (() => void) => {
+    const made: Element[] = [];
+    for (const child of [...rootElement.children]) {
+      if (child === layer || child === live || child.classList.contains("ui-toast") || child.hasAttribute("inert")) continue;
+      child.setAttribute("inert", "");
+      made.push(child);
+    }
+    return () => made.forEach((child) => child.removeAttribute("inert"));
+  };
+
+  /**
+   * A dimming layer with a modal box on it: a tap on the layer itself (outside the box)
+   * and Escape dismiss; the box takes the focus and gives it back when it closes.
+   */
   const overlay = (box: HTMLElement, kind: string, onDismiss: () => void): (() => void) => {
+    const opener = focusedElement(doc);
     const layer = element(doc, "div", `ui-overlay ui-overlay-${kind}`);
     layer.append(box);
     layer.addEventListener("click", (event) => {
       if (event.target === layer) onDismiss();
     });
+    layer.addEventListener("keydown", (event) => {
+      if (event.key === "Escape") {
+        event.preventDefault();
+        event.stopPropagation();
+        onDismiss();
+      } else {
+        trapTab(box, event);
+      }
+    });
     rootElement.append(layer);
+    const restore = inertOthers(layer);
+    const first = box.querySelector<HTMLElement>("button");
+    moveFocus(first ?? box);
     // Let the layer be drawn once before it fades in.
     requestFrame(doc, () => layer.classList.add("ui-open"));
-    return () => layer.remove();
+    return () => {
+      const hadFocus = layer.contains(doc.activeElement);
+      layer.remove();
+      restore();
+      if (hadFocus && opener && reachable(opener)) moveFocus(opener);
+    };
   };
 
   const buttonRow = (texts: string[], hook: string, onTap: (index: number) => void): HTMLElement => {
@@ -48,11 +100,29 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
     return row;
   };
 
+  /** An alert or a confirm: named by its title, else by its message, which also describes it. */
   const dialogBox = (hook: string, title: string | undefined, message: string): HTMLElement => {
-    const box = element(doc, "div", "ui-dialog", { "data-ui": hook, role: "dialog", "aria-modal": "true" });
-    if (title) box.append(element(doc, "div", "ui-dialog-title", {}, title));
-    box.append(element(doc, "div", "ui-dialog-message", {}, message));
+    const box = element(doc, "div", "ui-dialog", { "data-ui": hook, role: "alertdialog", "aria-modal": "true" });
+    const messageEl = element(doc, "div", "ui-dialog-message", { id: nextId("message") }, message);
+    if (title) {
+      const titleEl = element(doc, "div", "ui-dialog-title", { id: nextId("title") }, title);
+      box.append(titleEl);
+      box.setAttribute("aria-labelledby", titleEl.id);
+      box.setAttribute("aria-describedby", messageEl.id);
+    } else {
+      box.setAttribute("aria-labelledby", messageEl.id);
+    }
+    box.append(messageEl);
     return box;
+  };
+
+  const announce = (text: string): void => {
+    if (liveTimer !== undefined) clearTimeout(liveTimer);
+    live.textContent = "";
+    liveTimer = setTimeout(() => {
+      live.textContent = text;
+      liveTimer = undefined;
+    }, LIVE_DELAY_MS);
   };
 
   return {
@@ -60,12 +130,14 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
       if (toastTimer !== undefined) clearTimeout(toastTimer);
       toastEl?.remove();
       const centered = toastOptions.position === "center";
+      // The live region reads it; the toast on the screen is not read a second time.
       const el = element(doc, "div", centered ? "ui-toast ui-toast-center" : "ui-toast", {
         "data-ui": "toast",
         "data-position": centered ? "center" : "default",
-        role: "status",
+        "aria-hidden": "true",
       }, text);
       rootElement.append(el);
+      announce(text);
       toastEl = el;
       toastTimer = setTimeout(() => {
         el.classList.add("ui-leaving");
@@ -79,15 +151,17 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
 
     showWaiting(text?: string): void {
       if (!waitingEl) {
-        waitingEl = element(doc, "div", "ui-waiting", { "data-ui": "waiting", role: "alert", "aria-busy": "true" });
+        waitingEl = element(doc, "div", "ui-waiting", { "data-ui": "waiting", role: "status", "aria-busy": "true" });
         const box = element(doc, "div", "ui-waiting-box");
-        box.append(element(doc, "div", "ui-spinner"), element(doc, "div", "ui-waiting-text"));
+        box.append(element(doc, "div", "ui-spinner", { "aria-hidden": "true" }), element(doc, "div", "ui-waiting-text"));
         waitingEl.append(box);
         rootElement.append(waitingEl);
       }
       const label = waitingEl.querySelector<HTMLElement>(".ui-waiting-text")!;
       label.textContent = text ?? "";
       label.hidden = !text;
+      if (text) waitingEl.removeAttribute("aria-label");
+      else waitingEl.setAttribute("aria-label", waitingLabel);
     },
 
     closeWaiting(): void {
@@ -130,7 +204,13 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
           resolve(index);
         }, 0);
         const group = element(doc, "div", "ui-sheet-group");
-        if (sheet.title) group.append(element(doc, "div", "ui-sheet-title", {}, sheet.title));
+        if (sheet.title) {
+          const title = element(doc, "div", "ui-sheet-title", { id: nextId("title") }, sheet.title);
+          group.append(title);
+          box.setAttribute("aria-labelledby", title.id);
+        } else {
+          box.setAttribute("aria-label", sheet.buttons.join(" / "));
+        }
         sheet.buttons.forEach((text, index) => {
           const button = element(doc, "button", "ui-sheet-button", { type: "button", "data-ui": "sheet-button" }, text);
           button.addEventListener("click", () => done(index + 1));
@@ -145,7 +225,7 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
 
     showMask(): void {
       if (maskEl) return;
-      maskEl = element(doc, "div", "ui-mask", { "data-ui": "mask" });
+      maskEl = element(doc, "div", "ui-mask", { "data-ui": "mask", "aria-hidden": "true" });
       rootElement.append(maskEl);
     },
 

@@ -15,6 +15,15 @@
 //
 // A page whose code cannot be loaded (its file cannot be fetched) is handed to the
 // loadFailed option with a retry, which loads the page's code again.
+//
+// Only the screens in front can be used: a screen that is hidden, or covered by another
+// screen (a top-level screen above it, or a child above it in the same place), is inert
+// and hidden from assistive technology. When the screen that held the focus leaves the
+// front, the focus moves to the screen that came to the front: back to the element it
+// had when that screen was covered, else to its heading, else to its first control; a
+// page that is still loading gets it once it has started. Child offsets are pixels at
+// the standard text size and grow with the user's text size, as the title bars do.
+// Screens slide in and out, or fade where the user asked for less motion.
 
 import type {
   ChildOptions,
@@ -29,12 +38,21 @@ import type {
   ScreenRef,
 } from "./types";
 import { createDialogOwnership, type DialogScope } from "./dialog-scope";
+import { focusables, focusedElement, moveFocus, prefersReducedMotion, reachable } from "./focus";
 
 /** A page is registered as its definition or as a loader that imports it on first use. */
 export type PageEntry = PageDefinition | (() => Promise<PageDefinition>);
 
 /** How long a hidden child with a deferred start waits before it starts anyway. */
 export const DEFERRED_START_MS = 1500;
+
+/** Pixels to the rem at the standard text size: child offsets are given in these pixels. */
+export const REM_PX = 16;
+
+/** A child offset as a length that follows the user's text size. */
+export function offsetLength(px: number): string {
+  return `${px / REM_PX}rem`;
+}
 
 export interface HostOptions {
   root: HTMLElement;
@@ -96,6 +114,15 @@ class Screen implements ScreenRef {
   pendingStart: (() => void) | undefined;
   /** The dialogs of the page's current start. */
   dialogScope: DialogScope | undefined;
+  /** A child's offsets in its parent, in pixels at the standard text size. */
+  top = 0;
+  bottom = 0;
+  /** In front: shown, not covered, inside a screen in front; only these can be used. */
+  front = false;
+  /** The element that had the focus when the screen last left the front. */
+  lastFocus: HTMLElement | undefined;
+  /** The focus goes to the screen's heading once its page has started. */
+  focusPending = false;
 
   constructor(
     readonly id: string,
@@ -169,8 +196,131 @@ export function createHost(options: HostOptions): Host {
   }
 
   function applyVisibility(screen: Screen) {
-    screen.element.setAttribute("aria-hidden", screen.visible ? "false" : "true");
+    screen.element.dataset.shown = String(screen.visible);
+    screen.element.setAttribute("aria-hidden", screen.front ? "false" : "true");
+    screen.element.toggleAttribute("inert", !screen.front);
     screen.element.style.zIndex = String(screen.z);
+  }
+
+  /** The screens in front: the front-most shown top-level screen and its shown, uncovered children. */
+  function frontScreens(): Set<Screen> {
+    const inFront = new Set<Screen>();
+    const walk = (screen: Screen) => {
+      inFront.add(screen);
+      const shownChildren = screen.children.filter((c) => c.visible);
+      for (const child of shownChildren) {
+        const covered = shownChildren.some((o) => o !== child && o.z > child.z && o.top <= child.top && o.bottom <= child.bottom);
+        if (!covered) walk(child);
+      }
+    };
+    const front = [...top].reverse().find((s) => s.visible);
+    if (front) walk(front);
+    return inFront;
+  }
+
+  /** The open screen whose element holds an element (the innermost one). */
+  function ownerOf(element: Element): Screen | undefined {
+    const holder = element.closest<HTMLElement>("[data-screen]");
+    const screen = holder ? byId.get(holder.dataset.screen ?? "") : undefined;
+    return screen && screen.alive && screen.element === holder ? screen : undefined;
+  }
+
+  /** A screen's heading, else its first control, looked for in it and then in its front children. */
+  function focusTarget(screen: Screen): HTMLElement {
+    const look = (s: Screen, pick: (content: HTMLElement) => HTMLElement | undefined): HTMLElement | undefined => {
+      const own = pick(s.content);
+      if (own) return own;
+      for (const child of [...s.children].filter((c) => c.front).sort((a, b) => b.z - a.z)) {
+        const found = look(child, pick);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    const heading = (content: HTMLElement) => [...content.querySelectorAll<HTMLElement>("h1")].find(reachable);
+    return look(screen, heading) ?? look(screen, (content) => focusables(content)[0]) ?? screen.element;
+  }
+
+  /** Moves the focus into a screen; one still starting takes it on its element until it has started. */
+  function focusScreen(screen: Screen) {
+    if (!screen.started) {
+      screen.focusPending = true;
+      moveFocus(screen.element);
+      return;
+    }
+    moveFocus(focusTarget(screen));
+  }
+
+  /** After a screen's start: the focus it was promised, unless the user has moved it meanwhile. */
+  function settleFocus(screen: Screen) {
+    if (!screen.focusPending) return;
+    screen.focusPending = false;
+    const focused = focusedElement(document);
+    if (screen.front && (focused === undefined || focused === screen.element)) moveFocus(focusTarget(screen));
+  }
+
+  let batchDepth = 0;
+
+  /**
+   * Runs a change of the stack, then marks what is in front and moves the focus: out of a
+   * screen that left the front (or was closed) into the screen that arrived there.
+   */
+  function change<T>(work: () => T): T {
+    batchDepth++;
+    try {
+      return work();
+    } finally {
+      batchDepth--;
+      if (batchDepth === 0) arrange();
+    }
+  }
+
+  function arrange() {
+    const inFront = frontScreens();
+    const focused = focusedElement(document);
+    const arrivals: Screen[] = [];
+    let departures = false;
+    for (const screen of byId.values()) {
+      const now = inFront.has(screen);
+      if (screen.front && !now) {
+        departures = true;
+        if (focused && screen.element.contains(focused)) screen.lastFocus = focused;
+      } else if (!screen.front && now) {
+        arrivals.push(screen);
+      }
+    }
+    for (const screen of byId.values()) {
+      screen.front = inFront.has(screen);
+      applyVisibility(screen);
+    }
+    const owner = focused && root.contains(focused) ? ownerOf(focused) : undefined;
+    const lost = focused === undefined ? departures : root.contains(focused) && !(owner?.front ?? false);
+    if (!lost || arrivals.length === 0) return;
+    // The outermost arrival: the screen that came to the front, with what came along inside it.
+    const arrived = arrivals.filter((s) => !s.parent || !arrivals.includes(s.parent)).sort((a, b) => b.z - a.z)[0]!;
+    const back = arrived.lastFocus;
+    arrived.lastFocus = undefined;
+    if (back && back !== arrived.element && arrived.element.contains(back) && reachable(back) && ownerOf(back)?.front) moveFocus(back);
+    else focusScreen(arrived);
+  }
+
+  function slideIn(element: HTMLElement, duration: number) {
+    const fade = prefersReducedMotion(document);
+    const property = fade ? "opacity" : "transform";
+    element.style.setProperty(property, fade ? "0" : "translateX(100%)");
+    void element.offsetWidth;
+    element.style.transition = `${property} ${duration}ms ${fade ? "linear" : "cubic-bezier(0.2, 0.8, 0.2, 1)"}`;
+    element.style.setProperty(property, fade ? "1" : "translateX(0)");
+    setTimeout(() => {
+      element.style.transition = "";
+      element.style.removeProperty(property);
+    }, duration);
+  }
+
+  function slideOut(element: HTMLElement, duration: number) {
+    const fade = prefersReducedMotion(document);
+    element.style.transition = fade ? `opacity ${duration}ms linear` : `transform ${duration}ms ease-in`;
+    if (fade) element.style.opacity = "0";
+    else element.style.transform = "translateX(100%)";
   }
 
   function bringToFront(screen: Screen) {
@@ -244,9 +394,11 @@ export function createHost(options: HostOptions): Host {
     const i = siblings.indexOf(screen);
     if (i >= 0) siblings.splice(i, 1);
     const element = screen.element;
+    // Gone for the keyboard and assistive technology at once, while it still slides out.
+    element.setAttribute("aria-hidden", "true");
+    element.toggleAttribute("inert", true);
     if (animate) {
-      element.style.transition = `transform ${duration}ms ease-in`;
-      element.style.transform = "translateX(100%)";
+      slideOut(element, duration);
       setTimeout(() => element.remove(), duration);
     } else {
       element.remove();
@@ -270,6 +422,7 @@ export function createHost(options: HostOptions): Host {
         }
         // Events fired meanwhile find no listener; the retry starts the page afresh.
         screen.started = true;
+        settleFocus(screen);
         drain(screen);
         return;
       }
@@ -281,6 +434,7 @@ export function createHost(options: HostOptions): Host {
       }
       if (!screen.alive || screen.generation !== generation) return;
       screen.started = true;
+      settleFocus(screen);
       drain(screen);
     })();
     starting.add(run);
@@ -329,6 +483,9 @@ export function createHost(options: HostOptions): Host {
     const found = pageEntry("", screen.page);
     if (!found) return;
     const pending = screen.mailbox;
+    // The focus was in the screen: it comes back to the screen once it has started again.
+    const focused = focusedElement(document);
+    if (focused && screen.element.contains(focused)) screen.focusPending = true;
     stopPage(screen);
     screen.content.replaceChildren();
     screen.mailbox = pending;
@@ -338,64 +495,58 @@ export function createHost(options: HostOptions): Host {
   function makeHost(self: Screen): ScreenHost {
     return {
       open(options: OpenOptions) {
-        const existing = lookup(options.id);
-        if (existing) {
-          existing.visible = true;
-          bringToFront(existing);
-          applyVisibility(existing);
-          return;
-        }
-        const found = pageEntry(self.page, options.page);
-        if (!found) {
-          report(new Error(`no page ${options.page}`), self.page);
-          return;
-        }
-        const screen = create(found.path, found.entry, options.id, options.extras ?? {}, undefined);
-        if ((options.animation ?? "pop-in") === "pop-in") {
-          const duration = options.duration ?? 300;
-          const element = screen.element;
-          element.style.transform = "translateX(100%)";
-          void element.offsetWidth;
-          element.style.transition = `transform ${duration}ms cubic-bezier(0.2, 0.8, 0.2, 1)`;
-          element.style.transform = "translateX(0)";
-          setTimeout(() => {
-            element.style.transition = "";
-            element.style.transform = "";
-          }, duration);
-        }
+        change(() => {
+          const existing = lookup(options.id);
+          if (existing) {
+            existing.visible = true;
+            bringToFront(existing);
+            return;
+          }
+          const found = pageEntry(self.page, options.page);
+          if (!found) {
+            report(new Error(`no page ${options.page}`), self.page);
+            return;
+          }
+          const screen = create(found.path, found.entry, options.id, options.extras ?? {}, undefined);
+          if ((options.animation ?? "pop-in") === "pop-in") slideIn(screen.element, options.duration ?? 300);
+        });
       },
       createChild(options: ChildOptions): ScreenRef {
-        const existing = lookup(options.id);
-        if (existing) return existing;
-        const found = pageEntry(self.page, options.page);
-        if (!found) {
-          report(new Error(`no page ${options.page}`), self.page);
-          return { id: options.id, page: options.page, extras: options.extras ?? {} };
-        }
-        const deferred = Boolean(options.hidden && options.deferStart);
-        const screen = create(found.path, found.entry, options.id, options.extras ?? {}, self, deferred);
-        screen.element.style.top = `${options.top}px`;
-        screen.element.style.bottom = `${options.bottom}px`;
-        if (options.hidden) {
-          screen.visible = false;
-          applyVisibility(screen);
-        }
-        return screen;
+        return change(() => {
+          const existing = lookup(options.id);
+          if (existing) return existing;
+          const found = pageEntry(self.page, options.page);
+          if (!found) {
+            report(new Error(`no page ${options.page}`), self.page);
+            return { id: options.id, page: options.page, extras: options.extras ?? {} };
+          }
+          const deferred = Boolean(options.hidden && options.deferStart);
+          const screen = create(found.path, found.entry, options.id, options.extras ?? {}, self, deferred);
+          screen.top = options.top;
+          screen.bottom = options.bottom;
+          screen.element.style.top = offsetLength(options.top);
+          screen.element.style.bottom = offsetLength(options.bottom);
+          if (options.hidden) screen.visible = false;
+          return screen;
+        });
       },
       show(target) {
-        const screen = lookup(target);
-        if (!screen) return;
-        screen.pendingStart?.();
-        screen.visible = true;
-        bringToFront(screen);
-        applyVisibility(screen);
+        change(() => {
+          const screen = lookup(target);
+          if (!screen) return;
+          screen.pendingStart?.();
+          screen.visible = true;
+          bringToFront(screen);
+        });
       },
       hide(target) {
-        const screen = lookup(target);
-        if (!screen) return;
-        screen.visible = false;
-        applyVisibility(screen);
-        dismissDialogs(screen);
+        change(() => {
+          const screen = lookup(target);
+          if (!screen) return;
+          // Its dialogs close first, handing the focus back to the screen before it leaves.
+          dismissDialogs(screen);
+          screen.visible = false;
+        });
       },
       find(id) {
         return lookup(id);
@@ -408,7 +559,7 @@ export function createHost(options: HostOptions): Host {
       },
       reload(target) {
         const screen = lookup(target);
-        if (screen) restart(screen);
+        if (screen) change(() => restart(screen));
       },
       current() {
         return self;
@@ -416,10 +567,14 @@ export function createHost(options: HostOptions): Host {
       back() {
         let screen: Screen = self;
         while (screen.parent) screen = screen.parent;
-        destroy(screen, true);
+        change(() => destroy(screen, true));
       },
       close() {
-        destroy(self, !self.parent);
+        change(() => destroy(self, !self.parent));
+      },
+      focus(target) {
+        const screen = target === undefined ? self : lookup(target);
+        if (screen?.front) focusScreen(screen);
       },
       closeSplash,
     };
@@ -492,7 +647,7 @@ export function createHost(options: HostOptions): Host {
     launch(page, id, extras = {}) {
       const found = pageEntry("", page);
       if (!found) throw new Error(`no page ${page}`);
-      const screen = create(found.path, found.entry, id, extras, undefined);
+      const screen = change(() => create(found.path, found.entry, id, extras, undefined));
       void screen.ready.then(() => {
         if (screen.alive) closeSplash();
       });
@@ -514,7 +669,7 @@ export function createHost(options: HostOptions): Host {
       if (!front) return;
       let topScreen = front;
       while (topScreen.parent) topScreen = topScreen.parent;
-      if (top.length > 1) destroy(topScreen, true);
+      if (top.length > 1) change(() => destroy(topScreen, true));
     },
     find(id) {
       return lookup(id);

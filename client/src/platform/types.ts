@@ -41,9 +41,12 @@ export interface OpenOptions {
 export interface ChildOptions {
   page: string;
   id: string;
-  /** Distance from the parent's top edge, in pixels. */
+  /**
+   * Distance from the parent's top edge, in pixels at the standard text size (16 px to
+   * the rem); it grows with the user's text size, as the title bars do.
+   */
   top: number;
-  /** Distance from the parent's bottom edge, in pixels. */
+  /** Distance from the parent's bottom edge, likewise. */
   bottom: number;
   extras?: Extras;
   /** Created hidden (the shell's tab screens) instead of shown. */
@@ -81,6 +84,12 @@ export interface ScreenHost<E extends EventTable = EventTable> {
   close(): void;
   /** Closes the splash screen; closing it twice does nothing. */
   closeSplash(): void;
+  /**
+   * Moves the keyboard focus to a screen in front (the calling screen when none is named):
+   * to its heading, else its first control. The host does this by itself when a screen
+   * comes to the front in place of the one that held the focus.
+   */
+  focus(target?: string | ScreenRef): void;
 }
 
 export interface ToastOptions {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createDropdown } from "../../src/platform/controls/dropdown";
 import { digitsOnly } from "../../src/platform/controls/inputs";
 import { createSegmented } from "../../src/platform/controls/segmented";
 import { createSlider } from "../../src/platform/controls/slider";
@@ -37,6 +38,47 @@ describe("createSegmented", () => {
     expect(control.selected()).toBe(0);
     expect(onSelect).toHaveBeenCalledOnce();
   });
+
+  it("is one tab stop; the arrow keys, Home and End move to another tab and select it", () => {
+    const container = document.createElement("div");
+    document.body.append(container);
+    const onSelect = vi.fn();
+    createSegmented(container, { items: ["参与者", "主办方", "第三"], selected: 0, onSelect, label: "身份" });
+    const tabs = [...container.querySelectorAll<HTMLElement>('[data-ui="segment"]')];
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    expect([container.getAttribute("role"), container.getAttribute("aria-label")]).toEqual(["tablist", "身份"]);
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1, -1]);
+    tabs[0]!.focus();
+    press("ArrowRight");
+    expect(document.activeElement).toBe(tabs[1]);
+    expect(tabs.map((t) => [t.tabIndex, t.getAttribute("aria-selected")])).toEqual([[-1, "false"], [0, "true"], [-1, "false"]]);
+    press("End");
+    press("ArrowRight");
+    press("ArrowLeft");
+    press("Home");
+    expect(onSelect.mock.calls).toEqual([[1], [2], [0], [2], [0]]);
+    press("Enter");
+    expect(onSelect).toHaveBeenCalledTimes(5);
+  });
+});
+
+describe("createDropdown", () => {
+  it("closes on Escape and gives the focus back to its trigger", () => {
+    const trigger = document.createElement("button");
+    const panel = document.createElement("div");
+    const option = document.createElement("button");
+    panel.append(option);
+    document.body.append(trigger, panel);
+    const backKey = vi.fn();
+    const dropdown = createDropdown(trigger, panel, { backKey });
+    trigger.click();
+    expect([dropdown.isOpen(), trigger.getAttribute("aria-expanded"), panel.hidden]).toEqual([true, "true", false]);
+    option.focus();
+    option.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect([dropdown.isOpen(), trigger.getAttribute("aria-expanded"), panel.hidden]).toEqual([false, "false", true]);
+    expect(document.activeElement).toBe(trigger);
+    expect(backKey).toHaveBeenLastCalledWith(undefined);
+  });
 });
 
 describe("createSlider", () => {
@@ -73,6 +115,17 @@ describe("createSlider", () => {
     mouseDrag(container, 120);
     expect(slider.index()).toBe(0);
     expect(onChange.mock.calls).toEqual([[1], [0]]);
+  });
+
+  it("turns to the page that the keyboard focus moves into, and keeps the dots from assistive technology", () => {
+    const { container, slider, dots, onChange } = make();
+    const pages = [...container.querySelectorAll("section")];
+    const control = document.createElement("button");
+    pages[1]!.append(control);
+    control.focus();
+    expect(slider.index()).toBe(1);
+    expect(onChange).toHaveBeenCalledWith(1);
+    expect(dots.getAttribute("aria-hidden")).toBe("true");
   });
 
   it("hides and shows the dots on request", () => {

@@ -121,3 +121,84 @@ describe("mask", () => {
     expect(one("mask")).toBeNull();
   });
 });
+
+describe("for the keyboard and assistive technology", () => {
+  const key = (target: Element, name: string, shiftKey = false) =>
+    target.dispatchEvent(new KeyboardEvent("keydown", { key: name, shiftKey, bubbles: true, cancelable: true }));
+
+  function opener(): HTMLButtonElement {
+    const button = document.createElement("button");
+    button.textContent = "退出登录";
+    const page = document.createElement("div");
+    page.id = "page";
+    page.append(button);
+    root.append(page);
+    button.focus();
+    return button;
+  }
+
+  it("a confirm is a named modal dialog with the focus on its first button; Escape dismisses it and the focus comes back", async () => {
+    const button = opener();
+    const answer = dialogs.confirm("确定退出登录？", "", ["取消", "确定"]);
+    const box = one("confirm")!;
+    expect([box.getAttribute("role"), box.getAttribute("aria-modal")]).toEqual(["alertdialog", "true"]);
+    expect(document.getElementById(box.getAttribute("aria-labelledby")!)!.textContent).toBe("确定退出登录？");
+    expect(document.activeElement?.textContent).toBe("取消");
+    expect(root.querySelector("#page")!.hasAttribute("inert")).toBe(true);
+    key(document.activeElement!, "Escape");
+    await expect(answer).resolves.toBe(-1);
+    expect(root.querySelector("#page")!.hasAttribute("inert")).toBe(false);
+    expect(document.activeElement).toBe(button);
+  });
+
+  it("a titled alert is named by its title and described by its message", () => {
+    void dialogs.alert("上传失败", "提示");
+    const box = one("alert")!;
+    expect(document.getElementById(box.getAttribute("aria-labelledby")!)!.textContent).toBe("提示");
+    expect(document.getElementById(box.getAttribute("aria-describedby")!)!.textContent).toBe("上传失败");
+  });
+
+  it("keeps Tab inside the dialog, both ways round", () => {
+    opener();
+    void dialogs.confirm("m", "t", ["一", "二"]);
+    const [first, second] = all("dialog-button");
+    second!.focus();
+    key(second!, "Tab");
+    expect(document.activeElement).toBe(first);
+    key(first!, "Tab", true);
+    expect(document.activeElement).toBe(second);
+  });
+
+  it("an action sheet is named by its title, and Escape answers cancel", async () => {
+    opener();
+    const answer = dialogs.actionSheet({ title: "分享链接", cancel: "取消", buttons: ["微信朋友圈", "微信好友"] });
+    const box = one("action-sheet")!;
+    expect([box.getAttribute("role"), document.getElementById(box.getAttribute("aria-labelledby")!)!.textContent]).toEqual(["dialog", "分享链接"]);
+    expect(document.activeElement?.textContent).toBe("微信朋友圈");
+    key(document.activeElement!, "Escape");
+    await expect(answer).resolves.toBe(0);
+  });
+
+  it("reads toasts out through a polite live region, also the same text twice", () => {
+    vi.useFakeTimers();
+    const live = one("live")!;
+    expect([live.getAttribute("role"), live.getAttribute("aria-live")]).toEqual(["status", "polite"]);
+    dialogs.toast("收藏成功");
+    expect(one("toast")!.getAttribute("aria-hidden")).toBe("true");
+    vi.advanceTimersByTime(100);
+    expect(live.textContent).toBe("收藏成功");
+    dialogs.toast("收藏成功");
+    expect(live.textContent).toBe("");
+    vi.advanceTimersByTime(100);
+    expect(live.textContent).toBe("收藏成功");
+  });
+
+  it("the waiting indicator is a busy status, named when it shows no text", () => {
+    const named = createDomDialogs(root, { waitingLabel: "正在加载" });
+    named.showWaiting();
+    const waiting = one("waiting")!;
+    expect([waiting.getAttribute("role"), waiting.getAttribute("aria-busy"), waiting.getAttribute("aria-label")]).toEqual(["status", "true", "正在加载"]);
+    named.showWaiting("正在登录");
+    expect([waiting.getAttribute("aria-label"), waiting.textContent]).toEqual([null, "正在登录"]);
+  });
+});

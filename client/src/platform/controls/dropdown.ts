@@ -1,6 +1,7 @@
 // A drop-down panel under a trigger button. The trigger opens and closes it; while it is
-// open, a tap anywhere outside the panel and the trigger closes it, and so does the back
-// key (the panel takes the back key while open and gives it back when it closes).
+// open, a tap anywhere outside the panel and the trigger closes it, and so do the back
+// key (the panel takes the back key while open and gives it back when it closes) and
+// Escape, which also brings the focus back to the trigger.
 
 export interface DropdownOptions {
   /** Takes the back key (a handler) or gives it back (undefined); the screen's onBackKey. */
@@ -24,6 +25,14 @@ export function createDropdown(trigger: HTMLElement, panel: HTMLElement, options
     dropdown.close();
   };
 
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Escape") return;
+    event.preventDefault();
+    const inside = panel.contains(doc.activeElement);
+    dropdown.close();
+    if (inside) trigger.focus();
+  };
+
   const draw = () => {
     panel.hidden = !open;
     trigger.setAttribute("aria-expanded", String(open));
@@ -37,6 +46,7 @@ export function createDropdown(trigger: HTMLElement, panel: HTMLElement, options
       // Capture: a tap that another control handles still closes the panel.
       doc.addEventListener("pointerdown", onOutside, true);
       doc.addEventListener("click", onOutside, true);
+      doc.addEventListener("keydown", onKey);
       options.backKey?.(() => dropdown.close());
     },
     close() {
@@ -45,6 +55,7 @@ export function createDropdown(trigger: HTMLElement, panel: HTMLElement, options
       draw();
       doc.removeEventListener("pointerdown", onOutside, true);
       doc.removeEventListener("click", onOutside, true);
+      doc.removeEventListener("keydown", onKey);
       options.backKey?.(undefined);
     },
     toggle() {

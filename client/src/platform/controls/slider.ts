@@ -1,6 +1,9 @@
 // A horizontal slider of full-width pages with a row of position dots. Pages change by a
 // swipe (touch or mouse drag) or from code, and snap into place with a short transition.
 // onChange reports every change of the page, whatever caused it.
+//
+// The keyboard reaches the controls of every page: focus moving into another page turns
+// to that page. The dots only mirror the page and are hidden from assistive technology.
 
 import { element } from "../element";
 import { trackDrag } from "./drag";
@@ -30,7 +33,7 @@ export function createSlider(container: HTMLElement, options: SliderOptions): Sl
     page.classList.add("ui-slider-page");
     track.append(page);
   }
-  const dots = element(doc, "div", "ui-slider-dots", { "data-ui": "slider-dots" });
+  const dots = element(doc, "div", "ui-slider-dots", { "data-ui": "slider-dots", "aria-hidden": "true" });
   const dotEls = pages.map(() => element(doc, "span", "ui-slider-dot", { "data-ui": "slider-dot" }));
   dots.append(...dotEls);
   dots.hidden = !options.dots;
@@ -58,6 +61,15 @@ export function createSlider(container: HTMLElement, options: SliderOptions): Sl
   };
   place(0, true);
   mark();
+
+  const onFocusIn = (event: FocusEvent): void => {
+    const target = event.target as Node | null;
+    const index = pages.findIndex((page) => target !== null && page.contains(target));
+    // Focus on a control off to the side scrolls the clipped slider itself: undo that.
+    container.scrollLeft = 0;
+    if (index >= 0 && index !== current) goTo(index);
+  };
+  container.addEventListener("focusin", onFocusIn);
 
   let direction: "undecided" | "horizontal" | "vertical" = "undecided";
   const tracker = trackDrag(container, {
@@ -93,6 +105,7 @@ export function createSlider(container: HTMLElement, options: SliderOptions): Sl
     },
     destroy() {
       tracker.remove();
+      container.removeEventListener("focusin", onFocusIn);
       track.remove();
       dots.remove();
       container.classList.remove("ui-slider");
