@@ -35,6 +35,20 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
+let lastId = 0;
+
+/** An id that no other element of the app has (labels and descriptions point at it). */
+export function uniqueId(prefix: string): string {
+  lastId += 1;
+  return `${prefix}-${lastId}`;
+}
+
+/** The visible label of a control that it does not wrap: the control gets an id to be pointed at. */
+export function labelFor(control: HTMLElement, text: string, className = "form-label"): HTMLLabelElement {
+  if (!control.id) control.id = uniqueId("field");
+  return h("label", { class: className, text, attrs: { for: control.id } });
+}
+
 /** The element of a named slot inside a template instance. */
 export function slot<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T {
   const found = root.querySelector<T>(`[data-slot="${name}"]`);

@@ -8,7 +8,7 @@
 
 import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
 import type { AnswerOf, AnyRequest } from "../../../protocol/index";
-import { h } from "./dom";
+import { h, uniqueId } from "./dom";
 import { asReply, listOf, type Received, type ReceivedList, type Reply, type SendParams } from "./request";
 import type { ScreenEnv } from "./screen";
 
@@ -67,11 +67,36 @@ export interface PagedList {
   readonly placeholder: HTMLElement;
 }
 
-/** One row of a list: the content of a record, keyed by its id, handing a tap on. */
+/** What a row's content may hold that takes taps and keys of its own. */
+const ROW_CONTROLS = "a[href], button, input, select, textarea, [tabindex]";
+
+/**
+ * One row of a list: the content of a record, keyed by its id, handing a tap on. A row
+ * that can be tapped is a button, which the keyboard reaches and Enter or Space opens;
+ * a row whose content holds controls of its own keeps them usable, with a button under
+ * them across the whole row, named by the row's content.
+ */
 export function listRow(id: string, content: HTMLElement | undefined, onTap: (() => void) | undefined): HTMLElement {
-  const row = h("div", { class: "list-row", data: { id } });
-  if (content) row.append(content);
-  if (onTap) row.addEventListener("click", onTap);
+  if (!onTap) {
+    const row = h("div", { class: "list-row", data: { id } });
+    if (content) row.append(content);
+    return row;
+  }
+  if (!content || !content.querySelector(ROW_CONTROLS)) {
+    const row = h("button", { class: "list-row", data: { id }, attrs: { type: "button" } });
+    if (content) row.append(content);
+    row.addEventListener("click", onTap);
+    return row;
+  }
+  if (!content.id) content.id = uniqueId("row");
+  const row = h(
+    "div",
+    { class: "list-row list-row-holder", data: { id } },
+    h("button", { class: "list-row-open", data: { ui: "row-open" }, attrs: { type: "button", "aria-labelledby": content.id } }),
+    content,
+  );
+  // A tap anywhere on the row, the button under the controls included, opens it once.
+  row.addEventListener("click", onTap);
   return row;
 }
 

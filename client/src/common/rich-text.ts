@@ -3,7 +3,7 @@
 // shows, so it goes through DOMPurify first: no scripts, no event handlers, no frames or
 // embedded objects, no forms, no style sheets, no javascript: (or other script) links.
 // Pictures are stored under bare file names; they are shown from the server's picture
-// address.
+// address. A picture without a text alternative gets an empty one.
 
 import DOMPurifyFactory, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 
@@ -78,6 +78,8 @@ export function sanitizeIntroduction(doc: Document, html: string, pictureBase: s
     const address = pictureAddress(img.getAttribute("src") ?? "", pictureBase);
     if (address === undefined) img.removeAttribute("src");
     else img.setAttribute("src", address);
+    // A picture its writer gave no text is taken as decoration, so that it is not read as its file name.
+    if (!img.hasAttribute("alt")) img.setAttribute("alt", "");
   }
   for (const link of fragment.querySelectorAll("a[href]")) {
     // A link opens outside the app, never in place of it.

@@ -2,8 +2,9 @@
 // the "我的" target, the sign-in callbacks, the double back press, and the heartbeat and
 // upgrade check timers.
 //
-// The shell keeps track of the tab screen that is really in front, so that the tab bar
-// always matches it: a tab selection shows its screen and hides every other tab screen,
+// The tab bar says which tab is chosen (aria-current) as well as showing it. The shell
+// keeps track of the tab screen that is really in front, so that the tab bar always
+// matches it: a tab selection shows its screen and hides every other tab screen,
 // and a sign-out while the my page is in front brings the signed-out my page there (the
 // my page's own sign-out has already done so; a quiet sign-out after an ended session
 // has not, and leaves any other tab where it is).
@@ -108,7 +109,7 @@ export default definePage<NoExtras>((env) => {
         const button = h(
           "button",
           { class: "tab", attrs: { type: "button" }, data: { tab: tab.key }, onclick: () => index.service.selectTab(tab.key) },
-          h("span", { class: `tab-icon tab-icon-${tab.icon}` }),
+          h("span", { class: `tab-icon tab-icon-${tab.icon}`, attrs: { "aria-hidden": "true" } }),
           h("span", { class: "tab-text", text: tab.text }),
         );
         index.el.tabs.set(tab.key, button);
@@ -122,7 +123,11 @@ export default definePage<NoExtras>((env) => {
       },
 
       highlight(key: TabKey) {
-        for (const [k, button] of index.el.tabs) button.classList.toggle("active", k === key);
+        for (const [k, button] of index.el.tabs) {
+          button.classList.toggle("active", k === key);
+          if (k === key) button.setAttribute("aria-current", "page");
+          else button.removeAttribute("aria-current");
+        }
       },
 
       selectTab(key: TabKey) {
@@ -179,9 +184,13 @@ export default definePage<NoExtras>((env) => {
 
       doStart() {
         const intro = index.el.intro;
+        const hadFocus = intro.contains(document.activeElement);
         intro.classList.add("fade-out");
+        intro.toggleAttribute("inert", true);
         store.setItem(INTRO_KEY, INTRO_KEY);
         index.service.createTabs();
+        // The start button goes with the intro pages: the home screen takes the focus.
+        if (hadFocus) host.focus("main");
         ctx.setTimeout(() => {
           intro.hidden = true;
           intro.replaceChildren();

@@ -134,6 +134,16 @@ describe("renderIntroduction", () => {
     ]);
   });
 
+  it("gives pictures without a text alternative an empty one and keeps the writer's own", async () => {
+    const alts = await page.evaluate((base) => {
+      const w = window as unknown as { RichText: typeof import("../../src/common/rich-text") };
+      const container = document.createElement("div");
+      w.RichText.renderIntroduction(container, '<p><img src="a.jpg"><img src="b.jpg" alt="海边日落"><img src="c.jpg" alt=""></p>', base);
+      return [...container.querySelectorAll("img")].map((img) => img.getAttribute("alt"));
+    }, BASE);
+    expect(alts).toEqual(["", "海边日落", ""]);
+  });
+
   it("replaces what the container showed before", async () => {
     const text = await page.evaluate(() => {
       const w = window as unknown as { RichText: typeof import("../../src/common/rich-text") };

@@ -768,3 +768,60 @@ describe("share", () => {
     expect(app.toasts()).toEqual([]);
   });
 });
+
+describe("for the keyboard and assistive technology", () => {
+  const key = (target: Element, name: string) => target.dispatchEvent(new KeyboardEvent("keydown", { key: name, bubbles: true, cancelable: true }));
+
+  it("what is tapped is a button, the poster says the activity's title and the introduction's pictures are decoration", async () => {
+    const app = await openDetail({ userId: "u1", setup: (a) => a.server.on(P.reviews, { result: "success", ztEvaluateList: [review(1, 3)] }) });
+    expect($(app, "place-row").tagName).toBe("BUTTON");
+    // The picture and the name block are one button to the sponsor page.
+    const sponsor = $(app, "sponsor-open");
+    expect(sponsor.tagName).toBe("BUTTON");
+    expect([sponsor.contains($(app, "sponsor-picture")), sponsor.contains($(app, "sponsor-info"))]).toEqual([true, true]);
+    expect($(app, "poster").getAttribute("alt")).toBe("春日花市");
+    expect($(app, "introduce").querySelector("img")!.getAttribute("alt")).toBe("");
+    expect([$(app, "stars").getAttribute("role"), $(app, "stars").getAttribute("aria-label")]).toEqual(["img", "3星"]);
+    expect(app.screen(ID).querySelector("h1")!.textContent).toBe("活动详情");
+  });
+
+  it("报名详情 is a button only where it leads somewhere, the owner view", async () => {
+    const other = await openDetail({ userId: "u1" });
+    expect($(other, "enrol-row").tagName).toBe("DIV");
+    expect($(other, "enrol-row").textContent).toBe("报名详情5人已经报名");
+    const owner = await openDetail({ userId: "s9" });
+    expect($(owner, "enrol-row").tagName).toBe("BUTTON");
+    expect($(owner, "enrol-row").textContent).toBe("报名详情5人已经报名");
+    expect(owner.screen(ID).querySelectorAll('[data-ui="enrol-row"]')).toHaveLength(1);
+  });
+
+  it("the open form is a dialog with the focus on its title and the screen behind out of reach; Escape closes it", async () => {
+    const app = await openDetail({ userId: "u1" });
+    const form = $(app, "enrol-form");
+    expect(form.hasAttribute("inert")).toBe(true);
+    $(app, "enrol").focus();
+    await press(app, "enrol");
+    expect([form.getAttribute("role"), document.getElementById(form.getAttribute("aria-labelledby")!)!.textContent]).toEqual(["dialog", "填写报名信息"]);
+    expect(document.activeElement!.textContent).toBe("填写报名信息");
+    expect([form.hasAttribute("inert"), app.screen(ID).querySelector(".detail-scroller")!.hasAttribute("inert"), $(app, "bottom-bar").hasAttribute("inert")]).toEqual([false, true, true]);
+    key($(app, "enrol-name"), "Escape");
+    expect(formOpen(app)).toBe(false);
+    expect([form.hasAttribute("inert"), $(app, "bottom-bar").hasAttribute("inert")]).toEqual([true, false]);
+    expect(document.activeElement).toBe($(app, "enrol"));
+  });
+
+  it("a day cell is a toggle button; a closed day is unavailable; the days are labelled 日期：", async () => {
+    const app = await openDetail({ now: new Date(2017, 3, 14, 12, 0) });
+    const pressed = () => [...app.screen(ID).querySelectorAll<HTMLElement>(".enrol-day")].map((c) => [c.getAttribute("aria-pressed"), c.getAttribute("aria-disabled")]);
+    tap(cell(app, "2017-04-15"));
+    expect(pressed()).toEqual([
+      ["false", "true"],
+      ["false", "true"],
+      ["false", null],
+      ["true", null],
+      ["false", null],
+    ]);
+    const days = $(app, "enrol-days");
+    expect([days.getAttribute("role"), document.getElementById(days.getAttribute("aria-labelledby")!)!.textContent]).toEqual(["group", "日期："]);
+  });
+});

@@ -237,3 +237,20 @@ describe("the city drop-down", () => {
     expect(app.host.find("main")).toBeUndefined();
   });
 });
+
+describe("for the keyboard and assistive technology", () => {
+  it("rows are buttons, the chosen type cell is pressed from the start, and the time tabs say which is selected", async () => {
+    const app = await startHome((a) => a.server.on(LIST, { list: page(30, 2) }));
+    expect(rows(app).map((r) => r.tagName)).toEqual(["BUTTON", "BUTTON"]);
+    const pressed = () => [...screen(app).querySelectorAll<HTMLElement>(".type-cell")].filter((c) => c.getAttribute("aria-pressed") === "true").map((c) => c.dataset.code);
+    expect(pressed()).toEqual([""]);
+    tap(cell(app, "5"));
+    await app.settle();
+    expect(pressed()).toEqual(["5"]);
+    tap(tab(app, "即将开展的活动"));
+    await app.settle();
+    expect(tab(app, "即将开展的活动").getAttribute("aria-selected")).toBe("true");
+    expect(tab(app, "正在进行的活动").getAttribute("aria-selected")).toBe("false");
+    expect(screen(app).querySelector("h1")!.textContent).toBe("主页");
+  });
+});

@@ -82,7 +82,8 @@ const input = (app: App, name: string) => screen(app).querySelector<HTMLInputEle
 const button = (app: App, text: string) =>
   [...screen(app).querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent === text)!;
 const codeButton = (app: App) => screen(app).querySelector<HTMLButtonElement>(".login-code-button")!;
-const visible = (app: App, id: string) => app.screen(id).getAttribute("aria-hidden") === "false";
+/** Shown by the host (it may still be covered by another screen). */
+const visible = (app: App, id: string) => app.screen(id).dataset.shown === "true";
 
 function type(field: HTMLInputElement, value: string) {
   field.value = value;
@@ -106,6 +107,13 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe("sign-in screen, phone", () => {
+  it("both fields are labelled by their visible labels", async () => {
+    const { app } = await startLogin();
+    const labelOf = (field: HTMLInputElement) =>
+      field.closest("label")?.querySelector(".form-label")?.textContent ?? screen(app).querySelector(`label[for="${field.id}"]`)?.textContent;
+    expect([labelOf(input(app, "userCode")), labelOf(input(app, "code"))]).toEqual(["手机号：", "验证码："]);
+  });
+
   it("the number field keeps digits only, at most 11", async () => {
     const { app } = await startLogin();
     type(input(app, "userCode"), "13a8 0013-8000");

@@ -161,6 +161,20 @@ describe("profile screens", () => {
     expect(field(actor, "actor", "actorPhone").value).toBe("13800138000");
   });
 
+  it("every field has its label, and the picture row is a button named by its label", async () => {
+    const app = await startProfile("sponsor");
+    const screen = screenOf(app, "sponsor");
+    const labelOf = (control: HTMLElement) =>
+      control.closest("label")?.querySelector(".form-label")?.textContent ?? screen.querySelector(`label[for="${control.id}"]`)?.textContent;
+    expect(["sponsorName", "sponsorPhone", "sponsorIntroduce"].map((name) => labelOf(field(app, "sponsor", name)))).toEqual([
+      "主办方名称",
+      "联系方式",
+      "主办方简介",
+    ]);
+    const row = screen.querySelector<HTMLElement>('[data-ui="picture-row"]')!;
+    expect([row.tagName, row.textContent, picture(app, "sponsor").getAttribute("alt")]).toEqual(["BUTTON", "主办方Logo", ""]);
+  });
+
   it("the introduction takes at most 70 characters and shows its hint; a longer given one is marked", async () => {
     const app = await startProfile("sponsor", { sponsorIntroduce: "长".repeat(71) });
     const introduce = field(app, "sponsor", "sponsorIntroduce") as HTMLTextAreaElement;

@@ -32,7 +32,8 @@ async function startShell(store: Record<string, string>, os: "Android" | "iOS" =
 const shell = (app: App) => app.screen("index");
 const tabButton = (app: App, text: string) =>
   [...shell(app).querySelectorAll<HTMLElement>(".tab")].find((t) => t.textContent === text)!;
-const visible = (app: App, id: string) => app.screen(id).getAttribute("aria-hidden") === "false";
+/** Shown by the host (it may still be covered by another screen). */
+const visible = (app: App, id: string) => app.screen(id).dataset.shown === "true";
 const front = (app: App, ids: string[]) =>
   ids.filter((id) => visible(app, id)).sort((a, b) => Number(app.screen(b).style.zIndex) - Number(app.screen(a).style.zIndex))[0];
 
@@ -74,6 +75,8 @@ describe("shell", () => {
     expect(visible(app, "main")).toBe(false);
     expect(log).toEqual(events);
     expect(tabButton(app, "我的").classList.contains("active")).toBe(true);
+    // The chosen tab says so to assistive technology, and only that one.
+    expect(["首页", "行程", "我的"].map((t) => tabButton(app, t).getAttribute("aria-current"))).toEqual([null, null, "page"]);
   });
 
   it("tapping the active tab fires nothing; 行程 fires load-init on the trips tab", async () => {

@@ -100,8 +100,8 @@ describe("trip calendar", () => {
       page: "module/travel/subject",
       extras: { selectDate: "2017-09-27", doCallBackFunc: "doCallBackFunc", module: "index" },
     });
-    expect(c.app.screen(CHILD).style.top).toBe("124px");
-    expect(c.app.screen(CHILD).style.bottom).toBe("0px");
+    expect(c.app.screen(CHILD).style.top).toBe("7.75rem"); // 124 px at the standard text size
+    expect(c.app.screen(CHILD).style.bottom).toBe("0rem");
     expect(c.sent).toEqual([]);
   });
 

@@ -76,7 +76,8 @@ const src = (app: App, name: string) => ui(app, name).getAttribute("src");
 const menu = (app: App, key: string) => screen(app).querySelector<HTMLElement>(`[data-menu="${key}"]:not([hidden] *)`)!;
 const roleTab = (app: App, name: string) =>
   [...screen(app).querySelectorAll<HTMLElement>('[data-ui="segment"]')].find((t) => t.textContent === name)!;
-const visible = (app: App, id: string) => app.screen(id).getAttribute("aria-hidden") === "false";
+/** Shown by the host (it may still be covered by another screen). */
+const visible = (app: App, id: string) => app.screen(id).dataset.shown === "true";
 const paths = (app: App) => app.server.requests.map((r) => r.path);
 
 /** Fires an event on the my page as another screen would, and lets it run. */
@@ -218,16 +219,17 @@ describe("my page", () => {
   });
 
   it.each([
-    [{ result: "success", sysCount: 0, actCount: 0 }, "images/simple/msg.png"],
-    [{ result: "success", sysCount: "0", actCount: "1" }, "images/simple/new-msg.png"],
-    [{ result: "success", sysCount: 3, actCount: 0 }, "images/simple/new-msg.png"],
-  ])("the message icon for %j", async (answer, picture) => {
+    [{ result: "success", sysCount: 0, actCount: 0 }, "images/simple/msg.png", "消息"],
+    [{ result: "success", sysCount: "0", actCount: "1" }, "images/simple/new-msg.png", "消息，有未读消息"],
+    [{ result: "success", sysCount: 3, actCount: 0 }, "images/simple/new-msg.png", "消息，有未读消息"],
+  ])("the message icon for %j, and its name", async (answer, picture, name) => {
     const held = { answer: (_: unknown) => undefined as void };
     const { app } = await startMyPage(SIGNED_IN, (a) => Object.assign(held, a.server.hold(UNREAD)));
     expect(ui(app, "message").querySelector("img")).toBeNull();
     held.answer(answer);
     await app.settle();
     expect(ui(app, "message").querySelector("img")!.getAttribute("src")).toBe(picture);
+    expect(ui(app, "message").getAttribute("aria-label")).toBe(name);
   });
 
   it("a refused count query shows its result text; a transport failure shows nothing", async () => {
@@ -479,6 +481,8 @@ describe("signed-out my page", () => {
     const app = await startLogout();
     expect(shownMenu(app).textContent).toBe("发布活动我发布的活动已开始/未开始我的历史发布意见反馈关于橙屿");
     expect(page(app).querySelector('[data-ui="logout-profile"]')!.textContent).toBe("未登录");
+    // The signed-out entry that leads to sign-in is a button.
+    expect(page(app).querySelector('[data-ui="logout-profile"]')!.tagName).toBe("BUTTON");
     expect(page(app).querySelector('[data-ui="logout-profile"] img')!.getAttribute("src")).toBe("images/icon/head.jpeg");
     expect(page(app).querySelector('[data-ui="message"]')).toBeNull();
     const participant = [...page(app).querySelectorAll<HTMLElement>('[data-ui="segment"]')].find((t) => t.textContent === "参与者")!;

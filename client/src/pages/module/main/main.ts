@@ -1,5 +1,7 @@
 // The home screen: the home city's activities by type (a grid of icons on two pages)
-// and by time (going on now or coming), ten at a time.
+// and by time (going on now or coming), ten at a time. The chosen type cell is marked
+// pressed for assistive technology from the start ("全部"), although its name turns blue
+// only once a cell has been tapped.
 
 import { createDropdown } from "../../../platform/controls/dropdown";
 import { createSegmented } from "../../../platform/controls/segmented";
@@ -107,7 +109,7 @@ export default definePage<TabExtras>((env) => {
               "button",
               {
                 class: "type-cell",
-                attrs: { type: "button" },
+                attrs: { type: "button", "aria-pressed": String(index === main.data.selectedCell) },
                 data: { code: cell.code },
                 onclick: () => main.service.selectCell(index),
               },
@@ -134,7 +136,10 @@ export default definePage<TabExtras>((env) => {
 
       selectCell(index: number) {
         main.data.selectedCell = index;
-        main.el.cells.forEach((cell, i) => cell.classList.toggle("active", i === index));
+        main.el.cells.forEach((cell, i) => {
+          cell.classList.toggle("active", i === index);
+          cell.setAttribute("aria-pressed", String(i === index));
+        });
         host.fire(ctx.id, "load-init", {
           timeType: TIME_TABS[main.data.selectedTab]!.code,
           activityType: TYPE_CELLS[index]!.code,

@@ -41,7 +41,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
       follow: h("button", { class: "sponsor-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW.off }),
       followers: h("div", { class: "sponsor-followers", data: { ui: "followers" } }),
       picture: h("img", { class: "sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "" } }),
-      name: h("div", { class: "sponsor-name", data: { ui: "sponsor-name" } }),
+      name: h("h2", { class: "sponsor-name", data: { ui: "sponsor-name" } }),
       acts: h("span", { data: { ui: "act-num" } }),
       enrolled: h("span", { data: { ui: "enroll-num" } }),
       intro: h("div", { class: "sponsor-intro", data: { ui: "sponsor-intro" } }),

@@ -1,12 +1,17 @@
 // The detail screen's enrolment: one cell per calendar day of the activity, the days the
 // user already took closed by the enrolment check, the bottom bar's enrol button with its
 // label, and the form with its checks in order before the enrolment is sent.
+//
+// The open form is a dialog over the screen: the rest of the screen is out of reach, the
+// focus moves to the form's title, Escape closes it as its back arrow does, and the focus
+// goes back to the enrol button. A day cell is a toggle button (pressed when chosen); a
+// closed day is marked unavailable.
 
 import { isMobileNumber } from "../../../../../protocol/codes";
 import { ztActivityEnrollAction } from "../../../../../protocol/index";
 import { digitsOnly } from "../../../platform/controls/inputs";
 import { dayCells, hasEnded, type DayCell } from "../../../common/activity";
-import { h } from "../../../common/dom";
+import { h, uniqueId } from "../../../common/dom";
 import { listOf, textOf } from "../../../common/request";
 import { header, requireSignIn, type ScreenEnv } from "../../../common/screen";
 
@@ -20,6 +25,8 @@ export interface EnrolOptions {
   label: HTMLElement;
   /** The screen's own title bar, hidden while the form is open. */
   screenHeader: () => HTMLElement;
+  /** The screen's other parts, out of reach while the form is open. */
+  behind: () => HTMLElement[];
   /** After a successful enrolment: the activity is loaded again. */
   onEnrolled: () => void;
 }
@@ -43,11 +50,16 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   const { env, activityId } = options;
   const { ctx, api, dialogs } = env;
 
+  const titleId = uniqueId("enrol-title");
   const el = {
-    form: h("section", { class: "enrol-form", data: { ui: "enrol-form", state: "closed" } }),
+    form: h("section", {
+      class: "enrol-form",
+      data: { ui: "enrol-form", state: "closed" },
+      attrs: { role: "dialog", "aria-modal": "true", "aria-labelledby": titleId },
+    }),
     name: h("input", { data: { ui: "enrol-name" }, attrs: { type: "text", placeholder: "请输入您的姓名", autocomplete: "name" } }),
     phone: h("input", { data: { ui: "enrol-phone" }, attrs: { type: "tel", placeholder: "请输入您的手机", autocomplete: "tel" } }),
-    days: h("div", { class: "enrol-days", data: { ui: "enrol-days" } }),
+    days: h("div", { class: "enrol-days", data: { ui: "enrol-days" }, attrs: { role: "group" } }),
     submit: h("button", { class: "btn-primary", data: { ui: "enrol-submit" }, attrs: { type: "button" }, text: "报名" }),
   };
 
@@ -59,17 +71,25 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     label: ENROL_LABEL.open as string,
   };
 
+  /** A day cell's state, as the cell shows it and as assistive technology reads it. */
+  function markCell(button: HTMLElement, cell: DayCell) {
+    button.dataset.state = cell.state;
+    button.setAttribute("aria-pressed", String(cell.state === "selected"));
+    if (cell.state === "closed") button.setAttribute("aria-disabled", "true");
+    else button.removeAttribute("aria-disabled");
+  }
+
   function drawCells() {
+    // A redraw keeps the focus on the day that had it.
+    const focused = el.days.querySelector<HTMLElement>(":focus")?.dataset.day;
     el.days.replaceChildren(
-      ...data.cells.map((cell) =>
-        h("button", {
-          class: "enrol-day",
-          text: cell.label,
-          data: { day: cell.value, state: cell.state },
-          attrs: { type: "button", ...(cell.state === "closed" ? { "aria-disabled": "true" } : {}) },
-        }),
-      ),
+      ...data.cells.map((cell) => {
+        const button = h("button", { class: "enrol-day", text: cell.label, data: { day: cell.value }, attrs: { type: "button" } });
+        markCell(button, cell);
+        return button;
+      }),
     );
+    if (focused !== undefined) el.days.querySelector<HTMLElement>(`[data-day="${focused}"]`)?.focus({ preventScroll: true });
   }
 
   function setLabel(label: string) {
@@ -98,23 +118,32 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     if (hasEnded(data.activityEndTime, env.now())) setLabel(ENROL_LABEL.ended);
   }
 
-  function toggleDay(value: string) {
-    const cell = data.cells.find((c) => c.value === value);
+  function toggleDay(button: HTMLElement) {
+    const cell = data.cells.find((c) => c.value === button.dataset.day);
     if (!cell || cell.state === "closed") return;
     cell.state = cell.state === "selected" ? "selectable" : "selected";
-    drawCells();
+    markCell(button, cell);
+  }
+
+  /** Puts the form over the screen, or takes it away; the rest of the screen is out of reach meanwhile. */
+  function setOpen(open: boolean) {
+    el.form.dataset.state = open ? "open" : "closed";
+    el.form.toggleAttribute("inert", !open);
+    options.screenHeader().hidden = open;
+    for (const part of options.behind()) part.toggleAttribute("inert", open);
   }
 
   function open() {
     if (!requireSignIn(env)) return;
     if (data.label !== ENROL_LABEL.open) return;
-    el.form.dataset.state = "open";
-    options.screenHeader().hidden = true;
+    setOpen(true);
+    title.focus({ preventScroll: true });
   }
 
   function close() {
-    el.form.dataset.state = "closed";
-    options.screenHeader().hidden = false;
+    const hadFocus = el.form.contains(document.activeElement);
+    setOpen(false);
+    if (hadFocus) options.button.focus({ preventScroll: true });
   }
 
   async function enrol() {
@@ -143,8 +172,14 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   }
 
   // The fields scroll within the form; "报名" stays at its bottom for any number of days.
+  const formHeader = header(env, "填写报名信息", { back: close });
+  const title = formHeader.querySelector("h1")!;
+  title.id = titleId;
+  title.tabIndex = -1;
+  const daysLabel = h("span", { class: "form-label", text: "日期：", attrs: { id: uniqueId("enrol-days") } });
+  el.days.setAttribute("aria-labelledby", daysLabel.id);
   el.form.append(
-    header(env, "填写报名信息", { back: close }),
+    formHeader,
     h(
       "div",
       { class: "scroller enrol-scroller", data: { ui: "enrol-scroller" } },
@@ -153,17 +188,23 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
         { class: "form enrol-fields" },
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "姓名：" }), el.name),
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机：" }), el.phone),
-        h("div", { class: "form-row enrol-days-row" }, h("span", { class: "form-label", text: "日期：" }), el.days),
+        h("div", { class: "form-row enrol-days-row" }, daysLabel, el.days),
       ),
     ),
     h("div", { class: "enrol-footer" }, el.submit),
   );
   setLabel(ENROL_LABEL.open);
+  el.form.toggleAttribute("inert", true);
   options.button.addEventListener("click", open);
   el.submit.addEventListener("click", () => void enrol());
   el.days.addEventListener("click", (event) => {
     const cell = (event.target as HTMLElement).closest<HTMLElement>("[data-day]");
-    if (cell) toggleDay(cell.dataset.day ?? "");
+    if (cell) toggleDay(cell);
+  });
+  el.form.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || el.form.dataset.state !== "open") return;
+    event.preventDefault();
+    close();
   });
   digitsOnly(el.phone, 11);
 

@@ -1,5 +1,6 @@
 // The detail screen's reviews: the first page at start, a further page for each tap on
-// "查看更多评价", each review with picture, name, time, text and five stars.
+// "查看更多评价", each review with picture, name, time, text and five stars (one picture
+// for assistive technology, named by the rating).
 
 import { ztEvaluateAction, type ReviewRecord } from "../../../../../protocol/index";
 import { h } from "../../../common/dom";
@@ -41,7 +42,7 @@ function reviewBlock(env: ScreenEnv, review: Received<ReviewRecord>): HTMLElemen
         h("div", { class: "review-text", text: textOf(review.evaluate) }),
       ),
     ),
-    h("div", { class: "review-stars", data: { ui: "stars" } }, ...stars),
+    h("div", { class: "review-stars", data: { ui: "stars" }, attrs: { role: "img", "aria-label": `${level}星` } }, ...stars),
   );
 }
 
@@ -77,7 +78,7 @@ export function createReviews(env: ScreenEnv, activityId: string): Reviews {
 
   more.addEventListener("click", () => void load(true));
   return {
-    element: h("div", { class: "detail-block detail-review-block" }, h("div", { class: "detail-heading", text: "用户评价" }), list, more),
+    element: h("div", { class: "detail-block detail-review-block" }, h("h2", { class: "detail-heading", text: "用户评价" }), list, more),
     load,
   };
 }

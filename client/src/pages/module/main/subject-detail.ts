@@ -5,6 +5,9 @@
 //
 // The trips tab opens its own copy of this screen; the copy differs only in the sponsor
 // page and enrolment pages it opens, so both are made by subjectDetailPage().
+//
+// What is tapped is a button or a link: the place row, the sponsor's picture with the
+// name block (one button), and "报名详情" when it leads somewhere (the owner view).
 
 import "./subject-detail.css";
 import { ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
@@ -45,22 +48,26 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       header: h("header"),
       scroller: h("div", { class: "scroller detail-scroller" }),
       poster: h("img", { class: "detail-poster", data: { ui: "poster" }, attrs: { alt: "" } }),
-      theme: h("div", { class: "detail-theme", data: { ui: "theme" } }),
+      theme: h("h2", { class: "detail-theme", data: { ui: "theme" } }),
       browse: h("span", { class: "detail-browse", data: { ui: "browse" }, text: "已浏览0次" }),
       time: h("span", { data: { ui: "time" } }),
       place: h("span", { data: { ui: "place" } }),
-      placeRow: h("div", { class: "detail-row detail-row-link", data: { ui: "place-row" } }),
+      placeRow: h("button", { class: "detail-row detail-row-link", data: { ui: "place-row" }, attrs: { type: "button" } }),
       cost: h("span", { class: "detail-cost", data: { ui: "cost" } }),
       sponsorPicture: h("img", { class: "detail-sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "" } }),
       sponsorInfo: h("div", { class: "detail-sponsor-info", data: { ui: "sponsor-info" } }),
+      sponsorOpen: h("button", { class: "detail-sponsor-open", data: { ui: "sponsor-open" }, attrs: { type: "button" } }),
       sponsorName: h("div", { class: "detail-sponsor-name", data: { ui: "sponsor-name" } }),
       sponsorIntro: h("div", { class: "detail-sponsor-intro", data: { ui: "sponsor-intro" } }),
       follow: h("button", { class: "detail-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW.off }),
       followers: h("div", { class: "detail-followers", data: { ui: "followers" }, text: "0人已关注" }),
       intro: h("div", { class: "detail-intro rich-text", data: { ui: "introduce" } }),
-      enrolRow: h("div", { class: "detail-row detail-enrol-row", data: { ui: "enrol-row" } }),
+      /** "报名详情": a plain row, or in the owner view a button to the enrolment list. */
+      enrolRow: h("div", { class: "detail-row detail-enrol-row", data: { ui: "enrol-row" } }) as HTMLElement,
+      enrolPlain: undefined as HTMLElement | undefined,
+      enrolLink: h("button", { class: "detail-row detail-enrol-row detail-row-link", attrs: { type: "button" } }),
       enrolCount: h("span", { class: "detail-enrol-count", data: { ui: "enrol-count" }, text: "0人已经报名" }),
-      bar: h("nav", { class: "detail-bar", data: { ui: "bottom-bar" } }),
+      bar: h("div", { class: "detail-bar", data: { ui: "bottom-bar" } }),
       contact: h("a", { class: "detail-bar-button", data: { ui: "contact" } }),
       collect: h("button", { class: "detail-bar-button detail-collect", data: { ui: "collect" }, attrs: { type: "button" } }),
       collectLabel: h("span", { class: "detail-bar-label", text: COLLECT.off }),
@@ -94,10 +101,9 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           host.close();
         });
         el.placeRow.addEventListener("click", () => service.doOpenPlace());
-        el.sponsorPicture.addEventListener("click", () => service.doOpenSponsor());
-        el.sponsorInfo.addEventListener("click", () => service.doOpenSponsor());
+        el.sponsorOpen.addEventListener("click", () => service.doOpenSponsor());
         el.follow.addEventListener("click", () => void service.doFollow());
-        el.enrolRow.addEventListener("click", () => service.doOpenEnroll());
+        el.enrolLink.addEventListener("click", () => service.doOpenEnroll());
         el.contact.addEventListener("click", (event) => {
           event.preventDefault();
           if (data.contactWay !== "") ctx.platform.runtime.dial(data.contactWay);
@@ -121,7 +127,9 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.intro.hidden = true;
           el.placeRow.append(icon("place"), el.place);
           el.sponsorInfo.append(el.sponsorName, el.sponsorIntro);
+          el.sponsorOpen.append(el.sponsorPicture, el.sponsorInfo);
           el.enrolRow.append(h("span", { class: "detail-row-title", text: "报名详情" }), el.enrolCount);
+          el.enrolPlain = el.enrolRow;
           el.scroller.append(
             el.poster,
             h(
@@ -135,8 +143,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
             h(
               "div",
               { class: "detail-block detail-sponsor" },
-              el.sponsorPicture,
-              el.sponsorInfo,
+              el.sponsorOpen,
               h("div", { class: "detail-sponsor-follow" }, el.follow, el.followers),
             ),
             el.intro,
@@ -175,6 +182,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           const activity = recordOf(answer.ztActivityApp);
           if (!activity) return;
           el.poster.src = posterUrl(GLOBAL, activity.activityPhoto);
+          el.poster.alt = textOf(activity.activityTheme);
           el.theme.textContent = textOf(activity.activityTheme);
           el.time.textContent = timeSpan(activity);
           el.place.textContent = textOf(activity.activityPlace);
@@ -214,7 +222,17 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.bar.hidden = data.owner;
           ctx.root.classList.toggle("detail-owner", data.owner);
           el.follow.hidden = data.owner;
-          el.enrolRow.classList.toggle("detail-row-link", data.owner);
+          service.doEnrolRow(data.owner ? el.enrolLink : el.enrolPlain!);
+        },
+
+        /** Puts the plain row or the button in the place of "报名详情", with its content and hook. */
+        doEnrolRow(row: HTMLElement) {
+          if (row === el.enrolRow) return;
+          row.append(...el.enrolRow.childNodes);
+          el.enrolRow.removeAttribute("data-ui");
+          row.dataset.ui = "enrol-row";
+          el.enrolRow.replaceWith(row);
+          el.enrolRow = row;
         },
 
         async doCollectCheck() {
@@ -303,6 +321,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       button: el.enrol,
       label: el.enrolLabel,
       screenHeader: () => el.header,
+      behind: () => [el.scroller, el.bar],
       onEnrolled: () => void service.doQuery(),
     });
     const reviews = createReviews(env, param.activityId);

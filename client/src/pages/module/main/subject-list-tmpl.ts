@@ -1,5 +1,7 @@
 // List item template of an activity row: poster on the left; title, dates, place and
-// cost label on the right. Used by the home list and the sponsor's activity lists.
+// cost label on the right. Used by the home list and the sponsor's activity lists. The
+// row's title stands beside the poster and names the row, so the poster has an empty
+// text alternative here (the detail screen's poster has the title as its text).
 
 import { costLabel, shortDateLabel, type ActivityRow } from "../../../common/activity";
 import type { GlobalConfig } from "../../../common/config";

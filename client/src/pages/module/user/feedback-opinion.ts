@@ -13,7 +13,8 @@ export default definePage<NoExtras>((env) => {
 
   const feedback_opinion = {
     el: {
-      text: h("textarea", { class: "feedback-text", attrs: { name: "feedback_opinion", placeholder: "在此处填写反馈意见" } }),
+      // Named by the screen's title; the placeholder goes as soon as the user types.
+      text: h("textarea", { class: "feedback-text", attrs: { name: "feedback_opinion", placeholder: "在此处填写反馈意见", "aria-label": "意见反馈" } }),
       submit: h("button", { class: "btn-primary", text: "提交反馈", attrs: { type: "button" } }),
     },
     validator: undefined as ReturnType<typeof createValidator> | undefined,

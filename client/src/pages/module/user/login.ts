@@ -10,7 +10,7 @@ import type { HttpResult, OAuthService, OAuthUserInfo } from "../../../platform/
 import { authUserExtendAction } from "../../../../../protocol/index";
 import { doubleBackPress } from "../../../common/back-key";
 import { isMobileNumber } from "../../../../../protocol/codes";
-import { h } from "../../../common/dom";
+import { h, labelFor } from "../../../common/dom";
 import { asReply, isSuccess, textOf, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
 import type { TabExtras } from "../../routes";
@@ -273,7 +273,7 @@ export default definePage<TabExtras>((env) => {
           "div",
           { class: "form" },
           h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机号：" }), el.number),
-          h("div", { class: "form-row" }, h("span", { class: "form-label", text: "验证码：" }), el.code, el.codeButton),
+          h("div", { class: "form-row" }, labelFor(el.code, "验证码："), el.code, el.codeButton),
         ),
         el.loginButton,
       );

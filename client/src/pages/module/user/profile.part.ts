@@ -6,7 +6,7 @@ import "./profile.css";
 import { digitsOnly } from "../../../platform/controls/inputs";
 import { createValidator, type ValidationRule } from "../../../platform/controls/validation";
 import type { PageDefinition, PickedPicture } from "../../../platform/types";
-import { h } from "../../../common/dom";
+import { h, labelFor } from "../../../common/dom";
 import { authUserExtendAction, ztActivityAppAction } from "../../../../../protocol/index";
 import { isMobileNumber } from "../../../../../protocol/codes";
 import { personPictureUrl, requestUrl, textOf, type SendParams } from "../../../common/request";
@@ -128,11 +128,11 @@ export function profilePage(options: ProfileOptions): PageDefinition {
         el.name.value = env.extra(options.name.key);
         el.phone.value = env.extra(options.phone.key);
         el.picture.src = personPictureUrl(GLOBAL, profile.data.picture);
-        const rows = [
+        const rows: HTMLElement[] = [
           h("label", { class: "form-row" }, h("span", { class: "form-label", text: options.name.label }), el.name),
           h(
-            "div",
-            { class: "form-row profile-picture-row", data: { ui: "picture-row" }, onclick: () => void profile.service.doChoose() },
+            "button",
+            { class: "form-row profile-picture-row", data: { ui: "picture-row" }, attrs: { type: "button" }, onclick: () => void profile.service.doChoose() },
             h("span", { class: "form-label", text: options.picture.label }),
             el.picture,
           ),
@@ -148,7 +148,7 @@ export function profilePage(options: ProfileOptions): PageDefinition {
             h(
               "div",
               { class: "form-row profile-introduce-row" },
-              h("span", { class: "form-label", text: options.introduce.label }),
+              labelFor(el.introduce, options.introduce.label),
               h("div", { class: "profile-introduce-field" }, el.introduce, h("div", { class: "profile-hint", text: options.introduce.hint })),
             ),
           );

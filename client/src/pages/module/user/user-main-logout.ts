@@ -1,5 +1,5 @@
 // The signed-out my page: the my page's title bar and menus without data. Every tap on
-// the profile block or a menu entry brings the sign-in screen to the front.
+// the profile block (a button, "未登录") or a menu entry brings the sign-in screen to the front.
 
 import { h } from "../../../common/dom";
 import { DEFAULT_HEAD } from "../../../common/request";
@@ -27,8 +27,8 @@ export default definePage<TabExtras>((env) => {
       const signIn = () => user_main_logout.service.doLogin();
       ctx.root.classList.add("user-main", "user-main-logout");
       const profile = h(
-        "div",
-        { class: "profile profile-logout", data: { ui: "logout-profile" }, onclick: signIn },
+        "button",
+        { class: "profile profile-logout", data: { ui: "logout-profile" }, attrs: { type: "button" }, onclick: signIn },
         h("img", { class: "profile-picture", attrs: { src: DEFAULT_HEAD, alt: "" } }),
         h("div", { class: "profile-name profile-arrow", text: "未登录" }),
       );

@@ -116,6 +116,8 @@ export default definePage<TabExtras>((env) => {
           data.sysCount = sysCount;
           data.actCount = actCount;
           el.messageImg.src = sysCount + actCount <= 0 ? "images/simple/msg.png" : "images/simple/new-msg.png";
+          // The icon's mark of new messages, in words.
+          el.message.setAttribute("aria-label", sysCount + actCount <= 0 ? "消息" : "消息，有未读消息");
           if (!el.messageImg.isConnected) el.message.append(el.messageImg);
         });
       },
@@ -269,8 +271,8 @@ export default definePage<TabExtras>((env) => {
       const { el, service } = user_main;
       ctx.root.classList.add("user-main");
       const sponsorBlock = h(
-        "div",
-        { class: "profile profile-sponsor", data: { ui: "sponsor-profile" }, onclick: () => service.doOpenSponsorInfo() },
+        "button",
+        { class: "profile profile-sponsor", data: { ui: "sponsor-profile" }, attrs: { type: "button" }, onclick: () => service.doOpenSponsorInfo() },
         h("div", { class: "profile-corner" }, h("div", { text: "粉丝" }), el.followNum),
         el.sponsorLogo,
         el.sponsorName,
@@ -278,8 +280,8 @@ export default definePage<TabExtras>((env) => {
         el.sponsorIntroduce,
       );
       const actorBlock = h(
-        "div",
-        { class: "profile profile-actor", data: { ui: "actor-profile" }, onclick: () => service.doOpenActorInfo() },
+        "button",
+        { class: "profile profile-actor", data: { ui: "actor-profile" }, attrs: { type: "button" }, onclick: () => service.doOpenActorInfo() },
         h("div", { class: "profile-corner" }, h("div", { text: "活动次数" }), el.joinNum),
         el.actorPhoto,
         el.actorName,
