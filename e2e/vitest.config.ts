@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     root: new URL("..", import.meta.url).pathname,
     include: ["e2e/journeys/**/*.e2e.ts"],
+    // Clears the accessibility records before the run and writes test-results/a11y.md after it.
+    globalSetup: ["e2e/support/a11y-report.ts"],
     pool: "forks",
     fileParallelism: true,
     maxWorkers: 4,

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { checkA11y } from "../support/a11y";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
 
 const RESIDENT = "13598765432";
@@ -52,6 +53,7 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     await tapTab(page, "我的");
     await expect.poll(() => counter(page, "stayJoin")).toBe("1");
     await snapshot(page, "my-page-participant");
+    await checkA11y(page, "my page, participant");
 
     // Sponsor profile with a new logo and a 70-character introduction.
     await role(page, "主办方");
@@ -59,6 +61,7 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     const sponsorInfo = screen(page, "user-main-info");
     await expect.poll(() => sponsorInfo.count()).toBe(1);
     await sponsorInfo.locator('[data-ui="picture-row"]').click();
+    await checkA11y(page, "dialog: action sheet 选择照片");
     const chooser = page.waitForEvent("filechooser");
     await page.locator('[data-ui="action-sheet"] [data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
     await (await chooser).setFiles(LOGO);
@@ -69,6 +72,7 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     await sponsorInfo.locator('textarea[name="sponsorIntroduce"]').fill(INTRO + "多");
     expect(await sponsorInfo.locator('textarea[name="sponsorIntroduce"]').inputValue()).toBe(INTRO);
     await snapshot(page, "sponsor-profile");
+    await checkA11y(page, "sponsor profile");
     await sponsorInfo.locator('[data-ui="save"]').click();
     await toastSeen(page, "保存成功");
     await expect.poll(() => screen(page, "user-main-info").count()).toBe(0);
@@ -79,12 +83,14 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     const picture = await page.request.get(logo!);
     expect(picture.status()).toBe(200);
     await snapshot(page, "my-page-sponsor");
+    await checkA11y(page, "my page, sponsor");
 
     // Participant profile: the page lands on 参与者 after the save.
     await role(page, "参与者");
     await screen(page, "user-main").locator('[data-ui="actor-profile"]').click();
     const actorInfo = screen(page, "user-actor-info");
     await expect.poll(() => actorInfo.count()).toBe(1);
+    await checkA11y(page, "participant profile");
     await actorInfo.locator('input[name="actorName"]').fill("王小屿");
     await actorInfo.locator('[data-ui="save"]').click();
     await toastSeen(page, "保存成功");
@@ -94,6 +100,8 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     // Feedback.
     await menu(page, "意见反馈");
     const feedback = screen(page, "feedback-opinion");
+    await expect.poll(() => feedback.locator("textarea").count()).toBe(1);
+    await checkA11y(page, "feedback");
     await feedback.locator("textarea").fill("希望多一些周末的亲子活动。");
     await feedback.getByText("提交反馈").click();
     await toastSeen(page, "成功提交");
@@ -103,10 +111,12 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     await menu(page, "关于橙屿");
     const about = screen(page, "app-info");
     await expect.poll(() => about.locator('[data-ui="version"]').textContent()).toBe("1.1.8");
+    await checkA11y(page, "about");
     await about.getByText("免责声明").click();
     await expect.poll(() => about.locator('[data-ui="agreement-page"]').isVisible()).toBe(true);
     expect(await about.innerText()).toContain("橙屿协议");
     await snapshot(page, "agreement");
+    await checkA11y(page, "agreement (from about)");
     await about.locator('[data-ui="agreement-page"] .bar-back').click();
     await expect.poll(() => about.locator('[data-ui="version"]').isVisible()).toBe(true);
     await about.locator(".bar-back").first().click();
@@ -118,6 +128,7 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     await screen(page, "user-main").getByText("退出登录").click();
     const confirm = page.locator('[data-ui="confirm"]');
     expect(await confirm.innerText()).toContain("确定退出登录？");
+    await checkA11y(page, "dialog: sign-out confirm");
     await confirm.locator('[data-ui="dialog-button"]', { hasText: "确定" }).click();
     await expect.poll(() => isShown(page, "logout")).toBe(true);
     await expect
@@ -127,6 +138,7 @@ describe.skipIf(!hasBrowser)("account journey", () => {
     await tapTab(page, "我的");
     await expect.poll(() => isShown(page, "logout")).toBe(true);
     await snapshot(page, "signed-out");
+    await checkA11y(page, "signed-out my page");
     const userId = await page.evaluate(() => localStorage.getItem("userId"));
     expect(userId).toBeNull();
     const stale = await fetch(`${rig.server.url}/zt/ztActivityAppAction.do?method=getStayCount`, {

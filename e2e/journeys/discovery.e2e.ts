@@ -3,6 +3,7 @@
 
 import { describe, expect, it } from "vitest";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { checkA11y } from "../support/a11y";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, signInWithCode, tapTab, toastSeen, useRig } from "../support/app";
 
 const ACTIVITY = 1; // owned by the demo sponsor 13900000001, going on now
@@ -23,6 +24,7 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     expect(await detail.locator(".enrol-day").count()).toBeGreaterThan(1);
     expect((await detail.locator('[data-ui="review"]').count()) + (await detail.locator('[data-ui="no-review"]').count())).toBeGreaterThan(0);
     await snapshot(page, "detail-signed-out");
+    await checkA11y(page, "activity detail, signed out");
 
     // 我要报名 while signed out: the detail closes and the sign-in screen is in front of 我的.
     await detail.locator('[data-ui="enrol"]').click();
@@ -30,8 +32,10 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     await expect.poll(() => isShown(page, "login")).toBe(true);
     expect(await page.locator('[data-screen="index"] .tab.active').innerText()).toContain("我的");
     await snapshot(page, "login");
+    await checkA11y(page, "sign-in (after 我要报名 signed out)");
     await signInWithCode(page, rig.server, RESIDENT);
     await snapshot(page, "my-page-after-sign-in");
+    await checkA11y(page, "my page, participant, after sign-in");
 
     // The same activity again, now signed in: enrol for the first two open days.
     await tapTab(page, "首页");
@@ -48,6 +52,7 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     await open.nth(0).click(); // the list of selectable days shrinks by the one just selected
     expect(await form.locator('.enrol-day[data-state="selected"]').count()).toBe(2);
     await snapshot(page, "enrol-form");
+    await checkA11y(page, "enrolment form with two days chosen");
     await form.locator('[data-ui="enrol-submit"]').click();
     await toastSeen(page, "报名成功");
     await expect.poll(() => form.getAttribute("data-state")).toBe("closed");
@@ -63,6 +68,7 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     await toastSeen(page, "关注成功");
     await expect.poll(() => detail.locator('[data-ui="follow"]').innerText()).toBe("取消关注");
     await snapshot(page, "detail-collected-followed");
+    await checkA11y(page, "activity detail, collected and followed");
     await page.reload();
     await expect.poll(() => page.locator('[data-screen="main"] .list-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
     detail = await openHomeActivity(page, ACTIVITY);
@@ -88,6 +94,7 @@ describe.skipIf(!hasBrowser)("discovery journey", () => {
     const phone = list.locator('[data-ui="enroll-row"]', { hasText: "张小橙" }).first().locator('[data-ui="enroll-phone"]');
     expect(await phone.innerText()).toBe(RESIDENT);
     await snapshot(sponsorPage, "enroll-list");
+    await checkA11y(sponsorPage, "enrolment list (the sponsor's own activity)");
     await sponsorContext.close();
   });
 });

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { checkA11y } from "../support/a11y";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
 
 const RESIDENT = "13612345678";
@@ -30,7 +31,7 @@ async function frontTab(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
     const shown = ["main", "travel", "user-main", "login", "logout"]
       .map((id) => document.querySelector<HTMLElement>(`[data-screen="${id}"]`))
-      .filter((el): el is HTMLElement => el !== null && el.getAttribute("aria-hidden") === "false");
+      .filter((el): el is HTMLElement => el !== null && el.dataset.shown === "true");
     shown.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex));
     return shown[0]?.dataset.screen;
   });
@@ -54,6 +55,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     expect(await frontTab(page)).toBe("main");
     expect(await activeTabs(page)).toEqual(["首页"]);
     await snapshot(page, "fault1-session-ended-home");
+    await checkA11y(page, "home after the session ended (toast)");
     // Only one toast, also over the next polls.
     await page.waitForTimeout(5500);
     expect(rig.server.lines.slice(before).filter((l) => l.includes("getZtNewsAppChack")).length).toBeLessThanOrEqual(1);
@@ -80,6 +82,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await row.click();
     await expect.poll(() => waitingShown(page)).toBe(1);
     await snapshot(page, "fault2-detail-waiting");
+    await checkA11y(page, "activity detail with its waiting indicator");
     await page.goBack(); // the phone's back key
     await expect.poll(() => screen(page, DETAIL).count()).toBe(0);
     expect(await waitingShown(page)).toBe(0);
@@ -119,6 +122,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
       expect(await detail.locator('[data-ui="load-failure"]').innerText()).toContain("网络不给力哦");
       await page.waitForTimeout(400); // the opening animation
       await snapshot(page, "fault3-code-cannot-load");
+      await checkA11y(page, "failure state: the page cannot load");
       await rig.server.resume();
       await retry.click();
       await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "").not.toBe("");
@@ -135,6 +139,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
       expect(await waitingShown(page)).toBe(0);
       await page.waitForTimeout(400);
       await snapshot(page, "fault3-first-request-fails");
+      await checkA11y(page, "failure state: the first request fails");
       await rig.server.resume();
       await retry.click();
       await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "").not.toBe("");
@@ -184,6 +189,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     expect(await last.getAttribute("data-state")).toBe("selected");
     expect(await inView()).toBe(true);
     await snapshot(page, "fault4-sixty-days-end");
+    await checkA11y(page, "enrolment form with sixty days");
     await submit.click();
     await toastSeen(page, "报名成功");
     await context.close();
@@ -197,6 +203,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await home.locator('[data-ui="city"]').click();
     expect(await panel.isVisible()).toBe(true);
     await snapshot(page, "fault5-city-dropdown");
+    await checkA11y(page, "home with the city drop-down open");
     await home.locator(".bar-title").click();
     await expect.poll(() => panel.isVisible()).toBe(false);
     await home.locator('[data-ui="city"]').click();
@@ -209,6 +216,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await detail.locator('[data-ui="share"]').click();
     await toastSeen(page, "链接已复制，快去分享给好友吧");
     await snapshot(page, "share-link-copied");
+    await checkA11y(page, "activity detail after sharing (toast)");
     await detail.locator('[data-ui="sponsor-info"]').click();
     const sponsor = screen(page, "subject-belong-user2");
     const firstRow = page.locator('[data-screen^="subject-belong-user-detail-list-"] .list-row').first();
@@ -218,6 +226,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     const list = (await page.locator('[data-screen^="subject-belong-user-detail-"]').first().boundingBox())!;
     expect(list.y).toBeGreaterThanOrEqual(tabs.y + tabs.height - 0.5);
     await snapshot(page, "fault5-sponsor-page");
+    await checkA11y(page, "sponsor page");
     await context.close();
   });
 });

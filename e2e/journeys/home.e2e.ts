@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { useRig } from "../support/app";
+import { checkA11y } from "../support/a11y";
 import { startServer } from "../support/server";
 
 async function swipeLeft(page: Page, selector: string) {
@@ -29,10 +30,12 @@ describe.skipIf(!hasBrowser)("home journey", () => {
     const dots = page.locator('[data-ui="intro"] [data-ui="slider-dots"]');
     expect(await dots.isVisible()).toBe(true);
     await snapshot(page, "intro-1");
+    await checkA11y(page, "intro, first page");
     await swipeLeft(page, '[data-ui="intro"]');
     await swipeLeft(page, '[data-ui="intro"]');
     await expect.poll(() => dots.isVisible()).toBe(false);
     await snapshot(page, "intro-3");
+    await checkA11y(page, "intro, last page with 开启橙屿之旅");
     await page.getByText("开启橙屿之旅").click();
 
     const rows = page.locator('[data-screen="main"] .list-row');
@@ -41,11 +44,13 @@ describe.skipIf(!hasBrowser)("home journey", () => {
     expect(await page.evaluate(() => localStorage.getItem("userInto"))).toBe("userInto");
     await expect.poll(() => intro.isVisible()).toBe(false);
     await snapshot(page, "home-ongoing");
+    await checkA11y(page, "home: ongoing activities");
 
     const firstOngoing = await rows.first().getAttribute("data-id");
     await page.locator('[data-screen="main"] [data-ui="segment"]', { hasText: "即将开展的活动" }).click();
     await expect.poll(async () => (await rows.count()) > 0 && (await rows.first().getAttribute("data-id")) !== firstOngoing, { timeout: 10000 }).toBe(true);
     await snapshot(page, "home-coming");
+    await checkA11y(page, "home: coming activities");
 
     await swipeLeft(page, '[data-screen="main"] .type-grid');
     await page.locator('[data-screen="main"] .type-cell[data-code="15"]').click();
@@ -54,6 +59,7 @@ describe.skipIf(!hasBrowser)("home journey", () => {
     expect(await placeholder.innerText()).toContain("暂无即将开展的活动");
     expect(await rows.count()).toBe(0);
     await snapshot(page, "home-empty-type");
+    await checkA11y(page, "home: a type without activities (placeholder)");
 
     await page.reload();
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -76,6 +82,7 @@ describe.skipIf(!hasBrowser)("home journey", () => {
       expect(await dialog.innerText()).toContain("现在有新的版本");
       expect(await dialog.innerText()).toContain("下载并安装");
       await snapshot(page, "upgrade-dialog");
+      await checkA11y(page, "dialog: upgrade confirm");
       await context.close();
     } finally {
       await newer.stop();

@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { checkA11y } from "../support/a11y";
 import { isShown, openApp, screen, signInFromTab, tapTab, useRig } from "../support/app";
 
 const PARTICIPANT = "13800000001";
@@ -56,6 +57,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     const trips = screen(page, LIST);
     await expect.poll(() => trips.locator('[data-ui="band"]').innerText(), { timeout: 10000 }).not.toBe("");
     await snapshot(page, "trips-today");
+    await checkA11y(page, "trips: today");
 
     // Tomorrow (in the next week when today is a Saturday) holds the enrolment.
     const tomorrow = new Date(Y, today.getMonth(), today.getDate() + 1);
@@ -67,11 +69,13 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     expect(await calendar.locator('[data-ui="today"]').innerText()).toBe("今天");
     expect(await highlighted(calendar)).toEqual([dayText(tomorrow)]);
     await snapshot(page, "trips-enrolled-day");
+    await checkA11y(page, "trips: a day with a trip");
 
     // The trip opens in the trips folder's detail.
     await trips.locator(`[data-ui="mine"] .list-row[data-id="${ENROLLED_ACTIVITY}"]`).click();
     const detail = screen(page, `subject-detail${LIST}`);
     await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "", { timeout: 10000 }).not.toBe("");
+    await checkA11y(page, "activity detail (trips copy)");
     await detail.locator("header.bar .bar-back").first().click();
     await expect.poll(() => detail.count()).toBe(0);
 
@@ -93,6 +97,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     expect(await strip(calendar)).toContain(`${Y + 1}-01-01`);
     expect(await label(calendar)).toBe(`${Y + 1}年1月`);
     await snapshot(page, "trips-new-year");
+    await checkA11y(page, "trips: January of next year");
 
     // Away and back: today again, and today's list.
     await tapTab(page, "首页");
@@ -109,6 +114,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     await expect.poll(() => centre.locator('[data-ui="system-badge"]').innerText()).toBe("2");
     expect(await centre.locator('[data-ui="reminders-badge"]').innerText()).toBe("1");
     await snapshot(page, "message-centre");
+    await checkA11y(page, "message centre");
 
     // 活动提醒: read on the server, the list shows tomorrow's reminder.
     await centre.locator('[data-ui="reminders"]').click();
@@ -116,6 +122,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     await expect.poll(() => warnList.locator(".list-row").count(), { timeout: 10000 }).toBeGreaterThan(0);
     expect(await warnList.locator(".list-row").first().innerText()).toContain("明天");
     await snapshot(page, "reminders");
+    await checkA11y(page, "activity reminders list");
     await screen(page, `activity-warn-message${CENTRE}`).locator("header.bar .bar-back").first().click();
     expect(await centre.locator('[data-ui="reminders-badge"]').isVisible()).toBe(false);
 
@@ -123,6 +130,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     await centre.locator('[data-ui="system"]').click();
     const systemList = screen(page, `system-message-list-system-message-system-message${CENTRE}`);
     await expect.poll(() => systemList.locator(".list-row").count(), { timeout: 10000 }).toBe(10);
+    await checkA11y(page, "system messages list");
     // Ten short rows fit on the phone: drag the list up at its end for the next page.
     const box = (await systemList.locator(".scroller").boundingBox())!;
     await systemList.locator(".scroller").evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -141,6 +149,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     await expect.poll(() => messageDetail.locator('[data-ui="content"]').textContent()).toBe(text);
     expect(await messageDetail.locator('[data-ui="time"]').textContent()).toBe(time);
     await snapshot(page, "message-detail");
+    await checkA11y(page, "message detail");
     await messageDetail.locator("header.bar .bar-back").first().click();
     await screen(page, `system-message${CENTRE}`).locator("header.bar .bar-back").first().click();
     await centre.locator("header.bar .bar-back").first().click();
@@ -148,6 +157,7 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     // Everything read: the icon turns plain after the next poll.
     await expect.poll(() => iconSrc(page), { timeout: 10000 }).toBe("images/simple/msg.png");
     await snapshot(page, "my-page-messages-read");
+    await checkA11y(page, "my page, messages read");
     await context.close();
   });
 });

@@ -20,11 +20,11 @@ export function screen(page: Page, id: string): Locator {
   return page.locator(`[data-screen="${id}"]`);
 }
 
-/** Whether a screen is open and shown (not hidden by the host). */
+/** Whether a screen is open and shown (not hidden by the host; another screen may still cover it). */
 export async function isShown(page: Page, id: string): Promise<boolean> {
   const element = screen(page, id);
   if ((await element.count()) === 0) return false;
-  return (await element.first().getAttribute("aria-hidden")) === "false";
+  return (await element.first().getAttribute("data-shown")) === "true";
 }
 
 export async function toastSeen(page: Page, text: string): Promise<void> {

@@ -49,6 +49,17 @@ export function labelFor(control: HTMLElement, text: string, className = "form-l
   return h("label", { class: className, text, attrs: { for: control.id } });
 }
 
+/**
+ * A scrolling block that holds only text: the keyboard reaches it with Tab and scrolls it
+ * with the arrow keys; assistive technology reads it as a region of that name.
+ */
+export function keyboardScroller<T extends HTMLElement>(element: T, label: string): T {
+  element.tabIndex = 0;
+  element.setAttribute("role", "region");
+  element.setAttribute("aria-label", label);
+  return element;
+}
+
 /** The element of a named slot inside a template instance. */
 export function slot<T extends HTMLElement = HTMLElement>(root: ParentNode, name: string): T {
   const found = root.querySelector<T>(`[data-slot="${name}"]`);

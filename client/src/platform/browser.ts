@@ -64,6 +64,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       attribution: options.map.attribution,
       defaultCenter: options.map.defaultCenter,
       geolocation,
+      labels: { zoomIn: "放大", zoomOut: "缩小", up: "向上移动", left: "向左移动", right: "向右移动", down: "向下移动", locate: "定位到我的位置" },
     }),
     share: createBrowserShareServices(),
     oauth: createBrowserOAuthServices(

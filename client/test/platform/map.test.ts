@@ -50,6 +50,24 @@ describe("createLeafletMapService", () => {
     view.destroy();
   });
 
+  it("names its controls for assistive technology, whose faces are symbols", async () => {
+    const service = createLeafletMapService({
+      tileUrl: "",
+      defaultCenter: { lat: 30, lng: 120 },
+      geolocation: { locate: vi.fn() },
+      labels: { zoomIn: "放大", zoomOut: "缩小", up: "向上移动", left: "向左移动", right: "向右移动", down: "向下移动", locate: "定位到我的位置" },
+    });
+    const element = document.createElement("div");
+    document.body.append(element);
+    const view = await service.create(element);
+    view.addNavigationControl({ locateButton: true });
+    view.addLocateControl();
+    const names = [...element.querySelectorAll<HTMLElement>('[data-ui="map-pan"], [data-ui="map-locate"]')].map((b) => b.getAttribute("aria-label"));
+    expect(names).toEqual(["向上移动", "向左移动", "向右移动", "向下移动", "定位到我的位置", "定位到我的位置"]);
+    expect(element.querySelector(".leaflet-control-zoom-in")!.getAttribute("title")).toBe("放大");
+    view.destroy();
+  });
+
   it("answers place searches through its geocoder, nothing with the local one", async () => {
     const service = createLeafletMapService({
       tileUrl: "",

@@ -775,6 +775,9 @@ describe("for the keyboard and assistive technology", () => {
   it("what is tapped is a button, the poster says the activity's title and the introduction's pictures are decoration", async () => {
     const app = await openDetail({ userId: "u1", setup: (a) => a.server.on(P.reviews, { result: "success", ztEvaluateList: [review(1, 3)] }) });
     expect($(app, "place-row").tagName).toBe("BUTTON");
+    // Named also before the answer: by the place icon's text, and the sponsor picture's.
+    expect($(app, "place-row").querySelector("img")!.getAttribute("alt")).toBe("活动地点");
+    expect($(app, "sponsor-picture").getAttribute("alt")).toBe("主办方");
     // The picture and the name block are one button to the sponsor page.
     const sponsor = $(app, "sponsor-open");
     expect(sponsor.tagName).toBe("BUTTON");

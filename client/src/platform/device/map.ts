@@ -25,7 +25,29 @@ export interface LeafletMapOptions {
   geocoder?: Geocoder;
   /** Loads Leaflet; the dynamic import by default. */
   load?: () => Promise<LeafletModule>;
+  /** What the controls are called for assistive technology (their faces are symbols). */
+  labels?: Partial<MapLabels>;
 }
+
+export interface MapLabels {
+  zoomIn: string;
+  zoomOut: string;
+  up: string;
+  left: string;
+  right: string;
+  down: string;
+  locate: string;
+}
+
+const DEFAULT_LABELS: MapLabels = {
+  zoomIn: "Zoom in",
+  zoomOut: "Zoom out",
+  up: "Move up",
+  left: "Move left",
+  right: "Move right",
+  down: "Move down",
+  locate: "Show my position",
+};
 
 /** A geocoder that knows no place: every search answers [] and every point null. */
 export function createLocalGeocoder(): Geocoder {
@@ -66,6 +88,7 @@ export function createLeafletMapService(options: LeafletMapOptions): MapService 
 
 function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapOptions): MapView {
   const doc = element.ownerDocument;
+  const labels: MapLabels = { ...DEFAULT_LABELS, ...options.labels };
   element.classList.add("ui-map");
   const map = L.map(element, {
     zoomControl: false,
@@ -90,12 +113,14 @@ function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapO
   const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => alive && map.invalidateSize()) : null;
   resize?.observe(element);
 
-  const button = (className: string, hook: string, symbol: string, onTap: () => void): HTMLElement => {
+  const button = (className: string, hook: string, symbol: string, label: string, onTap: () => void): HTMLElement => {
     const el = doc.createElement("a");
     el.className = className;
     el.setAttribute("role", "button");
     el.setAttribute("href", "#");
     el.setAttribute("data-ui", hook);
+    el.setAttribute("aria-label", label);
+    el.title = label;
     el.textContent = symbol;
     L.DomEvent.on(el, "click", (event) => {
       L.DomEvent.preventDefault(event);
@@ -132,24 +157,24 @@ function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapO
     addNavigationControl(navigation = {}) {
       const position: Leaflet.ControlPosition = navigation.corner === "top-right" ? "topright" : "topleft";
       if (navigation.large) element.classList.add("ui-map-large");
-      L.control.zoom({ position }).addTo(map);
+      L.control.zoom({ position, zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut }).addTo(map);
       const pan = doc.createElement("div");
       pan.className = "leaflet-bar ui-map-pan";
       pan.setAttribute("data-ui", "map-navigation");
       const step = 100;
       pan.append(
-        button("ui-map-pan-up", "map-pan", "▲", () => map.panBy([0, -step])),
-        button("ui-map-pan-left", "map-pan", "◀", () => map.panBy([-step, 0])),
-        button("ui-map-pan-right", "map-pan", "▶", () => map.panBy([step, 0])),
-        button("ui-map-pan-down", "map-pan", "▼", () => map.panBy([0, step])),
+        button("ui-map-pan-up", "map-pan", "▲", labels.up, () => map.panBy([0, -step])),
+        button("ui-map-pan-left", "map-pan", "◀", labels.left, () => map.panBy([-step, 0])),
+        button("ui-map-pan-right", "map-pan", "▶", labels.right, () => map.panBy([step, 0])),
+        button("ui-map-pan-down", "map-pan", "▼", labels.down, () => map.panBy([0, step])),
       );
-      if (navigation.locateButton) pan.append(button("ui-map-locate-button", "map-locate", "", locate));
+      if (navigation.locateButton) pan.append(button("ui-map-locate-button", "map-locate", "", labels.locate, locate));
       control(position, pan);
     },
     addLocateControl() {
       const bar = doc.createElement("div");
       bar.className = "leaflet-bar ui-map-locate";
-      bar.append(button("ui-map-locate-button", "map-locate", "", locate));
+      bar.append(button("ui-map-locate-button", "map-locate", "", labels.locate, locate));
       control("bottomright", bar);
     },
     clearMarkers() {

@@ -37,7 +37,8 @@ export interface SubjectDetailOptions {
 
 type DetailAnswer = Reply<typeof ztActivityAppAction.getZtActivityApp>;
 
-const icon = (name: string) => h("img", { class: "detail-icon", attrs: { src: `images/simple/${name}.png`, alt: "" } });
+/** A row's icon; the information rows' icons say what their row is, the bottom bar's stand beside their label. */
+const icon = (name: string, alt = "") => h("img", { class: "detail-icon", attrs: { src: `images/simple/${name}.png`, alt } });
 
 export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition {
 
@@ -54,7 +55,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       place: h("span", { data: { ui: "place" } }),
       placeRow: h("button", { class: "detail-row detail-row-link", data: { ui: "place-row" }, attrs: { type: "button" } }),
       cost: h("span", { class: "detail-cost", data: { ui: "cost" } }),
-      sponsorPicture: h("img", { class: "detail-sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "" } }),
+      // The button to the sponsor page is named "主办方" and the sponsor's name, also before the answer.
+      sponsorPicture: h("img", { class: "detail-sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "主办方" } }),
       sponsorInfo: h("div", { class: "detail-sponsor-info", data: { ui: "sponsor-info" } }),
       sponsorOpen: h("button", { class: "detail-sponsor-open", data: { ui: "sponsor-open" }, attrs: { type: "button" } }),
       sponsorName: h("div", { class: "detail-sponsor-name", data: { ui: "sponsor-name" } }),
@@ -125,7 +127,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.sponsorIntro.hidden = true;
           el.follow.hidden = true;
           el.intro.hidden = true;
-          el.placeRow.append(icon("place"), el.place);
+          el.placeRow.append(icon("place", "活动地点"), el.place);
           el.sponsorInfo.append(el.sponsorName, el.sponsorIntro);
           el.sponsorOpen.append(el.sponsorPicture, el.sponsorInfo);
           el.enrolRow.append(h("span", { class: "detail-row-title", text: "报名详情" }), el.enrolCount);
@@ -136,9 +138,9 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
               "div",
               { class: "detail-block detail-info" },
               h("div", { class: "detail-title-row" }, el.theme, el.browse),
-              h("div", { class: "detail-row" }, icon("time"), el.time),
+              h("div", { class: "detail-row" }, icon("time", "活动时间"), el.time),
               el.placeRow,
-              h("div", { class: "detail-row" }, icon("cost"), el.cost),
+              h("div", { class: "detail-row" }, icon("cost", "费用"), el.cost),
             ),
             h(
               "div",

@@ -2,7 +2,7 @@
 // the page in its own place; the agreement screen shows it as a screen of its own.
 
 import "./agreement.css";
-import { h } from "../../../common/dom";
+import { h, keyboardScroller } from "../../../common/dom";
 import { header, type ScreenEnv } from "../../../common/screen";
 
 export const AGREEMENT_TITLE = "橙屿协议";
@@ -137,7 +137,7 @@ export function sectionHeading(index: number, title: string): string {
 }
 
 function agreementBody(): HTMLElement {
-  const body = h("div", { class: "scroller agreement-body", data: { ui: "agreement" } });
+  const body = keyboardScroller(h("div", { class: "scroller agreement-body", data: { ui: "agreement" } }), AGREEMENT_TITLE);
   body.append(h("p", { class: "agreement-opening", text: AGREEMENT_OPENING }));
   AGREEMENT_SECTIONS.forEach((section, index) => {
     const items = h("ol", { class: "agreement-items" });

@@ -1,7 +1,7 @@
 // One message whole: its text as plain text, long words broken, and its time below.
 
 import "./message.css";
-import { h } from "../../../../common/dom";
+import { h, keyboardScroller } from "../../../../common/dom";
 import { definePage, header } from "../../../../common/screen";
 import type { MessageDetailExtras } from "../../../routes";
 
@@ -13,7 +13,7 @@ export default definePage<MessageDetailExtras>((env) => {
       ctx.root.classList.add("messages");
       ctx.root.append(
         header(env, "消息内容", { back: true }),
-        h(
+        keyboardScroller(h(
           "div",
           { class: "scroller" },
           h(
@@ -22,7 +22,7 @@ export default definePage<MessageDetailExtras>((env) => {
             h("p", { class: "message-detail-text", data: { ui: "content" }, text: messageDetail.param.content }),
             h("p", { class: "message-detail-time", data: { ui: "time" }, text: messageDetail.param.time }),
           ),
-        ),
+        ), "消息内容"),
       );
     },
   };
