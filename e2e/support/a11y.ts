@@ -88,12 +88,19 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
   throw new Error(`axe found ${failing.length} serious or critical violation(s) on "${label}":\n${lines.join("\n")}`);
 }
 
-/** What has the focus: its tag, text, accessible hooks and the screen it is on. */
+/** What has the focus: its tag, text, hooks, state and the screen or dialog it is in. */
 export interface Focused {
   tag: string;
   text: string;
   ui: string | undefined;
+  /** The list row's record id, a day cell's state, an input's name. */
+  id: string | undefined;
+  state: string | undefined;
+  name: string | undefined;
+  pressed: string | undefined;
   screen: string | undefined;
+  /** The data-ui hook of the dialog it is in. */
+  dialog: string | undefined;
   label: string | undefined;
   /** The focus ring is drawn (an outline that is not "none"). */
   ring: boolean;
@@ -108,7 +115,12 @@ export async function focused(page: Page): Promise<Focused | undefined> {
       tag: el.tagName,
       text: (el.textContent ?? "").replace(/\s+/g, " ").trim(),
       ui: el.dataset.ui,
+      id: el.dataset.id,
+      state: el.dataset.state,
+      name: el.getAttribute("name") ?? undefined,
+      pressed: el.getAttribute("aria-pressed") ?? undefined,
       screen: el.closest<HTMLElement>("[data-screen]")?.dataset.screen,
+      dialog: el.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]')?.dataset.ui,
       label: el.getAttribute("aria-label") ?? undefined,
       ring: style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0,
     };

@@ -50,9 +50,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, viewport = { width: 360, height: 640 }): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 360, height: 640 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
