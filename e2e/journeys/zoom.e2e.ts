@@ -1,11 +1,11 @@
 // The screens at 375 px wide, at the standard text size and at twice that size (the root
 // font size, which the layout follows): screenshots of both in test-results/screens/
-// (zoom-100-*.png, zoom-200-*.png), no label cut in any button, link or tab at 200 %,
-// and axe on each screen at 200 %.
+// (zoom-100-*.png, zoom-200-*.png), the main actions at least 44 × 44 px, no label cut in
+// any button, link or tab at 200 %, and axe on each screen at 200 %.
 
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { checkA11y, cutLabels, settled, textSize } from "../support/a11y";
+import { checkA11y, cutLabels, MAIN_ACTIONS, settled, smallTargets, textSize } from "../support/a11y";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { isShown, openApp, openHomeActivity, screen, signInWithCode, tapTab, useRig } from "../support/app";
 
@@ -18,6 +18,7 @@ async function bothSizes(page: Page, name: string): Promise<void> {
     await textSize(page, percent);
     await settled(page);
     await snapshot(page, `zoom-${percent}-${name}`);
+    if (percent === 100) expect(await smallTargets(page, MAIN_ACTIONS, 44), `main actions under 44 px on ${name}`).toEqual([]);
     if (percent === 200) {
       expect(await cutLabels(page), `labels cut on ${name} at 200 %`).toEqual([]);
       await checkA11y(page, `${name} at 200 % text`);

@@ -165,3 +165,37 @@ export async function textSize(page: Page, percent: number): Promise<void> {
   }, percent);
   await page.waitForTimeout(100);
 }
+
+/** The main actions of the app: each is at least 44 × 44 px. */
+export const MAIN_ACTIONS = [
+  ".list-row",
+  ".tab",
+  ".bar-back",
+  ".detail-share",
+  ".detail-bar-button",
+  ".time-tabs .ui-segment",
+  ".login-modes .ui-segment",
+  ".sponsor-tabs .ui-segment",
+  ".btn-primary",
+  ".type-cell",
+  ".menu-item",
+  ".message-entry",
+  ".login-code-button",
+  ".detail-more",
+  ".ui-dialog-button",
+  ".ui-sheet-button",
+].join(", ");
+
+/** Controls in front that are smaller than `min` px either way. */
+export async function smallTargets(page: Page, selector: string, min: number): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, min }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((el) => el.closest("[inert], [hidden], [aria-hidden='true']") === null && el.getClientRects().length > 0)
+        .filter((el) => getComputedStyle(el).visibility !== "hidden")
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(({ el, box }) => `${el.className} "${(el.textContent ?? "").trim().slice(0, 16)}" ${Math.round(box.width)}x${Math.round(box.height)}`),
+    { selector, min },
+  );
+}
