@@ -19,7 +19,9 @@ const SERVER: Layer[] = [
   // Beside the domain: the demo city is written through the store, with the city's clock
   // and the code lists of the catalogue.
   { name: "seed",     holds: ["server/src/seed/"],     mayImport: ["server/src/domain/time.ts", "store", "adapters", "settings", "catalogue"] },
-  { name: "store",    holds: ["server/src/store/"],    mayImport: [] },
+  // Operator commands beside the server: the rules over the store, without the protocol.
+  { name: "tools",    holds: ["server/src/tools/"],    mayImport: ["domain", "store", "adapters", "settings", "catalogue"] },
+  { name: "store",    holds: ["server/src/store/"],    mayImport: ["catalogue"] },
   { name: "adapters", holds: ["server/src/adapters/"], mayImport: [] },
   { name: "settings", holds: ["server/src/settings.ts"], mayImport: [] },
   CATALOGUE,

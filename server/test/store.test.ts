@@ -9,7 +9,7 @@ import { DEMO_ACTIVITY, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PH
 import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/migrations.js";
 import { composeStore } from "../src/store/compose.js";
 import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
-import type { ActivityQuery, MessageStore, Store } from "../src/store/types.js";
+import { STATUS_DRAFT, STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, get, post, rows, signIn, TestClock, type TestEnv } from "./helpers.js";
 
 let dir: string;
@@ -36,6 +36,25 @@ describe("migrations", () => {
     store.close();
     // Opening again applies nothing twice.
     expect(() => new SqliteStore(file).close()).not.toThrow();
+  });
+
+  it("moves the activities published under the old states ('0') to the public state, and leaves drafts", async () => {
+    const file = path.join(dir, "v2.sqlite");
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.filter((m) => m.version <= 2));
+    old.prepare("INSERT INTO users (user_code) VALUES ('13900000009')").run();
+    const insert = old.prepare("INSERT INTO activities (theme, belong_user, status) VALUES (?, 1, ?)");
+    insert.run("旧的已发布", "0");
+    insert.run("旧的草稿", "5");
+    old.close();
+
+    const store = new SqliteStore(file);
+    const states = store.db.prepare("SELECT theme, status FROM activities ORDER BY id").all();
+    expect(states).toEqual([
+      { theme: "旧的已发布", status: STATUS_PUBLISHED },
+      { theme: "旧的草稿", status: STATUS_DRAFT },
+    ]);
+    store.close();
   });
 
   it("refuses a file written by a newer server", () => {
@@ -215,6 +234,15 @@ describe("statements", () => {
       listActivities: () => store.listActivities({ publishedOnly: true, time: "ongoing", now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),
       addBrowseTime: () => store.addBrowseTime(1),
+      updateActivity: async () => {
+        const found = (await store.findActivity(1))!;
+        const { id: _id, belongUser, browseTimes: _b, addBrowseTimes: _a, ...fields } = found;
+        return store.updateActivity(1, { ...fields, activityTheme: `主题${n}` }, { belongUser, statusIn: [found.activityStatus] });
+      },
+      setActivityStatus: () => store.setActivityStatus(1, ["9"], "2"),
+      deleteActivity: () => store.deleteActivity(999, ["5"]),
+      recordUpload: () => store.recordUpload({ name: `p${n}.jpg`, owner: me, bytes: 10, createdAt: "x" }),
+      findUpload: () => store.findUpload("p1.jpg"),
       addEnrolments: () =>
         store.addEnrolments({ activityId: 1, participantId: me, days: [`2026-05-1${n}`], enrollName: "我", enrollPhone: "13800000009", createdAt: "x" }),
       deleteEnrolment: () => store.deleteEnrolment(1, me, "2026-05-01"),

@@ -158,6 +158,23 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_expiry ON sessions(expires_at);
     `,
   },
+  {
+    version: 3,
+    // The values are those of the time of writing and stay so: "0" meant published until
+    // the publishing states came, and now means in review.
+    description: "publishing: the public state moves from '0' to '2'; who uploaded each stored picture",
+    sql: `
+      UPDATE activities SET status = '2' WHERE status = '0';
+
+      CREATE TABLE uploads (
+        name TEXT PRIMARY KEY,
+        owner INTEGER NOT NULL REFERENCES users(id),
+        bytes INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_by_owner ON uploads(owner, created_at);
+    `,
+  },
 ];
 
 export class SchemaError extends Error {

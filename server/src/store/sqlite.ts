@@ -15,7 +15,11 @@ import { sqliteMessages } from "./sqlite/messages.js";
 import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
 import { sqliteSocial } from "./sqlite/social.js";
+import { sqliteUploads } from "./sqlite/uploads.js";
 import type { Store, StoreParts } from "./types.js";
+
+/** The database file's name inside DATA_DIR. */
+export const DATABASE_FILE = "chengyu.sqlite";
 
 /** Every part of the store on one SQLite database whose schema is up to date. */
 export function sqliteParts(db: Database.Database): StoreParts {
@@ -26,6 +30,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     social: sqliteSocial(db),
     messages: sqliteMessages(db),
     params: sqliteParams(db),
+    uploads: sqliteUploads(db),
   };
 }
 

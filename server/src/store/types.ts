@@ -9,6 +9,7 @@ import type { MessageStore } from "./messages.js";
 import type { ParamStore } from "./params.js";
 import type { PeopleStore } from "./people.js";
 import type { SocialStore } from "./social.js";
+import type { UploadStore } from "./uploads.js";
 
 export * from "./activities.js";
 export * from "./enrolments.js";
@@ -16,6 +17,7 @@ export * from "./messages.js";
 export * from "./params.js";
 export * from "./people.js";
 export * from "./social.js";
+export * from "./uploads.js";
 
 /** The parts a store is made of; each can be implemented on its own. */
 export interface StoreParts {
@@ -25,6 +27,7 @@ export interface StoreParts {
   social: SocialStore;
   messages: MessageStore;
   params: ParamStore;
+  uploads: UploadStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
@@ -41,4 +44,5 @@ export interface Store
     PeopleStore,
     SocialStore,
     MessageStore,
-    ParamStore {}
+    ParamStore,
+    UploadStore {}
