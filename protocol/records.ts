@@ -29,6 +29,12 @@ export interface ActivityRecord {
   addBrowseTimes: string;
 }
 
+/** One entry of a parameter list (activity types, cost types). */
+export interface ParamEntry {
+  paramCode: string;
+  paramName: string;
+}
+
 /** The sponsor block of the detail. */
 export interface SponsorBlock {
   userId: string;

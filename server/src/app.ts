@@ -61,10 +61,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
     pictures,
     sessionDays: settings.sessionDays,
+    moderation: settings.moderation,
+    maxPosterBytes: settings.maxPosterBytes,
   });
 
-  // Form bodies may carry a whole picture as Base64 text, a third larger than its bytes.
-  const bodyLimit = Math.max(1024 * 1024, Math.ceil((settings.maxUploadBytes * 4) / 3) + 64 * 1024);
+  // Form bodies may carry a whole picture as Base64 text (a poster, a picture inside an
+  // introduction), a third larger than its bytes.
+  const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
+  const bodyLimit = Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
   const app = Fastify({ logger: false, bodyLimit, return503OnClosing: true });
 
   const sink = logSink(options.logger);

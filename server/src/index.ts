@@ -6,11 +6,11 @@ import { LocalPictureStore } from "./adapters/pictures.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, SettingsError } from "./settings.js";
-import { SqliteStore } from "./store/sqlite.js";
+import { DATABASE_FILE, SqliteStore } from "./store/sqlite.js";
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const store = new SqliteStore(path.join(settings.dataDir, "chengyu.sqlite"));
+  const store = new SqliteStore(path.join(settings.dataDir, DATABASE_FILE));
   const pictures = new LocalPictureStore(path.join(settings.dataDir, "img"));
   await ensureParams(store);
   if (settings.seed === "demo") {

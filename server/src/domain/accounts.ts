@@ -12,6 +12,7 @@ import type { NewUser, User, UserProfile } from "../store/types.js";
 import type { DomainDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
+import { storeUpload } from "./uploads.js";
 
 export const CODE_VALID_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
@@ -193,10 +194,10 @@ export class Accounts {
     await this.deps.store.updateUserProfile(user, changes);
   }
 
-  /** Stores an uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
-  async storePicture(bytes: Uint8Array): Promise<string> {
+  /** Stores a user's uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
+  async storePicture(owner: number, bytes: Uint8Array): Promise<string> {
     const kind = sniffPicture(bytes);
     if (!kind) throw new Refusal("只能上传JPEG、PNG、GIF或WebP格式的图片", 400);
-    return this.deps.pictures.saveNew(bytes, kind);
+    return storeUpload(this.deps, owner, bytes, kind);
   }
 }

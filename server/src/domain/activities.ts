@@ -124,6 +124,12 @@ export class Activities {
     return this.views(list, now);
   }
 
+  /** A parameter list's entries in order, or the one entry of a code. */
+  async params(paramType: string, paramCode: string): Promise<{ paramCode: string; paramName: string }[]> {
+    const list = await this.deps.store.listParams(paramType);
+    return list.filter((p) => paramCode === "" || p.paramCode === paramCode).map(({ paramCode: code, paramName }) => ({ paramCode: code, paramName }));
+  }
+
   /** The sponsor's published activities going on now and still to come; for the sponsor alone. */
   async sponsorCount(sponsor: number): Promise<{ alreadyStart: number; notStart: number }> {
     const now = nowLocal(this.deps);

@@ -15,13 +15,20 @@ export interface DomainDeps {
   wechat: WechatVerifier;
   pictures: PictureStore;
   sessionDays: number;
+  /** "auto": publishing approves at once; "manual": the operator approves or refuses. */
+  moderation: "auto" | "manual";
+  /** Largest poster, in bytes of the JPEG. */
+  maxPosterBytes: number;
 }
 
+/** What telling the city's time takes. */
+export type TimeDeps = Pick<DomainDeps, "clock" | "city">;
+
 /** The current local minute of the home city, "YYYY-MM-DD HH:mm". */
-export function nowLocal(deps: DomainDeps): string {
+export function nowLocal(deps: TimeDeps): string {
   return deps.city.minute(deps.clock.now());
 }
 
-export function todayLocal(deps: DomainDeps): string {
+export function todayLocal(deps: TimeDeps): string {
   return deps.city.day(deps.clock.now());
 }
