@@ -49,6 +49,35 @@ export type ActorProfileExtras = Reporting<"callBackFunc"> & { actorPhoto: strin
 
 export type NoExtras = Record<never, never>;
 
+/** A picker of the activity editor reports to the editor (`module`) by the event it names. */
+type PickerOf<E extends EventName> = { module: string; callBackFunc: E };
+
+export type ActivityListExtras = { timeType?: string; activityStatus: string; userId: string };
+
+export type PreviewExtras = {
+  activityTheme: string;
+  /** The poster's full picture address. */
+  activityPhoto: string;
+  /** The type's name. */
+  activityType: string;
+  activityStartTime: string;
+  activityEndTime: string;
+  activityPlace: string;
+  activityIntroduce: string;
+  /** The cost label. */
+  costType: string;
+  contactWay: string;
+};
+
+export type ThemePickerExtras = PickerOf<"activityThemeCallBackFunc"> & { activityTheme: string };
+/** The edit copy adds the loaded type and contact number, which the pickers do not read. */
+export type TypePickerExtras = PickerOf<"activityTypeCallBackFunc"> & { activityType?: string };
+export type CostPickerExtras = PickerOf<"costTypeCallBackFunc"> & { costType: string; costDiscount: string; cost: string };
+export type ContactPickerExtras = PickerOf<"contactWayCallBackFunc"> & { currentValue: string; contactWay?: string };
+export type PlacePickerExtras = PickerOf<"activityPlaceCallBackFunc"> & { activityPlace: string; latitude: string; longitude: string };
+export type IntroduceExtras = PickerOf<"activityIntroduceCallBackFunc"> & { srcBackFunc: "srcBackFunc"; activityIntroduce: string };
+export type CropperExtras = { module: string; uploadCallBackFunc: "uploadCallBackFunc"; src: string };
+
 export interface PageExtras {
   index: NoExtras;
   "module/main/main": TabExtras;
@@ -75,7 +104,24 @@ export interface PageExtras {
 
   "module/user/message/activity-message": Reporting<"doCallBackFunc"> & { sysCount: string; actCount: string };
   "module/user/activity-edit": Reporting<"callBackFunc">;
-  "module/user/activity/activity-list": { timeType?: string; activityStatus: string; userId: string };
+  "module/user/activity/activity-edit": Reporting<"callBackFunc"> & { activityId: string };
+  "module/user/activity-theme-popup": ThemePickerExtras;
+  "module/user/activity/activity-theme-popup": ThemePickerExtras;
+  "module/user/activity-type-popup": TypePickerExtras;
+  "module/user/activity/activity-type-popup": TypePickerExtras;
+  "module/user/cost-type-popup": CostPickerExtras;
+  "module/user/activity/cost-type-popup": CostPickerExtras;
+  "module/user/contact-way-popup": ContactPickerExtras;
+  "module/user/activity/contact-way-popup": ContactPickerExtras;
+  "module/user/activity-place-popup": PlacePickerExtras;
+  "module/user/activity/activity-place-popup": PlacePickerExtras;
+  "module/user/activity-introduce-popup": IntroduceExtras;
+  "module/user/activity/activity-introduce-popup": IntroduceExtras;
+  "module/user/activity-preview": PreviewExtras;
+  cropper: CropperExtras;
+  "module/user/activity/activity-list": ActivityListExtras;
+  "module/user/activity/subject": ActivityListExtras;
+  "module/user/activity/subject-list": ActivityListExtras;
   "module/user/actoractivity/actor-list": Reporting<"CancelCallBackFunc"> & { activityStatus: string; userId: string; moduleId: string };
   "module/user/collection/collection-list": { userId: string };
   "module/user/follow/follow-list": { userId: string };
@@ -118,8 +164,25 @@ export const ROUTES = {
   "module/user/user-agreement": { load: "lazy" },
 
   "module/user/message/activity-message": { load: "planned", title: "消息中心" },
-  "module/user/activity-edit": { load: "planned", title: "发布活动" },
-  "module/user/activity/activity-list": { load: "planned", title: "我发布的活动" },
+  "module/user/activity-edit": { load: "lazy" },
+  "module/user/activity/activity-edit": { load: "lazy" },
+  "module/user/activity-theme-popup": { load: "lazy" },
+  "module/user/activity/activity-theme-popup": { load: "lazy" },
+  "module/user/activity-type-popup": { load: "lazy" },
+  "module/user/activity/activity-type-popup": { load: "lazy" },
+  "module/user/cost-type-popup": { load: "lazy" },
+  "module/user/activity/cost-type-popup": { load: "lazy" },
+  "module/user/contact-way-popup": { load: "lazy" },
+  "module/user/activity/contact-way-popup": { load: "lazy" },
+  "module/user/activity-place-popup": { load: "planned", title: "活动地点选择" },
+  "module/user/activity/activity-place-popup": { load: "planned", title: "活动地点选择" },
+  "module/user/activity-introduce-popup": { load: "planned", title: "填写活动介绍" },
+  "module/user/activity/activity-introduce-popup": { load: "planned", title: "填写活动介绍" },
+  "module/user/activity-preview": { load: "planned", title: "预览" },
+  cropper: { load: "lazy" },
+  "module/user/activity/activity-list": { load: "lazy" },
+  "module/user/activity/subject": { load: "lazy" },
+  "module/user/activity/subject-list": { load: "lazy" },
   "module/user/actoractivity/actor-list": { load: "planned", title: "我参与的活动" },
   "module/user/collection/collection-list": { load: "planned", title: "我收藏的" },
   "module/user/follow/follow-list": { load: "planned", title: "我关注的" },
