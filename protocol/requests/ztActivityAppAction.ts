@@ -47,7 +47,7 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
   getSponsorList: request({
     use: "read",
     http: "POST",
-    params: { ...paging, sponsorId: id("主办方"), timeType, activityType, activityStatus: oneOf(["2"], "2") },
+    params: { ...paging, sponsorId: id("主办方"), timeType, activityType, activityStatus: oneOf([ACTIVITY_STATUS.published], ACTIVITY_STATUS.published) },
     about: ["sponsorId"],
     onRefusal: EMPTY_LIST,
     answer: activityList,
@@ -59,12 +59,12 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: {
       ...paging,
       sponsorId: id("主办方"),
-      status: oneOf(["", "3"], ""),
-      activityStatus: oneOf(["", "3"], ""),
+      status: oneOf(["", ACTIVITY_STATUS.history], ""),
+      activityStatus: oneOf(["", ACTIVITY_STATUS.history], ""),
       timeType: oneOf(["", TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], ""),
     },
     // "3": the sponsor's own history, drafts included; otherwise the public list of ended activities.
-    actor: { param: "sponsorId", rule: "acts", when: { activityStatus: "3" } },
+    actor: { param: "sponsorId", rule: "acts", when: { activityStatus: ACTIVITY_STATUS.history } },
     about: ["sponsorId"],
     onRefusal: EMPTY_LIST,
     answer: activityList,

@@ -30,6 +30,26 @@ export interface EditorPages {
   contact: Extract<PagePath, `${string}contact-way-popup`>;
 }
 
+/** Each copy's pickers: those beside it. */
+export const EDITOR_PAGES = {
+  create: {
+    theme: "module/user/activity-theme-popup",
+    type: "module/user/activity-type-popup",
+    place: "module/user/activity-place-popup",
+    introduce: "module/user/activity-introduce-popup",
+    cost: "module/user/cost-type-popup",
+    contact: "module/user/contact-way-popup",
+  },
+  edit: {
+    theme: "module/user/activity/activity-theme-popup",
+    type: "module/user/activity/activity-type-popup",
+    place: "module/user/activity/activity-place-popup",
+    introduce: "module/user/activity/activity-introduce-popup",
+    cost: "module/user/activity/cost-type-popup",
+    contact: "module/user/activity/contact-way-popup",
+  },
+} as const satisfies Record<string, EditorPages>;
+
 export interface ActivityEditOptions {
   /** "create": empty at opening, emptied after a success, then the history list; "edit": loads the activity, closes after a success. */
   copy: "create" | "edit";
