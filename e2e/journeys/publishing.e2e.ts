@@ -14,7 +14,7 @@ import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { axeViolations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
-import { sofSize, withOrientation } from "../support/jpeg";
+import { cameraJpeg, pictureColours, sofSize } from "../support/jpeg";
 import { isShown, openApp, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
 
 const SPONSOR = "13711112222";
@@ -36,58 +36,6 @@ function cityDay(offset: number): string {
   const date = new Date(`${today}T00:00:00Z`);
   date.setUTCDate(date.getUTCDate() + offset);
   return date.toISOString().slice(0, 10);
-}
-
-/**
- * A photo as a phone stores it when held upright: 4000×3000 pixels lying on their side and
- * the EXIF orientation 6 that turns them. Upright it shows a red top half, a blue bottom
- * half and a green band along its right edge.
- */
-async function cameraPhoto(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const scene = document.createElement("canvas");
-    scene.width = 3000;
-    scene.height = 4000;
-    const s = scene.getContext("2d")!;
-    s.fillStyle = "#ff0000";
-    s.fillRect(0, 0, 3000, 2000);
-    s.fillStyle = "#0000ff";
-    s.fillRect(0, 2000, 3000, 2000);
-    s.fillStyle = "#00ff00";
-    s.fillRect(2700, 0, 300, 4000);
-    const raw = document.createElement("canvas");
-    raw.width = 4000;
-    raw.height = 3000;
-    const r = raw.getContext("2d")!;
-    // Orientation 6 turns the stored pixels a quarter clockwise; store them a quarter back.
-    r.setTransform(new DOMMatrix([0, 1, -1, 0, 3000, 0]).inverse());
-    r.drawImage(scene, 0, 0);
-    return raw.toDataURL("image/jpeg").slice("data:image/jpeg;base64,".length);
-  });
-  return Buffer.from(withOrientation(Buffer.from(base64, "base64"), 6));
-}
-
-/** The colours of a stored picture at the middle of its top and bottom quarters and near its left and right edges. */
-async function pictureColours(page: Page, address: string): Promise<Record<string, string>> {
-  return page.evaluate(async (src) => {
-    const img = new Image();
-    img.src = src;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const c = canvas.getContext("2d")!;
-    c.drawImage(img, 0, 0);
-    const name = (x: number, y: number) => {
-      const [r, g, b] = c.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-      if (r! > 200 && g! < 60 && b! < 60) return "red";
-      if (b! > 200 && r! < 60 && g! < 60) return "blue";
-      if (g! > 200 && r! < 60 && b! < 60) return "green";
-      return `rgb(${r},${g},${b})`;
-    };
-    const { width: w, height: h } = canvas;
-    return { top: name(w / 2, h / 4), bottom: name(w / 2, (h * 3) / 4), left: name(w * 0.02, h / 4), right: name(w * 0.98, h / 2) };
-  }, address);
 }
 
 async function openRow(page: Page, row: string): Promise<void> {
@@ -150,7 +98,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await snapshot(page, "editor-required-marks");
 
     // The poster: a photo from the gallery, cropped 16:9 at its own resolution, upright.
-    const photo = await cameraPhoto(page);
+    const photo = await cameraJpeg(page, 6);
     await editor.locator('[data-ui="camera"]').click();
     const chooser = page.waitForEvent("filechooser");
     await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();

@@ -5,10 +5,10 @@
 
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build, type Rollup } from "vite";
 import { afterAll, beforeAll, describe as plainDescribe, expect, it } from "vitest";
 import { chromiumPath, hasBrowser } from "../../../e2e/support/browser";
-import { sofSize, withOrientation } from "../../../e2e/support/jpeg";
+import { bundleForBrowser } from "../support/bundle";
+import { cameraJpeg, pictureColours, sofSize, withOrientation } from "../../../e2e/support/jpeg";
 import { jpegBase64, largestFrame, orientationOffset, uprightTransform, withoutOrientation } from "../../src/platform/controls/crop";
 
 const describe = plainDescribe.skipIf(!hasBrowser);
@@ -19,101 +19,33 @@ let page: Page;
 
 beforeAll(async () => {
   if (!hasBrowser) return;
-  const output = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      cssCodeSplit: false,
-      lib: { entry: ENTRY, formats: ["iife"], name: "Crop", fileName: "crop" },
-      rollupOptions: { output: { inlineDynamicImports: true } },
-    },
-  });
-  const bundles = (Array.isArray(output) ? output : [output]) as Rollup.RollupOutput[];
-  const files = bundles.flatMap((b) => b.output);
-  const chunk = files.find((o) => o.type === "chunk");
-  const css = files.find((o) => o.type === "asset" && o.fileName.endsWith(".css"));
-  if (!chunk || chunk.type !== "chunk" || !css || css.type !== "asset") throw new Error("no bundle");
+  const bundle = await bundleForBrowser(ENTRY, "Crop");
   browser = await chromium.launch({ executablePath: chromiumPath! });
   page = await browser.newPage({ viewport: { width: 360, height: 640 } });
   await page.setContent('<!doctype html><html><body style="margin:0"><div id="area" style="width:360px;height:595px"></div></body></html>');
-  await page.addStyleTag({ content: String(css.source) });
-  await page.addScriptTag({ content: chunk.code });
+  await page.addStyleTag({ content: bundle.css });
+  await page.addScriptTag({ content: bundle.code });
 }, 60000);
 
 afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * A JPEG as a camera stores it: the upright scene (top half red, bottom half blue, a green
- * band along the right edge), turned so that `orientation` turns it back, 4000 by 3000
- * stored pixels.
- */
-async function cameraPicture(orientation: number): Promise<Uint8Array> {
-  const base64 = await page.evaluate(async (o) => {
-    const w = window as unknown as { Crop: typeof import("../../src/platform/controls/crop") };
-    const stored = { width: 4000, height: 3000 };
-    const turn = w.Crop.uprightTransform(o, stored.width, stored.height);
-    const scene = document.createElement("canvas");
-    scene.width = turn.width;
-    scene.height = turn.height;
-    const s = scene.getContext("2d")!;
-    s.fillStyle = "#ff0000";
-    s.fillRect(0, 0, turn.width, turn.height / 2);
-    s.fillStyle = "#0000ff";
-    s.fillRect(0, turn.height / 2, turn.width, turn.height / 2);
-    s.fillStyle = "#00ff00";
-    s.fillRect(turn.width * 0.9, 0, turn.width * 0.1, turn.height);
-    const raw = document.createElement("canvas");
-    raw.width = stored.width;
-    raw.height = stored.height;
-    const r = raw.getContext("2d")!;
-    r.setTransform(new DOMMatrix(turn.matrix).inverse());
-    r.drawImage(scene, 0, 0);
-    return raw.toDataURL("image/jpeg").slice("data:image/jpeg;base64,".length);
-  }, orientation);
-  return withOrientation(Buffer.from(base64, "base64"), orientation);
-}
-
 interface Cut {
   orientation: number;
   width: number;
   height: number;
   base64: string;
-  /** Colours at the middle of the top and bottom quarters and near the left and right edges. */
-  colours: { top: string; bottom: string; left: string; right: string };
 }
 
 async function crop(bytes: Uint8Array): Promise<Cut> {
   return page.evaluate(async (data) => {
     const w = window as unknown as { Crop: typeof import("../../src/platform/controls/crop") };
     const url = URL.createObjectURL(new Blob([new Uint8Array(data)], { type: "image/jpeg" }));
-    const area = document.getElementById("area")!;
-    const session = await w.Crop.startCrop(area, url, { aspectRatio: 16 / 9, minWidth: 360, minHeight: 640 });
+    const session = await w.Crop.startCrop(document.getElementById("area")!, url, { aspectRatio: 16 / 9, minWidth: 360, minHeight: 640 });
     const cut = session.cut();
     session.destroy();
-    const img = new Image();
-    img.src = `data:image/jpeg;base64,${cut.base64}`;
-    await img.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const c = canvas.getContext("2d")!;
-    c.drawImage(img, 0, 0);
-    const name = (x: number, y: number) => {
-      const [r, g, b] = c.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-      return r! > 200 && g! < 60 && b! < 60 ? "red" : b! > 200 && r! < 60 && g! < 60 ? "blue" : g! > 200 && r! < 60 && b! < 60 ? "green" : `rgb(${r},${g},${b})`;
-    };
-    const { width, height } = canvas;
-    return {
-      orientation: session.orientation,
-      width: cut.width,
-      height: cut.height,
-      base64: cut.base64,
-      colours: { top: name(width / 2, height / 4), bottom: name(width / 2, (height * 3) / 4), left: name(width * 0.02, height / 4), right: name(width * 0.98, height / 2) },
-    };
+    return { orientation: session.orientation, ...cut };
   }, Array.from(bytes));
 }
 
@@ -124,11 +56,11 @@ describe("startCrop and cut, in Chromium", () => {
     [6, 3000, 1688],
     [8, 3000, 1688],
   ])("a 4000×3000 picture with orientation %i, framed whole, is cut upright at %i×%i", async (orientation, width, height) => {
-    const cut = await crop(await cameraPicture(orientation));
+    const cut = await crop(await cameraJpeg(page, orientation));
     expect(cut.orientation).toBe(orientation);
     expect(cut.width).toBe(width);
     expect(Math.abs(cut.height - height)).toBeLessThanOrEqual(1);
-    expect(cut.colours).toEqual({ top: "red", bottom: "blue", left: "red", right: "green" });
+    expect(await pictureColours(page, `data:image/jpeg;base64,${cut.base64}`)).toEqual({ top: "red", bottom: "blue", left: "red", right: "green" });
     // Standard base64 of a JPEG: no prefix, no line breaks, and the frame header says the size.
     expect(cut.base64).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
     expect(sofSize(Buffer.from(cut.base64, "base64"))).toEqual({ width: cut.width, height: cut.height });
