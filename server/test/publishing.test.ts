@@ -101,6 +101,7 @@ describe("doSave: 保存", () => {
     [{ activityTheme: " " }, "请填写活动主题"],
     [{ activityStartTime: "2026-06-05 18:00", activityEndTime: "2026-06-05 09:00" }, "活动开始时间不能大于活动结束时间"],
     [{ activityTheme: "长".repeat(36) }, "活动主题最多35个字"],
+    [{ activityIntroduce: "<p>长</p>".repeat(10000) }, "活动介绍最多50000个字"],
     [{ activityType: "99" }, "活动类型不正确"],
     [{ activityStartTime: "2026-13-01 09:00" }, "活动开始时间格式不正确"],
     [{ costDiscount: "10" }, "请正确输入折扣"],

@@ -2,7 +2,7 @@
 // nothing it writes can carry markup it did not choose.
 
 import { describe, expect, it } from "vitest";
-import { cleanRichText, decodeEntities, isEmptyRichText, richTextPictures } from "../src/domain/rich-text.js";
+import { cleanRichText, decodeEntities, isEmptyRichText, richTextPictures, RichTextTooLong } from "../src/domain/rich-text.js";
 
 const stored = new Set(["a1.jpg", "intro-2.svg"]);
 const clean = (html: string) => cleanRichText(html, { picture: (src) => (stored.has(src) ? src : undefined) });
@@ -58,5 +58,15 @@ describe("the empty introduction and entities", () => {
 
   it("decodes numeric references and the editor's named ones, and leaves others", () => {
     expect(decodeEntities("&#60;&#x3E;&amp;&nbsp;&hellip;&#0;&#xD800;")).toBe("<>&\u00a0&hellip;\ufffd\ufffd");
+  });
+});
+
+describe("long texts", () => {
+  it("stop the cleaning early once the text or its pieces pass the limit", () => {
+    expect(clean("<p>短</p>".repeat(10))).toBe("<p>短</p>".repeat(10));
+    expect(() => cleanRichText("<p>长</p>".repeat(100), { maxLength: 200, picture: () => undefined })).toThrow(RichTextTooLong);
+    // Dropped pieces count too, though they write nothing.
+    expect(() => cleanRichText("<q></q>".repeat(300), { maxLength: 200, picture: () => undefined })).toThrow(RichTextTooLong);
+    expect(() => richTextPictures("<q></q>".repeat(300), 200)).toThrow(RichTextTooLong);
   });
 });

@@ -15,6 +15,14 @@ import type { CropperExtras } from "./routes";
 /** The poster's aspect ratio. */
 export const POSTER_ASPECT = 16 / 9;
 
+/** The arrow keys move the picture under the frame as a drag would, 10 pixels a press. */
+const KEY_STEPS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-10, 0],
+  ArrowRight: [10, 0],
+  ArrowUp: [0, -10],
+  ArrowDown: [0, 10],
+};
+
 export default definePage<CropperExtras>((env) => {
   const { ctx, host, dialogs, api, GLOBAL } = env;
 
@@ -27,7 +35,11 @@ export default definePage<CropperExtras>((env) => {
       sending: false,
     },
     el: {
-      area: h("div", { class: "crop-area crop-pending", data: { ui: "crop-area" }, attrs: { "aria-label": "拖动图片，选择海报的范围", role: "img" } }),
+      area: h("div", {
+        class: "crop-area crop-pending",
+        data: { ui: "crop-area" },
+        attrs: { role: "group", tabindex: "0", "aria-label": "拖动图片或按方向键，选择海报的范围" },
+      }),
       cancel: h("button", { class: "crop-button", text: "取消", attrs: { type: "button" }, data: { ui: "crop-cancel" } }),
       confirm: h("button", { class: "crop-button", text: "确认", attrs: { type: "button" }, data: { ui: "crop-confirm" } }),
     },
@@ -36,6 +48,12 @@ export default definePage<CropperExtras>((env) => {
       const { el, service } = cropper;
       el.cancel.addEventListener("click", () => host.close());
       el.confirm.addEventListener("click", () => void service.doConfirm());
+      el.area.addEventListener("keydown", (event) => {
+        const step = KEY_STEPS[event.key];
+        if (!step || !cropper.data.session) return;
+        event.preventDefault();
+        cropper.data.session.move(step[0], step[1]);
+      });
       ctx.onClose(() => cropper.data.session?.destroy());
     },
 

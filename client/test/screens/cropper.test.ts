@@ -14,6 +14,7 @@ const CUT = { width: 4000, height: 2250, base64: "/9j/4AAQSkZJRgABAQAAAQABAAD/2w
 const started: Array<{ source: string; options: CropOptions }> = [];
 let failStart = false;
 let cuts = 0;
+const moves: Array<[number, number]> = [];
 
 vi.mock("../../src/platform/controls/crop", () => ({
   async startCrop(container: HTMLElement, source: string, options: CropOptions): Promise<CropSession> {
@@ -28,6 +29,7 @@ vi.mock("../../src/platform/controls/crop", () => ({
         cuts += 1;
         return CUT;
       },
+      move: (dx: number, dy: number) => void moves.push([dx, dy]),
       destroy: () => undefined,
     };
   },
@@ -56,6 +58,7 @@ beforeEach(() => {
   started.length = 0;
   failStart = false;
   cuts = 0;
+  moves.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -111,6 +114,14 @@ describe("the crop screen", () => {
     held.answer({ info: "success", fileName: "x.jpg" });
     await app.settle();
     expect([cuts, app.server.requestsTo(UPLOAD).length]).toEqual([1, 1]);
+  });
+
+  it("moves the picture under the frame with the arrow keys", async () => {
+    const app = await openCropper();
+    const area = ui(app, "crop-area");
+    expect(area.tabIndex).toBe(0);
+    for (const key of ["ArrowLeft", "ArrowDown", "a"]) area.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    expect(moves).toEqual([[-10, 0], [0, 10]]);
   });
 
   it("never shows a picture it cannot read, and sends nothing", async () => {

@@ -16,7 +16,7 @@ import { isVisibleTo } from "./activities.js";
 import { todayLocal, type DomainDeps } from "./deps.js";
 import type { Moderation } from "./moderation.js";
 import { MSG, Refusal } from "./refusal.js";
-import { cleanRichText, isEmptyRichText, richTextPictures } from "./rich-text.js";
+import { cleanRichText, isEmptyRichText, richTextPictures, RichTextTooLong } from "./rich-text.js";
 import { addDays, daysFromTo } from "./time.js";
 import { sizeText } from "./rules.js";
 import { isOwnUpload, storeUpload } from "./uploads.js";
@@ -143,11 +143,16 @@ export class Publishing {
    * server's stored pictures, named by their bare file names.
    */
   async cleanIntroduction(html: string): Promise<string> {
-    const accepted = new Set<string>();
-    for (const source of richTextPictures(html)) {
-      if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.add(source);
+    try {
+      const accepted = new Set<string>();
+      for (const source of new Set(richTextPictures(html, INTRODUCE_MAX))) {
+        if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.add(source);
+      }
+      return cleanRichText(html, { maxLength: INTRODUCE_MAX, picture: (source) => (accepted.has(source) ? source : undefined) });
+    } catch (error) {
+      if (error instanceof RichTextTooLong) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
+      throw error;
     }
-    return cleanRichText(html, { picture: (source) => (accepted.has(source) ? source : undefined) });
   }
 
   private async own(sponsor: number, id: number): Promise<Activity> {
@@ -170,7 +175,6 @@ export class Publishing {
       if (!types.some((t) => t.paramCode === input.activityType)) refuse("活动类型不正确");
     }
     const introduce = await this.cleanIntroduction(input.activityIntroduce);
-    if (introduce.length > INTRODUCE_MAX) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
     const photo = input.activityPhoto;
     if (photo !== "" && photo !== existing?.activityPhoto && !(await isOwnUpload(this.deps, sponsor, photo))) {
       refuse(PUBLISH_MSG.noPoster);

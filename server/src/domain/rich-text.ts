@@ -96,6 +96,7 @@ type Token =
   | { type: "start"; name: string; attributes: ReadonlyMap<string, string>; selfClosing: boolean }
   | { type: "end"; name: string };
 
+const TAG_RE = /<(\/?)([a-zA-Z][^\s/>]{0,63})/y;
 const ATTRIBUTE_RE = /([^\s"'>/=][^\s"'>/=]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?|\/|\s+/y;
 
 /** Reads a start tag from `at` (just after its name); answers its attributes and where it ends. */
@@ -150,7 +151,8 @@ function* tokens(html: string): Generator<Token> {
       pos = close < 0 ? html.length : close + 1;
       continue;
     }
-    const tag = /^<(\/?)([a-zA-Z][^\s/>]*)/.exec(html.slice(lt, lt + 64));
+    TAG_RE.lastIndex = lt;
+    const tag = TAG_RE.exec(html);
     if (!tag) {
       text += "<";
       pos = lt + 1;
@@ -176,16 +178,28 @@ function* tokens(html: string): Generator<Token> {
   yield* flush();
 }
 
-/** The picture sources of an introduction, in order, as the cleaning reads them. */
-export function richTextPictures(html: string): string[] {
+/** A text too long to keep, found before all of it was read. */
+export class RichTextTooLong extends Error {
+  override name = "RichTextTooLong";
+}
+
+/** The picture sources of an introduction, in order, as the cleaning reads them; more pieces than `maxPieces` stop it with a RichTextTooLong. */
+export function richTextPictures(html: string, maxPieces = Infinity): string[] {
   const sources: string[] = [];
+  let pieces = 0;
   for (const token of tokens(html)) {
+    if (++pieces > maxPieces) throw new RichTextTooLong(`more than ${maxPieces}`);
     if (token.type === "start" && token.name === "img") sources.push((token.attributes.get("src") ?? "").trim());
   }
   return sources;
 }
 
 export interface CleanOptions {
+  /**
+   * The longest cleaned text; a text that grows longer, or that is made of more pieces
+   * (tags and texts) than this, stops the cleaning early with a RichTextTooLong.
+   */
+  maxLength?: number;
   /**
    * The source a picture keeps, given the source it came with; undefined drops the picture.
    * The caller accepts its own stored pictures (bare file names).
@@ -242,12 +256,15 @@ function keptAttributes(name: string, attributes: ReadonlyMap<string, string>, o
 
 /** The introduction cleaned by the allow-list: only kept elements, attributes and pictures, every text escaped. */
 export function cleanRichText(html: string, options: CleanOptions): string {
+  const limit = options.maxLength ?? Infinity;
   let out = "";
+  let pieces = 0;
   const open: string[] = [];
   /** Depth inside an element dropped with its content, and that element's name. */
   let dropping: { name: string; depth: number } | undefined;
 
   for (const token of tokens(html)) {
+    if (++pieces > limit || out.length > limit) throw new RichTextTooLong(`more than ${limit}`);
     if (dropping) {
       if (token.type === "start" && token.name === dropping.name && !token.selfClosing) dropping.depth += 1;
       if (token.type === "end" && token.name === dropping.name && --dropping.depth === 0) dropping = undefined;
@@ -272,6 +289,7 @@ export function cleanRichText(html: string, options: CleanOptions): string {
     }
   }
   for (const name of open.reverse()) out += `</${name}>`;
+  if (out.length > limit) throw new RichTextTooLong(`more than ${limit}`);
   return out;
 }
 

@@ -32,6 +32,8 @@ export interface CropSession {
   /** The upright picture's size. */
   readonly width: number;
   readonly height: number;
+  /** Moves the picture under the frame by screen pixels (as a drag does), within the frame's bounds. */
+  move(dx: number, dy: number): void;
   /** Cuts out what lies in the frame, at the picture's own resolution, as JPEG at the encoder's default quality. */
   cut(): CropResult;
   destroy(): void;
@@ -230,6 +232,9 @@ export async function startCrop(container: HTMLElement, source: string, options:
       orientation,
       width: picture.width,
       height: picture.height,
+      move(dx, dy) {
+        cropper.move(dx, dy);
+      },
       cut() {
         const canvas = cropper.getCroppedCanvas();
         return { width: canvas.width, height: canvas.height, base64: jpegBase64(canvas.toDataURL("image/jpeg")) };
