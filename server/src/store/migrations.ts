@@ -158,6 +158,19 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_expiry ON sessions(expires_at);
     `,
   },
+  {
+    version: 3,
+    description: "footmarks: the order of visits, finer than their minute",
+    sql: `
+      ALTER TABLE footmarks ADD COLUMN visit_order INTEGER NOT NULL DEFAULT 0;
+      UPDATE footmarks SET visit_order = (
+        SELECT COUNT(*) FROM footmarks earlier
+        WHERE earlier.visited_at < footmarks.visited_at
+          OR (earlier.visited_at = footmarks.visited_at AND earlier.id <= footmarks.id)
+      );
+      CREATE INDEX footmarks_by_participant ON footmarks(participant_id, visit_order);
+    `,
+  },
 ];
 
 export class SchemaError extends Error {
