@@ -78,6 +78,13 @@ export const ztActivityAppAction = implement(requests, {
     return success(await ctx.domain.activities.sponsorCount(ctx.actor));
   },
 
+  async getZtActivityTypeList(ctx, p) {
+    const rows = await ctx.domain.activities.personalList(ctx.actor, p.requestPage, pageOf(p));
+    return {
+      list: rows.map((row) => (row.enrollDay === undefined ? activityRecord(row) : { ...activityRecord(row), enrollTime: row.enrollDay })),
+    };
+  },
+
   async doUpload(ctx) {
     const bytes = await readUpload(ctx);
     const fileName = await ctx.domain.accounts.storePicture(bytes);

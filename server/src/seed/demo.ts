@@ -27,6 +27,9 @@ export const DEMO_ACTIVITY = {
   draft: 5,
 } as const;
 
+/** The activities the demo participant collected, oldest collection first. */
+export const DEMO_COLLECTIONS: readonly number[] = [DEMO_ACTIVITY.twelveReviews, DEMO_ACTIVITY.singleDay, 7];
+
 /** The activity type that has no demo activity at all (创业投资). */
 export const DEMO_EMPTY_TYPE = "15";
 
@@ -279,7 +282,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
   await store.addFollow(sponsorIds[0]!, participant.id, nowText);
   await store.addFollow(sponsorIds[1]!, participant.id, nowText);
   for (const reviewer of reviewers.slice(0, 5)) await store.addFollow(sponsorIds[1]!, reviewer, nowText);
-  await store.addCollection(DEMO_ACTIVITY.twelveReviews, participant.id, nowText);
+  for (const collected of DEMO_COLLECTIONS) await store.addCollection(collected, participant.id, nowText);
+  // Visited in this order: activity 2 is the newest footmark.
   await store.recordFootmark(DEMO_ACTIVITY.ownedWithEnrolments, participant.id, nowText);
   await store.recordFootmark(DEMO_ACTIVITY.twelveReviews, participant.id, nowText);
 
