@@ -174,6 +174,15 @@ describe("joined activities", () => {
     expect(app.host.find(`subject-detail${LIST}`)).toMatchObject({ page: "module/main/subject-detail", extras: { activityId: "8" } });
   });
 
+  it("the upper part is a link that the keyboard reaches and opens with Enter", async () => {
+    const app = await openJoined();
+    const link = rowsOf(app, LIST)[0]!.querySelector<HTMLElement>('[role="link"]')!;
+    expect(link.tabIndex).toBe(0);
+    link.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await app.settle();
+    expect(app.host.find(`subject-detail${LIST}`)).toMatchObject({ extras: { activityId: "8" } });
+  });
+
   it("评价 opens the review form with the row's values; a saved review's events reach the list and the my page", async () => {
     const app = await openJoined();
     await press(app, tab(app, "待评价"));

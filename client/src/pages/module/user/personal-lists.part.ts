@@ -15,7 +15,7 @@ import type { GlobalConfig } from "../../../common/config";
 import { fillSlots, h } from "../../../common/dom";
 import type { LoadInit } from "../../../common/events";
 import { createPagedList, type ListField, type PagedList, type PagedListOptions } from "../../../common/paged-list";
-import { textOf, type SendParams } from "../../../common/request";
+import type { SendParams } from "../../../common/request";
 import { definePage, header, listen, type ScreenEnv } from "../../../common/screen";
 import { createChildPage, type PageExtras } from "../../routes";
 import { subjectListItem } from "../main/subject-list-tmpl";
@@ -145,11 +145,10 @@ export async function changeAndRestart<Q extends AnyRequest>(
   env.host.reload(env.ctx.id);
 }
 
-/** Makes the part of a row that opens something reachable and usable by keyboard, as a link. */
-export function asLink(element: HTMLElement, label: string, open: () => void): HTMLElement {
+/** Makes the part of a row that opens something reachable and usable by keyboard, as a link named by its texts. */
+export function asLink(element: HTMLElement, open: () => void): HTMLElement {
   element.setAttribute("role", "link");
   element.tabIndex = 0;
-  element.setAttribute("aria-label", label);
   element.addEventListener("click", open);
   element.addEventListener("keydown", (event) => {
     if (event.key !== "Enter") return;
@@ -166,5 +165,5 @@ export function asLink(element: HTMLElement, label: string, open: () => void): H
 export function activityLink(G: GlobalConfig, record: ActivityRow, open: () => void, cost?: string): HTMLElement {
   const summary = subjectListItem(G, record);
   if (cost !== undefined) fillSlots(summary, { cost });
-  return asLink(summary, textOf(record.activityTheme), open);
+  return asLink(summary, open);
 }
