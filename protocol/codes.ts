@@ -85,6 +85,9 @@ export const JOINED_STATUS = { opening: "0", coming: "2", toReview: "3" } as con
 export const EVALUATE_LEVELS = ["1", "2", "3", "4", "5"] as const;
 export const EVALUATE_MAX_LENGTH = 120;
 
+/** The two kinds of messages: system notices and activity reminders. */
+export const MESSAGE_TYPE = { system: "0", activity: "1" } as const;
+
 /** The names of the first two digits a mobile number may begin with. */
 export const MOBILE_PREFIXES: readonly string[] = Object.freeze(["13", "14", "15", "17", "18"]);
 

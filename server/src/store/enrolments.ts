@@ -31,6 +31,14 @@ export interface EnrolledActivity extends Activity {
 
 export type AddEnrolmentsResult = { ok: true } | { ok: false; takenDays: string[] };
 
+/** An enrolment-day of a published activity, with what a reminder tells about it. */
+export interface DueEnrolment {
+  activityId: number;
+  participantId: number;
+  enrollDay: string;
+  activityTheme: string;
+}
+
 export interface EnrolmentStore {
   /** Adds one enrolment per day, all or none; days the participant already holds are reported. */
   addEnrolments(input: NewEnrolments): Promise<AddEnrolmentsResult>;
@@ -55,4 +63,6 @@ export interface EnrolmentStore {
     limit: number,
     offset: number,
   ): Promise<EnrolledActivity[]>;
+  /** Every enrolment for one of these days in a published activity, in day and id order. */
+  enrolmentsOn(days: string[]): Promise<DueEnrolment[]>;
 }

@@ -4,7 +4,15 @@
 
 import type Database from "better-sqlite3";
 import { STATUS_PUBLISHED } from "../activities.js";
-import type { AddEnrolmentsResult, EnrolledActivity, EnrolledDayKind, Enrolment, EnrolmentStore, NewEnrolments } from "../enrolments.js";
+import type {
+  AddEnrolmentsResult,
+  DueEnrolment,
+  EnrolledActivity,
+  EnrolledDayKind,
+  Enrolment,
+  EnrolmentStore,
+  NewEnrolments,
+} from "../enrolments.js";
 import { activityColumns } from "./activities.js";
 
 // Where a participant's enrolment-day stands (e: enrolments, a: its activity). The counts
@@ -62,6 +70,13 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
     );
   const enrolled: Record<EnrolledDayKind, Database.Statement> = { coming: enrolledOfKind("coming"), toReview: enrolledOfKind("toReview") };
 
+  const onDay = db.prepare(
+    `SELECT e.activity_id AS activityId, e.participant_id AS participantId, e.enroll_day AS enrollDay, a.theme AS activityTheme
+     FROM enrolments e JOIN activities a ON a.id = e.activity_id
+     WHERE e.enroll_day = ? AND a.status = ?
+     ORDER BY e.id`,
+  );
+
   const enrolledDays = (activityId: number, participantId: number): string[] =>
     (daysOf.all(activityId, participantId) as { day: string }[]).map((row) => row.day);
   const takenDays = (input: NewEnrolments): string[] => {
@@ -108,6 +123,10 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
 
     async listEnrolledDays(participantId, kind, today, now, limit, offset) {
       return enrolled[kind].all({ id: participantId, today, now, published: STATUS_PUBLISHED, limit, offset }) as EnrolledActivity[];
+    },
+
+    async enrolmentsOn(days) {
+      return days.flatMap((day) => onDay.all(day, STATUS_PUBLISHED) as DueEnrolment[]);
     },
   };
 }
