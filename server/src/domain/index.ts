@@ -4,7 +4,9 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
+import { PictureUploads } from "./quota.js";
 import { Social } from "./social.js";
+import { PictureSweep } from "./sweep.js";
 
 export interface Domain {
   deps: DomainDeps;
@@ -12,6 +14,10 @@ export interface Domain {
   enrolments: Enrolments;
   social: Social;
   accounts: Accounts;
+  /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
+  uploads: PictureUploads;
+  /** Removes stored pictures that no record has referred to for a day. */
+  sweep: PictureSweep;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
@@ -22,5 +28,7 @@ export function createDomain(deps: DomainDeps): Domain {
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
     accounts: new Accounts(deps),
+    uploads: new PictureUploads(deps),
+    sweep: new PictureSweep(deps),
   };
 }
