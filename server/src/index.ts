@@ -1,12 +1,16 @@
-// Starts the server: settings, store, the demo city on an empty database, listen.
+// Starts the server: settings, store, the demo city on an empty database, the reminder
+// timer, listen.
 
 import path from "node:path";
 import { buildApp } from "./app.js";
 import { LocalPictureStore } from "./adapters/pictures.js";
+import { startReminders } from "./domain/messages.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, type Settings } from "./settings.js";
 import { SqliteStore } from "./store/sqlite.js";
+
+const REMINDER_INTERVAL_MS = 10 * 60 * 1000;
 
 /** Opens what lives in DATA_DIR; a failure names the setting and the path. */
 function openData(settings: Settings): { store: SqliteStore; pictures: LocalPictureStore } {
@@ -47,6 +51,10 @@ async function main(): Promise<void> {
     });
   }
   const app = await buildApp({ settings, store, pictures, logger: true });
+  // The day-before reminders: made at once for what is due and then every few minutes.
+  const reminders = startReminders(app.domain.messages, REMINDER_INTERVAL_MS, (error) => {
+    process.stderr.write(`reminders failed: ${reason(error)}\n`);
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -65,10 +73,13 @@ async function main(): Promise<void> {
 
   const stop = () => {
     clearInterval(sweeper);
-    void app.close().finally(() => {
-      store.close();
-      process.exit(0);
-    });
+    void reminders
+      .stop()
+      .then(() => app.close())
+      .finally(() => {
+        store.close();
+        process.exit(0);
+      });
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);

@@ -5,6 +5,7 @@ import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
 import { PictureUploads } from "./quota.js";
+import { Messages } from "./messages.js";
 import { Social } from "./social.js";
 import { PictureSweep } from "./sweep.js";
 
@@ -14,6 +15,7 @@ export interface Domain {
   enrolments: Enrolments;
   social: Social;
   accounts: Accounts;
+  messages: Messages;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
   uploads: PictureUploads;
   /** Removes stored pictures that no record has referred to for a day. */
@@ -22,12 +24,14 @@ export interface Domain {
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
+  const messages = new Messages(deps);
   return {
     deps,
     activities,
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
-    accounts: new Accounts(deps),
+    accounts: new Accounts(deps, messages),
+    messages,
     uploads: new PictureUploads(deps),
     sweep: new PictureSweep(deps),
   };

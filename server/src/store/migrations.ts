@@ -160,6 +160,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
+    description: "messages made once: a unique key for messages such as the reminder of one enrolment-day",
+    sql: `
+      ALTER TABLE messages ADD COLUMN message_key TEXT;
+      CREATE UNIQUE INDEX messages_by_key ON messages(message_key);
+      CREATE INDEX messages_by_sendee_id ON messages(sendee, kind, id);
+      CREATE INDEX enrolments_by_day ON enrolments(enroll_day);
+    `,
+  },
+  {
+    version: 4,
     description: "stored pictures (upload quota, sweep of unused pictures) and code requests by client",
     sql: `
       CREATE TABLE pictures (
