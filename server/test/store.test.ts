@@ -305,7 +305,11 @@ describe("statements", () => {
       addParam: () => store.addParam({ paramType: "t", paramCode: String(n), paramName: "名" }, n),
       listParams: () => store.listParams("t"),
       addFeedback: () => store.addFeedback(me, "意见", "x"),
-      issueCode: () => store.issueCode({ phone: "13800000009", salt: "s", codeHash: "h", createdAt: n, expiresAt: n + 10 }, n),
+      issueCode: () =>
+        store.issueCode(
+          { phone: "13800000009", salt: "s", codeHash: "h", createdAt: n, expiresAt: n + 10, client: "127.0.0.1" },
+          { numberNotBefore: n, clientSince: 0, clientMax: 10 },
+        ),
       latestCode: () => store.latestCode("13800000009"),
       countWrongTry: () => store.countWrongTry(1, 5),
       useCode: () => store.useCode(1),
@@ -313,6 +317,13 @@ describe("statements", () => {
       addSession: () => store.addSession({ tokenHash: `h${n}`, userId: me, createdAt: 0, expiresAt: 10 }),
       findSession: () => store.findSession("h1", 20),
       deleteSession: () => store.deleteSession("h0"),
+      atomically: () => store.atomically(async () => store.isEmpty()),
+      uploadTotals: () => store.uploadTotals(me, 0),
+      recordUpload: () => store.recordUpload({ name: `u${n}.png`, owner: me, bytes: 10, at: n }, { since: 0, maxCount: 10, maxBytes: 100 }),
+      picturesInUse: () => store.picturesInUse(),
+      notePictures: () => store.notePictures([`u${n}.png`], [`u${n}.png`], n),
+      idlePictures: () => store.idlePictures(n),
+      forgetPictures: () => store.forgetPictures([`u${n}.png`]),
     });
     const prepare = store.db.prepare.bind(store.db);
     const prepared: string[] = [];
@@ -352,7 +363,7 @@ describe("composing a store", () => {
       return 0;
     }
   }
-  const lifecycle = { isEmpty: async () => true, close: () => {} };
+  const lifecycle = { isEmpty: async () => true, atomically: <T>(work: () => Promise<T>) => work(), close: () => {} };
 
   it("takes a part from another implementation, class methods and all", async () => {
     const db = new Database(":memory:");

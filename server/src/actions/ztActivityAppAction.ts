@@ -92,7 +92,7 @@ export const ztActivityAppAction = implement(requests, {
 
   async doUpload(ctx) {
     const bytes = await readUpload(ctx);
-    const fileName = await ctx.domain.accounts.storePicture(bytes);
+    const fileName = await ctx.domain.uploads.store(ctx.sessionUser, bytes);
     return { info: "success", fileName, msg: "上传成功" };
   },
 });

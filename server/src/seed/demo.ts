@@ -133,8 +133,12 @@ function introduce(a: DemoActivity, sponsorName: string, cityName: string): stri
   ].join("");
 }
 
-/** The catalogue of parameters (activity and cost types); written once into an empty table. */
+/** The catalogue of parameters (activity and cost types); written once into an empty table, in one transaction. */
 export async function ensureParams(store: Store): Promise<void> {
+  await store.atomically(() => writeParams(store));
+}
+
+async function writeParams(store: Store): Promise<void> {
   if ((await store.listParams("activity_type")).length === 0) {
     for (const [i, t] of ACTIVITY_TYPES.entries()) {
       await store.addParam({ paramType: "activity_type", paramCode: t.code, paramName: t.name }, i);
@@ -176,8 +180,16 @@ export interface DemoSeedOptions {
   cityLng: number;
 }
 
-/** Seeds the demo city when the database is empty; answers whether it did. */
+/**
+ * Seeds the demo city when the database is empty; answers whether it did. The whole seed is
+ * one transaction, so a start that was killed half-way leaves an empty database, which the
+ * next start seeds again.
+ */
 export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
+  return options.store.atomically(() => seedEmpty(options));
+}
+
+async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
   const { store, pictures, city, cityName } = options;
   if (!(await store.isEmpty())) return false;
   const now = options.clock.now();
