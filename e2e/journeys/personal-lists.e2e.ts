@@ -2,6 +2,7 @@
 // reviewing an attended one), collections, followed sponsors and footmarks, each screen
 // also checked with axe-core's WCAG 2.1 AA rules.
 
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
@@ -36,7 +37,8 @@ async function back(page: Page, id: string): Promise<void> {
 
 /** The WCAG 2.1 A and AA violations inside one screen (the shared title bar is checked with the shell). */
 async function violations(page: Page, id: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated rather than added as a script element: the app's CSP allows no inline script.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
     const result = await axe.run(
