@@ -35,6 +35,12 @@ export interface ParamEntry {
   paramName: string;
 }
 
+/** A row of a participant's own lists; the rows of enrolments carry the enrolled day. */
+export interface PersonalActivityRecord extends ActivityRecord {
+  /** "YYYY-MM-DD": the enrolled day (rows of enrolled and attended days only). */
+  enrollTime?: string;
+}
+
 /** The sponsor block of the detail. */
 export interface SponsorBlock {
   userId: string;
@@ -80,6 +86,17 @@ export interface ProfileRecord {
   actorPhoto?: string;
   actorPhone?: string;
   joinNum?: number;
+}
+
+/** One message of the message centre. */
+export interface MessageRecord {
+  id: string;
+  /** "0" system notice, "1" activity reminder. */
+  type: string;
+  /** Plain text. */
+  content: string;
+  /** "YYYY-MM-DD HH:mm" in the home city. */
+  sendTime: string;
 }
 
 /** The sign-in record's fields besides the user id. */

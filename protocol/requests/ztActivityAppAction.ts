@@ -1,10 +1,10 @@
 // Activities: the home list, the detail record, browse counts, a sponsor's lists and
 // counts, saving and deleting a sponsor's own activity, and the picture uploads.
 
-import { ACTIVITY_LIMITS, ACTIVITY_STATUS, ACTIVITY_TYPE_CODES, COST_TYPE, TIME_TYPE } from "../codes.js";
+import { ACTIVITY_LIMITS, ACTIVITY_STATUS, ACTIVITY_TYPE_CODES, COST_TYPE, JOINED_STATUS, PERSONAL_LIST, TIME_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
-import { base64, decimal, digits, id, minute, oneOf, optionalId, paging, picture, text } from "../params.js";
-import type { ActivityRecord, SponsorBlock } from "../records.js";
+import { base64, day, decimal, digits, id, minute, oneOf, optionalId, paging, picture, text } from "../params.js";
+import type { ActivityRecord, PersonalActivityRecord, SponsorBlock } from "../records.js";
 
 const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
 const activityType = oneOf(["", ...ACTIVITY_TYPE_CODES], "");
@@ -133,6 +133,35 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: { id: id("活动编号") },
     session: "required",
     answer: changeAnswer,
+  }),
+
+  /**
+   * A participant's own lists by `requestPage`: enrolled days to come, attended days to
+   * review, collections, footmarks. `activityStatus` is the joined tabs' own value; the
+   * list is chosen by `requestPage` alone.
+   */
+  getZtActivityTypeList: request({
+    use: "read",
+    http: "POST",
+    params: {
+      ...paging,
+      requestPage: oneOf(Object.values(PERSONAL_LIST)),
+      activityStatus: oneOf(["", ...Object.values(JOINED_STATUS)], ""),
+      participantId: optionalId(),
+    },
+    actor: { param: "participantId", rule: "acts" },
+    onRefusal: EMPTY_LIST,
+    answer: answer<{ list: PersonalActivityRecord[] }>(),
+  }),
+
+  /** The trips of one day: the session's user's own (first answer after a refresh) and recommendations, paged. */
+  getTripList: request({
+    use: "read",
+    http: "POST",
+    params: { ...paging, participantId: optionalId(), enrollTime: day("日期") },
+    actor: { param: "participantId", rule: "views" },
+    onRefusal: { MyActivityList: [], RecommendActivityList: [] },
+    answer: answer<{ MyActivityList: ActivityRecord[]; RecommendActivityList: ActivityRecord[] }>(),
   }),
 
   /** A picture in the multipart part "testdoc"; told by the HTTP status and `info`. */

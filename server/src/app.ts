@@ -12,11 +12,16 @@ import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
-import { HttpWechatVerifier, type WechatVerifier } from "./adapters/wechat.js";
+import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
 import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { requestLine, type LogSink } from "./protocol/logging.js";
 import { refusal } from "./protocol/answers.js";
+import { proxyTrust } from "./protocol/clients.js";
+import { capConnections, timeLimits } from "./protocol/connections.js";
+import { registerSecurityHeaders } from "./protocol/headers.js";
+import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
+import { registerAllowedOrigins } from "./protocol/origin.js";
 import { registerProtocol } from "./protocol/router.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
@@ -28,6 +33,8 @@ export interface AppOptions {
   /** The SMS sender; by default the one the settings call for (null: none available). */
   sms?: SmsSender | null;
   wechat?: WechatVerifier;
+  /** WeChat's web authorisation; by default the one the settings call for (null: none configured). */
+  wechatWeb?: WechatWebAuth | null;
   pictures?: PictureStore;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
@@ -59,17 +66,40 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     city: new CityTime(settings.cityTz),
     sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
+    wechatWeb:
+      options.wechatWeb !== undefined
+        ? options.wechatWeb
+        : settings.wechatAppId !== ""
+          ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
+          : null,
     pictures,
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
+    limits: {
+      codesPerClientPerHour: settings.codesPerAddressPerHour,
+      uploadsPerDay: settings.uploadsPerDay,
+      uploadBytesPerDay: settings.uploadBytesPerDay,
+    },
   });
 
   // Form bodies may carry a whole picture as Base64 text (a poster, a picture inside an
   // introduction), a third larger than its bytes.
   const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
   const bodyLimit = Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
-  const app = Fastify({ logger: false, bodyLimit, return503OnClosing: true });
+  const trusted = proxyTrust(settings.trustedProxies);
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    return503OnClosing: true,
+    trustProxy: (address: string) => trusted(address),
+    ...timeLimits(settings),
+    clientErrorHandler,
+    frameworkErrors,
+  });
+  capConnections(app.server, settings.maxConnectionsPerClient, trusted);
+  registerSecurityHeaders(app, settings);
+  registerAllowedOrigins(app, settings);
 
   const sink = logSink(options.logger);
   if (sink) app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));

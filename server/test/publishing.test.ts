@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jpegSize } from "../src/adapters/pictures.js";
+import { WELCOME_TEXT } from "../src/domain/messages.js";
 import { approvedMessage, refusedMessage } from "../src/domain/moderation.js";
 import {
   STATUS_DRAFT,
@@ -81,8 +82,11 @@ const history = async (who: SignedIn = me) =>
 
 const homeIds = async () => ids((await post(env.app, HOME, { rows: "100", timeType: "2" })).json.list);
 
+/** The messages a user received besides the welcome of the first sign-in. */
 const messages = (sendee: string) =>
-  (env.store.db.prepare("SELECT kind, content FROM messages WHERE sendee = ? ORDER BY id").all(Number(sendee)) as { kind: string; content: string }[]);
+  (env.store.db.prepare("SELECT kind, content FROM messages WHERE sendee = ? ORDER BY id").all(Number(sendee)) as { kind: string; content: string }[]).filter(
+    (m) => m.content !== WELCOME_TEXT,
+  );
 
 describe("doSave: 保存", () => {
   it("creates a draft from a poster and a theme alone, seen by its sponsor as 草稿 and by nobody else", async () => {
@@ -314,7 +318,7 @@ describe("doUploadPoster", () => {
     expect(answer.json).toEqual({ info: "success", fileName: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), msg: "上传成功" });
     const name = String(answer.json.fileName);
     expect(jpegSize(fs.readFileSync(path.join(env.dir, "img", name)))).toEqual({ width: 1600, height: 900 });
-    expect(await env.store.findUpload(name)).toMatchObject({ owner: Number(me.userId) });
+    expect(await env.store.pictureOwner(name)).toBe(Number(me.userId));
   });
 
   it("takes the base64 text with line breaks", async () => {

@@ -78,6 +78,40 @@ export type PlacePickerExtras = PickerOf<"activityPlaceCallBackFunc"> & { activi
 export type IntroduceExtras = PickerOf<"activityIntroduceCallBackFunc"> & { srcBackFunc: "srcBackFunc"; activityIntroduce: string };
 export type CropperExtras = { module: string; uploadCallBackFunc: "uploadCallBackFunc"; src: string };
 
+/** The personal lists (collections, follows, footmarks) and their containers: whose lists. */
+export type UserListExtras = { userId: string };
+
+/** The joined activities' container and list: the tab's query values and where to report. */
+export type JoinedListExtras = Reporting<"callBackFunc"> & {
+  requestPage: string;
+  activityStatus: string;
+  userId: string;
+  /** The my page, told by `CancelCallBackFunc` to fetch its counters again. */
+  moduleId: string;
+  CancelCallBackFunc: EventName;
+};
+
+/** The review form: the enrolment-day's activity as its row showed it. */
+export type ReviewExtras = Reporting<"callBackFunc"> & {
+  activityId: string;
+  activityTheme: string;
+  /** The row's date range, "4月12日~4月16日". */
+  activityTime: string;
+  activityPlace: string;
+  /** The poster's full address. */
+  activityPhoto: string;
+  /** The enrolled day, YYYY-MM-DD. */
+  enrollTime: string;
+};
+
+/** The trip list of one day, as the calendar hands it on. */
+export type TripListExtras = { selectDate: string } & Reporting<"doCallBackFunc">;
+
+/** The counts are absent until the my page has received them. */
+export type MessageCentreExtras = Reporting<"doCallBackFunc"> & { sysCount?: string; actCount?: string };
+
+export type MessageDetailExtras = { content: string; time: string };
+
 export interface PageExtras {
   index: NoExtras;
   "module/main/main": TabExtras;
@@ -95,6 +129,16 @@ export interface PageExtras {
   "module/main/subject-detail-enroll": ActivityIdExtras;
   "module/main/subject-detail-enroll-list": ActivityIdExtras;
 
+  "module/travel/subject": TripListExtras;
+  "module/travel/subject-list": TripListExtras;
+  "module/travel/subject-detail": DetailExtras;
+  "module/travel/subject-belong-user": SponsorExtras;
+  "module/travel/subject-belong-user-detail": SponsorListExtras;
+  "module/travel/subject-belong-user-detail-list": SponsorListExtras;
+  "module/travel/enroll": ActivityIdExtras;
+  "module/travel/subject-detail-enroll": ActivityIdExtras;
+  "module/travel/subject-detail-enroll-list": ActivityIdExtras;
+
   "module/user/user": NoExtras;
   "module/user/user-main-info": SponsorProfileExtras;
   "module/user/user-actor-info": ActorProfileExtras;
@@ -102,7 +146,14 @@ export interface PageExtras {
   "module/user/feedback-opinion": NoExtras;
   "module/user/user-agreement": NoExtras;
 
-  "module/user/message/activity-message": Reporting<"doCallBackFunc"> & { sysCount: string; actCount: string };
+  "module/user/message/activity-message": MessageCentreExtras;
+  "module/user/message/activity-system-message": NoExtras;
+  "module/user/message/system-message": NoExtras;
+  "module/user/message/system-message-list": NoExtras;
+  "module/user/message/activity-warn-message": NoExtras;
+  "module/user/message/warn-message": NoExtras;
+  "module/user/message/warn-message-list": NoExtras;
+  "module/user/message/messageDetail": MessageDetailExtras;
   "module/user/activity-edit": Reporting<"callBackFunc">;
   "module/user/activity/activity-edit": Reporting<"callBackFunc"> & { activityId: string };
   "module/user/activity-theme-popup": ThemePickerExtras;
@@ -123,9 +174,18 @@ export interface PageExtras {
   "module/user/activity/subject": ActivityListExtras;
   "module/user/activity/subject-list": ActivityListExtras;
   "module/user/actoractivity/actor-list": Reporting<"CancelCallBackFunc"> & { activityStatus: string; userId: string; moduleId: string };
-  "module/user/collection/collection-list": { userId: string };
-  "module/user/follow/follow-list": { userId: string };
-  "module/user/footmark/footmark-list": { userId: string };
+  "module/user/actoractivity/actor-subject": JoinedListExtras;
+  "module/user/actoractivity/actor-subject-list": JoinedListExtras;
+  "module/user/actoractivity/evaluate-add": ReviewExtras;
+  "module/user/collection/collection-list": UserListExtras;
+  "module/user/collection/collection-subject": UserListExtras;
+  "module/user/collection/collection-subject-list": UserListExtras;
+  "module/user/follow/follow-list": UserListExtras;
+  "module/user/follow/follow-subject": UserListExtras;
+  "module/user/follow/follow-subject-list": UserListExtras;
+  "module/user/footmark/footmark-list": UserListExtras;
+  "module/user/footmark/footmark-subject": UserListExtras;
+  "module/user/footmark/footmark-subject-list": UserListExtras;
 }
 
 export type PagePath = keyof PageExtras;
@@ -134,7 +194,8 @@ export type PagePath = keyof PageExtras;
 export type Route =
   | { readonly load: "eager" }
   | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true }
-  | { readonly load: "lazy" }
+  /** A lazy page's title is what its title bar shows while the page's code cannot be loaded. */
+  | { readonly load: "lazy"; readonly title?: string }
   | { readonly load: "planned"; readonly title: string; readonly id?: TabId };
 
 export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
@@ -142,52 +203,84 @@ export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
 export const ROUTES = {
   index: { load: "eager" },
   "module/main/main": { load: "tab", id: "main", shown: true, loadInit: true },
-  "module/travel/travel": { load: "planned", title: "行程", id: "travel" },
+  "module/travel/travel": { load: "tab", id: "travel" },
   "module/user/user-main": { load: "tab", id: "user-main", loadInit: true },
   "module/user/login": { load: "tab", id: "login" },
   "module/user/user-main-logout": { load: "tab", id: "logout" },
 
-  "module/main/subject-detail": { load: "lazy" },
-  "module/main/subject-belong-user": { load: "lazy" },
+  "module/main/subject-detail": { load: "lazy", title: "活动详情" },
+  "module/main/subject-belong-user": { load: "lazy", title: "主办方详情" },
   "module/main/subject-belong-user-detail": { load: "lazy" },
   "module/main/subject-belong-user-detail-list": { load: "lazy" },
-  "module/main/activity-place-popup": { load: "lazy" },
-  "module/main/enroll": { load: "lazy" },
+  "module/main/activity-place-popup": { load: "lazy", title: "活动地点" },
+  "module/main/enroll": { load: "lazy", title: "报名详情" },
   "module/main/subject-detail-enroll": { load: "lazy" },
   "module/main/subject-detail-enroll-list": { load: "lazy" },
 
-  "module/user/user": { load: "lazy" },
-  "module/user/user-main-info": { load: "lazy" },
-  "module/user/user-actor-info": { load: "lazy" },
-  "module/user/app-info": { load: "lazy" },
-  "module/user/feedback-opinion": { load: "lazy" },
-  "module/user/user-agreement": { load: "lazy" },
+  "module/travel/subject": { load: "lazy" },
+  "module/travel/subject-list": { load: "lazy" },
+  "module/travel/subject-detail": { load: "lazy" },
+  "module/travel/subject-belong-user": { load: "lazy" },
+  "module/travel/subject-belong-user-detail": { load: "lazy" },
+  "module/travel/subject-belong-user-detail-list": { load: "lazy" },
+  "module/travel/enroll": { load: "lazy" },
+  "module/travel/subject-detail-enroll": { load: "lazy" },
+  "module/travel/subject-detail-enroll-list": { load: "lazy" },
 
-  "module/user/message/activity-message": { load: "planned", title: "消息中心" },
-  "module/user/activity-edit": { load: "lazy" },
-  "module/user/activity/activity-edit": { load: "lazy" },
-  "module/user/activity-theme-popup": { load: "lazy" },
-  "module/user/activity/activity-theme-popup": { load: "lazy" },
-  "module/user/activity-type-popup": { load: "lazy" },
-  "module/user/activity/activity-type-popup": { load: "lazy" },
-  "module/user/cost-type-popup": { load: "lazy" },
-  "module/user/activity/cost-type-popup": { load: "lazy" },
-  "module/user/contact-way-popup": { load: "lazy" },
-  "module/user/activity/contact-way-popup": { load: "lazy" },
+  "module/user/user": { load: "lazy" },
+  "module/user/user-main-info": { load: "lazy", title: "主办方资料" },
+  "module/user/user-actor-info": { load: "lazy", title: "参与者资料" },
+  "module/user/app-info": { load: "lazy", title: "关于橙屿" },
+  "module/user/feedback-opinion": { load: "lazy", title: "意见反馈" },
+  "module/user/user-agreement": { load: "lazy", title: "橙屿协议" },
+
+  "module/user/message/activity-message": { load: "lazy" },
+  "module/user/message/activity-system-message": { load: "lazy" },
+  "module/user/message/system-message": { load: "lazy" },
+  "module/user/message/system-message-list": { load: "lazy" },
+  "module/user/message/activity-warn-message": { load: "lazy" },
+  "module/user/message/warn-message": { load: "lazy" },
+  "module/user/message/warn-message-list": { load: "lazy" },
+  "module/user/message/messageDetail": { load: "lazy" },
+  "module/user/activity-edit": { load: "lazy", title: "新增活动" },
+  "module/user/activity/activity-edit": { load: "lazy", title: "编辑活动" },
+  "module/user/activity-theme-popup": { load: "lazy", title: "填写主题" },
+  "module/user/activity/activity-theme-popup": { load: "lazy", title: "填写主题" },
+  "module/user/activity-type-popup": { load: "lazy", title: "活动类型选择" },
+  "module/user/activity/activity-type-popup": { load: "lazy", title: "活动类型选择" },
+  "module/user/cost-type-popup": { load: "lazy", title: "费用类型选择" },
+  "module/user/activity/cost-type-popup": { load: "lazy", title: "费用类型选择" },
+  "module/user/contact-way-popup": { load: "lazy", title: "填写联系方式" },
+  "module/user/activity/contact-way-popup": { load: "lazy", title: "填写联系方式" },
   "module/user/activity-place-popup": { load: "planned", title: "活动地点选择" },
   "module/user/activity/activity-place-popup": { load: "planned", title: "活动地点选择" },
   "module/user/activity-introduce-popup": { load: "planned", title: "填写活动介绍" },
   "module/user/activity/activity-introduce-popup": { load: "planned", title: "填写活动介绍" },
   "module/user/activity-preview": { load: "planned", title: "预览" },
-  cropper: { load: "lazy" },
-  "module/user/activity/activity-list": { load: "lazy" },
+  cropper: { load: "lazy", title: "活动海报" },
+  "module/user/activity/activity-list": { load: "lazy", title: "我发布的活动" },
   "module/user/activity/subject": { load: "lazy" },
   "module/user/activity/subject-list": { load: "lazy" },
-  "module/user/actoractivity/actor-list": { load: "planned", title: "我参与的活动" },
-  "module/user/collection/collection-list": { load: "planned", title: "我收藏的" },
-  "module/user/follow/follow-list": { load: "planned", title: "我关注的" },
-  "module/user/footmark/footmark-list": { load: "planned", title: "我的足迹" },
+  "module/user/actoractivity/actor-list": { load: "lazy", title: "活动列表" },
+  "module/user/actoractivity/actor-subject": { load: "lazy" },
+  "module/user/actoractivity/actor-subject-list": { load: "lazy" },
+  "module/user/actoractivity/evaluate-add": { load: "lazy", title: "活动评价" },
+  "module/user/collection/collection-list": { load: "lazy", title: "我收藏的" },
+  "module/user/collection/collection-subject": { load: "lazy" },
+  "module/user/collection/collection-subject-list": { load: "lazy" },
+  "module/user/follow/follow-list": { load: "lazy", title: "我关注的" },
+  "module/user/follow/follow-subject": { load: "lazy" },
+  "module/user/follow/follow-subject-list": { load: "lazy" },
+  "module/user/footmark/footmark-list": { load: "lazy", title: "我的足迹" },
+  "module/user/footmark/footmark-subject": { load: "lazy" },
+  "module/user/footmark/footmark-subject-list": { load: "lazy" },
 } as const satisfies { readonly [P in PagePath]: Route };
+
+/** The title of a page's title bar by the manifest, "" for a page that names none. */
+export function routeTitle(page: string): string {
+  const route = (ROUTES as Readonly<Record<string, Route>>)[page];
+  return route && "title" in route ? (route.title ?? "") : "";
+}
 
 /** The shell's tab screens in the order the shell creates them: the routes with a tab id. */
 export const TAB_ROUTES: ReadonlyArray<{ page: PagePath; id: TabId; shown: boolean; loadInit: boolean }> = (
@@ -228,8 +321,18 @@ export function createChildPage<P extends PagePath>(
   return env.host.createChild({ page, id, extras: extrasOf(extras), ...placement });
 }
 
-/** The pages that show an activity's detail. */
-export type DetailPage = "module/main/subject-detail";
+/** The pages that show an activity's detail: discovery's and the trips folder's copy. */
+export type DetailPage = "module/main/subject-detail" | "module/travel/subject-detail";
+
+/** The copies of the sponsor page, its list container and its list. */
+export type SponsorPage = "module/main/subject-belong-user" | "module/travel/subject-belong-user";
+export type SponsorContainerPage = "module/main/subject-belong-user-detail" | "module/travel/subject-belong-user-detail";
+export type SponsorListPage = "module/main/subject-belong-user-detail-list" | "module/travel/subject-belong-user-detail-list";
+
+/** The copies of the enrolment list's frame, container and list. */
+export type EnrollPage = "module/main/enroll" | "module/travel/enroll";
+export type EnrollContainerPage = "module/main/subject-detail-enroll" | "module/travel/subject-detail-enroll";
+export type EnrollListPage = "module/main/subject-detail-enroll-list" | "module/travel/subject-detail-enroll-list";
 
 /**
  * Opens an activity's detail as the lists do: under "subject-detail" + the opener's id, with

@@ -1,18 +1,18 @@
-// Accounts: one-time codes, sign-in by code or WeChat, sessions, profile changes and
-// profile pictures.
+// Accounts: one-time codes, sign-in by code or WeChat, sessions and profile changes.
 //
 // Codes: 6 digits, valid 5 minutes, kept only as a salted SHA-256, one code per number
-// per 60 seconds, at most 5 wrong tries per code, each code good for one sign-in.
+// per 60 seconds and a number of codes per client address per hour (a setting), at most 5
+// wrong tries per code, each code good for one sign-in.
 // Sessions: a random 32-byte token lives in the browser's cookie; the database keeps
 // only its SHA-256, so a copy of the database opens no session.
 
 import crypto from "node:crypto";
-import { sniffPicture } from "../adapters/pictures.js";
+import type { WechatGrant } from "../adapters/wechat.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
-import type { DomainDeps } from "./deps.js";
+import { HOUR_MS, type DomainDeps } from "./deps.js";
+import type { Messages } from "./messages.js";
 import { MSG, Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
-import { storeUpload } from "./uploads.js";
 
 export const CODE_VALID_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
@@ -20,6 +20,7 @@ export const CODE_MAX_TRIES = 5;
 
 export const CODE_MSG = {
   wait: "请60秒后再获取验证码",
+  clientWait: "获取验证码过于频繁，请稍后再试",
   noGateway: "短信服务暂未开通，请稍后再试或使用微信登录",
   sendFailed: "验证码发送失败，请稍后再试",
   none: "请先获取验证码",
@@ -28,6 +29,7 @@ export const CODE_MSG = {
   expired: "验证码已过期，请重新获取",
   used: "验证码已使用，请重新获取",
   wechat: "微信认证失败",
+  wechatWebOff: "当前环境尚未开通微信登录",
 } as const;
 
 export function smsText(code: string): string {
@@ -84,23 +86,28 @@ function blankProfile(): Omit<NewUser, "userCode" | "userType"> {
 }
 
 export class Accounts {
-  constructor(private readonly deps: DomainDeps) {}
+  constructor(
+    private readonly deps: DomainDeps,
+    private readonly messages: Messages,
+  ) {}
 
   private nowMs(): number {
     return this.deps.clock.now().getTime();
   }
 
-  async requestCode(phone: string): Promise<void> {
-    const { sms, store } = this.deps;
+  /** Sends a code to a number; `client` is the key of the asking client's address. */
+  async requestCode(phone: string, client: string): Promise<void> {
+    const { sms, store, limits } = this.deps;
     if (!sms) throw new Refusal(CODE_MSG.noGateway);
     const now = this.nowMs();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = crypto.randomBytes(16).toString("hex");
-    const id = await store.issueCode(
-      { phone, salt, codeHash: codeHash(salt, code), createdAt: now, expiresAt: now + CODE_VALID_MS },
-      now - CODE_INTERVAL_MS + 1,
+    const issued = await store.issueCode(
+      { phone, salt, codeHash: codeHash(salt, code), createdAt: now, expiresAt: now + CODE_VALID_MS, client },
+      { numberNotBefore: now - CODE_INTERVAL_MS + 1, clientSince: now - HOUR_MS + 1, clientMax: limits.codesPerClientPerHour },
     );
-    if (id === undefined) throw new Refusal(CODE_MSG.wait);
+    if ("wait" in issued) throw new Refusal(issued.wait === "number" ? CODE_MSG.wait : CODE_MSG.clientWait);
+    const { id } = issued;
     try {
       await sms.send(phone, smsText(code));
     } catch {
@@ -129,6 +136,15 @@ export class Accounts {
     return this.startSession(user);
   }
 
+  /** Exchanges a code of WeChat's web authorisation for the credential and the user's info. */
+  async wechatWebGrant(code: string): Promise<WechatGrant> {
+    const web = this.deps.wechatWeb;
+    if (!web) throw new Refusal(CODE_MSG.wechatWebOff);
+    const grant = await web.grant(code);
+    if (!grant) throw new Refusal(CODE_MSG.wechat);
+    return grant;
+  }
+
   async signInByWechat(input: WechatSignIn): Promise<SignedIn> {
     if (!(await this.deps.wechat.verify(input.accessToken, input.unionid))) throw new Refusal(CODE_MSG.wechat);
     const picture = isHttpAddress(input.headimgurl) ? input.headimgurl : "";
@@ -144,18 +160,22 @@ export class Accounts {
     return this.startSession(user);
   }
 
+  /** The user of a sign-in; a user signing in for the first time is created and welcomed. */
   private async findOrCreate(userCode: string, build: () => NewUser): Promise<User> {
     const { store } = this.deps;
     const found = await store.findUserByCode(userCode);
     if (found) return found;
+    let created: User;
     try {
-      return await store.createUser(build());
+      created = await store.createUser(build());
     } catch (error) {
       // A simultaneous first sign-in of the same person created the user first.
       const again = await store.findUserByCode(userCode);
       if (again) return again;
       throw error;
     }
+    await this.messages.welcome(created.id);
+    return created;
   }
 
   private async startSession(user: User): Promise<SignedIn> {
@@ -194,10 +214,4 @@ export class Accounts {
     await this.deps.store.updateUserProfile(user, changes);
   }
 
-  /** Stores a user's uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
-  async storePicture(owner: number, bytes: Uint8Array): Promise<string> {
-    const kind = sniffPicture(bytes);
-    if (!kind) throw new Refusal("只能上传JPEG、PNG、GIF或WebP格式的图片", 400);
-    return storeUpload(this.deps, owner, bytes, kind);
-  }
 }

@@ -2,14 +2,20 @@
 // a sponsor's lists and counts. Only published activities are public; a draft is
 // seen by its own sponsor alone.
 
+import { PERSONAL_LIST, type PersonalListCode } from "../../../protocol/codes.js";
 import { STATUS_PUBLISHED, type Activity, type TimeFilter, type User } from "../store/types.js";
 import { statusName } from "./catalog.js";
-import { nowLocal, type DomainDeps } from "./deps.js";
+import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
 
 /** An activity together with its state label at the moment of the request. */
 export interface ActivityView extends Activity {
   statusName: string;
+}
+
+/** A row of a participant's own lists: the enrolled day on rows of enrolments. */
+export interface PersonalActivityView extends ActivityView {
+  enrollDay?: string;
 }
 
 export interface ActivityDetail {
@@ -130,6 +136,28 @@ export class Activities {
     return list.filter((p) => paramCode === "" || p.paramCode === paramCode).map(({ paramCode: code, paramName }) => ({ paramCode: code, paramName }));
   }
 
+  /**
+   * A participant's own lists: enrolled days to come, attended days to review (one row per
+   * enrolment-day), collected and visited activities; for the participant alone.
+   */
+  async personalList(participant: number, list: PersonalListCode, page: Page): Promise<PersonalActivityView[]> {
+    const { store } = this.deps;
+    const now = nowLocal(this.deps);
+    const { limit, offset } = page;
+    switch (list) {
+      case PERSONAL_LIST.coming:
+      case PERSONAL_LIST.toReview: {
+        const kind = list === PERSONAL_LIST.coming ? "coming" : "toReview";
+        const days = await store.listEnrolledDays(participant, kind, todayLocal(this.deps), now, limit, offset);
+        return days.map((a) => ({ ...this.view(a, now), enrollDay: a.enrollDay }));
+      }
+      case PERSONAL_LIST.collected:
+        return this.views(await store.listCollectedActivities(participant, limit, offset), now);
+      case PERSONAL_LIST.visited:
+        return this.views(await store.listVisitedActivities(participant, limit, offset), now);
+    }
+  }
+
   /** The sponsor's published activities going on now and still to come; for the sponsor alone. */
   async sponsorCount(sponsor: number): Promise<{ alreadyStart: number; notStart: number }> {
     const now = nowLocal(this.deps);
@@ -139,5 +167,19 @@ export class Activities {
       this.deps.store.countActivities({ ...base, time: "coming" }),
     ]);
     return { alreadyStart, notStart };
+  }
+
+  /**
+   * The trips of one day: the activities the user enrolled for on it (none for nobody) and a
+   * page of the published activities running on it that the user has not enrolled for on it.
+   */
+  async trips(user: number | null, day: string, page: Page): Promise<{ mine: ActivityView[]; recommended: ActivityView[] }> {
+    const { store } = this.deps;
+    const now = nowLocal(this.deps);
+    const [mine, recommended] = await Promise.all([
+      user === null ? Promise.resolve([]) : store.listEnrolledOn(user, day),
+      store.listRunningOn({ from: `${day} 00:00`, to: `${day} 23:59`, day, notEnrolledBy: user, ...page }),
+    ]);
+    return { mine: this.views(mine, now), recommended: this.views(recommended, now) };
   }
 }

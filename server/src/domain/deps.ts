@@ -1,7 +1,7 @@
 // What the domain rules work with.
 
 import type { SmsSender } from "../adapters/sms.js";
-import type { WechatVerifier } from "../adapters/wechat.js";
+import type { WechatVerifier, WechatWebAuth } from "../adapters/wechat.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Store } from "../store/types.js";
 import type { Clock, CityTime } from "./time.js";
@@ -13,15 +13,29 @@ export interface DomainDeps {
   /** null when no way of sending codes is configured (production without a gateway). */
   sms: SmsSender | null;
   wechat: WechatVerifier;
+  /** WeChat sign-in in a browser; null when no website app is configured. */
+  wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
   sessionDays: number;
   /** "auto": publishing approves at once; "manual": the operator approves or refuses. */
   moderation: "auto" | "manual";
   /** Largest poster, in bytes of the JPEG. */
   maxPosterBytes: number;
+  limits: DomainLimits;
 }
 
-/** What telling the city's time takes. */
+/** Limits of what one user or client may do. */
+export interface DomainLimits {
+  /** Code requests of one client (the key of its address) per hour. */
+  codesPerClientPerHour: number;
+  /** Pictures one user may upload per day, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+}
+
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+/** What telling the time takes. */
 export type TimeDeps = Pick<DomainDeps, "clock" | "city">;
 
 /** The current local minute of the home city, "YYYY-MM-DD HH:mm". */

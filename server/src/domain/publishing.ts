@@ -19,7 +19,7 @@ import { MSG, Refusal } from "./refusal.js";
 import { cleanRichText, isEmptyRichText, richTextPictures, RichTextTooLong } from "./rich-text.js";
 import { addDays, daysFromTo } from "./time.js";
 import { sizeText } from "./rules.js";
-import { isOwnUpload, storeUpload } from "./uploads.js";
+import type { PictureUploads } from "./quota.js";
 
 /** Characters of an introduction as stored, once cleaned. */
 export const INTRODUCE_MAX = 50_000;
@@ -95,6 +95,7 @@ export class Publishing {
   constructor(
     private readonly deps: DomainDeps,
     private readonly moderation: Moderation,
+    private readonly uploads: PictureUploads,
   ) {}
 
   /**
@@ -135,7 +136,7 @@ export class Publishing {
     const bytes = Buffer.from(base64, "base64");
     if (bytes.length > this.deps.maxPosterBytes) refuse(`海报图片不能超过${sizeText(this.deps.maxPosterBytes)}`);
     if (!jpegSize(bytes)) refuse("海报只能是JPEG格式的图片");
-    return storeUpload(this.deps, sponsor, bytes, "jpg");
+    return this.uploads.store(sponsor, bytes);
   }
 
   /**
@@ -153,6 +154,11 @@ export class Publishing {
       if (error instanceof RichTextTooLong) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
       throw error;
     }
+  }
+
+  /** A stored picture that the sponsor uploaded. */
+  private async isOwnUpload(sponsor: number, name: string): Promise<boolean> {
+    return isPictureName(name) && (await this.deps.store.pictureOwner(name)) === sponsor && (await this.deps.pictures.has(name));
   }
 
   private async own(sponsor: number, id: number): Promise<Activity> {
@@ -176,7 +182,7 @@ export class Publishing {
     }
     const introduce = await this.cleanIntroduction(input.activityIntroduce);
     const photo = input.activityPhoto;
-    if (photo !== "" && photo !== existing?.activityPhoto && !(await isOwnUpload(this.deps, sponsor, photo))) {
+    if (photo !== "" && photo !== existing?.activityPhoto && !(await this.isOwnUpload(sponsor, photo))) {
       refuse(PUBLISH_MSG.noPoster);
     }
     return {

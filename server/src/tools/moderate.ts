@@ -8,7 +8,9 @@
 // Approving and refusing send the sponsor a system message. Exit status 0 on success,
 // 1 when the activity cannot be decided, 2 for a wrong command line.
 
+import fs from "node:fs";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { Moderation } from "../domain/moderation.js";
 import { Refusal } from "../domain/refusal.js";
 import { CityTime, systemClock, type Clock } from "../domain/time.js";
@@ -94,7 +96,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = loadSettings(process.env);
-  const store = new SqliteStore(path.join(settings.dataDir, DATABASE_FILE));
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  // Never a new, empty database in a wrong folder.
+  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`);
+  const store = new SqliteStore(file);
   try {
     process.exitCode = await runCommand(command, { store, cityTz: settings.cityTz, print: (line) => process.stdout.write(`${line}\n`) });
   } finally {
@@ -102,7 +107,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   main().catch((error: unknown) => {
     process.stderr.write(`moderate failed: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
