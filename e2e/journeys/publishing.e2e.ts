@@ -26,10 +26,6 @@ const HISTORY = "activity-list";
 const LIST = "subject-list-subject-activity-list";
 const EDIT_COPY = `activity-edit${LIST}`;
 
-// The shared palette (white on the accent blue of every title bar, grey hints) is below
-// AA contrast across the app; the publishing screens are checked against every other rule.
-const SKIP_RULES = ["color-contrast"];
-
 /** A day counted from today in the city's time zone, "YYYY-MM-DD". */
 function cityDay(offset: number): string {
   const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai" }).format(new Date());
@@ -74,7 +70,7 @@ async function back(page: Page, id: string): Promise<void> {
 }
 
 async function expectAccessible(page: Page, screenId: string): Promise<void> {
-  expect(await axeViolations(page, screenId, SKIP_RULES), screenId).toEqual([]);
+  expect(await axeViolations(page, screenId), screenId).toEqual([]);
 }
 
 describe.skipIf(!hasBrowser)("publishing journey", () => {
@@ -237,6 +233,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await page.locator(`[data-screen="${HISTORY}"] [data-ui="segment"]`, { hasText: "未开始" }).click();
     row = await rowOf(page, theme);
     await snapshot(page, "published-not-started");
+    await expectAccessible(page, HISTORY);
     await row.click();
     const own = screen(page, `subject-detail${LIST}`);
     await expect.poll(() => own.locator('[data-ui="enrol-count"]').textContent()).toBe("1人已经报名");

@@ -106,7 +106,7 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
       longitude: decimal("经度", -180, 180),
       latitude: decimal("纬度", -90, 90),
       activityPlace: text({ label: "活动地点", max: 100 }),
-      activityIntroduce: text({ label: "活动介绍", max: INTRODUCE_MAX_SENT, raw: true }),
+      activityIntroduce: text({ label: "活动介绍", max: INTRODUCE_MAX_SENT, raw: true, lines: true }),
       costType: oneOf(["", ...Object.values(COST_TYPE)], ""),
       costDiscount: text({ label: "折扣", max: ACTIVITY_LIMITS.discountMax }),
       cost: text({ label: "费用", max: ACTIVITY_LIMITS.costMax }),
