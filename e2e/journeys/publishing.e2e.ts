@@ -69,8 +69,9 @@ async function back(page: Page, id: string): Promise<void> {
   await expect.poll(() => screen(page, id).count()).toBe(0);
 }
 
+/** No WCAG 2.1 AA violation inside the screen, once its transitions (tabs, pop-in) have run. */
 async function expectAccessible(page: Page, screenId: string): Promise<void> {
-  expect(await axeViolations(page, screenId), screenId).toEqual([]);
+  await expect.poll(() => axeViolations(page, screenId), { message: screenId }).toEqual([]);
 }
 
 describe.skipIf(!hasBrowser)("publishing journey", () => {
