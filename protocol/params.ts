@@ -18,11 +18,22 @@ export type ParamKind =
   | (Base<number | null> & { readonly kind: "optionalId" })
   | (Base<number> & { readonly kind: "int"; readonly min: number; readonly max: number; readonly fallback: number })
   | (Base<string> & { readonly kind: "oneOf"; readonly values: readonly string[]; readonly fallback?: string })
-  | (Base<string> & { readonly kind: "text"; readonly label: string; readonly max: number; readonly required?: boolean; readonly raw?: boolean })
+  | (Base<string> & {
+      readonly kind: "text";
+      readonly label: string;
+      readonly max: number;
+      readonly required?: boolean;
+      readonly raw?: boolean;
+      /** The text may hold line breaks (a multi-line field); elsewhere a line break becomes a blank. */
+      readonly lines?: boolean;
+    })
   | (Base<string> & { readonly kind: "mobile"; readonly label: string; readonly required: boolean })
   | (Base<string> & { readonly kind: "digits"; readonly label: string; readonly max: number })
   | (Base<string> & { readonly kind: "day"; readonly label: string })
   | (Base<string[]> & { readonly kind: "dayList"; readonly label: string; readonly max: number })
+  | (Base<string> & { readonly kind: "minute"; readonly label: string })
+  | (Base<string> & { readonly kind: "decimal"; readonly label: string; readonly min: number; readonly max: number })
+  | (Base<string> & { readonly kind: "base64"; readonly label: string })
   | (Base<string> & { readonly kind: "sortHint" })
   | (Base<string> & { readonly kind: "picture"; readonly label: string });
 
@@ -49,8 +60,11 @@ export function oneOf<const T extends string>(values: readonly T[], fallback?: T
   return { kind: "oneOf", values, ...(fallback !== undefined ? { fallback } : {}) } as unknown as Param<T> & { kind: "oneOf" };
 }
 
-/** A free text, trimmed unless `raw`, at most `max` characters. */
-export const text = (options: { label: string; max: number; required?: boolean; raw?: boolean }) =>
+/**
+ * A free text, trimmed unless `raw`, at most `max` characters. Control characters and
+ * bidirectional controls are removed on the way in; line breaks stay only with `lines`.
+ */
+export const text = (options: { label: string; max: number; required?: boolean; raw?: boolean; lines?: boolean }) =>
   ({ kind: "text", ...options }) as Param<string> & { kind: "text" };
 
 /** A mobile number by the shared rule; empty allowed when not required. */
@@ -64,6 +78,16 @@ export const day = (label: string) => ({ kind: "day", label }) as Param<string> 
 
 /** Days "YYYY-MM-DD" joined by ";"; may be empty. */
 export const dayList = (label: string, max = 400) => ({ kind: "dayList", label, max }) as Param<string[]> & { kind: "dayList" };
+
+/** A local time "YYYY-MM-DD HH:mm"; may be empty. */
+export const minute = (label: string) => ({ kind: "minute", label }) as Param<string> & { kind: "minute" };
+
+/** A decimal number between min and max, kept as the text sent; may be empty. */
+export const decimal = (label: string, min: number, max: number) =>
+  ({ kind: "decimal", label, min, max }) as Param<string> & { kind: "decimal" };
+
+/** Standard base64 text (line breaks allowed and dropped), for example a picture's bytes; may be empty. */
+export const base64 = (label: string) => ({ kind: "base64", label }) as Param<string> & { kind: "base64" };
 
 /** A sort field or direction that is accepted but not honoured. */
 export const sortHint = () => ({ kind: "sortHint" }) as Param<string> & { kind: "sortHint" };

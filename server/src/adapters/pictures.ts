@@ -28,6 +28,40 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
   return null;
 }
 
+/**
+ * The width and height of a JPEG read from its frame header (SOF), walking the segments
+ * from the start; null when the bytes are not a JPEG with a frame before its scan.
+ */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  const u16 = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
+  let pos = 2;
+  while (pos + 4 <= bytes.length) {
+    if (bytes[pos] !== 0xff) return null;
+    const marker = bytes[pos + 1]!;
+    if (marker === 0xff) {
+      pos += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      pos += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // end or scan before any frame
+    const length = u16(pos + 2);
+    if (length < 2 || pos + 2 + length > bytes.length) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 7) return null;
+      const height = u16(pos + 5);
+      const width = u16(pos + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    pos += 2 + length;
+  }
+  return null;
+}
+
 const MIME: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
@@ -55,7 +89,21 @@ export interface PictureStore {
   put(name: string, bytes: Uint8Array | string): Promise<void>;
   has(name: string): Promise<boolean>;
   open(name: string): Promise<StoredPicture | null>;
+  /** The names of every stored picture. */
+  list(): Promise<string[]>;
+  /** Removes a stored (or withdrawn) picture; a missing one is no fault. */
+  remove(name: string): Promise<void>;
+  /**
+   * Takes a picture out of service without removing it: it is neither served nor listed
+   * nor found by `has` until restored. Answers false when there was no such picture.
+   */
+  withdraw(name: string): Promise<boolean>;
+  restore(name: string): Promise<void>;
+  /** The names of pictures withdrawn and neither restored nor removed (after an interrupted sweep). */
+  withdrawn(): Promise<string[]>;
 }
+
+const WITHDRAWN = ".withdrawn-";
 
 export class LocalPictureStore implements PictureStore {
   constructor(readonly folder: string) {
@@ -86,6 +134,43 @@ export class LocalPictureStore implements PictureStore {
     } catch {
       return false;
     }
+  }
+
+  async list(): Promise<string[]> {
+    const entries = await fs.promises.readdir(this.folder, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile() && isPictureName(entry.name)).map((entry) => entry.name);
+  }
+
+  async remove(name: string): Promise<void> {
+    const file = this.pathOf(name);
+    if (!file) return;
+    await fs.promises.rm(file, { force: true });
+    await fs.promises.rm(path.join(this.folder, WITHDRAWN + name), { force: true });
+  }
+
+  async withdraw(name: string): Promise<boolean> {
+    const file = this.pathOf(name);
+    if (!file) return false;
+    try {
+      await fs.promises.rename(file, path.join(this.folder, WITHDRAWN + name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async restore(name: string): Promise<void> {
+    const file = this.pathOf(name);
+    if (!file) return;
+    await fs.promises.rename(path.join(this.folder, WITHDRAWN + name), file);
+  }
+
+  async withdrawn(): Promise<string[]> {
+    const entries = await fs.promises.readdir(this.folder);
+    return entries
+      .filter((entry) => entry.startsWith(WITHDRAWN))
+      .map((entry) => entry.slice(WITHDRAWN.length))
+      .filter(isPictureName);
   }
 
   async open(name: string): Promise<StoredPicture | null> {

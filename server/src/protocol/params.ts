@@ -1,13 +1,14 @@
 // Parameters are checked where they enter: each request's declaration names the kind of
 // each parameter, and a request whose values do not fit is refused before any rule runs.
 // Every value arrives as text; an absent value and an empty one are alike, except for
-// parameters declared optional, which stay undefined when left out.
+// parameters declared optional, which stay undefined when left out. Free texts are
+// cleaned of control characters on the way in.
 
 import { isMobileNumber } from "../../../protocol/codes.js";
 import type { ParamKind, ParamShape, ValuesOf } from "../../../protocol/params.js";
 import { isPictureName } from "../adapters/pictures.js";
 import { charLength, isHttpAddress } from "../domain/rules.js";
-import { isValidDay } from "../domain/time.js";
+import { isValidDay, isValidMinute } from "../domain/time.js";
 
 export class ParamError extends Error {
   override name = "ParamError";
@@ -28,9 +29,29 @@ function checkId(value: string, name: string, label?: string): number {
   return Number(value);
 }
 
+// C0 controls but tab and line feed, DEL and the C1 controls.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+// Marks, embeddings, overrides and isolates that reorder how a text is shown.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const LINE_BREAKS = /\r\n|[\r\n\u2028\u2029]/g;
+
+/**
+ * A text as it may be stored and shown: without NUL and other control characters, without
+ * bidirectional controls; line breaks become "\n" where the field keeps them and a blank
+ * elsewhere, as tabs do.
+ */
+export function cleanText(value: string, lines: boolean): string {
+  return value
+    .replace(LINE_BREAKS, lines ? "\n" : " ")
+    .replace(/\t/g, " ")
+    .replace(CONTROLS, "")
+    .replace(BIDI_CONTROLS, "");
+}
+
 /** Checks one value against its kind; answers the checked value. */
 export function check(kind: ParamKind, raw: string, name: string): unknown {
-  const value = kind.kind === "text" && kind.raw ? raw : raw.trim();
+  const cleaned = kind.kind === "text" ? cleanText(raw, kind.lines === true) : raw;
+  const value = kind.kind === "text" && kind.raw ? cleaned : cleaned.trim();
   switch (kind.kind) {
     case "id":
       return checkId(value, name, kind.label);
@@ -49,7 +70,8 @@ export function check(kind: ParamKind, raw: string, name: string): unknown {
       return value;
     case "text":
       if (kind.required && value.trim() === "") fail(`请填写${kind.label}`);
-      if (charLength(value) > kind.max) fail(`${kind.label}最多${kind.max}个字`);
+      // A text no longer in code units than the limit is within it in characters too.
+      if (value.length > kind.max && charLength(value) > kind.max) fail(`${kind.label}最多${kind.max}个字`);
       return value;
     case "mobile":
       if (value === "") {
@@ -71,6 +93,22 @@ export function check(kind: ParamKind, raw: string, name: string): unknown {
       if (days.length > kind.max) fail(`${kind.label}过多`);
       for (const d of days) if (!isValidDay(d)) fail(`${kind.label}格式不正确`);
       return days;
+    }
+    case "minute":
+      if (value !== "" && !isValidMinute(value)) fail(`${kind.label}格式不正确`);
+      return value;
+    case "decimal": {
+      if (value === "") return "";
+      if (!/^-?\d{1,9}(\.\d{1,12})?$/.test(value)) fail(`${kind.label}格式不正确`);
+      const n = Number(value);
+      if (n < kind.min || n > kind.max) fail(`${kind.label}超出范围`);
+      return value;
+    }
+    case "base64": {
+      const text = value.replace(/[\r\n]/g, "");
+      if (text === "") return "";
+      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail(`${kind.label}格式不正确`);
+      return text;
     }
     case "sortHint":
       if (!/^[A-Za-z_]{0,32}$/.test(value)) fail(`参数${name}格式不正确`);

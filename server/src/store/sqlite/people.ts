@@ -1,7 +1,8 @@
 // Users, one-time codes and sessions on SQLite.
 
 import type Database from "better-sqlite3";
-import type { OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
+import { STATUS_PUBLISHED } from "../activities.js";
+import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
 
 const USER_COLUMNS = `
   id, user_code AS userCode, user_type AS userType,
@@ -49,16 +50,17 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   const counts = db.prepare(
     `SELECT
        (SELECT COUNT(*) FROM follows WHERE sponsor_id = @id) AS followNum,
-       (SELECT COUNT(*) FROM activities WHERE belong_user = @id AND status = '0') AS actNum,
+       (SELECT COUNT(*) FROM activities WHERE belong_user = @id AND status = @published) AS actNum,
        (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
           FROM enrolments e JOIN activities a ON a.id = e.activity_id
-          WHERE a.belong_user = @id AND a.status = '0')) AS enrollNum,
+          WHERE a.belong_user = @id AND a.status = @published)) AS enrollNum,
        (SELECT COUNT(DISTINCT activity_id) FROM enrolments WHERE participant_id = @id) AS joinNum`,
   );
 
   const recentCode = db.prepare("SELECT 1 FROM one_time_codes WHERE phone = ? AND created_at >= ? LIMIT 1");
+  const clientCodes = db.prepare("SELECT COUNT(*) AS n FROM one_time_codes WHERE client = ? AND created_at >= ?");
   const insertCode = db.prepare(
-    "INSERT INTO one_time_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO one_time_codes (phone, salt, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const newestCode = db.prepare(
     `SELECT id, phone, salt, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt, tries, used
@@ -67,10 +69,11 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   const wrongTry = db.prepare("UPDATE one_time_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries");
   const markUsed = db.prepare("UPDATE one_time_codes SET used = 1 WHERE id = ? AND used = 0");
   const removeCode = db.prepare("DELETE FROM one_time_codes WHERE id = ?");
-  const issue = db.transaction((code: Omit<OneTimeCode, "id" | "tries" | "used">, notBefore: number): number | undefined => {
-    if (recentCode.get(code.phone, notBefore) !== undefined) return undefined;
-    const info = insertCode.run(code.phone, code.salt, code.codeHash, code.createdAt, code.expiresAt);
-    return Number(info.lastInsertRowid);
+  const issue = db.transaction((code: NewCode, limits: CodeLimits): CodeIssue => {
+    if (recentCode.get(code.phone, limits.numberNotBefore) !== undefined) return { wait: "number" };
+    if ((clientCodes.get(code.client, limits.clientSince) as { n: number }).n >= limits.clientMax) return { wait: "client" };
+    const info = insertCode.run(code.phone, code.salt, code.codeHash, code.createdAt, code.expiresAt, code.client);
+    return { id: Number(info.lastInsertRowid) };
   });
 
   const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)");
@@ -101,11 +104,11 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
     },
 
     async userCounts(id) {
-      return counts.get({ id }) as UserCounts;
+      return counts.get({ id, published: STATUS_PUBLISHED }) as UserCounts;
     },
 
-    async issueCode(code, notBefore) {
-      return issue.immediate(code, notBefore);
+    async issueCode(code, limits) {
+      return issue.immediate(code, limits);
     },
 
     async latestCode(phone) {
