@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { checkA11y } from "../support/a11y";
 import { axeViolations as violations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { isShown, openApp, screen, signInFromTab, toastSeen, useRig } from "../support/app";
@@ -53,6 +54,7 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     expect(dates[0]).not.toBe(dates[1]);
     await snapshot(page, "joined-coming");
     expect(await violations(page, "actor-list")).toEqual([]);
+    await checkA11y(page, "actor-list");
     await rowsOf(page, JOINED_LIST).nth(1).locator('[data-ui="row-button"]').click();
     const confirm = page.locator('[data-ui="confirm"]');
     expect(await confirm.innerText()).toContain("确定取消报名？");
@@ -82,6 +84,7 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     expect(await form.locator('[data-ui="star"][data-star="solid"]').count()).toBe(4);
     await snapshot(page, "review-form");
     expect(await violations(page, "evaluate-add")).toEqual([]);
+    await checkA11y(page, "evaluate-add");
     await form.locator('[data-ui="submit"]').click();
     await toastSeen(page, "成功提交");
     await expect.poll(() => screen(page, "evaluate-add").count()).toBe(0);
@@ -99,6 +102,7 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     await back(page, collectedDetail);
     await snapshot(page, "collections");
     expect(await violations(page, "collection-list")).toEqual([]);
+    await checkA11y(page, "collection-list");
     await rowsOf(page, collections).first().locator('[data-ui="row-button"]').click();
     await toastSeen(page, "成功取消");
     await expect.poll(() => rowIds(page, collections)).toEqual(["3", "2"]);
@@ -111,6 +115,7 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     expect(await rowsOf(page, follows).first().locator('[data-slot="followNum"]').innerText()).toMatch(/^\d+人已关注$/);
     await snapshot(page, "follows");
     expect(await violations(page, "follow-list")).toEqual([]);
+    await checkA11y(page, "follow-list");
     await rowsOf(page, follows).first().locator('[data-ui="row-button"]').click();
     await toastSeen(page, "取消关注成功");
     await expect.poll(() => rowsOf(page, follows).locator('[data-slot="sponsorName"]').allInnerTexts()).toEqual(["鹭岛生活节"]);
@@ -129,6 +134,7 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     await expect.poll(() => rowIds(page, footmarks)).toEqual(["3", REVIEWED, "2", "1"]);
     await snapshot(page, "footmarks");
     expect(await violations(page, "footmark-list")).toEqual([]);
+    await checkA11y(page, "footmark-list");
     await rowsOf(page, footmarks).nth(1).click();
     const detail = screen(page, `subject-detail${footmarks}`);
     const review = detail.locator('[data-ui="review"]', { hasText: REVIEW_TEXT });

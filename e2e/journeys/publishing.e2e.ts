@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { checkA11y } from "../support/a11y";
 import { axeViolations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { cameraJpeg, pictureColours, sofSize } from "../support/jpeg";
@@ -72,6 +73,7 @@ async function back(page: Page, id: string): Promise<void> {
 /** No WCAG 2.1 AA violation inside the screen, once its transitions (tabs, pop-in) have run. */
 async function expectAccessible(page: Page, screenId: string): Promise<void> {
   await expect.poll(() => axeViolations(page, screenId), { message: screenId }).toEqual([]);
+  await checkA11y(page, screenId);
 }
 
 describe.skipIf(!hasBrowser)("publishing journey", () => {

@@ -30,7 +30,7 @@ async function bothSizes(page: Page, name: string): Promise<void> {
 describe.skipIf(!hasBrowser)("text size journey", () => {
   const rig = useRig();
 
-  it("home, detail, sponsor page, place map, sign-in, my pages, enrolment form and trips at 100 % and 200 % text", async () => {
+  it("home, detail, sponsor page, place map, sign-in, my pages, joined activities, the editor, enrolment form and trips at 100 % and 200 % text", async () => {
     const context = await phoneContext(rig.browser, { width: 375, height: 812 });
     const page = await openApp(context, rig.server);
     await bothSizes(page, "home");
@@ -60,6 +60,21 @@ describe.skipIf(!hasBrowser)("text size journey", () => {
     await signInWithCode(page, rig.server, RESIDENT);
     await expect.poll(() => screen(page, "user-main").locator('[data-ui="actorName"]').textContent()).not.toBe("");
     await bothSizes(page, "my-page");
+
+    // The participant's joined activities, and the sponsor's editor.
+    const my = screen(page, "user-main");
+    await my.locator(".menu-item:visible", { hasText: "我参与的活动" }).click();
+    await expect.poll(() => isShown(page, "actor-list")).toBe(true);
+    await bothSizes(page, "joined-activities");
+    await screen(page, "actor-list").locator(".bar-back").first().click();
+    await expect.poll(() => screen(page, "actor-list").count()).toBe(0);
+    await my.locator('[data-ui="role-switch"] [data-ui="segment"]', { hasText: "主办方" }).click();
+    await my.locator(".menu-item:visible", { hasText: "发布活动" }).click();
+    const editor = screen(page, "activity-edit-user-main");
+    await expect.poll(() => editor.locator(".bar-title").textContent()).toBe("新增活动");
+    await bothSizes(page, "activity-editor");
+    await editor.locator(".bar-back").first().click();
+    await expect.poll(() => editor.count()).toBe(0);
 
     await tapTab(page, "首页");
     const again = await openHomeActivity(page, 1);

@@ -1,7 +1,7 @@
 // The accessibility checks of the journeys: axe-core's WCAG 2.1 A and AA rules (and the
 // WCAG 2.2 target size) run on the whole document as it stands, the screen in front and
 // any open dialog, and a serious or critical violation fails the journey with a readable
-// list. Every check is recorded; a11y-report.ts turns the records of all journey files into
+// list (axe.ts holds the engine and the stricter check of one screen's own content). Every check is recorded; a11y-report.ts turns the records of all journey files into
 // test-results/a11y.md.
 //
 // Also: the keyboard steps (Tab until the focus is on something, typing with the
@@ -12,8 +12,8 @@ import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
+import { loadAxe } from "./axe";
 
-const AXE = fileURLToPath(new URL("../../node_modules/axe-core/axe.min.js", import.meta.url));
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 const FAILING = new Set(["serious", "critical"]);
 
@@ -62,7 +62,7 @@ export async function settled(page: Page): Promise<void> {
 /** Runs axe on the page and fails on any serious or critical violation, listing each with its elements. */
 export async function checkA11y(page: Page, label: string): Promise<void> {
   await settled(page);
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  await loadAxe(page);
   const violations = await page.evaluate(async (tags) => {
     type Axe = {
       run(context: Document, options: object): Promise<{

@@ -6,13 +6,17 @@ import type { Page } from "playwright-core";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
+/** Puts axe-core into the page once: evaluated rather than added as a script element, as the app's CSP allows no inline script. */
+export async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
+}
+
 /**
  * The WCAG 2.1 A and AA violations inside one screen, as "rule: [targets]"; the shared
  * title bar is checked with the shell.
  */
 export async function axeViolations(page: Page, screenId: string): Promise<string[]> {
-  // Evaluated rather than added as a script element: the app's CSP allows no inline script.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
+  await loadAxe(page);
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
     const result = await axe.run(

@@ -74,7 +74,8 @@ const ROW_CONTROLS = "a[href], button, input, select, textarea, [tabindex]";
  * One row of a list: the content of a record, keyed by its id, handing a tap on. A row
  * that can be tapped is a button, which the keyboard reaches and Enter or Space opens;
  * a row whose content holds controls of its own keeps them usable, with a button under
- * them across the whole row, named by the row's content.
+ * the content across the whole row, named by the content (a tap on the content opens the
+ * row as before; a control that must not open it stops its click).
  */
 export function listRow(id: string, content: HTMLElement | undefined, onTap: (() => void) | undefined): HTMLElement {
   if (!onTap) {
@@ -95,7 +96,7 @@ export function listRow(id: string, content: HTMLElement | undefined, onTap: (()
     h("button", { class: "list-row-open", data: { ui: "row-open" }, attrs: { type: "button", "aria-labelledby": content.id } }),
     content,
   );
-  // A tap anywhere on the row, the button under the controls included, opens it once.
+  // A tap on the content, or Enter on the button under it, opens the row once.
   row.addEventListener("click", onTap);
   return row;
 }
