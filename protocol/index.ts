@@ -12,11 +12,13 @@ import { ztCollectionAction } from "./requests/ztCollectionAction.js";
 import { ztEvaluateAction } from "./requests/ztEvaluateAction.js";
 import { ztFollowAction } from "./requests/ztFollowAction.js";
 import { ztFootmarkAction } from "./requests/ztFootmarkAction.js";
+import { ztMapAction } from "./requests/ztMapAction.js";
 import { ztNewsAppAction } from "./requests/ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./requests/ztOpinionAppAction.js";
 
 export * from "./codes.js";
 export * from "./define.js";
+export * from "./places.js";
 export type * from "./records.js";
 export {
   authUserExtendAction,
@@ -27,6 +29,7 @@ export {
   ztEvaluateAction,
   ztFollowAction,
   ztFootmarkAction,
+  ztMapAction,
   ztNewsAppAction,
   ztOpinionAppAction,
 };
@@ -43,6 +46,7 @@ export const CATALOGUE = {
   ztNewsAppAction,
   ztOpinionAppAction,
   authUserExtendAction,
+  ztMapAction,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

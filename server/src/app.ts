@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
+import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
 import { HttpWechatVerifier, type WechatVerifier } from "./adapters/wechat.js";
@@ -29,6 +30,8 @@ export interface AppOptions {
   sms?: SmsSender | null;
   wechat?: WechatVerifier;
   pictures?: PictureStore;
+  /** Place search and addresses; by default the one the settings call for. */
+  geocoder?: Geocoder;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
   /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
@@ -60,6 +63,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
     pictures,
+    geocoder: options.geocoder ?? geocoderFor(settings),
     sessionDays: settings.sessionDays,
   });
 

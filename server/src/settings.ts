@@ -22,6 +22,10 @@ export interface Settings {
   /** Address of the HTTP SMS gateway; empty when none is configured. */
   smsGatewayUrl: string;
   wechatApiBase: string;
+  /** Base address of a Nominatim-compatible geocoding service; empty: the built-in gazetteer. */
+  geocoderUrl: string;
+  /** Access key of that service, where it needs one; empty: none. */
+  geocoderKey: string;
   maxUploadBytes: number;
   sessionDays: number;
   nodeEnv: string;
@@ -105,6 +109,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cityTz: timeZone(env, "CITY_TZ", "Asia/Shanghai"),
     smsGatewayUrl: httpUrl(env, "SMS_GATEWAY_URL", ""),
     wechatApiBase: httpUrl(env, "WECHAT_API_BASE", "https://api.weixin.qq.com"),
+    geocoderUrl: httpUrl(env, "GEOCODER_URL", ""),
+    geocoderKey: text(env, "GEOCODER_KEY", ""),
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
     nodeEnv: text(env, "NODE_ENV", "development"),

@@ -3,6 +3,7 @@
 import type { SmsSender } from "../adapters/sms.js";
 import type { WechatVerifier } from "../adapters/wechat.js";
 import type { PictureStore } from "../adapters/pictures.js";
+import type { Geocoder } from "../adapters/geocoder.js";
 import type { Store } from "../store/types.js";
 import type { Clock, CityTime } from "./time.js";
 
@@ -14,6 +15,8 @@ export interface DomainDeps {
   sms: SmsSender | null;
   wechat: WechatVerifier;
   pictures: PictureStore;
+  /** Place search and the address at a point. */
+  geocoder: Geocoder;
   sessionDays: number;
 }
 

@@ -4,6 +4,7 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
+import { Places } from "./places.js";
 import { Social } from "./social.js";
 
 export interface Domain {
@@ -12,6 +13,7 @@ export interface Domain {
   enrolments: Enrolments;
   social: Social;
   accounts: Accounts;
+  places: Places;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
@@ -22,5 +24,6 @@ export function createDomain(deps: DomainDeps): Domain {
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
     accounts: new Accounts(deps),
+    places: new Places(deps),
   };
 }
