@@ -89,6 +89,7 @@ const JOBS: Job[] = [
   icon("simple/share", 48, 16),
   icon("simple/arrow-right", 32, 16),
   icon("simple/arrow-down", 24, 16),
+  icon("simple/search", 32, 16),
   ...["home", "compose", "person"].flatMap((name) => [icon(`tab/${name}`, 64, 32), icon(`tab/${name}-active`, 64, 32)]),
 ];
 

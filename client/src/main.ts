@@ -1,10 +1,12 @@
 // Boots the phone client: the browser platform, the screen host and the shell.
 
 import "./common/styles.css";
-import { SETTINGS } from "./common/config";
+import { createGlobal, SETTINGS } from "./common/config";
+import { createServerGeocoder } from "./common/geocoder";
 import { PAGES } from "./pages/registry";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
+import { createFetchHttp } from "./platform/http";
 import type { OsName } from "./platform/types";
 
 const phone = document.getElementById("phone")!;
@@ -18,6 +20,8 @@ const platform = createBrowserPlatform({
     accessKey: SETTINGS.mapKey,
     attribution: SETTINGS.mapAttribution,
     defaultCenter: SETTINGS.cityCenter,
+    // Place search and addresses come from the server, which holds the geocoder.
+    geocoder: createServerGeocoder(createGlobal(), createFetchHttp({ timeoutMs: 15000 })),
   },
 });
 const host = createHost({ root: phone, platform, pages: PAGES });

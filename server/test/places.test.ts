@@ -29,6 +29,7 @@ describe("the gazetteer", () => {
     ["part of a name, names first, then street addresses", "中山路", ["中山路", "中山路步行街", "中山路骑楼老街"]],
     ["blanks and letter case do not count", " sm城市 广场", ["SM城市广场"]],
     ["a district", "集美区", ["集美区"]],
+    ["the city itself, by its name with or without 市", "厦门", ["厦门市"]],
   ])("searches %s", async (_name, query, names) => {
     const found = await gazetteer.search(query);
     expect(found.slice(0, names.length).map((p) => p.name)).toEqual(names);

@@ -39,6 +39,12 @@ export type Events = {
   callBackFunc: Plain;
   /** A poster was uploaded: its stored file name. */
   uploadCallBackFunc: { img_path: string };
+  /** The place picker's choice: the place text with its point. */
+  activityPlaceCallBackFunc: { info: "success"; data: { longitude: string; latitude: string; activityPlace: string } };
+  /** The introduction editor's text, every picture with its number as id and an empty source. */
+  activityIntroduceCallBackFunc: { info: "success"; data: { dataVal: string } };
+  /** One picture of the introduction editor's text, before the text: its source and number ("src1", ...). */
+  srcBackFunc: { info: "success"; data: { src: string; srcNo: string } };
 };
 
 export type EventName = keyof Events & string;

@@ -47,6 +47,36 @@ export type SponsorProfileExtras = Reporting<"callBackFunc"> & {
 
 export type ActorProfileExtras = Reporting<"callBackFunc"> & { actorPhoto: string; actorName: string; actorPhone: string };
 
+/** The place picker: the editor's current place and where to report the choice. */
+export type PlacePickerExtras = {
+  module: string;
+  callBackFunc: "activityPlaceCallBackFunc";
+  activityPlace: string;
+  latitude: string;
+  longitude: string;
+};
+
+/** The introduction editor: the introduction with full picture addresses and where to report it. */
+export type IntroduceExtras = {
+  module: string;
+  callBackFunc: "activityIntroduceCallBackFunc";
+  srcBackFunc: "srcBackFunc";
+  activityIntroduce: string;
+};
+
+/** The preview: the form's values as the editor shows them (labels, not codes). */
+export type PreviewExtras = {
+  activityTheme: string;
+  activityPhoto: string;
+  activityType: string;
+  activityStartTime: string;
+  activityEndTime: string;
+  activityPlace: string;
+  activityIntroduce: string;
+  costType: string;
+  contactWay: string;
+};
+
 export type NoExtras = Record<never, never>;
 
 export interface PageExtras {
@@ -75,6 +105,11 @@ export interface PageExtras {
 
   "module/user/message/activity-message": Reporting<"doCallBackFunc"> & { sysCount: string; actCount: string };
   "module/user/activity-edit": Reporting<"callBackFunc">;
+  "module/user/activity-place-popup": PlacePickerExtras;
+  "module/user/activity/activity-place-popup": PlacePickerExtras;
+  "module/user/activity-introduce-popup": IntroduceExtras;
+  "module/user/activity/activity-introduce-popup": IntroduceExtras;
+  "module/user/activity-preview": PreviewExtras;
   "module/user/activity/activity-list": { timeType?: string; activityStatus: string; userId: string };
   "module/user/actoractivity/actor-list": Reporting<"CancelCallBackFunc"> & { activityStatus: string; userId: string; moduleId: string };
   "module/user/collection/collection-list": { userId: string };
@@ -119,6 +154,11 @@ export const ROUTES = {
 
   "module/user/message/activity-message": { load: "planned", title: "消息中心" },
   "module/user/activity-edit": { load: "planned", title: "发布活动" },
+  "module/user/activity-place-popup": { load: "lazy" },
+  "module/user/activity/activity-place-popup": { load: "lazy" },
+  "module/user/activity-introduce-popup": { load: "planned", title: "填写活动介绍" },
+  "module/user/activity/activity-introduce-popup": { load: "planned", title: "填写活动介绍" },
+  "module/user/activity-preview": { load: "planned", title: "预览" },
   "module/user/activity/activity-list": { load: "planned", title: "我发布的活动" },
   "module/user/actoractivity/actor-list": { load: "planned", title: "我参与的活动" },
   "module/user/collection/collection-list": { load: "planned", title: "我收藏的" },

@@ -13,7 +13,7 @@ import type { Host } from "./host";
 import { createFetchHttp } from "./http";
 import { createBrowserRuntime } from "./runtime";
 import { createLocalStore } from "./store";
-import type { LatLng, OsName, Platform, Runtime } from "./types";
+import type { Geocoder, LatLng, OsName, Platform, Runtime } from "./types";
 import { createFetchUploader } from "./uploader";
 
 export interface BrowserPlatformOptions {
@@ -22,7 +22,7 @@ export interface BrowserPlatformOptions {
   forceOs?: OsName;
   /** Time-out of every request, so that none hangs for ever. */
   requestTimeoutMs?: number;
-  map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng };
+  map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng; geocoder?: Geocoder };
 }
 
 export interface BrowserPlatform extends Platform {
@@ -55,6 +55,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       attribution: options.map.attribution,
       defaultCenter: options.map.defaultCenter,
       geolocation,
+      ...(options.map.geocoder ? { geocoder: options.map.geocoder } : {}),
     }),
     share: createBrowserShareServices(),
     oauth: createBrowserOAuthServices(),

@@ -29,6 +29,8 @@ export interface GazetteerPlace {
 export interface GazetteerData {
   province: string;
   city: string;
+  /** The city's centre, where a search for the city itself leads. */
+  centre: GeoPoint;
   districts: readonly GazetteerDistrict[];
   streets: readonly GazetteerStreet[];
   places: readonly GazetteerPlace[];
@@ -47,6 +49,7 @@ const place = (name: string, lat: number, lng: number, district: string, street:
 export const XIAMEN: GazetteerData = {
   province: "福建省",
   city: "厦门市",
+  centre: p(24.4798, 118.0894),
   districts: [
     { name: "思明区", centre: p(24.4546, 118.0990) },
     { name: "湖里区", centre: p(24.5128, 118.1465) },
@@ -168,9 +171,9 @@ export class GazetteerGeocoder implements Geocoder {
     return { province: this.data.province, city: this.data.city, district, street, streetNumber };
   }
 
-  /** Every named thing of the gazetteer as a place: venues, streets (at their middle) and districts. */
+  /** Every named thing of the gazetteer as a place: venues, streets (at their middle), districts and the city. */
   private entries(): { place: Place; keys: string[] }[] {
-    const { places, streets, districts } = this.data;
+    const { places, streets, districts, city, centre } = this.data;
     return [
       ...places.map((v) => ({
         place: { name: v.name, point: v.point, address: this.address(v.district, v.street, v.streetNumber) },
@@ -181,6 +184,7 @@ export class GazetteerGeocoder implements Geocoder {
         keys: [s.name],
       })),
       ...districts.map((d) => ({ place: { name: d.name, point: d.centre, address: this.address(d.name) }, keys: [d.name] })),
+      { place: { name: city, point: centre, address: this.address("") }, keys: [city, city.replace(/市$/, "")] },
     ];
   }
 

@@ -113,6 +113,16 @@ function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapO
       },
     );
   };
+  const openInfo = (point: LatLng, text: string): void => {
+    const content = doc.createElement("div");
+    content.className = "ui-map-info";
+    content.setAttribute("data-ui", "map-info");
+    text.split("\n").forEach((line, i) => {
+      if (i > 0) content.append(doc.createElement("br"));
+      content.append(doc.createTextNode(line));
+    });
+    L.popup({ closeButton: true }).setLatLng([point.lat, point.lng]).setContent(content).openOn(map);
+  };
   const control = (position: Leaflet.ControlPosition, content: HTMLElement): void => {
     L.DomEvent.disableClickPropagation(content);
     const ctl = new L.Control({ position });
@@ -124,10 +134,17 @@ function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapO
     centerAndZoom(point, zoom) {
       map.setView([point.lat, point.lng], zoom, { animate: false });
     },
-    addMarker(point, title) {
+    addMarker(point, title, info) {
       const icon = L.divIcon({ className: "ui-map-marker", iconSize: [22, 22], iconAnchor: [11, 11], html: "" });
-      const marker = L.marker([point.lat, point.lng], { icon, keyboard: false, title: title ?? "" }).addTo(markers);
-      marker.getElement()?.setAttribute("data-ui", "map-marker");
+      // A marker with an information window is reached by keyboard too.
+      const marker = L.marker([point.lat, point.lng], { icon, keyboard: info !== undefined, title: title ?? "" }).addTo(markers);
+      const el = marker.getElement();
+      el?.setAttribute("data-ui", "map-marker");
+      if (info !== undefined) {
+        el?.setAttribute("role", "button");
+        el?.setAttribute("aria-label", title || info.split("\n", 1)[0] || "");
+        marker.on("click", () => openInfo(point, info));
+      }
     },
     addNavigationControl(navigation = {}) {
       const position: Leaflet.ControlPosition = navigation.corner === "top-right" ? "topright" : "topleft";
@@ -156,16 +173,17 @@ function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapO
       markers.clearLayers();
     },
     openInfoWindow(point, text) {
-      const content = doc.createElement("div");
-      content.className = "ui-map-info";
-      text.split("\n").forEach((line, i) => {
-        if (i > 0) content.append(doc.createElement("br"));
-        content.append(doc.createTextNode(line));
-      });
-      L.popup({ closeButton: true }).setLatLng([point.lat, point.lng]).setContent(content).openOn(map);
+      openInfo(point, text);
     },
     onClick(listener) {
       map.on("click", (event: Leaflet.LeafletMouseEvent) => listener({ lat: event.latlng.lat, lng: event.latlng.lng }));
+      L.DomEvent.on(element, "keydown", (event) => {
+        const key = (event as KeyboardEvent).key;
+        if (event.target !== element || (key !== "Enter" && key !== " ")) return;
+        L.DomEvent.preventDefault(event);
+        const c = map.getCenter();
+        listener({ lat: c.lat, lng: c.lng });
+      });
     },
     center() {
       const c = map.getCenter();
