@@ -2,15 +2,20 @@
 
 import "./common/styles.css";
 import { createGlobal, SETTINGS } from "./common/config";
-import { createServerGeocoder } from "./common/geocoder";
 import { PAGES } from "./pages/registry";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
 import { createFetchHttp } from "./platform/http";
-import type { OsName } from "./platform/types";
+import type { Geocoder, OsName } from "./platform/types";
 
 const phone = document.getElementById("phone")!;
 const forceOs = SETTINGS.forceOs === "Android" || SETTINGS.forceOs === "iOS" ? (SETTINGS.forceOs as OsName) : undefined;
+
+// Place search and addresses come from the server, which holds the geocoder; its client
+// loads with the first search, so that the first screen does not carry it.
+let serverGeocoder: Promise<Geocoder> | undefined;
+const geocoder = () =>
+  (serverGeocoder ??= import("./common/geocoder").then((m) => m.createServerGeocoder(createGlobal(), createFetchHttp({ timeoutMs: 15000 }))));
 
 const platform = createBrowserPlatform({
   dialogRoot: document.body,
@@ -20,8 +25,10 @@ const platform = createBrowserPlatform({
     accessKey: SETTINGS.mapKey,
     attribution: SETTINGS.mapAttribution,
     defaultCenter: SETTINGS.cityCenter,
-    // Place search and addresses come from the server, which holds the geocoder.
-    geocoder: createServerGeocoder(createGlobal(), createFetchHttp({ timeoutMs: 15000 })),
+    geocoder: {
+      search: async (query, near) => (await geocoder()).search(query, near),
+      reverse: async (point) => (await geocoder()).reverse(point),
+    },
   },
 });
 const host = createHost({ root: phone, platform, pages: PAGES });

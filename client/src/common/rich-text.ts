@@ -5,6 +5,7 @@
 // Pictures are stored under bare file names; they are shown from the server's picture
 // address.
 
+import "./rich-text.css";
 import DOMPurifyFactory, { type Config, type DOMPurify, type WindowLike } from "dompurify";
 
 const FORBIDDEN_TAGS = [
@@ -85,6 +86,13 @@ export function sanitizeIntroduction(doc: Document, html: string, pictureBase: s
     link.setAttribute("rel", "noopener noreferrer");
   }
   return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+}
+
+/** The introduction, sanitised, as markup (for an editor that takes HTML). */
+export function sanitizedHtml(doc: Document, html: string, pictureBase: string): string {
+  const holder = doc.createElement("div");
+  holder.append(sanitizeIntroduction(doc, html, pictureBase));
+  return holder.innerHTML;
 }
 
 /** Draws the introduction into a container (its previous content is replaced). */

@@ -1,7 +1,5 @@
-// The map service on Leaflet. Leaflet and its style sheet are imported only when the first
-// map is created, so screens without a map never load them. Markers and controls are
-// drawn with plain elements and CSS (no image files), and a map whose tile server cannot
-// be reached still shows its markers and controls on a blank background.
+// The map service on Leaflet. Leaflet, its style sheet and the map view (map-view.ts) are
+// imported only when the first map is created, so screens without a map never load them.
 //
 // Place search and reverse geocoding go through a Geocoder; the local default finds
 // nothing.
@@ -9,7 +7,7 @@
 import type * as Leaflet from "leaflet";
 import type { Geocoder, Geolocation, LatLng, MapService, MapView, PlaceResult } from "../types";
 
-type LeafletModule = typeof Leaflet;
+export type LeafletModule = typeof Leaflet;
 
 export interface LeafletMapOptions {
   /** Tile address template ({z}, {x}, {y}, {s}); "{key}" is replaced by the access key. */
@@ -58,142 +56,8 @@ export function createLeafletMapService(options: LeafletMapOptions): MapService 
     search: (query, near) => geocoder.search(query, near),
     reverse: (point) => geocoder.reverse(point),
     async create(element: HTMLElement): Promise<MapView> {
-      const L = await load();
+      const [L, { createView }] = await Promise.all([load(), import("./map-view")]);
       return createView(L, element, options);
-    },
-  };
-}
-
-function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapOptions): MapView {
-  const doc = element.ownerDocument;
-  element.classList.add("ui-map");
-  const map = L.map(element, {
-    zoomControl: false,
-    attributionControl: false,
-    center: [options.defaultCenter.lat, options.defaultCenter.lng],
-    zoom: options.defaultZoom ?? 11,
-    maxZoom: options.maxZoom ?? 18,
-  });
-  if (options.tileUrl) {
-    const url = options.tileUrl.split("{key}").join(encodeURIComponent(options.accessKey ?? ""));
-    L.tileLayer(url, { maxZoom: options.maxZoom ?? 18 }).addTo(map);
-  }
-  if (options.attribution) {
-    // Leaflet takes attribution as markup; the setting is shown as text.
-    const text = doc.createElement("span");
-    text.textContent = options.attribution;
-    L.control.attribution({ prefix: false }).addAttribution(text.innerHTML).addTo(map);
-  }
-  const markers = L.layerGroup().addTo(map);
-  let alive = true;
-
-  const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => alive && map.invalidateSize()) : null;
-  resize?.observe(element);
-
-  const button = (className: string, hook: string, symbol: string, onTap: () => void): HTMLElement => {
-    const el = doc.createElement("a");
-    el.className = className;
-    el.setAttribute("role", "button");
-    el.setAttribute("href", "#");
-    el.setAttribute("data-ui", hook);
-    el.textContent = symbol;
-    L.DomEvent.on(el, "click", (event) => {
-      L.DomEvent.preventDefault(event);
-      onTap();
-    });
-    return el;
-  };
-  const locate = (): void => {
-    options.geolocation.locate().then(
-      (point) => {
-        if (alive) map.setView([point.lat, point.lng], map.getZoom());
-      },
-      () => {
-        // The locate control shows nothing on failure.
-      },
-    );
-  };
-  const openInfo = (point: LatLng, text: string): void => {
-    const content = doc.createElement("div");
-    content.className = "ui-map-info";
-    content.setAttribute("data-ui", "map-info");
-    text.split("\n").forEach((line, i) => {
-      if (i > 0) content.append(doc.createElement("br"));
-      content.append(doc.createTextNode(line));
-    });
-    L.popup({ closeButton: true }).setLatLng([point.lat, point.lng]).setContent(content).openOn(map);
-  };
-  const control = (position: Leaflet.ControlPosition, content: HTMLElement): void => {
-    L.DomEvent.disableClickPropagation(content);
-    const ctl = new L.Control({ position });
-    ctl.onAdd = () => content;
-    ctl.addTo(map);
-  };
-
-  return {
-    centerAndZoom(point, zoom) {
-      map.setView([point.lat, point.lng], zoom, { animate: false });
-    },
-    addMarker(point, title, info) {
-      const icon = L.divIcon({ className: "ui-map-marker", iconSize: [22, 22], iconAnchor: [11, 11], html: "" });
-      // A marker with an information window is reached by keyboard too.
-      const marker = L.marker([point.lat, point.lng], { icon, keyboard: info !== undefined, title: title ?? "" }).addTo(markers);
-      const el = marker.getElement();
-      el?.setAttribute("data-ui", "map-marker");
-      if (info !== undefined) {
-        el?.setAttribute("role", "button");
-        el?.setAttribute("aria-label", title || info.split("\n", 1)[0] || "");
-        marker.on("click", () => openInfo(point, info));
-      }
-    },
-    addNavigationControl(navigation = {}) {
-      const position: Leaflet.ControlPosition = navigation.corner === "top-right" ? "topright" : "topleft";
-      if (navigation.large) element.classList.add("ui-map-large");
-      L.control.zoom({ position }).addTo(map);
-      const pan = doc.createElement("div");
-      pan.className = "leaflet-bar ui-map-pan";
-      pan.setAttribute("data-ui", "map-navigation");
-      const step = 100;
-      pan.append(
-        button("ui-map-pan-up", "map-pan", "▲", () => map.panBy([0, -step])),
-        button("ui-map-pan-left", "map-pan", "◀", () => map.panBy([-step, 0])),
-        button("ui-map-pan-right", "map-pan", "▶", () => map.panBy([step, 0])),
-        button("ui-map-pan-down", "map-pan", "▼", () => map.panBy([0, step])),
-      );
-      if (navigation.locateButton) pan.append(button("ui-map-locate-button", "map-locate", "", locate));
-      control(position, pan);
-    },
-    addLocateControl() {
-      const bar = doc.createElement("div");
-      bar.className = "leaflet-bar ui-map-locate";
-      bar.append(button("ui-map-locate-button", "map-locate", "", locate));
-      control("bottomright", bar);
-    },
-    clearMarkers() {
-      markers.clearLayers();
-    },
-    openInfoWindow(point, text) {
-      openInfo(point, text);
-    },
-    onClick(listener) {
-      map.on("click", (event: Leaflet.LeafletMouseEvent) => listener({ lat: event.latlng.lat, lng: event.latlng.lng }));
-      L.DomEvent.on(element, "keydown", (event) => {
-        const key = (event as KeyboardEvent).key;
-        if (event.target !== element || (key !== "Enter" && key !== " ")) return;
-        L.DomEvent.preventDefault(event);
-        const c = map.getCenter();
-        listener({ lat: c.lat, lng: c.lng });
-      });
-    },
-    center() {
-      const c = map.getCenter();
-      return { lat: c.lat, lng: c.lng };
-    },
-    destroy() {
-      if (!alive) return;
-      alive = false;
-      resize?.disconnect();
-      map.remove();
     },
   };
 }
