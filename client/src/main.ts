@@ -2,7 +2,10 @@
 
 import "./common/styles.css";
 import { createGlobal, SETTINGS } from "./common/config";
+import { loadFailedScreen } from "./common/failure";
+import { exchangeWechatCode } from "./common/wechat-web";
 import { PAGES } from "./pages/registry";
+import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
 import { createFetchHttp } from "./platform/http";
@@ -30,7 +33,21 @@ const platform = createBrowserPlatform({
       reverse: async (point) => (await geocoder()).reverse(point),
     },
   },
+  ...(SETTINGS.wechatAppId
+    ? {
+        wechatWeb: {
+          appId: SETTINGS.wechatAppId,
+          authUrl: SETTINGS.wechatAuthUrl,
+          exchange: (http, code) => exchangeWechatCode(createGlobal(), http, code),
+        },
+      }
+    : {}),
 });
-const host = createHost({ root: phone, platform, pages: PAGES });
+const host = createHost({
+  root: phone,
+  platform,
+  pages: PAGES,
+  loadFailed: loadFailedScreen(routeTitle),
+});
 bindBackKey(window, host, platform);
 host.launch("index", "index");

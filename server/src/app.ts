@@ -13,7 +13,7 @@ import { HANDLERS } from "./actions/index.js";
 import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
-import { HttpWechatVerifier, type WechatVerifier } from "./adapters/wechat.js";
+import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
 import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { requestLine, type LogSink } from "./protocol/logging.js";
@@ -29,6 +29,8 @@ export interface AppOptions {
   /** The SMS sender; by default the one the settings call for (null: none available). */
   sms?: SmsSender | null;
   wechat?: WechatVerifier;
+  /** WeChat's web authorisation; by default the one the settings call for (null: none configured). */
+  wechatWeb?: WechatWebAuth | null;
   pictures?: PictureStore;
   /** Place search and addresses; by default the one the settings call for. */
   geocoder?: Geocoder;
@@ -62,6 +64,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     city: new CityTime(settings.cityTz),
     sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
+    wechatWeb:
+      options.wechatWeb !== undefined
+        ? options.wechatWeb
+        : settings.wechatAppId !== ""
+          ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
+          : null,
     pictures,
     geocoder: options.geocoder ?? geocoderFor(settings),
     sessionDays: settings.sessionDays,

@@ -26,6 +26,9 @@ export interface Settings {
   geocoderUrl: string;
   /** Access key of that service, where it needs one; empty: none. */
   geocoderKey: string;
+  /** WeChat website app for sign-in in a browser; both empty when none is configured. */
+  wechatAppId: string;
+  wechatAppSecret: string;
   maxUploadBytes: number;
   sessionDays: number;
   nodeEnv: string;
@@ -95,6 +98,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`MOBILE_VERSION must be three numbers joined by ".", got "${version}"`);
   }
   const host = text(env, "HOST", "127.0.0.1");
+  const wechatAppId = text(env, "WECHAT_APP_ID", "");
+  const wechatAppSecret = text(env, "WECHAT_APP_SECRET", "");
+  if ((wechatAppId === "") !== (wechatAppSecret === "")) {
+    throw new SettingsError("WECHAT_APP_ID and WECHAT_APP_SECRET go together: set both or neither");
+  }
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
@@ -111,6 +119,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatApiBase: httpUrl(env, "WECHAT_API_BASE", "https://api.weixin.qq.com"),
     geocoderUrl: httpUrl(env, "GEOCODER_URL", ""),
     geocoderKey: text(env, "GEOCODER_KEY", ""),
+    wechatAppId,
+    wechatAppSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
     nodeEnv: text(env, "NODE_ENV", "development"),

@@ -3,9 +3,11 @@
 // screens. The manifest decides; this file only connects the paths to their modules.
 
 import type { PageEntry } from "../platform/host";
+import { reloadableModule } from "../platform/module-loader";
 import type { PageDefinition } from "../platform/types";
 import shell from "./index";
 import home from "./module/main/main";
+import travel from "./module/travel/travel";
 import login from "./module/user/login";
 import userMain from "./module/user/user-main";
 import userMainLogout from "./module/user/user-main-logout";
@@ -21,6 +23,7 @@ type EagerPath = { [P in PagePath]: (typeof ROUTES)[P]["load"] extends "eager" |
 const EAGER: { readonly [P in EagerPath]: PageDefinition } = {
   index: shell,
   "module/main/main": home,
+  "module/travel/travel": travel,
   "module/user/user-main": userMain,
   "module/user/login": login,
   "module/user/user-main-logout": userMainLogout,
@@ -46,7 +49,8 @@ function entryOf(path: PagePath, route: Route): PageEntry {
     case "lazy": {
       const load = modules[`./${path}.ts`];
       if (!load) throw new Error(`the page ${path} has no module`);
-      return () => load().then((m) => m.default);
+      const module = reloadableModule(load);
+      return () => module().then((m) => m.default);
     }
   }
 }

@@ -79,6 +79,14 @@ export type PreviewExtras = {
 
 export type NoExtras = Record<never, never>;
 
+/** The trip list of one day, as the calendar hands it on. */
+export type TripListExtras = { selectDate: string } & Reporting<"doCallBackFunc">;
+
+/** The counts are absent until the my page has received them. */
+export type MessageCentreExtras = Reporting<"doCallBackFunc"> & { sysCount?: string; actCount?: string };
+
+export type MessageDetailExtras = { content: string; time: string };
+
 export interface PageExtras {
   index: NoExtras;
   "module/main/main": TabExtras;
@@ -96,6 +104,16 @@ export interface PageExtras {
   "module/main/subject-detail-enroll": ActivityIdExtras;
   "module/main/subject-detail-enroll-list": ActivityIdExtras;
 
+  "module/travel/subject": TripListExtras;
+  "module/travel/subject-list": TripListExtras;
+  "module/travel/subject-detail": DetailExtras;
+  "module/travel/subject-belong-user": SponsorExtras;
+  "module/travel/subject-belong-user-detail": SponsorListExtras;
+  "module/travel/subject-belong-user-detail-list": SponsorListExtras;
+  "module/travel/enroll": ActivityIdExtras;
+  "module/travel/subject-detail-enroll": ActivityIdExtras;
+  "module/travel/subject-detail-enroll-list": ActivityIdExtras;
+
   "module/user/user": NoExtras;
   "module/user/user-main-info": SponsorProfileExtras;
   "module/user/user-actor-info": ActorProfileExtras;
@@ -103,7 +121,14 @@ export interface PageExtras {
   "module/user/feedback-opinion": NoExtras;
   "module/user/user-agreement": NoExtras;
 
-  "module/user/message/activity-message": Reporting<"doCallBackFunc"> & { sysCount: string; actCount: string };
+  "module/user/message/activity-message": MessageCentreExtras;
+  "module/user/message/activity-system-message": NoExtras;
+  "module/user/message/system-message": NoExtras;
+  "module/user/message/system-message-list": NoExtras;
+  "module/user/message/activity-warn-message": NoExtras;
+  "module/user/message/warn-message": NoExtras;
+  "module/user/message/warn-message-list": NoExtras;
+  "module/user/message/messageDetail": MessageDetailExtras;
   "module/user/activity-edit": Reporting<"callBackFunc">;
   "module/user/activity-place-popup": PlacePickerExtras;
   "module/user/activity/activity-place-popup": PlacePickerExtras;
@@ -123,7 +148,8 @@ export type PagePath = keyof PageExtras;
 export type Route =
   | { readonly load: "eager" }
   | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true }
-  | { readonly load: "lazy" }
+  /** A lazy page's title is what its title bar shows while the page's code cannot be loaded. */
+  | { readonly load: "lazy"; readonly title?: string }
   | { readonly load: "planned"; readonly title: string; readonly id?: TabId };
 
 export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
@@ -131,28 +157,45 @@ export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
 export const ROUTES = {
   index: { load: "eager" },
   "module/main/main": { load: "tab", id: "main", shown: true, loadInit: true },
-  "module/travel/travel": { load: "planned", title: "行程", id: "travel" },
+  "module/travel/travel": { load: "tab", id: "travel" },
   "module/user/user-main": { load: "tab", id: "user-main", loadInit: true },
   "module/user/login": { load: "tab", id: "login" },
   "module/user/user-main-logout": { load: "tab", id: "logout" },
 
-  "module/main/subject-detail": { load: "lazy" },
-  "module/main/subject-belong-user": { load: "lazy" },
+  "module/main/subject-detail": { load: "lazy", title: "活动详情" },
+  "module/main/subject-belong-user": { load: "lazy", title: "主办方详情" },
   "module/main/subject-belong-user-detail": { load: "lazy" },
   "module/main/subject-belong-user-detail-list": { load: "lazy" },
-  "module/main/activity-place-popup": { load: "lazy" },
-  "module/main/enroll": { load: "lazy" },
+  "module/main/activity-place-popup": { load: "lazy", title: "活动地点" },
+  "module/main/enroll": { load: "lazy", title: "报名详情" },
   "module/main/subject-detail-enroll": { load: "lazy" },
   "module/main/subject-detail-enroll-list": { load: "lazy" },
 
-  "module/user/user": { load: "lazy" },
-  "module/user/user-main-info": { load: "lazy" },
-  "module/user/user-actor-info": { load: "lazy" },
-  "module/user/app-info": { load: "lazy" },
-  "module/user/feedback-opinion": { load: "lazy" },
-  "module/user/user-agreement": { load: "lazy" },
+  "module/travel/subject": { load: "lazy" },
+  "module/travel/subject-list": { load: "lazy" },
+  "module/travel/subject-detail": { load: "lazy" },
+  "module/travel/subject-belong-user": { load: "lazy" },
+  "module/travel/subject-belong-user-detail": { load: "lazy" },
+  "module/travel/subject-belong-user-detail-list": { load: "lazy" },
+  "module/travel/enroll": { load: "lazy" },
+  "module/travel/subject-detail-enroll": { load: "lazy" },
+  "module/travel/subject-detail-enroll-list": { load: "lazy" },
 
-  "module/user/message/activity-message": { load: "planned", title: "消息中心" },
+  "module/user/user": { load: "lazy" },
+  "module/user/user-main-info": { load: "lazy", title: "主办方资料" },
+  "module/user/user-actor-info": { load: "lazy", title: "参与者资料" },
+  "module/user/app-info": { load: "lazy", title: "关于橙屿" },
+  "module/user/feedback-opinion": { load: "lazy", title: "意见反馈" },
+  "module/user/user-agreement": { load: "lazy", title: "橙屿协议" },
+
+  "module/user/message/activity-message": { load: "lazy" },
+  "module/user/message/activity-system-message": { load: "lazy" },
+  "module/user/message/system-message": { load: "lazy" },
+  "module/user/message/system-message-list": { load: "lazy" },
+  "module/user/message/activity-warn-message": { load: "lazy" },
+  "module/user/message/warn-message": { load: "lazy" },
+  "module/user/message/warn-message-list": { load: "lazy" },
+  "module/user/message/messageDetail": { load: "lazy" },
   "module/user/activity-edit": { load: "planned", title: "发布活动" },
   "module/user/activity-place-popup": { load: "lazy" },
   "module/user/activity/activity-place-popup": { load: "lazy" },
@@ -165,6 +208,12 @@ export const ROUTES = {
   "module/user/follow/follow-list": { load: "planned", title: "我关注的" },
   "module/user/footmark/footmark-list": { load: "planned", title: "我的足迹" },
 } as const satisfies { readonly [P in PagePath]: Route };
+
+/** The title of a page's title bar by the manifest, "" for a page that names none. */
+export function routeTitle(page: string): string {
+  const route = (ROUTES as Readonly<Record<string, Route>>)[page];
+  return route && "title" in route ? (route.title ?? "") : "";
+}
 
 /** The shell's tab screens in the order the shell creates them: the routes with a tab id. */
 export const TAB_ROUTES: ReadonlyArray<{ page: PagePath; id: TabId; shown: boolean; loadInit: boolean }> = (
@@ -205,8 +254,18 @@ export function createChildPage<P extends PagePath>(
   return env.host.createChild({ page, id, extras: extrasOf(extras), ...placement });
 }
 
-/** The pages that show an activity's detail. */
-export type DetailPage = "module/main/subject-detail";
+/** The pages that show an activity's detail: discovery's and the trips folder's copy. */
+export type DetailPage = "module/main/subject-detail" | "module/travel/subject-detail";
+
+/** The copies of the sponsor page, its list container and its list. */
+export type SponsorPage = "module/main/subject-belong-user" | "module/travel/subject-belong-user";
+export type SponsorContainerPage = "module/main/subject-belong-user-detail" | "module/travel/subject-belong-user-detail";
+export type SponsorListPage = "module/main/subject-belong-user-detail-list" | "module/travel/subject-belong-user-detail-list";
+
+/** The copies of the enrolment list's frame, container and list. */
+export type EnrollPage = "module/main/enroll" | "module/travel/enroll";
+export type EnrollContainerPage = "module/main/subject-detail-enroll" | "module/travel/subject-detail-enroll";
+export type EnrollListPage = "module/main/subject-detail-enroll-list" | "module/travel/subject-detail-enroll-list";
 
 /**
  * Opens an activity's detail as the lists do: under "subject-detail" + the opener's id, with

@@ -63,8 +63,8 @@ describe("the introduction editor", () => {
       textEvent('<p>第一段</p><p><img src="" id="src1"></p><p>第二段</p><p><img src="" id="src2"><img src="" id="src3"></p>'),
     ]);
     expect(app.events.every((e) => e.screen === EDITOR)).toBe(true);
-    // The activity editor closes the waiting indicator once it has taken the text.
-    expect(app.dialogs.waiting).toBe("");
+    // The waiting indicator shown for the activity editor's work goes with the screen.
+    expect(app.dialogs.waitingShown).toBe(1);
     expect(app.host.find(SCREEN)).toBeUndefined();
   });
 

@@ -8,8 +8,10 @@
 
 import crypto from "node:crypto";
 import { sniffPicture } from "../adapters/pictures.js";
+import type { WechatGrant } from "../adapters/wechat.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
 import type { DomainDeps } from "./deps.js";
+import type { Messages } from "./messages.js";
 import { MSG, Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
 
@@ -27,6 +29,7 @@ export const CODE_MSG = {
   expired: "验证码已过期，请重新获取",
   used: "验证码已使用，请重新获取",
   wechat: "微信认证失败",
+  wechatWebOff: "当前环境尚未开通微信登录",
 } as const;
 
 export function smsText(code: string): string {
@@ -83,7 +86,10 @@ function blankProfile(): Omit<NewUser, "userCode" | "userType"> {
 }
 
 export class Accounts {
-  constructor(private readonly deps: DomainDeps) {}
+  constructor(
+    private readonly deps: DomainDeps,
+    private readonly messages: Messages,
+  ) {}
 
   private nowMs(): number {
     return this.deps.clock.now().getTime();
@@ -128,6 +134,15 @@ export class Accounts {
     return this.startSession(user);
   }
 
+  /** Exchanges a code of WeChat's web authorisation for the credential and the user's info. */
+  async wechatWebGrant(code: string): Promise<WechatGrant> {
+    const web = this.deps.wechatWeb;
+    if (!web) throw new Refusal(CODE_MSG.wechatWebOff);
+    const grant = await web.grant(code);
+    if (!grant) throw new Refusal(CODE_MSG.wechat);
+    return grant;
+  }
+
   async signInByWechat(input: WechatSignIn): Promise<SignedIn> {
     if (!(await this.deps.wechat.verify(input.accessToken, input.unionid))) throw new Refusal(CODE_MSG.wechat);
     const picture = isHttpAddress(input.headimgurl) ? input.headimgurl : "";
@@ -143,18 +158,22 @@ export class Accounts {
     return this.startSession(user);
   }
 
+  /** The user of a sign-in; a user signing in for the first time is created and welcomed. */
   private async findOrCreate(userCode: string, build: () => NewUser): Promise<User> {
     const { store } = this.deps;
     const found = await store.findUserByCode(userCode);
     if (found) return found;
+    let created: User;
     try {
-      return await store.createUser(build());
+      created = await store.createUser(build());
     } catch (error) {
       // A simultaneous first sign-in of the same person created the user first.
       const again = await store.findUserByCode(userCode);
       if (again) return again;
       throw error;
     }
+    await this.messages.welcome(created.id);
+    return created;
   }
 
   private async startSession(user: User): Promise<SignedIn> {

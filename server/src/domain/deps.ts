@@ -1,7 +1,7 @@
 // What the domain rules work with.
 
 import type { SmsSender } from "../adapters/sms.js";
-import type { WechatVerifier } from "../adapters/wechat.js";
+import type { WechatVerifier, WechatWebAuth } from "../adapters/wechat.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Geocoder } from "../adapters/geocoder.js";
 import type { Store } from "../store/types.js";
@@ -14,17 +14,22 @@ export interface DomainDeps {
   /** null when no way of sending codes is configured (production without a gateway). */
   sms: SmsSender | null;
   wechat: WechatVerifier;
+  /** WeChat sign-in in a browser; null when no website app is configured. */
+  wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
   /** Place search and the address at a point. */
   geocoder: Geocoder;
   sessionDays: number;
 }
 
+/** What telling the time takes. */
+export type TimeDeps = Pick<DomainDeps, "clock" | "city">;
+
 /** The current local minute of the home city, "YYYY-MM-DD HH:mm". */
-export function nowLocal(deps: DomainDeps): string {
+export function nowLocal(deps: TimeDeps): string {
   return deps.city.minute(deps.clock.now());
 }
 
-export function todayLocal(deps: DomainDeps): string {
+export function todayLocal(deps: TimeDeps): string {
   return deps.city.day(deps.clock.now());
 }

@@ -5,6 +5,7 @@ import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
 import { Places } from "./places.js";
+import { Messages } from "./messages.js";
 import { Social } from "./social.js";
 
 export interface Domain {
@@ -14,16 +15,19 @@ export interface Domain {
   social: Social;
   accounts: Accounts;
   places: Places;
+  messages: Messages;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
+  const messages = new Messages(deps);
   return {
     deps,
     activities,
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
-    accounts: new Accounts(deps),
+    accounts: new Accounts(deps, messages),
+    messages,
     places: new Places(deps),
   };
 }

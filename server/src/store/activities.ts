@@ -51,6 +51,17 @@ export interface ActivityQuery {
   offset: number;
 }
 
+/** Published activities running at some time of one day, [from, to] being its first and last minute. */
+export interface DayQuery {
+  from: string;
+  to: string;
+  /** Leaves out the activities this participant enrolled for on that day. */
+  notEnrolledBy: number | null;
+  day: string;
+  limit: number;
+  offset: number;
+}
+
 export interface ActivityStore {
   createActivity(activity: NewActivity): Promise<number>;
   findActivity(id: number): Promise<Activity | undefined>;
@@ -58,4 +69,8 @@ export interface ActivityStore {
   listActivities(query: ActivityQuery): Promise<Activity[]>;
   countActivities(query: Omit<ActivityQuery, "limit" | "offset">): Promise<number>;
   addBrowseTime(id: number): Promise<void>;
+  /** The published activities a participant enrolled for on a day, newest id first. */
+  listEnrolledOn(participantId: number, day: string): Promise<Activity[]>;
+  /** Newest id first. */
+  listRunningOn(query: DayQuery): Promise<Activity[]>;
 }

@@ -158,6 +158,16 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_expiry ON sessions(expires_at);
     `,
   },
+  {
+    version: 3,
+    description: "messages made once: a unique key for messages such as the reminder of one enrolment-day",
+    sql: `
+      ALTER TABLE messages ADD COLUMN message_key TEXT;
+      CREATE UNIQUE INDEX messages_by_key ON messages(message_key);
+      CREATE INDEX messages_by_sendee_id ON messages(sendee, kind, id);
+      CREATE INDEX enrolments_by_day ON enrolments(enroll_day);
+    `,
+  },
 ];
 
 export class SchemaError extends Error {

@@ -3,22 +3,23 @@
 // the sponsor, the visit and browse records, the place map and the sponsor page. The
 // enrolment form, the reviews and sharing are parts of their own (subject-detail-*.part).
 //
-// The trips tab opens its own copy of this screen; the copy differs only in where its
-// place map page lies, so both are made by subjectDetailPage().
+// The trips tab opens its own copy of this screen; the copy differs only in the sponsor
+// page and enrolment pages it opens, so both are made by subjectDetailPage().
 
 import "./subject-detail.css";
 import { ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
 import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
-import { countOf, personPictureUrl, posterUrl, recordOf, textOf, type Reply } from "../../../common/request";
+import { showFirstLoadFailure } from "../../../common/failure";
+import { asReply, countOf, personPictureUrl, posterUrl, recordOf, textOf, type Reply } from "../../../common/request";
 import { COLLECT, FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 import { createEnrolForm } from "./subject-detail-enrol.part";
 import { createReviews } from "./subject-detail-reviews.part";
 import { createShare } from "./subject-detail-share.part";
-import { openPage, type DetailExtras } from "../../routes";
+import { openPage, type DetailExtras, type EnrollPage, type SponsorPage } from "../../routes";
 
 export { ENROL_LABEL } from "./subject-detail-enrol.part";
 
@@ -26,9 +27,9 @@ export interface SubjectDetailOptions {
   /** The place map page. */
   placeMapPage: "module/main/activity-place-popup";
   /** The sponsor page. */
-  sponsorPage: "module/main/subject-belong-user";
+  sponsorPage: SponsorPage;
   /** The enrolment list for the activity's own sponsor. */
-  enrollPage: "module/main/enroll";
+  enrollPage: EnrollPage;
 }
 
 type DetailAnswer = Reply<typeof ztActivityAppAction.getZtActivityApp>;
@@ -79,6 +80,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         longitude: "",
         contactWay: "",
         owner: false,
+        /** Set by the first answer of the activity query. */
+        loaded: false,
         collectLabel: COLLECT.off,
         followLabel: FOLLOW.off,
         introduce: "",
@@ -148,12 +151,23 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           ctx.root.append(el.header, el.scroller, el.bar, enrolForm.element);
         },
 
-        /** Loads the activity and draws it (at start, after enrolling, after a follow change). */
+        /**
+         * Loads the activity and draws it (at start, after enrolling, after a follow change).
+         * When the server cannot be reached before anything was drawn, the screen shows the
+         * failure state instead of an empty page.
+         */
         async doQuery() {
           dialogs.showWaiting();
-          const answer = await api.query(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
+          const result = await api.send(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
           dialogs.closeWaiting();
-          if (!ctx.alive || !answer) return;
+          if (!ctx.alive) return;
+          if (!result.ok && !data.loaded) {
+            showFirstLoadFailure(env, [el.scroller, el.bar], el.header);
+            return;
+          }
+          const answer = asReply(ztActivityAppAction.getZtActivityApp, result);
+          if (!answer) return;
+          data.loaded = true;
           service.doDraw(answer);
         },
 

@@ -64,7 +64,6 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         view: undefined as MapView | undefined,
         /** The turn of the latest tap or search; 0 until the user makes one. */
         turn: 0,
-        waiting: false,
       },
 
       event() {
@@ -72,9 +71,6 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         el.form.addEventListener("submit", (event) => {
           event.preventDefault();
           void service.doSearch();
-        });
-        ctx.onClose(() => {
-          if (data.waiting) dialogs.closeWaiting();
         });
       },
 
@@ -97,17 +93,14 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         /** The phone's city, shown close up while the editor has no place and the user has not chosen one. */
         async doLocate(view: MapView) {
           dialogs.showWaiting();
-          data.waiting = true;
           let position: LatLng;
           try {
             position = await geolocation.locate();
           } catch (error) {
-            data.waiting = false;
             dialogs.closeWaiting();
             if (ctx.alive) dialogs.toast(String(statusCode(error)));
             return;
           }
-          data.waiting = false;
           dialogs.closeWaiting();
           if (!ctx.alive) return;
           const here = await map.reverse(position);

@@ -4,8 +4,9 @@
 // Every query reads the stored user id when it is sent and is skipped while nobody is
 // signed in, so that a signed-out phone never asks the server on someone's behalf. The
 // unread poll keeps ticking all the same. An answer saying the server's session has
-// ended signs the phone out, so that the poll stops asking instead of toasting a refusal
-// every tick.
+// ended signs the phone out quietly, so that the poll stops asking instead of toasting a
+// refusal every tick: the store is emptied and the shell told, and the shell decides what
+// comes to the front (the page may be hidden behind another tab).
 
 import { h } from "../../../common/dom";
 import {
@@ -49,8 +50,9 @@ export default definePage<TabExtras>((env) => {
       actorPhoto: "",
       sponsorPhone: "",
       actorPhone: "",
-      sysCount: 0,
-      actCount: 0,
+      /** The last unread-count answer's counts; none before the first. */
+      sysCount: undefined as number | undefined,
+      actCount: undefined as number | undefined,
     },
     el: {
       message: h("button", { class: "message-icon", attrs: { type: "button", "aria-label": "消息" }, data: { ui: "message" } }),
@@ -109,9 +111,11 @@ export default definePage<TabExtras>((env) => {
       doUnread() {
         return user_main.service.doCounted(ztNewsAppAction.getZtNewsAppChack, "sendee", (answer) => {
           const { data, el } = user_main;
-          data.sysCount = Math.trunc(countOf(answer.sysCount));
-          data.actCount = Math.trunc(countOf(answer.actCount));
-          el.messageImg.src = data.sysCount + data.actCount <= 0 ? "images/simple/msg.png" : "images/simple/new-msg.png";
+          const sysCount = Math.trunc(countOf(answer.sysCount));
+          const actCount = Math.trunc(countOf(answer.actCount));
+          data.sysCount = sysCount;
+          data.actCount = actCount;
+          el.messageImg.src = sysCount + actCount <= 0 ? "images/simple/msg.png" : "images/simple/new-msg.png";
           if (!el.messageImg.isConnected) el.message.append(el.messageImg);
         });
       },
@@ -172,8 +176,8 @@ export default definePage<TabExtras>((env) => {
 
       doOpenMessages() {
         user_main.service.open("module/user/message/activity-message", "activity-message", {
-          sysCount: String(user_main.data.sysCount),
-          actCount: String(user_main.data.actCount),
+          sysCount: user_main.data.sysCount?.toString(),
+          actCount: user_main.data.actCount?.toString(),
           module: ctx.id,
           doCallBackFunc: "doCallBackFunc",
         });
@@ -233,9 +237,8 @@ export default definePage<TabExtras>((env) => {
         }
       },
 
-      /** Signs the phone out: the signed-out page in front, the sign-in screen cleaned up, the store emptied, the shell told. */
+      /** Signs the phone out: the sign-in screen cleaned up, the store emptied, the shell told. */
       signOut() {
-        host.show("logout");
         host.fire("login", "logoutWXCallBackFunc");
         clearSignIn(env.store);
         env.callback("logoutCallBackFunc");
@@ -244,6 +247,7 @@ export default definePage<TabExtras>((env) => {
       async doLogout() {
         const button = await dialogs.confirm("确定退出登录？", "", ["取消", "确定"]);
         if (button !== 1 || !ctx.alive) return;
+        host.show("logout");
         user_main.service.signOut();
         // The server forgets the session too; a failure here changes nothing on the phone.
         void env.api.send(authUserExtendAction.doLogout);
