@@ -4,7 +4,8 @@
 
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { keepInside } from "./outside";
 
 export function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH;
@@ -50,8 +51,9 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/** A phone-sized context whose pages never reach past the loopback (see outside.ts). */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -60,7 +62,10 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     timezoneId: "Asia/Shanghai",
     userAgent:
       "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+    ...options,
   });
+  await keepInside(context);
+  return context;
 }
 
 const shots = new URL("../../test-results/screens/", import.meta.url).pathname;

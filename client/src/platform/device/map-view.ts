@@ -6,16 +6,30 @@ import type * as Leaflet from "leaflet";
 import type { LatLng, MapView } from "../types";
 import type { LeafletMapOptions, LeafletModule } from "./map";
 
+/** Names of the map's own buttons, for assistive technology. */
+export const MAP_LABELS = { up: "向上移动", down: "向下移动", left: "向左移动", right: "向右移动", locate: "定位到我的位置", zoomIn: "放大", zoomOut: "缩小" };
+
 export function createView(L: LeafletModule, element: HTMLElement, options: LeafletMapOptions): MapView {
   const doc = element.ownerDocument;
   element.classList.add("ui-map");
   const map = L.map(element, {
     zoomControl: false,
     attributionControl: false,
-    center: [options.defaultCenter.lat, options.defaultCenter.lng],
-    zoom: options.defaultZoom ?? 11,
     maxZoom: options.maxZoom ?? 18,
   });
+  // No view until the screen centres the map, so that no tiles are fetched for a view
+  // nobody sees; a map left uncentred shows the default view.
+  const defaultZoom = options.defaultZoom ?? 11;
+  let viewed = false;
+  let alive = true;
+  const centre = (): LatLng => {
+    if (!viewed) return { ...options.defaultCenter };
+    const c = map.getCenter();
+    return { lat: c.lat, lng: c.lng };
+  };
+  setTimeout(() => {
+    if (!viewed && alive) map.setView([options.defaultCenter.lat, options.defaultCenter.lng], defaultZoom);
+  }, 0);
   if (options.tileUrl) {
     const url = options.tileUrl.split("{key}").join(encodeURIComponent(options.accessKey ?? ""));
     L.tileLayer(url, { maxZoom: options.maxZoom ?? 18 }).addTo(map);
@@ -27,17 +41,19 @@ export function createView(L: LeafletModule, element: HTMLElement, options: Leaf
     L.control.attribution({ prefix: false }).addAttribution(text.innerHTML).addTo(map);
   }
   const markers = L.layerGroup().addTo(map);
-  let alive = true;
 
   const resize = typeof ResizeObserver === "function" ? new ResizeObserver(() => alive && map.invalidateSize()) : null;
   resize?.observe(element);
 
-  const button = (className: string, hook: string, symbol: string, onTap: () => void): HTMLElement => {
+  const labels = { ...MAP_LABELS, ...options.labels };
+  const button = (className: string, hook: string, symbol: string, label: string, onTap: () => void): HTMLElement => {
     const el = doc.createElement("a");
     el.className = className;
     el.setAttribute("role", "button");
     el.setAttribute("href", "#");
     el.setAttribute("data-ui", hook);
+    el.setAttribute("aria-label", label);
+    el.title = label;
     el.textContent = symbol;
     L.DomEvent.on(el, "click", (event) => {
       L.DomEvent.preventDefault(event);
@@ -48,7 +64,10 @@ export function createView(L: LeafletModule, element: HTMLElement, options: Leaf
   const locate = (): void => {
     options.geolocation.locate().then(
       (point) => {
-        if (alive) map.setView([point.lat, point.lng], map.getZoom());
+        if (alive) {
+          viewed = true;
+          map.setView([point.lat, point.lng], map.getZoom() ?? defaultZoom);
+        }
       },
       () => {
         // The locate control shows nothing on failure.
@@ -74,6 +93,7 @@ export function createView(L: LeafletModule, element: HTMLElement, options: Leaf
 
   return {
     centerAndZoom(point, zoom) {
+      viewed = true;
       map.setView([point.lat, point.lng], zoom, { animate: false });
     },
     addMarker(point, title, info) {
@@ -91,24 +111,24 @@ export function createView(L: LeafletModule, element: HTMLElement, options: Leaf
     addNavigationControl(navigation = {}) {
       const position: Leaflet.ControlPosition = navigation.corner === "top-right" ? "topright" : "topleft";
       if (navigation.large) element.classList.add("ui-map-large");
-      L.control.zoom({ position }).addTo(map);
+      L.control.zoom({ position, zoomInTitle: labels.zoomIn, zoomOutTitle: labels.zoomOut }).addTo(map);
       const pan = doc.createElement("div");
       pan.className = "leaflet-bar ui-map-pan";
       pan.setAttribute("data-ui", "map-navigation");
       const step = 100;
       pan.append(
-        button("ui-map-pan-up", "map-pan", "▲", () => map.panBy([0, -step])),
-        button("ui-map-pan-left", "map-pan", "◀", () => map.panBy([-step, 0])),
-        button("ui-map-pan-right", "map-pan", "▶", () => map.panBy([step, 0])),
-        button("ui-map-pan-down", "map-pan", "▼", () => map.panBy([0, step])),
+        button("ui-map-pan-up", "map-pan", "▲", labels.up, () => map.panBy([0, -step])),
+        button("ui-map-pan-left", "map-pan", "◀", labels.left, () => map.panBy([-step, 0])),
+        button("ui-map-pan-right", "map-pan", "▶", labels.right, () => map.panBy([step, 0])),
+        button("ui-map-pan-down", "map-pan", "▼", labels.down, () => map.panBy([0, step])),
       );
-      if (navigation.locateButton) pan.append(button("ui-map-locate-button", "map-locate", "", locate));
+      if (navigation.locateButton) pan.append(button("ui-map-locate-button", "map-locate", "", labels.locate, locate));
       control(position, pan);
     },
     addLocateControl() {
       const bar = doc.createElement("div");
       bar.className = "leaflet-bar ui-map-locate";
-      bar.append(button("ui-map-locate-button", "map-locate", "", locate));
+      bar.append(button("ui-map-locate-button", "map-locate", "", labels.locate, locate));
       control("bottomright", bar);
     },
     clearMarkers() {
@@ -123,14 +143,10 @@ export function createView(L: LeafletModule, element: HTMLElement, options: Leaf
         const key = (event as KeyboardEvent).key;
         if (event.target !== element || (key !== "Enter" && key !== " ")) return;
         L.DomEvent.preventDefault(event);
-        const c = map.getCenter();
-        listener({ lat: c.lat, lng: c.lng });
+        listener(centre());
       });
     },
-    center() {
-      const c = map.getCenter();
-      return { lat: c.lat, lng: c.lng };
-    },
+    center: centre,
     destroy() {
       if (!alive) return;
       alive = false;

@@ -21,6 +21,8 @@ export interface LeafletMapOptions {
   maxZoom?: number;
   geolocation: Geolocation;
   geocoder?: Geocoder;
+  /** Names of the map's buttons (pan, locate, zoom); Chinese by default. */
+  labels?: Partial<Record<"up" | "down" | "left" | "right" | "locate" | "zoomIn" | "zoomOut", string>>;
   /** Loads Leaflet; the dynamic import by default. */
   load?: () => Promise<LeafletModule>;
 }
