@@ -1,5 +1,6 @@
 // The WCAG 2.1 A and AA rules of axe-core, run in the page on one screen.
 
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
@@ -13,7 +14,8 @@ export interface Violation {
 
 /** The rules a screen breaks (none, for a screen that passes). */
 export async function axeViolations(page: Page, selector: string): Promise<Violation[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE });
+  // Evaluated, not added as a script: the app's policy runs no script of another origin or inline.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
   return page.evaluate(async (context) => {
     const axe = (window as unknown as { axe: { run(context: string, options: unknown): Promise<{ violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> }> } }).axe;
     const result = await axe.run(context, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } });

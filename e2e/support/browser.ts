@@ -6,6 +6,7 @@ import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { keepInside } from "./outside";
+import { watchPolicy } from "./csp";
 
 export function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH;
@@ -65,6 +66,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
     ...options,
   });
   await keepInside(context);
+  watchPolicy(context);
   return context;
 }
 

@@ -5,8 +5,10 @@ import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
 import { Places } from "./places.js";
+import { PictureUploads } from "./quota.js";
 import { Messages } from "./messages.js";
 import { Social } from "./social.js";
+import { PictureSweep } from "./sweep.js";
 
 export interface Domain {
   deps: DomainDeps;
@@ -16,6 +18,10 @@ export interface Domain {
   accounts: Accounts;
   places: Places;
   messages: Messages;
+  /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
+  uploads: PictureUploads;
+  /** Removes stored pictures that no record has referred to for a day. */
+  sweep: PictureSweep;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
@@ -29,5 +35,7 @@ export function createDomain(deps: DomainDeps): Domain {
     accounts: new Accounts(deps, messages),
     messages,
     places: new Places(deps),
+    uploads: new PictureUploads(deps),
+    sweep: new PictureSweep(deps),
   };
 }
