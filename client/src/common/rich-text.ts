@@ -7,6 +7,7 @@
 
 import "./rich-text.css";
 import DOMPurifyFactory, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+import { setStylesAside, STYLE_ASIDE, styleDeclarations } from "../platform/markup";
 
 const FORBIDDEN_TAGS = [
   "script",
@@ -34,6 +35,9 @@ const CONFIG: Config = {
   FORBID_TAGS: FORBIDDEN_TAGS,
   FORBID_ATTR: ["srcset", "action", "formaction", "ping"],
   ALLOW_DATA_ATTR: false,
+  // Inline styles are parsed set aside (the app's policy refuses style attributes in markup).
+  ADD_ATTR: [STYLE_ASIDE],
+  ADD_URI_SAFE_ATTR: [STYLE_ASIDE],
 };
 
 const purifiers = new WeakMap<Window, DOMPurify>();
@@ -51,7 +55,7 @@ function purifierFor(doc: Document): DOMPurify {
 
 /** The sanitised markup, still in the sanitiser's own inert document. */
 function purify(doc: Document, html: string): DocumentFragment | null {
-  return purifierFor(doc).sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  return purifierFor(doc).sanitize(setStylesAside(html), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
 }
 
 /** A full web address: kept as it is. */
@@ -70,6 +74,16 @@ export function pictureAddress(source: string, pictureBase: string): string | un
   return pictureBase + value;
 }
 
+/** The inline styles an introduction keeps: its text and background colours. */
+const KEPT_STYLES = ["color", "background-color"];
+/** A colour as the editor writes it: a name, #hex, rgb() or rgba(). */
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\)|[a-z]{3,20})$/i;
+
+/** The colour declarations of a style, as [property, value] pairs. */
+function keptStyles(style: string): Array<[string, string]> {
+  return styleDeclarations(style).filter(([name, value]) => KEPT_STYLES.includes(name) && COLOUR.test(value));
+}
+
 /** The introduction, sanitised, as a fragment of `doc` with picture addresses filled in. */
 export function sanitizeIntroduction(doc: Document, html: string, pictureBase: string): DocumentFragment {
   const fragment = purify(doc, html);
@@ -85,13 +99,25 @@ export function sanitizeIntroduction(doc: Document, html: string, pictureBase: s
     link.setAttribute("target", "_blank");
     link.setAttribute("rel", "noopener noreferrer");
   }
-  return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+  // The colours the editor writes are set again through the element's style object (the
+  // app's policy applies no style attribute); every other style is dropped.
+  const styles = [...fragment.querySelectorAll("*")].map((el) => {
+    const kept = keptStyles(el.getAttribute(STYLE_ASIDE) ?? "");
+    el.removeAttribute(STYLE_ASIDE);
+    el.removeAttribute("style");
+    return kept;
+  });
+  const shown = fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+  shown.querySelectorAll("*").forEach((el, i) => {
+    for (const [name, value] of styles[i] ?? []) (el as HTMLElement).style.setProperty(name, value);
+  });
+  return shown;
 }
 
-/** The introduction, sanitised, as markup (for an editor that takes HTML). */
-export function sanitizedHtml(doc: Document, html: string, pictureBase: string): string {
-  const holder = doc.createElement("div");
-  holder.append(sanitizeIntroduction(doc, html, pictureBase));
+/** Markup of nodes, written out without parsing anything. */
+export function markupOf(nodes: DocumentFragment): string {
+  const holder = nodes.ownerDocument.createElement("div");
+  holder.append(nodes);
   return holder.innerHTML;
 }
 

@@ -15,7 +15,7 @@ const LABELS: RichEditorOptions["labels"] = {
 async function editor(pickPicture: RichEditorOptions["pickPicture"] = () => Promise.reject(new Error("cancelled"))) {
   const element = document.createElement("div");
   document.body.replaceChildren(element);
-  const load = vi.fn(async () => (await import("quill")).default);
+  const load = vi.fn(async () => import("quill"));
   const made = await createRichEditor(element, { placeholder: "Compose an epic...", label: "活动介绍", labels: LABELS, pickPicture, load });
   return { element, editor: made, load };
 }
@@ -40,7 +40,7 @@ describe("the rich-text editor", () => {
     const { editor: e } = await editor();
     e.setHtml('<p>一<strong>二</strong><u>三</u><span class="ql-size-large" style="color: rgb(230, 0, 0);">四</span></p><p><img src="http://127.0.0.1/zt/img/a.png" onerror="alert(1)"></p><p><a href="javascript:alert(3)">五</a></p>');
     expect(e.html()).toBe(
-      '<p>一<strong>二</strong><u>三</u><span style="color: #e60000;" class="ql-size-large">四</span></p><p><img src="http://127.0.0.1/zt/img/a.png"></p><p>五</p>',
+      '<p>一<strong>二</strong><u>三</u><span class="ql-size-large" style="color: rgb(230, 0, 0);">四</span></p><p><img src="http://127.0.0.1/zt/img/a.png"></p><p>五</p>',
     );
   });
 

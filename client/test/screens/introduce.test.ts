@@ -84,9 +84,10 @@ describe("the introduction editor", () => {
   });
 
   it("keeps the formats of the text", async () => {
-    const html = '<p><strong>加粗</strong><u>下划线</u><span style="color: #e60000;" class="ql-size-large">红色大字</span></p>';
-    const app = await openEditor(html);
-    expect(await confirm(app)).toEqual([textEvent(html)]);
+    const app = await openEditor('<p><strong>加粗</strong><u>下划线</u><span style="color: #e60000;" class="ql-size-large">红色大字</span></p>');
+    // The colour as the style object writes it (browsers give rgb(), the test DOM the text as set).
+    const written = /^<p><strong>加粗<\/strong><u>下划线<\/u><span class="ql-size-large" style="color: (rgb\(230, 0, 0\)|#e60000);">红色大字<\/span><\/p>$/;
+    expect(await confirm(app)).toEqual([textEvent(expect.stringMatching(written) as unknown as string)]);
   });
 
   it("the back arrow closes it without a word to the activity editor", async () => {

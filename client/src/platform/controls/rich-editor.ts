@@ -7,8 +7,10 @@
 // into its own formats (anything else is dropped) in an inert document.
 
 import type QuillType from "quill";
+import type { Delta as DeltaType } from "quill";
+import { setStylesAside, STYLE_ASIDE, styleDeclarations } from "../markup";
 
-type QuillClass = typeof QuillType;
+type QuillModule = typeof import("quill");
 
 export interface RichEditorLabels {
   size: string;
@@ -32,7 +34,7 @@ export interface RichEditorOptions {
   /** Picks a picture to insert; rejects when the user cancels or it fails. */
   pickPicture: () => Promise<Blob>;
   /** Loads Quill; the dynamic import by default. */
-  load?: () => Promise<QuillClass>;
+  load?: () => Promise<QuillModule>;
 }
 
 export interface RichEditor {
@@ -40,16 +42,18 @@ export interface RichEditor {
   html(): string;
   /** Replaces the text (without moving the focus into the editor). */
   setHtml(html: string): void;
+  /** A copy of the text's nodes, to be read or changed without parsing it again. */
+  content(): DocumentFragment;
   /** Resolves when the latest picture picked has been inserted (or given up). */
   settled(): Promise<void>;
   destroy(): void;
 }
 
-let quill: Promise<QuillClass> | null = null;
+let quill: Promise<QuillModule> | null = null;
 
-function importQuill(): Promise<QuillClass> {
+function importQuill(): Promise<QuillModule> {
   quill ??= Promise.all([import("quill"), import("quill/dist/quill.snow.css")])
-    .then(([mod]) => mod.default)
+    .then(([mod]) => mod)
     .catch((error: unknown) => {
       quill = null; // try again with the next editor
       throw error;
@@ -87,7 +91,7 @@ function nameControls(toolbar: HTMLElement, labels: RichEditorLabels): void {
 }
 
 export async function createRichEditor(element: HTMLElement, options: RichEditorOptions): Promise<RichEditor> {
-  const Quill = await (options.load ?? importQuill)();
+  const { default: Quill, Delta } = await (options.load ?? importQuill)();
   const area = element.ownerDocument.createElement("div");
   element.classList.add("ui-rich-editor");
   element.append(area);
@@ -121,6 +125,17 @@ export async function createRichEditor(element: HTMLElement, options: RichEditor
       },
     },
   });
+  // Markup is read with its style attributes set aside (see markup.ts); the colour in one
+  // becomes the colour format of the text inside.
+  editor.clipboard.addMatcher(Node.ELEMENT_NODE, (node, delta: DeltaType) => {
+    const style = node instanceof Element ? node.getAttribute(STYLE_ASIDE) : null;
+    const color = style ? styleDeclarations(style).find(([name]) => name === "color")?.[1] : undefined;
+    if (!color) return delta;
+    return delta.reduce(
+      (out, op) => (typeof op.insert === "string" && op.insert !== "\n" && !op.attributes?.color ? out.insert(op.insert, { ...op.attributes, color }) : out.push(op)),
+      new Delta(),
+    );
+  });
   editor.on("selection-change", (range, _previous, source) => {
     if (range && source === "user") touched = true;
   });
@@ -133,13 +148,18 @@ export async function createRichEditor(element: HTMLElement, options: RichEditor
   return {
     html: () => editor.root.innerHTML,
     setHtml(html) {
-      const delta = editor.clipboard.convert({ html, text: "" });
+      const delta = editor.clipboard.convert({ html: setStylesAside(html), text: "" });
       // Quill drops the text's last line break, which loses a trailing empty paragraph:
       // it is given back unless it was kept (a break that carries formats).
       const last = delta.ops[delta.ops.length - 1];
       if (!(last && last.insert === "\n" && last.attributes)) delta.insert("\n");
       editor.setContents(delta, "silent");
       editor.history.clear();
+    },
+    content() {
+      const copy = element.ownerDocument.createDocumentFragment();
+      for (const node of editor.root.childNodes) copy.append(node.cloneNode(true));
+      return copy;
     },
     settled: () => inserting,
     destroy() {

@@ -13,7 +13,7 @@
 import "./activity-introduce-popup.css";
 import { createRichEditor, type RichEditor } from "../../../platform/controls/rich-editor";
 import { h } from "../../../common/dom";
-import { sanitizedHtml } from "../../../common/rich-text";
+import { markupOf, sanitizeIntroduction } from "../../../common/rich-text";
 import { definePage, header } from "../../../common/screen";
 import type { IntroduceExtras } from "../../routes";
 
@@ -59,13 +59,12 @@ export default definePage<IntroduceExtras>((env) => {
 
       /** The introduction as the editor takes it: sanitised, new pictures shown from their data. */
       incoming(html: string): string {
-        const holder = document.createElement("template");
-        holder.innerHTML = sanitizedHtml(document, html, pictureBase);
-        for (const img of holder.content.querySelectorAll("img")) {
+        const text = sanitizeIntroduction(document, html, pictureBase);
+        for (const img of text.querySelectorAll("img")) {
           const src = img.getAttribute("src") ?? "";
           if (src.startsWith(pictureBase + "data:image/")) img.setAttribute("src", src.slice(pictureBase.length));
         }
-        return holder.innerHTML;
+        return markupOf(text);
       },
 
       async doOpenEditor() {
@@ -97,15 +96,15 @@ export default definePage<IntroduceExtras>((env) => {
           return;
         }
         dialogs.showWaiting();
-        const text = document.createElement("template");
-        text.innerHTML = html;
-        text.content.querySelectorAll("img").forEach((img, i) => {
+        // The text's nodes are numbered on a copy: markup is never parsed again here.
+        const text = editor.content();
+        text.querySelectorAll("img").forEach((img, i) => {
           const srcNo = `src${i + 1}`;
           img.id = srcNo;
           env.callback("srcBackFunc", { info: "success", data: { src: img.getAttribute("src") ?? "", srcNo } });
           img.setAttribute("src", "");
         });
-        env.callback("callBackFunc", { info: "success", data: { dataVal: text.innerHTML } });
+        env.callback("callBackFunc", { info: "success", data: { dataVal: markupOf(text) } });
         env.host.close();
       },
     },
