@@ -5,9 +5,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalPictureStore } from "../src/adapters/pictures.js";
+import { LocalPictureStore, sniffPicture } from "../src/adapters/pictures.js";
 import { INTRO_PICTURE_MSG, decodeAttribute, storeIntroPictures } from "../src/domain/intro-pictures.js";
+import { UPLOAD_MSG } from "../src/domain/quota.js";
 import { Refusal } from "../src/domain/refusal.js";
+import { addUser, createEnv } from "./helpers.js";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
@@ -25,7 +27,7 @@ afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 const files = () => fs.readdirSync(dir).sort();
 const store = (html: string, maxBytes = 1024, maxPictures?: number) =>
-  storeIntroPictures(html, pictures, { maxBytes, ...(maxPictures ? { maxPictures } : {}) });
+  storeIntroPictures(html, (bytes) => pictures.saveNew(bytes, sniffPicture(bytes)!), { maxBytes, ...(maxPictures ? { maxPictures } : {}) });
 
 describe("pictures in an introduction", () => {
   it("stores each picture given as data and names it by its file; other pictures stay as they are", async () => {
@@ -87,6 +89,21 @@ describe("pictures in an introduction", () => {
     expect(refusal).toBeInstanceOf(Refusal);
     expect((refusal as Refusal).msg).toBe(msg);
     expect(files()).toEqual([]);
+  });
+
+  it("stores through the upload path, within the sponsor's quota", async () => {
+    const env = await createEnv({ env: { UPLOADS_PER_DAY: "2" } });
+    try {
+      const sponsor = await addUser(env.store);
+      const save = (bytes: Uint8Array) => env.app.domain.uploads.store(sponsor, bytes);
+      const { stored } = await storeIntroPictures(`<img src="${data(PNG)}">`, save, { maxBytes: 1024 });
+      expect(await env.store.uploadTotals(sponsor, 0)).toEqual({ count: 1, bytes: PNG.length });
+      const over = await storeIntroPictures(`<img src="${data(PNG)}"><img src="${data(GIF)}">`, save, { maxBytes: 1024 }).catch((e: unknown) => e);
+      expect((over as Refusal).msg).toBe(UPLOAD_MSG.quota);
+      expect(stored).toHaveLength(1);
+    } finally {
+      await env.close();
+    }
   });
 
   it.each([

@@ -3,8 +3,11 @@
 // text is stored, each such picture is checked by its bytes (JPEG, PNG, GIF or WebP, at
 // most the upload limit), stored as a file, and its source becomes the bare file name.
 // A text that still holds picture data anywhere after that is refused, never stored.
+//
+// The files are stored through the caller's `save`, which for a sponsor's activity is the
+// upload path with its quota: `(bytes) => domain.uploads.store(sponsor, bytes)`.
 
-import { sniffPicture, type PictureStore } from "../adapters/pictures.js";
+import { sniffPicture } from "../adapters/pictures.js";
 import { Refusal } from "./refusal.js";
 
 export interface IntroPictureLimits {
@@ -99,11 +102,16 @@ export interface StoredIntroduction {
 /**
  * Stores the pictures that an introduction holds as picture data and answers the text
  * with their file names as sources. Every picture is checked before any is stored, so a
- * refused text leaves no files behind.
+ * text refused for its pictures leaves no files behind (one that `save` refuses midway
+ * may leave some, which no record names and the picture sweep removes).
  */
-export async function storeIntroPictures(html: string, pictures: PictureStore, limits: IntroPictureLimits): Promise<StoredIntroduction> {
+export async function storeIntroPictures(
+  html: string,
+  save: (bytes: Uint8Array) => Promise<string>,
+  limits: IntroPictureLimits,
+): Promise<StoredIntroduction> {
   const maxPictures = limits.maxPictures ?? INTRO_PICTURES_MAX;
-  type Found = { tagStart: number; tagEnd: number; head: string; attributes: string; src: Attribute; bytes: Uint8Array; kind: NonNullable<ReturnType<typeof sniffPicture>> };
+  type Found = { tagStart: number; tagEnd: number; head: string; attributes: string; src: Attribute; bytes: Uint8Array };
   const found: Found[] = [];
   for (const m of html.matchAll(TAG)) {
     if (m[1]!.toLowerCase() !== "img") continue;
@@ -112,9 +120,8 @@ export async function storeIntroPictures(html: string, pictures: PictureStore, l
     if (!src?.value || !isData(src.name, src.value)) continue;
     if (found.length === maxPictures) throw new Refusal(INTRO_PICTURE_MSG.tooMany(maxPictures));
     const bytes = pictureBytes(addressOf(src.value), limits.maxBytes);
-    const kind = sniffPicture(bytes);
-    if (!kind) throw new Refusal(INTRO_PICTURE_MSG.kind);
-    found.push({ tagStart: m.index, tagEnd: m.index + m[0].length, head: `<${m[1]!}`, attributes, src, bytes, kind });
+    if (!sniffPicture(bytes)) throw new Refusal(INTRO_PICTURE_MSG.kind);
+    found.push({ tagStart: m.index, tagEnd: m.index + m[0].length, head: `<${m[1]!}`, attributes, src, bytes });
   }
 
   const rewrite = (names: readonly string[]): string => {
@@ -134,7 +141,7 @@ export async function storeIntroPictures(html: string, pictures: PictureStore, l
   }
 
   const stored: string[] = [];
-  for (const picture of found) stored.push(await pictures.saveNew(picture.bytes, picture.kind));
+  for (const picture of found) stored.push(await save(picture.bytes));
   const out = rewrite(stored);
   return { html: out, stored };
 }
