@@ -30,7 +30,7 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     for (const tile of outside.tiles) expect(tile).toMatch(/^https:\/\/tile\.openstreetmap\.org\/16\/\d+\/\d+\.png$/);
     expect(await map.locator(".leaflet-control-attribution").innerText()).toBe("© OpenStreetMap contributors");
     expect(outside.refused).toEqual([]);
-    expect(await axeViolations(page, `[data-screen="activity-place-popup${ZHONGSHAN}"]`)).toEqual([]);
+    expect(await axeViolations(page, `activity-place-popup${ZHONGSHAN}`)).toEqual([]);
     await snapshot(page, "place-map-tiles");
 
     // From now on every tile fails: zooming out still works and the marker stays.
