@@ -212,6 +212,15 @@ describe("the chosen place", () => {
     expect(await choose(app)).toEqual(chosen("原地点", "24.4", "118.1"));
   });
 
+  it("a map service that fails finds nothing: the place stays as it was", async () => {
+    const app = await openPicker({ activityPlace: "原地点", latitude: "24.4", longitude: "118.1", position: new Error("off") });
+    app.map.reverse = () => Promise.reject(new Error("the geocoder did not load"));
+    app.map.search = () => Promise.reject(new Error("the geocoder did not load"));
+    app.map.tapMap({ lat: 24.45, lng: 118.09 });
+    await search(app, "八市");
+    expect(await choose(app)).toEqual(chosen("原地点", "24.4", "118.1"));
+  });
+
   it("a search takes the address at its first result, with an information window on the marker", async () => {
     const app = await openPicker({ position: new Error("off") });
     const hallPoint = { lat: 24.4723, lng: 118.1893 };

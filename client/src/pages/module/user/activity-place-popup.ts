@@ -25,6 +25,9 @@ export interface PlacePickerOptions {
   locateButton: boolean;
 }
 
+/** The answer of a map service request, or the fallback when it fails: nothing is found then. */
+const quietly = <T>(answer: Promise<T>, fallback: T): Promise<T> => answer.catch(() => fallback);
+
 /** A status code of a failed geolocation (0 when the failure has none). */
 function statusCode(error: unknown): number {
   const code = (error as { code?: unknown } | null)?.code;
@@ -103,9 +106,9 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
           }
           dialogs.closeWaiting();
           if (!ctx.alive) return;
-          const here = await map.reverse(position);
+          const here = await quietly(map.reverse(position), null);
           if (!here || !ctx.alive || data.chosen.latitude !== "" || here.address.city === "") return;
-          const found = (await map.search(here.address.city))[0];
+          const found = (await quietly(map.search(here.address.city), []))[0];
           // A tap or search of the user's since opening decides where the map stands.
           if (!found || !ctx.alive || data.turn !== 0) return;
           view.clearMarkers();
@@ -114,7 +117,7 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
 
         /** The point becomes the chosen place once its address arrives, unless a later tap or search came first. */
         async doChoosePoint(point: LatLng, turn: number) {
-          const found = await map.reverse(point);
+          const found = await quietly(map.reverse(point), null);
           if (!found || turn !== data.turn || !ctx.alive) return;
           data.chosen = { longitude: degreesText(point.lng), latitude: degreesText(point.lat), activityPlace: addressText(found.address) };
         },
@@ -132,7 +135,7 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
           const turn = ++data.turn;
           const view = data.view;
           view?.clearMarkers();
-          const first = (await map.search(text, view?.center()))[0];
+          const first = (await quietly(map.search(text, view?.center()), []))[0];
           if (!first || turn !== data.turn || !ctx.alive) return;
           const lng = degreesText(first.point.lng);
           const lat = degreesText(first.point.lat);
