@@ -4,29 +4,21 @@ import { createRequire } from "node:module";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 
-const source = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-export interface Violation {
-  rule: string;
-  targets: string[];
-}
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 /**
- * The violations of the WCAG 2.1 A and AA rules inside a screen's element. `skip` names
- * rules left out of the run (with the reason at the call).
+ * The WCAG 2.1 A and AA violations inside one screen, as "rule: [targets]"; the shared
+ * title bar is checked with the shell.
  */
-export async function axeViolations(page: Page, screenId: string, skip: readonly string[] = []): Promise<Violation[]> {
-  // Evaluated, not added as a script: the app's policy runs no inline script.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(source);
-  return page.evaluate(
-    async ({ selector, skip }) => {
-      const axe = (window as unknown as { axe: typeof import("axe-core") }).axe;
-      const result = await axe.run(selector, {
-        runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] },
-        rules: Object.fromEntries(skip.map((rule) => [rule, { enabled: false }])),
-      });
-      return result.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(" ")) }));
-    },
-    { selector: `[data-screen="${screenId}"]`, skip: [...skip] },
-  );
+export async function axeViolations(page: Page, screenId: string): Promise<string[]> {
+  // Evaluated rather than added as a script element: the app's CSP allows no inline script.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
+  return page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
+    const result = await axe.run(
+      { include: [[selector]], exclude: [[`${selector} .bar`]] },
+      { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } },
+    );
+    return result.violations.map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
+  }, `[data-screen="${screenId}"]`);
 }
