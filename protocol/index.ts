@@ -15,6 +15,7 @@ import { ztFootmarkAction } from "./requests/ztFootmarkAction.js";
 import { ztMapAction } from "./requests/ztMapAction.js";
 import { ztNewsAppAction } from "./requests/ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./requests/ztOpinionAppAction.js";
+import { ztParamAppAction } from "./requests/ztParamAppAction.js";
 
 export * from "./codes.js";
 export * from "./define.js";
@@ -32,6 +33,7 @@ export {
   ztMapAction,
   ztNewsAppAction,
   ztOpinionAppAction,
+  ztParamAppAction,
 };
 
 /** Every action by its path name ("{name}.do"). */
@@ -45,6 +47,7 @@ export const CATALOGUE = {
   ztEvaluateAction,
   ztNewsAppAction,
   ztOpinionAppAction,
+  ztParamAppAction,
   authUserExtendAction,
   ztMapAction,
 } as const;

@@ -15,6 +15,7 @@ import { ztFootmarkAction } from "./ztFootmarkAction.js";
 import { ztMapAction } from "./ztMapAction.js";
 import { ztNewsAppAction } from "./ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./ztOpinionAppAction.js";
+import { ztParamAppAction } from "./ztParamAppAction.js";
 
 const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   mobileAction,
@@ -26,6 +27,7 @@ const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   ztEvaluateAction,
   ztNewsAppAction,
   ztOpinionAppAction,
+  ztParamAppAction,
   authUserExtendAction,
   ztMapAction,
 };

@@ -130,6 +130,12 @@ export class Activities {
     return this.views(list, now);
   }
 
+  /** A parameter list's entries in order, or the one entry of a code. */
+  async params(paramType: string, paramCode: string): Promise<{ paramCode: string; paramName: string }[]> {
+    const list = await this.deps.store.listParams(paramType);
+    return list.filter((p) => paramCode === "" || p.paramCode === paramCode).map(({ paramCode: code, paramName }) => ({ paramCode: code, paramName }));
+  }
+
   /**
    * A participant's own lists: enrolled days to come, attended days to review (one row per
    * enrolment-day), collected and visited activities; for the participant alone.

@@ -20,6 +20,10 @@ export interface DomainDeps {
   /** Place search and the address at a point. */
   geocoder: Geocoder;
   sessionDays: number;
+  /** "auto": publishing approves at once; "manual": the operator approves or refuses. */
+  moderation: "auto" | "manual";
+  /** Largest poster, in bytes of the JPEG. */
+  maxPosterBytes: number;
   limits: DomainLimits;
 }
 

@@ -5,6 +5,8 @@ import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
 import { Places } from "./places.js";
+import { Moderation } from "./moderation.js";
+import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
 import { Messages } from "./messages.js";
 import { Social } from "./social.js";
@@ -17,6 +19,8 @@ export interface Domain {
   social: Social;
   accounts: Accounts;
   places: Places;
+  publishing: Publishing;
+  moderation: Moderation;
   messages: Messages;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
   uploads: PictureUploads;
@@ -26,16 +30,20 @@ export interface Domain {
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
+  const moderation = new Moderation(deps);
   const messages = new Messages(deps);
+  const uploads = new PictureUploads(deps);
   return {
     deps,
     activities,
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
     accounts: new Accounts(deps, messages),
+    publishing: new Publishing(deps, moderation, uploads),
+    moderation,
     messages,
     places: new Places(deps),
-    uploads: new PictureUploads(deps),
+    uploads,
     sweep: new PictureSweep(deps),
   };
 }

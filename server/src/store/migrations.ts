@@ -199,6 +199,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX one_time_codes_by_client ON one_time_codes(client, created_at);
     `,
   },
+  {
+    version: 6,
+    // The values are those of the time of writing and stay so: "0" meant published until
+    // the publishing states came, and now means in review.
+    description: "publishing: the public state moves from '0' to '2'",
+    sql: `
+      UPDATE activities SET status = '2' WHERE status = '0';
+    `,
+  },
 ];
 
 export class SchemaError extends Error {
