@@ -35,8 +35,7 @@ export type ParamKind =
   | (Base<string> & { readonly kind: "decimal"; readonly label: string; readonly min: number; readonly max: number })
   | (Base<string> & { readonly kind: "base64"; readonly label: string })
   | (Base<string> & { readonly kind: "sortHint" })
-  | (Base<string> & { readonly kind: "picture"; readonly label: string })
-  | (Base<number | null> & { readonly kind: "coordinate"; readonly label: string; readonly axis: "lat" | "lng"; readonly required?: true });
+  | (Base<string> & { readonly kind: "picture"; readonly label: string });
 
 /** A kind whose checked value is T. */
 export type Param<T> = ParamKind & Base<T>;
@@ -95,19 +94,6 @@ export const sortHint = () => ({ kind: "sortHint" }) as Param<string> & { kind: 
 
 /** A picture value: empty, a stored picture's bare file name, or an http(s) address. */
 export const picture = (label: string) => ({ kind: "picture", label }) as Param<string> & { kind: "picture" };
-
-/**
- * A latitude or longitude in decimal degrees; empty gives null unless `required`.
- */
-export function coordinate<const R extends boolean = false>(
-  label: string,
-  axis: "lat" | "lng",
-  required?: R,
-): Param<R extends true ? number : number | null> & { kind: "coordinate" } {
-  return { kind: "coordinate", label, axis, ...(required ? { required: true } : {}) } as unknown as Param<
-    R extends true ? number : number | null
-  > & { kind: "coordinate" };
-}
 
 /** The same kind, checked only when sent: undefined when the request leaves it out. */
 export function optional<P extends ParamKind>(param: P): P & { readonly optional: true } {

@@ -3,7 +3,7 @@
 // otherwise), so that the phone needs no key of its own.
 
 import { action, answer, request } from "../define.js";
-import { coordinate, text } from "../params.js";
+import { decimal, text } from "../params.js";
 import type { PlaceRecord } from "../records.js";
 
 export const ztMapAction = action("ztMapAction", {
@@ -13,8 +13,8 @@ export const ztMapAction = action("ztMapAction", {
     http: "POST",
     params: {
       keyword: text({ label: "搜索地点", max: 100 }),
-      latitude: coordinate("纬度", "lat"),
-      longitude: coordinate("经度", "lng"),
+      latitude: decimal("纬度", -90, 90),
+      longitude: decimal("经度", -180, 180),
     },
     session: "required",
     onRefusal: { list: [] },
@@ -26,8 +26,8 @@ export const ztMapAction = action("ztMapAction", {
     use: "read",
     http: "POST",
     params: {
-      latitude: coordinate("纬度", "lat", true),
-      longitude: coordinate("经度", "lng", true),
+      latitude: decimal("纬度", -90, 90),
+      longitude: decimal("经度", -180, 180),
     },
     session: "required",
     answer: answer<{ result: string; place?: PlaceRecord }>(),

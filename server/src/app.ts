@@ -80,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
+    maxUploadBytes: settings.maxUploadBytes,
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,

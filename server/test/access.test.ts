@@ -27,8 +27,6 @@ function sample(kind: ParamKind): string {
       return kind.required ? "13812340000" : "";
     case "day":
       return "2026-05-11";
-    case "coordinate":
-      return kind.axis === "lat" ? "24.4798" : "118.0894";
     default:
       return "";
   }

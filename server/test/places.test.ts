@@ -222,9 +222,9 @@ describe("the place requests", () => {
   });
 
   it.each([
-    [{ latitude: "", longitude: "118.1" }, "缺少参数纬度"],
-    [{ latitude: "91", longitude: "118.1" }, "参数纬度格式不正确"],
-    [{ latitude: "24.4", longitude: "118.1e2" }, "参数经度格式不正确"],
+    [{ latitude: "", longitude: "118.1" }, "请选择地点"],
+    [{ latitude: "91", longitude: "118.1" }, "纬度超出范围"],
+    [{ latitude: "24.4", longitude: "118.1e2" }, "经度格式不正确"],
   ])("refuses the point %j", async (form, msg) => {
     env = await createEnv();
     const me = await signIn(env, "13812345678");

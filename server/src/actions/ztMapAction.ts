@@ -3,6 +3,8 @@
 import { addressText, ztMapAction as requests } from "../../../protocol/index.js";
 import type { PlaceRecord } from "../../../protocol/records.js";
 import type { Place } from "../adapters/geocoder.js";
+import { PLACE_NEEDED } from "../domain/places.js";
+import { Refusal } from "../domain/refusal.js";
 import { success } from "../protocol/answers.js";
 import { implement } from "../protocol/method.js";
 
@@ -19,14 +21,20 @@ export function placeRecord(place: Place): PlaceRecord {
   };
 }
 
+/** The point of two checked decimal texts, or null when either is empty. */
+function pointOf(latitude: string, longitude: string): { lat: number; lng: number } | null {
+  return latitude !== "" && longitude !== "" ? { lat: Number(latitude), lng: Number(longitude) } : null;
+}
+
 export const ztMapAction = implement(requests, {
   async getPlaceList(ctx, p) {
-    const near = p.latitude !== null && p.longitude !== null ? { lat: p.latitude, lng: p.longitude } : null;
-    return success({ list: (await ctx.domain.places.search(p.keyword, near)).map(placeRecord) });
+    return success({ list: (await ctx.domain.places.search(p.keyword, pointOf(p.latitude, p.longitude))).map(placeRecord) });
   },
 
   async getPlaceAddress(ctx, p) {
-    const place = await ctx.domain.places.reverse({ lat: p.latitude, lng: p.longitude });
+    const point = pointOf(p.latitude, p.longitude);
+    if (!point) throw new Refusal(PLACE_NEEDED);
+    const place = await ctx.domain.places.reverse(point);
     return place ? success({ place: placeRecord(place) }) : success();
   },
 });

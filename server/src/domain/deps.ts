@@ -24,6 +24,8 @@ export interface DomainDeps {
   moderation: "auto" | "manual";
   /** Largest poster, in bytes of the JPEG. */
   maxPosterBytes: number;
+  /** Largest uploaded picture (and picture inside an introduction), in bytes. */
+  maxUploadBytes: number;
   limits: DomainLimits;
 }
 

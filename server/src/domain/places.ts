@@ -7,6 +7,8 @@ import type { DomainDeps } from "./deps.js";
 import { Refusal } from "./refusal.js";
 
 export const PLACES_UNAVAILABLE = "地点服务暂时不可用，请稍后再试";
+/** The address of no point was asked for. */
+export const PLACE_NEEDED = "请选择地点";
 
 /** At most this many places answer a search. */
 export const SEARCH_LIMIT = 10;

@@ -117,15 +117,6 @@ export function check(kind: ParamKind, raw: string, name: string): unknown {
       if (value === "") return "";
       if (value.length <= 1024 && (isHttpAddress(value) || isPictureName(value))) return value;
       fail(`${kind.label}不正确`);
-    case "coordinate": {
-      if (value === "") {
-        if (kind.required) fail(`缺少参数${kind.label}`);
-        return null;
-      }
-      const limit = kind.axis === "lat" ? 90 : 180;
-      if (!/^[-+]?\d{1,3}(\.\d{1,15})?$/.test(value) || Math.abs(Number(value)) > limit) fail(`参数${kind.label}格式不正确`);
-      return Number(value);
-    }
   }
 }
 
