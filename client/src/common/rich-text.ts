@@ -74,6 +74,9 @@ export function pictureAddress(source: string, pictureBase: string): string | un
   return pictureBase + value;
 }
 
+/** The text alternative of an introduction's picture that has none. */
+export const PICTURE_ALT = "活动介绍图片";
+
 /** The inline styles an introduction keeps: its text and background colours. */
 const KEPT_STYLES = ["color", "background-color"];
 /** A colour as the editor writes it: a name, #hex, rgb() or rgba(). */
@@ -93,6 +96,7 @@ export function sanitizeIntroduction(doc: Document, html: string, pictureBase: s
     const address = pictureAddress(img.getAttribute("src") ?? "", pictureBase);
     if (address === undefined) img.removeAttribute("src");
     else img.setAttribute("src", address);
+    if (!img.hasAttribute("alt")) img.setAttribute("alt", PICTURE_ALT);
   }
   for (const link of fragment.querySelectorAll("a[href]")) {
     // A link opens outside the app, never in place of it.

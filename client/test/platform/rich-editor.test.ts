@@ -16,7 +16,7 @@ async function editor(pickPicture: RichEditorOptions["pickPicture"] = () => Prom
   const element = document.createElement("div");
   document.body.replaceChildren(element);
   const load = vi.fn(async () => import("quill"));
-  const made = await createRichEditor(element, { placeholder: "Compose an epic...", label: "活动介绍", labels: LABELS, pickPicture, load });
+  const made = await createRichEditor(element, { placeholder: "Compose an epic...", label: "活动介绍", labels: LABELS, pictureLabel: "图片", pickPicture, load });
   return { element, editor: made, load };
 }
 
@@ -40,7 +40,7 @@ describe("the rich-text editor", () => {
     const { editor: e } = await editor();
     e.setHtml('<p>一<strong>二</strong><u>三</u><span class="ql-size-large" style="color: rgb(230, 0, 0);">四</span></p><p><img src="http://127.0.0.1/zt/img/a.png" onerror="alert(1)"></p><p><a href="javascript:alert(3)">五</a></p>');
     expect(e.html()).toBe(
-      '<p>一<strong>二</strong><u>三</u><span class="ql-size-large" style="color: rgb(230, 0, 0);">四</span></p><p><img src="http://127.0.0.1/zt/img/a.png"></p><p>五</p>',
+      '<p>一<strong>二</strong><u>三</u><span class="ql-size-large" style="color: rgb(230, 0, 0);">四</span></p><p><img src="http://127.0.0.1/zt/img/a.png" alt="图片"></p><p>五</p>',
     );
   });
 
@@ -50,7 +50,7 @@ describe("the rich-text editor", () => {
     e.setHtml("<p>前</p>");
     element.querySelector<HTMLButtonElement>("button.ql-image")!.click();
     await e.settled();
-    expect(e.html()).toBe('<p>前<img src="data:image/png;base64,iVBORw=="></p>');
+    expect(e.html()).toBe('<p>前<img src="data:image/png;base64,iVBORw==" alt="图片"></p>');
   });
 
   it("leaves the text as it was when no picture is picked", async () => {

@@ -60,7 +60,9 @@ describe("the introduction editor", () => {
       picture(`${IMG}a.png`, "src1"),
       picture("https://cdn.example/b.jpg", "src2"),
       picture("data:image/jpeg;base64,/9j/4A==", "src3"),
-      textEvent('<p>第一段</p><p><img src="" id="src1"></p><p>第二段</p><p><img src="" id="src2"><img src="" id="src3"></p>'),
+      textEvent(
+        '<p>第一段</p><p><img src="" alt="活动介绍图片" id="src1"></p><p>第二段</p><p><img src="" alt="活动介绍图片" id="src2"><img src="" alt="活动介绍图片" id="src3"></p>',
+      ),
     ]);
     expect(app.events.every((e) => e.screen === EDITOR)).toBe(true);
     // The waiting indicator shown for the activity editor's work goes with the screen.

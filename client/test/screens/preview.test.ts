@@ -47,6 +47,8 @@ describe("the preview", () => {
       "https://cdn.example/b.jpg",
       "data:image/png;base64,iVBORw==",
     ]);
+    // Pictures without a text alternative get one.
+    expect([...intro.querySelectorAll("img")].map((img) => img.alt)).toEqual(["活动介绍图片", "活动介绍图片", "活动介绍图片"]);
     expect(app.server.requests).toEqual([]);
   });
 

@@ -31,6 +31,8 @@ export interface RichEditorOptions {
   label: string;
   /** Names of the toolbar's controls for assistive technology. */
   labels: RichEditorLabels;
+  /** The text alternative of a picture in the text that has none. */
+  pictureLabel: string;
   /** Picks a picture to insert; rejects when the user cancels or it fails. */
   pickPicture: () => Promise<Blob>;
   /** Loads Quill; the dynamic import by default. */
@@ -96,6 +98,9 @@ export async function createRichEditor(element: HTMLElement, options: RichEditor
   element.classList.add("ui-rich-editor");
   element.append(area);
   let inserting: Promise<void> = Promise.resolve();
+  const nameThePictures = (): void => {
+    for (const img of editor.root.querySelectorAll("img:not([alt])")) img.setAttribute("alt", options.pictureLabel);
+  };
   /** Whether the user has put the cursor into the text; until then pictures go to its end. */
   let touched = false;
 
@@ -116,6 +121,7 @@ export async function createRichEditor(element: HTMLElement, options: RichEditor
                 if (!/^data:image\//i.test(data)) return;
                 editor.insertEmbed(at, "image", data, "user");
                 editor.setSelection(at + 1, 0, "silent");
+                nameThePictures();
               })
               .catch(() => {
                 // Cancelled or unreadable: the text stays as it was.
@@ -155,6 +161,7 @@ export async function createRichEditor(element: HTMLElement, options: RichEditor
       if (!(last && last.insert === "\n" && last.attributes)) delta.insert("\n");
       editor.setContents(delta, "silent");
       editor.history.clear();
+      nameThePictures();
     },
     content() {
       const copy = element.ownerDocument.createDocumentFragment();

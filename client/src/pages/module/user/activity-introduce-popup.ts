@@ -13,7 +13,7 @@
 import "./activity-introduce-popup.css";
 import { createRichEditor, type RichEditor } from "../../../platform/controls/rich-editor";
 import { h } from "../../../common/dom";
-import { markupOf, sanitizeIntroduction } from "../../../common/rich-text";
+import { markupOf, PICTURE_ALT, sanitizeIntroduction } from "../../../common/rich-text";
 import { definePage, header } from "../../../common/screen";
 import type { IntroduceExtras } from "../../routes";
 
@@ -74,6 +74,7 @@ export default definePage<IntroduceExtras>((env) => {
             placeholder: "Compose an epic...",
             label: "活动介绍",
             labels: LABELS,
+            pictureLabel: PICTURE_ALT,
             pickPicture: () => ctx.platform.camera.pick().then((picture) => picture.file),
           });
         } catch {

@@ -59,7 +59,8 @@ export default definePage<PreviewExtras>((env) => {
         header(env, "预览", { back: true }),
         h(
           "div",
-          { class: "scroller" },
+          // Scrolled by keyboard too.
+          { class: "scroller", attrs: { tabindex: "0", role: "region", "aria-label": "预览内容" } },
           el.poster,
           h("div", { class: "preview-list" }, h("div", { class: "preview-row" }, el.theme), row("活动时间", el.time), row("活动地点", el.place), row("报名费", el.cost)),
           el.intro,
