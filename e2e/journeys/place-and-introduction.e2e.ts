@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
 import { axeViolations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
-import { back, cityDay, EDITOR, label, openRow, pickTime } from "../support/editor";
+import { back, cityDay, EDITOR, label, openCreateEditor, openRow, pickTime, posterFromGallery } from "../support/editor";
 import { cameraJpeg } from "../support/jpeg";
 import { outsideOf } from "../support/outside";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, toastSeen, useRig } from "../support/app";
@@ -88,21 +88,10 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     const places = placeAnswers(page);
     await signInFromTab(page, rig.server, SPONSOR);
     const my = screen(page, "user-main");
-    await my.locator('[data-ui="role-switch"] [data-ui="segment"]', { hasText: "主办方" }).click();
-    await my.locator(".menu-item:visible", { hasText: "发布活动" }).click();
-    const editor = screen(page, EDITOR);
-    await expect.poll(() => editor.locator(".bar-title").textContent()).toBe("新增活动");
+    const editor = await openCreateEditor(page);
 
     // A poster and a theme, which the preview needs.
-    const photo = await cameraJpeg(page, 1, 900, 525);
-    await editor.locator('[data-ui="camera"]').click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
-    await (await chooser).setFiles({ name: "poster.jpg", mimeType: "image/jpeg", buffer: photo });
-    const crop = screen(page, "activityPhoto");
-    await expect.poll(() => crop.locator('[data-ui="crop-area"]').getAttribute("class"), { timeout: 20000 }).not.toContain("crop-pending");
-    await crop.locator('[data-ui="crop-confirm"]').click();
-    await expect.poll(() => crop.count(), { timeout: 20000 }).toBe(0);
+    await posterFromGallery(page, editor, await cameraJpeg(page, 1, 900, 525));
     const theme = "会展中心旁的城市夜跑";
     await openRow(page, "activityTheme");
     await screen(page, "activity-theme-popup").locator('[data-ui="theme"]').fill(theme);

@@ -16,7 +16,7 @@ import { axeViolations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { cameraJpeg, pictureColours, sofSize } from "../support/jpeg";
 import { isShown, openApp, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
-import { back, cityDay, EDITOR, label, openRow as openEditorRow, pickTime } from "../support/editor";
+import { back, cityDay, EDITOR, label, openCreateEditor, openRow as openEditorRow, pickTime, posterFromGallery } from "../support/editor";
 
 const SPONSOR = "13711112222";
 const RESIDENT = "13733334444";
@@ -46,10 +46,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     const page = await openApp(context, rig.server);
     await signInFromTab(page, rig.server, SPONSOR);
     const my = screen(page, "user-main");
-    await my.locator('[data-ui="role-switch"] [data-ui="segment"]', { hasText: "主办方" }).click();
-    await my.locator(".menu-item:visible", { hasText: "发布活动" }).click();
-    const editor = screen(page, EDITOR);
-    await expect.poll(() => editor.locator(".bar-title").textContent()).toBe("新增活动");
+    const editor = await openCreateEditor(page);
     await snapshot(page, "editor-empty");
     await expectAccessible(page, EDITOR);
 
@@ -59,17 +56,10 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await snapshot(page, "editor-required-marks");
 
     // The poster: a photo from the gallery, cropped 16:9 at its own resolution, upright.
-    const photo = await cameraJpeg(page, 6);
-    await editor.locator('[data-ui="camera"]').click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
-    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
-    const crop = screen(page, "activityPhoto");
-    await expect.poll(() => crop.locator('[data-ui="crop-area"]').getAttribute("class"), { timeout: 20000 }).not.toContain("crop-pending");
-    await snapshot(page, "cropper");
-    await expectAccessible(page, "activityPhoto");
-    await crop.locator('[data-ui="crop-confirm"]').click();
-    await expect.poll(() => crop.count(), { timeout: 20000 }).toBe(0);
+    await posterFromGallery(page, editor, await cameraJpeg(page, 6), async () => {
+      await snapshot(page, "cropper");
+      await expectAccessible(page, "activityPhoto");
+    });
     const poster = editor.locator('[data-ui="poster"]');
     await expect.poll(() => poster.isVisible()).toBe(true);
     const posterAddress = (await poster.getAttribute("src"))!;

@@ -47,3 +47,29 @@ export async function back(page: Page, id: string): Promise<void> {
   await screen(page, id).locator(".bar-back").first().click();
   await expect.poll(() => screen(page, id).count()).toBe(0);
 }
+
+/** The my page's 发布活动 as a sponsor: the create copy of the editor, empty. */
+export async function openCreateEditor(page: Page): Promise<Locator> {
+  const my = screen(page, "user-main");
+  await my.locator('[data-ui="role-switch"] [data-ui="segment"]', { hasText: "主办方" }).click();
+  await my.locator(".menu-item:visible", { hasText: "发布活动" }).click();
+  const editor = screen(page, EDITOR);
+  await expect.poll(() => editor.locator(".bar-title").textContent()).toBe("新增活动");
+  return editor;
+}
+
+/**
+ * A poster from the gallery: the picture is picked, framed on the crop screen and
+ * uploaded; `whileCropping` runs while the crop screen shows it.
+ */
+export async function posterFromGallery(page: Page, editor: Locator, jpeg: Buffer, whileCropping?: () => Promise<void>): Promise<void> {
+  await editor.locator('[data-ui="camera"]').click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
+  await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: jpeg });
+  const crop = screen(page, "activityPhoto");
+  await expect.poll(() => crop.locator('[data-ui="crop-area"]').getAttribute("class"), { timeout: 20000 }).not.toContain("crop-pending");
+  await whileCropping?.();
+  await crop.locator('[data-ui="crop-confirm"]').click();
+  await expect.poll(() => crop.count(), { timeout: 20000 }).toBe(0);
+}

@@ -100,3 +100,53 @@ describe("the introduction editor", () => {
     expect(app.events).toEqual([]);
   });
 });
+
+describe("the introduction with the activity editor", () => {
+  const DETAIL = "ztActivityAppAction.do?method=getZtActivityApp";
+  const SAVE = "ztActivityAppAction.do?method=doSave";
+  const LIST = "subject-list-subject-activity-list";
+  const EDIT = `activity-edit${LIST}`;
+
+  it("goes out with full addresses and comes back with two stored pictures by their names and a new one as its data", async () => {
+    const app = await boot({
+      page: "module/user/activity/activity-edit",
+      id: EDIT,
+      extras: { activityId: "7", module: LIST, callBackFunc: "callBackFunc" },
+      store: { userInto: "userInto", userId: "42" },
+      probe: { id: LIST, events: ["callBackFunc"] },
+      setup(a) {
+        a.server.on(DETAIL, {
+          result: "success",
+          ztActivityApp: {
+            id: "7",
+            activityTheme: "读书会",
+            activityPhoto: "p1.jpg",
+            activityStatus: "5",
+            activityIntroduce: '<p>第一段</p><p><img src="a.png"></p><p>第二段</p><p><img src="https://cdn.example/b.jpg"></p>',
+          },
+        });
+        a.server.on(SAVE, { result: "success", msg: "保存成功" });
+      },
+    });
+    await settled(app);
+    tap(app.screen(EDIT).querySelector('[data-ui="activityIntroduce-row"]')!);
+    await settled(app);
+    expect(app.host.find(SCREEN)).toMatchObject({ page: "module/user/activity/activity-introduce-popup" });
+    expect([...text(app).querySelectorAll("img")].map((img) => img.getAttribute("src"))).toEqual([`${IMG}a.png`, "https://cdn.example/b.jpg"]);
+
+    app.camera.next = fakePicture("new.jpg");
+    tap(screen(app).querySelector("button.ql-image")!);
+    await vi.waitFor(() => expect(text(app).querySelectorAll("img")).toHaveLength(3));
+    tap(screen(app).querySelector('[data-ui="confirm"]')!);
+    await settled(app);
+    expect(app.host.find(SCREEN)).toBeUndefined();
+
+    tap(app.screen(EDIT).querySelector('[data-ui="save"]')!);
+    await settled(app);
+    const sent = app.server.requestsTo(SAVE)[0]!.data.activityIntroduce;
+    expect(sent).toBe(
+      '<p>第一段</p><p><img src="a.png" alt="活动介绍图片" id="src1"></p><p>第二段</p>' +
+        '<p><img src="https://cdn.example/b.jpg" alt="活动介绍图片" id="src2"><img src="data:image/jpeg;base64,/9j/4A==" alt="活动介绍图片" id="src3"></p>',
+    );
+  });
+});
