@@ -12,12 +12,14 @@ import { ztCollectionAction } from "./requests/ztCollectionAction.js";
 import { ztEvaluateAction } from "./requests/ztEvaluateAction.js";
 import { ztFollowAction } from "./requests/ztFollowAction.js";
 import { ztFootmarkAction } from "./requests/ztFootmarkAction.js";
+import { ztMapAction } from "./requests/ztMapAction.js";
 import { ztNewsAppAction } from "./requests/ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./requests/ztOpinionAppAction.js";
 import { ztParamAppAction } from "./requests/ztParamAppAction.js";
 
 export * from "./codes.js";
 export * from "./define.js";
+export * from "./places.js";
 export type * from "./records.js";
 export {
   authUserExtendAction,
@@ -28,6 +30,7 @@ export {
   ztEvaluateAction,
   ztFollowAction,
   ztFootmarkAction,
+  ztMapAction,
   ztNewsAppAction,
   ztOpinionAppAction,
   ztParamAppAction,
@@ -46,6 +49,7 @@ export const CATALOGUE = {
   ztOpinionAppAction,
   ztParamAppAction,
   authUserExtendAction,
+  ztMapAction,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

@@ -114,3 +114,19 @@ export interface UserInfo {
   actorPhoneType: string;
   actorPhoneId: string;
 }
+
+/** A place found by a search or at a point: its name, its point and its address. */
+export interface PlaceRecord {
+  /** The place's own name (a venue, a street), or empty. */
+  name: string;
+  /** Decimal degrees. */
+  latitude: string;
+  longitude: string;
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNumber: string;
+  /** The address parts as one line. */
+  address: string;
+}

@@ -89,6 +89,7 @@ const JOBS: Job[] = [
   icon("simple/share", 48, 16),
   icon("simple/arrow-right", 32, 16),
   icon("simple/arrow-down", 24, 16),
+  icon("simple/search", 32, 16),
   icon("simple/camera", 48, 16),
   icon("simple/delete", 48, 16),
   icon("simple/tel", 48, 16),

@@ -8,10 +8,17 @@ import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
-import type { OsName } from "./platform/types";
+import { createFetchHttp } from "./platform/http";
+import type { Geocoder, OsName } from "./platform/types";
 
 const phone = document.getElementById("phone")!;
 const forceOs = SETTINGS.forceOs === "Android" || SETTINGS.forceOs === "iOS" ? (SETTINGS.forceOs as OsName) : undefined;
+
+// Place search and addresses come from the server, which holds the geocoder; its client
+// loads with the first search, so that the first screen does not carry it.
+let serverGeocoder: Promise<Geocoder> | undefined;
+const geocoder = () =>
+  (serverGeocoder ??= import("./common/geocoder").then((m) => m.createServerGeocoder(createGlobal(), createFetchHttp({ timeoutMs: 15000 }))));
 
 const platform = createBrowserPlatform({
   dialogRoot: document.body,
@@ -21,6 +28,10 @@ const platform = createBrowserPlatform({
     accessKey: SETTINGS.mapKey,
     attribution: SETTINGS.mapAttribution,
     defaultCenter: SETTINGS.cityCenter,
+    geocoder: {
+      search: async (query, near) => (await geocoder()).search(query, near),
+      reverse: async (point) => (await geocoder()).reverse(point),
+    },
   },
   ...(SETTINGS.wechatAppId
     ? {

@@ -17,57 +17,21 @@ import { axeViolations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { cameraJpeg, pictureColours, sofSize } from "../support/jpeg";
 import { isShown, openApp, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
+import { back, cityDay, EDITOR, label, openCreateEditor, openRow as openEditorRow, pickTime, posterFromGallery } from "../support/editor";
 
 const SPONSOR = "13711112222";
 const RESIDENT = "13733334444";
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 
-const EDITOR = "activity-edit-user-main";
 const HISTORY = "activity-list";
 const LIST = "subject-list-subject-activity-list";
 const EDIT_COPY = `activity-edit${LIST}`;
-
-/** A day counted from today in the city's time zone, "YYYY-MM-DD". */
-function cityDay(offset: number): string {
-  const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai" }).format(new Date());
-  const date = new Date(`${today}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + offset);
-  return date.toISOString().slice(0, 10);
-}
-
-async function openRow(page: Page, row: string): Promise<void> {
-  await screen(page, EDITOR).or(screen(page, EDIT_COPY)).locator(`[data-ui="${row}-row"]`).click();
-}
-
-async function label(editor: Locator, key: string): Promise<string> {
-  return (await editor.locator(`[data-ui="${key}-label"]`).textContent()) ?? "";
-}
-
-async function pickTime(page: Page, editorId: string, row: string, day: string, hour: string, minute: string): Promise<void> {
-  const editor = screen(page, editorId);
-  await editor.locator(`[data-ui="${row}-row"]`).click();
-  const picker = editor.locator('[data-ui="datetime"]');
-  await picker.waitFor();
-  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  await picker.locator('[data-ui="datetime-year"]').selectOption(String(y));
-  await picker.locator('[data-ui="datetime-month"]').selectOption(String(m));
-  await picker.locator('[data-ui="datetime-day"]').selectOption(String(d));
-  await picker.locator('[data-ui="datetime-hour"]').selectOption(String(Number(hour)));
-  await picker.locator('[data-ui="datetime-minute"]').selectOption(String(Number(minute)));
-  await picker.locator('[data-ui="datetime-ok"]').click();
-  await picker.waitFor({ state: "detached" });
-}
+const openRow = (page: Page, row: string) => openEditorRow(page, row, [EDITOR, EDIT_COPY]);
 
 async function rowOf(page: Page, theme: string): Promise<Locator> {
   const row = screen(page, LIST).locator(".list-row", { hasText: theme });
   await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
   return row;
-}
-
-/** The back arrow of a screen's title bar. */
-async function back(page: Page, id: string): Promise<void> {
-  await screen(page, id).locator(".bar-back").first().click();
-  await expect.poll(() => screen(page, id).count()).toBe(0);
 }
 
 /** No WCAG 2.1 AA violation inside the screen, once its transitions (tabs, pop-in) have run. */
@@ -84,10 +48,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     const page = await openApp(context, rig.server);
     await signInFromTab(page, rig.server, SPONSOR);
     const my = screen(page, "user-main");
-    await my.locator('[data-ui="role-switch"] [data-ui="segment"]', { hasText: "主办方" }).click();
-    await my.locator(".menu-item:visible", { hasText: "发布活动" }).click();
-    const editor = screen(page, EDITOR);
-    await expect.poll(() => editor.locator(".bar-title").textContent()).toBe("新增活动");
+    const editor = await openCreateEditor(page);
     await snapshot(page, "editor-empty");
     await expectAccessible(page, EDITOR);
 
@@ -97,17 +58,10 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await snapshot(page, "editor-required-marks");
 
     // The poster: a photo from the gallery, cropped 16:9 at its own resolution, upright.
-    const photo = await cameraJpeg(page, 6);
-    await editor.locator('[data-ui="camera"]').click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
-    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
-    const crop = screen(page, "activityPhoto");
-    await expect.poll(() => crop.locator('[data-ui="crop-area"]').getAttribute("class"), { timeout: 20000 }).not.toContain("crop-pending");
-    await snapshot(page, "cropper");
-    await expectAccessible(page, "activityPhoto");
-    await crop.locator('[data-ui="crop-confirm"]').click();
-    await expect.poll(() => crop.count(), { timeout: 20000 }).toBe(0);
+    await posterFromGallery(page, editor, await cameraJpeg(page, 6), async () => {
+      await snapshot(page, "cropper");
+      await expectAccessible(page, "activityPhoto");
+    });
     const poster = editor.locator('[data-ui="poster"]');
     await expect.poll(() => poster.isVisible()).toBe(true);
     const posterAddress = (await poster.getAttribute("src"))!;

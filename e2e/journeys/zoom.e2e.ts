@@ -31,7 +31,7 @@ describe.skipIf(!hasBrowser)("text size journey", () => {
   const rig = useRig();
 
   it("home, detail, sponsor page, place map, sign-in, my pages, joined activities, the editor, enrolment form and trips at 100 % and 200 % text", async () => {
-    const context = await phoneContext(rig.browser, { width: 375, height: 812 });
+    const context = await phoneContext(rig.browser, { viewport: { width: 375, height: 812 } });
     const page = await openApp(context, rig.server);
     await bothSizes(page, "home");
 

@@ -4,7 +4,8 @@
 
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { keepInside } from "./outside";
 import { watchPolicy } from "./csp";
 
 export function findChromium(): string | undefined {
@@ -51,9 +52,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function phoneContext(browser: Browser, viewport = { width: 360, height: 640 }): Promise<BrowserContext> {
+/** A phone-sized context whose pages never reach past the loopback (see outside.ts). */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport,
+    viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -61,7 +63,9 @@ export async function phoneContext(browser: Browser, viewport = { width: 360, he
     timezoneId: "Asia/Shanghai",
     userAgent:
       "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+    ...options,
   });
+  await keepInside(context);
   watchPolicy(context);
   return context;
 }

@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
+import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
 import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
@@ -36,6 +37,8 @@ export interface AppOptions {
   /** WeChat's web authorisation; by default the one the settings call for (null: none configured). */
   wechatWeb?: WechatWebAuth | null;
   pictures?: PictureStore;
+  /** Place search and addresses; by default the one the settings call for. */
+  geocoder?: Geocoder;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
   /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
@@ -73,9 +76,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
           : null,
     pictures,
+    geocoder: options.geocoder ?? geocoderFor(settings),
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
+    maxUploadBytes: settings.maxUploadBytes,
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,

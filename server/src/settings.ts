@@ -27,6 +27,10 @@ export interface Settings {
   /** Address of the HTTP SMS gateway; empty when none is configured. */
   smsGatewayUrl: string;
   wechatApiBase: string;
+  /** Base address of a Nominatim-compatible geocoding service; empty: the built-in gazetteer. */
+  geocoderUrl: string;
+  /** Access key of that service, where it needs one; empty: none. */
+  geocoderKey: string;
   /** WeChat website app for sign-in in a browser; both empty when none is configured. */
   wechatAppId: string;
   wechatAppSecret: string;
@@ -177,7 +181,8 @@ export const OPEN_TILE_SOURCE = "https://tile.openstreetmap.org";
 function tileSources(env: Env, key: string): string[] {
   const template = text(env, key, text(env, "VITE_MAP_TILE_URL", ""));
   const sources = [OPEN_TILE_SOURCE];
-  if (template === "") return sources;
+  // "none": the client draws no tiles at all.
+  if (template === "" || template.toLowerCase() === "none") return sources;
   const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
   const host = match?.[2]?.replace(/^\{[a-z]+\}\./i, "*.");
   const source = match && host ? `${match[1]!.toLowerCase()}://${host.toLowerCase()}` : "";
@@ -225,6 +230,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cityTz: timeZone(env, "CITY_TZ", "Asia/Shanghai"),
     smsGatewayUrl: httpUrl(env, "SMS_GATEWAY_URL", ""),
     wechatApiBase: httpUrl(env, "WECHAT_API_BASE", "https://api.weixin.qq.com"),
+    geocoderUrl: httpUrl(env, "GEOCODER_URL", ""),
+    geocoderKey: text(env, "GEOCODER_KEY", ""),
     wechatAppId,
     wechatAppSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),

@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { buildApp, type BuiltApp } from "../src/app.js";
+import type { Geocoder } from "../src/adapters/geocoder.js";
 import { LocalPictureStore } from "../src/adapters/pictures.js";
 import type { SmsSender } from "../src/adapters/sms.js";
 import type { WechatVerifier } from "../src/adapters/wechat.js";
@@ -62,6 +63,7 @@ export interface EnvOptions {
   clock?: TestClock;
   sms?: SmsSender | null;
   wechat?: WechatVerifier;
+  geocoder?: Geocoder;
 }
 
 export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
@@ -91,6 +93,7 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     pictures,
     sms: options.sms === undefined ? sms : options.sms,
     wechat: options.wechat ?? { verify: async () => false },
+    ...(options.geocoder ? { geocoder: options.geocoder } : {}),
     logger: (line) => logLines.push(line),
   });
   await app.ready();

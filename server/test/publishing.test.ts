@@ -5,6 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jpegSize } from "../src/adapters/pictures.js";
+import { INTRO_PICTURE_MSG } from "../src/domain/intro-pictures.js";
 import { WELCOME_TEXT } from "../src/domain/messages.js";
 import { approvedMessage, refusedMessage } from "../src/domain/moderation.js";
 import {
@@ -269,6 +270,40 @@ describe("the introduction on save", () => {
         '<p class="ql-align-center">居中</p><p><br></p>',
       ].join(""),
     );
+  });
+});
+
+describe("pictures given inside the introduction", () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const data = (bytes: Buffer, mime = "image/png") => `data:${mime};base64,${bytes.toString("base64")}`;
+  const stored = () => fs.readdirSync(path.join(env.dir, "img")).sort();
+
+  it("are stored as the sponsor's uploads and named by their files; stored pictures stay as they were", async () => {
+    fs.writeFileSync(path.join(env.dir, "img", "intro-1.svg"), "<svg/>");
+    const sent = `<p>第一段</p><p><img src="intro-1.svg"></p><p>第二段</p><p><img src="${data(PNG)}"><img src="${data(tinyJpeg(), "image/jpeg")}"></p>`;
+    const answer = await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, activityIntroduce: sent }), me.cookie);
+    expect(answer.json).toMatchObject({ result: "success" });
+    const introduce = (await history())[0]!.activityIntroduce!;
+    const names = [...introduce.matchAll(/src="([^"]+)"/g)].map((m) => m[1]!);
+    expect(names[0]).toBe("intro-1.svg");
+    expect(names[1]).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(names[2]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(introduce).toBe(`<p>第一段</p><p><img src="intro-1.svg"></p><p>第二段</p><p><img src="${names[1]}"><img src="${names[2]}"></p>`);
+    expect(fs.readFileSync(path.join(env.dir, "img", names[1]!))).toEqual(PNG);
+    expect(await env.store.pictureOwner(names[1]!)).toBe(Number(me.userId));
+    // The picture's detail shows it from the stored file.
+    const detail = await post(env.app, "ztActivityAppAction.do?method=getZtActivityApp", { id: String((await history())[0]!.id) }, me.cookie);
+    expect((detail.json.ztActivityApp as Record<string, string>).activityIntroduce).not.toContain("data:");
+  });
+
+  it("that are no picture we take refuse the save, and nothing of it is stored", async () => {
+    const form = await fullForm({ activityStatus: STATUS_DRAFT });
+    const before = stored();
+    const svg = `data:image/svg+xml;base64,${Buffer.from("<svg onload=steal()>").toString("base64")}`;
+    const answer = await post(env.app, SAVE, { ...form, activityIntroduce: `<p>介绍</p><p><img src="${data(PNG)}"><img src="${svg}"></p>` }, me.cookie);
+    expect(answer.json).toEqual({ result: "error", msg: INTRO_PICTURE_MSG.kind });
+    expect(stored()).toEqual(before);
+    expect(await history()).toEqual([]);
   });
 });
 

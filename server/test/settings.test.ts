@@ -96,4 +96,8 @@ describe("settings", () => {
   ])("allows the tiles of %j beside the open tiles", (env, source) => {
     expect(loadSettings(env).mapTileSources).toEqual(["https://tile.openstreetmap.org", source]);
   });
+
+  it.each([{ VITE_MAP_TILE_URL: "none" }, { MAP_TILE_URL: "NONE" }, {}])("allows the open tiles alone for %j", (env) => {
+    expect(loadSettings(env).mapTileSources).toEqual(["https://tile.openstreetmap.org"]);
+  });
 });

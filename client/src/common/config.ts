@@ -43,7 +43,7 @@ export interface AppSettings {
 
 import { SUCCESS } from "../../../protocol/codes";
 
-type Env = Record<string, string | boolean | undefined>;
+export type Env = Record<string, string | boolean | undefined>;
 
 function readEnv(): Env {
   try {
@@ -98,14 +98,29 @@ function number(env: Env, key: string, fallback: number): number {
   return Number.isFinite(value) ? value : fallback;
 }
 
+/** The standard OpenStreetMap tiles, the map's content unless the build names others. */
+export const OSM_TILE_URL = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+export const OSM_ATTRIBUTION = "© OpenStreetMap contributors";
+
+/**
+ * The map's tiles and their attribution: VITE_MAP_TILE_URL names a tile address ("none":
+ * no tiles at all), the OpenStreetMap tiles by default; VITE_MAP_ATTRIBUTION names the
+ * attribution, which for the OpenStreetMap tiles is theirs by default.
+ */
+export function mapTiles(env: Env): { url: string; attribution: string } {
+  const url = text(env, "VITE_MAP_TILE_URL", OSM_TILE_URL);
+  if (url.toLowerCase() === "none") return { url: "", attribution: text(env, "VITE_MAP_ATTRIBUTION", "") };
+  return { url, attribution: text(env, "VITE_MAP_ATTRIBUTION", url === OSM_TILE_URL ? OSM_ATTRIBUTION : "") };
+}
+
+const tiles = mapTiles(env);
+
 export const SETTINGS: Readonly<AppSettings> = Object.freeze({
   cityName: text(env, "VITE_CITY_NAME", "厦门"),
   cityCenter: { lat: number(env, "VITE_CITY_LAT", 24.4798), lng: number(env, "VITE_CITY_LNG", 118.0894) },
   mapKey: text(env, "VITE_MAP_KEY", ""),
-  // No tile server by default: the map shows its grid, marker and controls until a
-  // deployment names one (for example an OpenStreetMap-style "{z}/{x}/{y}" template).
-  mapTileUrl: text(env, "VITE_MAP_TILE_URL", ""),
-  mapAttribution: text(env, "VITE_MAP_ATTRIBUTION", ""),
+  mapTileUrl: tiles.url,
+  mapAttribution: tiles.attribution,
   servicePhone: text(env, "VITE_SERVICE_PHONE", "0592-5555666"),
   serviceMail: text(env, "VITE_SERVICE_MAIL", "service@chengyu.example"),
   rightsNotice: Object.freeze(

@@ -24,7 +24,7 @@ export interface ReceivedList<E> {
 export type Received<T> = T extends readonly (infer E)[]
   ? ReceivedList<Received<E>>
   : T extends object
-    ? { readonly [K in keyof T]?: Received<T[K]> }
+    ? { readonly [K in keyof T]?: Received<Exclude<T[K], undefined>> }
     : unknown;
 
 /** The answer of a request as the phone receives it, a refusal's fields included. */

@@ -5,7 +5,9 @@
 // Pictures are stored under bare file names; they are shown from the server's picture
 // address. A picture without a text alternative gets an empty one.
 
+import "./rich-text.css";
 import DOMPurifyFactory, { type Config, type DOMPurify, type WindowLike } from "dompurify";
+import { setStylesAside, STYLE_ASIDE, styleDeclarations } from "../platform/markup";
 
 const FORBIDDEN_TAGS = [
   "script",
@@ -33,6 +35,9 @@ const CONFIG: Config = {
   FORBID_TAGS: FORBIDDEN_TAGS,
   FORBID_ATTR: ["srcset", "action", "formaction", "ping"],
   ALLOW_DATA_ATTR: false,
+  // Inline styles are parsed set aside (the app's policy refuses style attributes in markup).
+  ADD_ATTR: [STYLE_ASIDE],
+  ADD_URI_SAFE_ATTR: [STYLE_ASIDE],
 };
 
 const purifiers = new WeakMap<Window, DOMPurify>();
@@ -50,7 +55,7 @@ function purifierFor(doc: Document): DOMPurify {
 
 /** The sanitised markup, still in the sanitiser's own inert document. */
 function purify(doc: Document, html: string): DocumentFragment | null {
-  return purifierFor(doc).sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  return purifierFor(doc).sanitize(setStylesAside(html), { ...CONFIG, RETURN_DOM_FRAGMENT: true });
 }
 
 /** A full web address: kept as it is. */
@@ -67,6 +72,19 @@ export function pictureAddress(source: string, pictureBase: string): string | un
   if (WEB_ADDRESS.test(value) || PICTURE_DATA.test(value)) return value;
   if (OTHER_SCHEME.test(value) || value.startsWith("//")) return undefined;
   return pictureBase + value;
+}
+
+/** The text alternative of an introduction's picture that has none. */
+export const PICTURE_ALT = "活动介绍图片";
+
+/** The inline styles an introduction keeps: its text and background colours. */
+const KEPT_STYLES = ["color", "background-color"];
+/** A colour as the editor writes it: a name, #hex, rgb() or rgba(). */
+const COLOUR = /^(#[0-9a-f]{3,8}|rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\)|[a-z]{3,20})$/i;
+
+/** The colour declarations of a style, as [property, value] pairs. */
+function keptStyles(style: string): Array<[string, string]> {
+  return styleDeclarations(style).filter(([name, value]) => KEPT_STYLES.includes(name) && COLOUR.test(value));
 }
 
 /** The introduction, sanitised, as a fragment of `doc` with picture addresses filled in. */
@@ -86,7 +104,26 @@ export function sanitizeIntroduction(doc: Document, html: string, pictureBase: s
     link.setAttribute("target", "_blank");
     link.setAttribute("rel", "noopener noreferrer");
   }
-  return fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+  // The colours the editor writes are set again through the element's style object (the
+  // app's policy applies no style attribute); every other style is dropped.
+  const styles = [...fragment.querySelectorAll("*")].map((el) => {
+    const kept = keptStyles(el.getAttribute(STYLE_ASIDE) ?? "");
+    el.removeAttribute(STYLE_ASIDE);
+    el.removeAttribute("style");
+    return kept;
+  });
+  const shown = fragment.ownerDocument === doc ? fragment : (doc.importNode(fragment, true) as DocumentFragment);
+  shown.querySelectorAll("*").forEach((el, i) => {
+    for (const [name, value] of styles[i] ?? []) (el as HTMLElement).style.setProperty(name, value);
+  });
+  return shown;
+}
+
+/** Markup of nodes, written out without parsing anything. */
+export function markupOf(nodes: DocumentFragment): string {
+  const holder = nodes.ownerDocument.createElement("div");
+  holder.append(nodes);
+  return holder.innerHTML;
 }
 
 /** Draws the introduction into a container (its previous content is replaced). */

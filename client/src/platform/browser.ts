@@ -13,7 +13,7 @@ import type { Host } from "./host";
 import { createFetchHttp } from "./http";
 import { createBrowserRuntime } from "./runtime";
 import { createLocalStore } from "./store";
-import type { HttpClient, LatLng, OsName, Platform, Runtime } from "./types";
+import type { Geocoder, HttpClient, LatLng, OsName, Platform, Runtime } from "./types";
 import { createFetchUploader } from "./uploader";
 
 export interface BrowserPlatformOptions {
@@ -22,7 +22,7 @@ export interface BrowserPlatformOptions {
   forceOs?: OsName;
   /** Time-out of every request, so that none hangs for ever. */
   requestTimeoutMs?: number;
-  map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng };
+  map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng; geocoder?: Geocoder };
   /** WeChat sign-in through WeChat's web authorisation; without it there is no WeChat sign-in. */
   wechatWeb?: {
     appId: string;
@@ -64,7 +64,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       attribution: options.map.attribution,
       defaultCenter: options.map.defaultCenter,
       geolocation,
-      labels: { zoomIn: "放大", zoomOut: "缩小", up: "向上移动", left: "向左移动", right: "向右移动", down: "向下移动", locate: "定位到我的位置" },
+      ...(options.map.geocoder ? { geocoder: options.map.geocoder } : {}),
     }),
     share: createBrowserShareServices(),
     oauth: createBrowserOAuthServices(

@@ -211,7 +211,11 @@ export interface LatLng {
 
 export interface MapView {
   centerAndZoom(point: LatLng, zoom: number): void;
-  addMarker(point: LatLng, title?: string): void;
+  /**
+   * Puts a marker at a point. With `info`, a tap on the marker (or Enter on it) opens an
+   * information window with that text, lines split at "\n".
+   */
+  addMarker(point: LatLng, title?: string, info?: string): void;
   /** Pan and zoom buttons, in the given corner. */
   addNavigationControl(options?: {
     corner?: "top-left" | "top-right";
@@ -226,7 +230,10 @@ export interface MapView {
   clearMarkers(): void;
   /** Opens an information window at a point; the text is shown as text, lines split at "\n". */
   openInfoWindow(point: LatLng, text: string): void;
-  /** Calls the listener with the point of each tap on the map (not on a control or marker). */
+  /**
+   * Calls the listener with the point of each tap on the map (not on a control or marker),
+   * and with the map's centre when Enter or the space bar is pressed on the focused map.
+   */
   onClick(listener: (point: LatLng) => void): void;
   /** The point at the centre of the map now. */
   center(): LatLng;

@@ -45,10 +45,11 @@ interface Rendered {
 
 let browser: Browser;
 let page: Page;
+let bundle: string;
 
 beforeAll(async () => {
   if (!hasBrowser) return;
-  const bundle = await bundleForBrowser(ENTRY, "RichText");
+  const { code } = await bundleForBrowser(ENTRY, "RichText");
   browser = await chromium.launch({ executablePath: chromiumPath! });
   page = await browser.newPage();
   await page.setContent("<!doctype html><html><body></body></html>");
@@ -57,7 +58,8 @@ beforeAll(async () => {
     w.stolen = [];
     w.steal = (n) => w.stolen.push(n);
   });
-  await page.addScriptTag({ content: bundle.code });
+  bundle = code;
+  await page.addScriptTag({ content: bundle });
 }, 60000);
 
 afterAll(async () => {
@@ -101,7 +103,7 @@ describe("renderIntroduction", () => {
     const result = await render(HOSTILE);
     expect(result.stolen).toEqual([]);
     expect(result.html).toContain("<p>第一段<b>加粗</b></p>");
-    expect(result.html).toContain('<span style="color:red">红字</span>');
+    expect(result.html).toContain('<span style="color: red;">红字</span>');
     for (const tag of ["script", "iframe", "object", "embed", "style", "form", "input", "button", "svg"]) {
       expect(result.tags).not.toContain(tag);
     }
@@ -131,6 +133,36 @@ describe("renderIntroduction", () => {
       return [...container.querySelectorAll("img")].map((img) => img.getAttribute("alt"));
     }, BASE);
     expect(alts).toEqual(["", "海边日落", ""]);
+  });
+
+  it("shows the editor's colours and sizes under a policy that applies no inline style", async () => {
+    const strict = await browser.newPage();
+    const refused: string[] = [];
+    strict.on("console", (message) => refused.push(message.text()));
+    await strict.route("http://app.test/", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        headers: { "content-security-policy": "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self'" },
+        body: "<!doctype html><html><body></body></html>",
+      }),
+    );
+    await strict.goto("http://app.test/");
+    await strict.addScriptTag({ content: bundle });
+    const shown = await strict.evaluate((base) => {
+      const w = window as unknown as { RichText: typeof import("../../src/common/rich-text") };
+      const container = document.createElement("div");
+      document.body.append(container);
+      w.RichText.renderIntroduction(
+        container,
+        '<p><span style="color: rgb(230, 0, 0); position: fixed; background-image: url(https://evil.test/x.png)" class="ql-size-large">红字</span></p>',
+        base,
+      );
+      const span = container.querySelector("span")!;
+      return { html: container.innerHTML, color: getComputedStyle(span).color, position: getComputedStyle(span).position };
+    }, BASE);
+    await strict.close();
+    expect(shown).toEqual({ html: '<p><span class="ql-size-large" style="color: rgb(230, 0, 0);">红字</span></p>', color: "rgb(230, 0, 0)", position: "static" });
+    expect(refused.filter((text) => /Content Security Policy/i.test(text))).toEqual([]);
   });
 
   it("replaces what the container showed before", async () => {

@@ -79,3 +79,59 @@ describe("createLeafletMapService", () => {
     await expect(service.reverse({ lat: 1, lng: 2 })).resolves.toBeNull();
   });
 });
+
+describe("map views", () => {
+  async function view(tileUrl = "") {
+    const service = createLeafletMapService({
+      tileUrl,
+      attribution: "© OpenStreetMap contributors",
+      defaultCenter: { lat: 24.48, lng: 118.09 },
+      geolocation: { locate: vi.fn() },
+    });
+    const element = document.createElement("div");
+    document.body.append(element);
+    return { element, view: await service.create(element) };
+  }
+
+  it("opens a marker's information window on a tap, as text", async () => {
+    const { element, view: map } = await view();
+    map.centerAndZoom({ lat: 24.4723, lng: 118.1893 }, 16);
+    map.addMarker({ lat: 24.4723, lng: 118.1893 }, "厦门国际会展中心", "会展<b>中心</b>\n\n经度：118.1893\n纬度：24.4723");
+    const marker = element.querySelector<HTMLElement>('[data-ui="map-marker"]')!;
+    expect(marker.getAttribute("role")).toBe("button");
+    expect(marker.getAttribute("tabindex")).toBe("0");
+    marker.click();
+    const info = element.querySelector<HTMLElement>('[data-ui="map-info"]')!;
+    expect(info.innerHTML).toBe("会展&lt;b&gt;中心&lt;/b&gt;<br><br>经度：118.1893<br>纬度：24.4723");
+    map.destroy();
+  });
+
+  it("hands the centre to the tap listener when Enter is pressed on the focused map", async () => {
+    const { element, view: map } = await view();
+    map.centerAndZoom({ lat: 24.45, lng: 118.08 }, 16);
+    const taps: LatLng[] = [];
+    map.onClick((point) => taps.push(point));
+    element.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    element.dispatchEvent(new KeyboardEvent("keydown", { key: "a", bubbles: true }));
+    expect(taps).toHaveLength(1);
+    expect(taps[0]!.lat).toBeCloseTo(24.45, 6);
+    expect(taps[0]!.lng).toBeCloseTo(118.08, 6);
+    map.destroy();
+  });
+
+  it("draws tiles from the template with their attribution, and keeps marker and controls when tiles fail", async () => {
+    const { element, view: map } = await view("http://127.0.0.1:9/tiles/{z}/{x}/{y}.png");
+    map.centerAndZoom({ lat: 24.48, lng: 118.09 }, 11);
+    map.addMarker({ lat: 24.48, lng: 118.09 });
+    map.addNavigationControl({ corner: "top-left", large: true });
+    const tiles = [...element.querySelectorAll<HTMLImageElement>("img.leaflet-tile")];
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles[0]!.getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:9\/tiles\/11\/\d+\/\d+\.png$/);
+    expect(tiles[0]!.getAttribute("alt")).toBe("");
+    for (const tile of tiles) tile.dispatchEvent(new Event("error"));
+    expect(element.querySelector(".leaflet-control-attribution")!.textContent).toBe("© OpenStreetMap contributors");
+    expect(element.querySelectorAll('[data-ui="map-marker"]')).toHaveLength(1);
+    expect(element.querySelector(".leaflet-control-zoom-in")).not.toBeNull();
+    map.destroy();
+  });
+});

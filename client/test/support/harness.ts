@@ -10,6 +10,8 @@
 
 import { vi } from "vitest";
 import { createGlobal } from "../../src/common/config";
+import { createServerGeocoder } from "../../src/common/geocoder";
+import { GeolocationError } from "../../src/platform/device/geolocation";
 import { PAGES } from "../../src/pages/registry";
 import { createHost, type Host, type PageEntry } from "../../src/platform/host";
 import { createMemoryStore } from "../../src/platform/store";
@@ -20,6 +22,7 @@ import type {
   Dialogs,
   EventDetail,
   Extras,
+  Geocoder,
   Geolocation,
   LatLng,
   MapService,
@@ -162,24 +165,38 @@ export function fakePicture(name = "photo.jpg"): PickedPicture {
 export type MapCall =
   | { op: "create" }
   | { op: "centerAndZoom"; point: LatLng; zoom: number }
-  | { op: "addMarker"; point: LatLng }
+  | { op: "addMarker"; point: LatLng; info?: string }
   | { op: "addNavigationControl"; options: unknown }
-  | { op: "addLocateControl" };
+  | { op: "addLocateControl" }
+  | { op: "clearMarkers" }
+  | { op: "openInfoWindow"; point: LatLng; text: string };
 
+/**
+ * The map service of the tests: records what a screen asks of its map, keeps the markers
+ * that stand, lets the test tap the map and its markers, and asks its geocoder (the
+ * server's, over the scripted server, in boot()) for places.
+ */
 export class FakeMapService implements MapService {
   calls: MapCall[] = [];
-  results: PlaceResult[] = [];
+  /** The markers on the map now. */
+  markers: Array<{ point: LatLng; info?: string }> = [];
+  private clickListeners: Array<(point: LatLng) => void> = [];
+  private centre: LatLng = { lat: 0, lng: 0 };
+
+  constructor(private readonly geocoder: Geocoder = { search: async () => [], reverse: async () => null }) {}
+
   async create(): Promise<MapView> {
     this.calls.push({ op: "create" });
     const calls = this.calls;
-    let centre: LatLng = { lat: 0, lng: 0 };
+    const self = this;
     return {
       centerAndZoom(point, zoom) {
-        centre = point;
+        self.centre = point;
         calls.push({ op: "centerAndZoom", point, zoom });
       },
-      addMarker(point) {
-        calls.push({ op: "addMarker", point });
+      addMarker(point, _title, info) {
+        self.markers.push({ point, ...(info !== undefined ? { info } : {}) });
+        calls.push({ op: "addMarker", point, ...(info !== undefined ? { info } : {}) });
       },
       addNavigationControl(options) {
         calls.push({ op: "addNavigationControl", options });
@@ -188,17 +205,56 @@ export class FakeMapService implements MapService {
         calls.push({ op: "addLocateControl" });
       },
       destroy() {},
-      clearMarkers() {},
-      openInfoWindow() {},
-      onClick() {},
-      center: () => centre,
+      clearMarkers() {
+        self.markers = [];
+        calls.push({ op: "clearMarkers" });
+      },
+      openInfoWindow(point, text) {
+        calls.push({ op: "openInfoWindow", point, text });
+      },
+      onClick(listener) {
+        self.clickListeners.push(listener);
+      },
+      center: () => self.centre,
     };
   }
-  async search(): Promise<PlaceResult[]> {
-    return this.results;
+  search(query: string, near?: LatLng): Promise<PlaceResult[]> {
+    return this.geocoder.search(query, near);
   }
-  async reverse(): Promise<PlaceResult | null> {
-    return this.results[0] ?? null;
+  reverse(point: LatLng): Promise<PlaceResult | null> {
+    return this.geocoder.reverse(point);
+  }
+  /** The user taps the map at a point. */
+  tapMap(point: LatLng): void {
+    for (const listener of this.clickListeners) listener(point);
+  }
+  /** The user taps a marker: its information window opens, if it has one. */
+  tapMarker(index = 0): void {
+    const marker = this.markers[index];
+    if (!marker) throw new Error(`there is no marker ${index}`);
+    if (marker.info !== undefined) this.calls.push({ op: "openInfoWindow", point: marker.point, text: marker.info });
+  }
+}
+
+/** The phone's position: what the next locate() gives, or a held answer the test gives later. */
+export class FakeGeolocation implements Geolocation {
+  /** What locate() answers: a position, or an error to reject with (by default the browser's code 1, denied). */
+  next: LatLng | Error = new GeolocationError("denied", 1);
+  calls = 0;
+  private readonly held: Array<Promise<LatLng>> = [];
+
+  /** Holds the next locate() until the test answers it. */
+  hold(): { resolve(point: LatLng): void; reject(error: Error): void } {
+    let answer!: { resolve(point: LatLng): void; reject(error: Error): void };
+    this.held.push(new Promise<LatLng>((resolve, reject) => (answer = { resolve, reject })));
+    return answer;
+  }
+  locate(): Promise<LatLng> {
+    this.calls++;
+    const held = this.held.shift();
+    if (held) return held;
+    const next = this.next;
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 }
 
@@ -262,6 +318,7 @@ export interface App {
   runtime: FakeRuntime;
   camera: FakeCamera;
   map: FakeMapService;
+  geolocation: FakeGeolocation;
   uploader: FakeUploader;
   shareServices: ShareService[];
   oauthServices: OAuthService[];
@@ -291,12 +348,12 @@ export async function boot(options: BootOptions): Promise<App> {
   const runtime = new FakeRuntime();
   runtime.osName = options.os ?? "Android";
   const camera = new FakeCamera();
-  const map = new FakeMapService();
+  const map = new FakeMapService(createServerGeocoder(createGlobal(), server));
   const uploader = new FakeUploader();
   const shareServices: ShareService[] = [];
   const oauthServices: OAuthService[] = [];
   const serviceListError: App["serviceListError"] = {};
-  const geolocation: Geolocation = { locate: () => Promise.reject(new Error("no position")) };
+  const geolocation = new FakeGeolocation();
   const platform: Platform = {
     dialogs,
     store,
@@ -345,6 +402,7 @@ export async function boot(options: BootOptions): Promise<App> {
     runtime,
     camera,
     map,
+    geolocation,
     uploader,
     shareServices,
     oauthServices,

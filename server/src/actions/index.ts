@@ -12,6 +12,7 @@ import { ztCollectionAction } from "./ztCollectionAction.js";
 import { ztEvaluateAction } from "./ztEvaluateAction.js";
 import { ztFollowAction } from "./ztFollowAction.js";
 import { ztFootmarkAction } from "./ztFootmarkAction.js";
+import { ztMapAction } from "./ztMapAction.js";
 import { ztNewsAppAction } from "./ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./ztOpinionAppAction.js";
 import { ztParamAppAction } from "./ztParamAppAction.js";
@@ -28,6 +29,7 @@ const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   ztOpinionAppAction,
   ztParamAppAction,
   authUserExtendAction,
+  ztMapAction,
 };
 
 /** The same handlers as the router looks them up, by action and method. */

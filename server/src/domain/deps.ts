@@ -3,6 +3,7 @@
 import type { SmsSender } from "../adapters/sms.js";
 import type { WechatVerifier, WechatWebAuth } from "../adapters/wechat.js";
 import type { PictureStore } from "../adapters/pictures.js";
+import type { Geocoder } from "../adapters/geocoder.js";
 import type { Store } from "../store/types.js";
 import type { Clock, CityTime } from "./time.js";
 
@@ -16,11 +17,15 @@ export interface DomainDeps {
   /** WeChat sign-in in a browser; null when no website app is configured. */
   wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
+  /** Place search and the address at a point. */
+  geocoder: Geocoder;
   sessionDays: number;
   /** "auto": publishing approves at once; "manual": the operator approves or refuses. */
   moderation: "auto" | "manual";
   /** Largest poster, in bytes of the JPEG. */
   maxPosterBytes: number;
+  /** Largest uploaded picture (and picture inside an introduction), in bytes. */
+  maxUploadBytes: number;
   limits: DomainLimits;
 }
 

@@ -4,6 +4,7 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
+import { Places } from "./places.js";
 import { Moderation } from "./moderation.js";
 import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
@@ -17,6 +18,7 @@ export interface Domain {
   enrolments: Enrolments;
   social: Social;
   accounts: Accounts;
+  places: Places;
   publishing: Publishing;
   moderation: Moderation;
   messages: Messages;
@@ -40,6 +42,7 @@ export function createDomain(deps: DomainDeps): Domain {
     publishing: new Publishing(deps, moderation, uploads),
     moderation,
     messages,
+    places: new Places(deps),
     uploads,
     sweep: new PictureSweep(deps),
   };

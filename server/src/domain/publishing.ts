@@ -18,6 +18,7 @@ import type { Moderation } from "./moderation.js";
 import { MSG, Refusal } from "./refusal.js";
 import { cleanRichText, isEmptyRichText, richTextPictures, RichTextTooLong } from "./rich-text.js";
 import { addDays, daysFromTo } from "./time.js";
+import { storeIntroPictures } from "./intro-pictures.js";
 import { sizeText } from "./rules.js";
 import type { PictureUploads } from "./quota.js";
 
@@ -180,7 +181,11 @@ export class Publishing {
       const types = await this.deps.store.listParams(PARAM_TYPE.activityType);
       if (!types.some((t) => t.paramCode === input.activityType)) refuse("活动类型不正确");
     }
-    const introduce = await this.cleanIntroduction(input.activityIntroduce);
+    // Pictures the introduction editor gave as picture data become stored files first.
+    const { html: withFiles } = await storeIntroPictures(input.activityIntroduce, (bytes) => this.uploads.store(sponsor, bytes), {
+      maxBytes: this.deps.maxUploadBytes,
+    });
+    const introduce = await this.cleanIntroduction(withFiles);
     const photo = input.activityPhoto;
     if (photo !== "" && photo !== existing?.activityPhoto && !(await this.isOwnUpload(sponsor, photo))) {
       refuse(PUBLISH_MSG.noPoster);

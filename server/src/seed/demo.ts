@@ -2,6 +2,7 @@
 // around today (so both home tabs and many types have rows on any day), enrolments,
 // reviews, follows and unread messages. Seeding only ever writes into an empty database.
 
+import { metres, XIAMEN } from "../adapters/gazetteer.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import { ACTIVITY_TYPES, COST_TYPES } from "../../../protocol/codes.js";
 import { addDays, type CityTime, type Clock } from "../domain/time.js";
@@ -221,7 +222,10 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
     const photo = `poster-${a.id}.svg`;
     await pictures.put(photo, posterSvg(a.type, a.theme, `${cityName} · ${a.place}`));
     const [costType, amount] = a.cost;
-    // Places lie on a small spiral around the city centre.
+    // Places the gazetteer knows in the city stand where they are; others lie on a small
+    // spiral around the city centre.
+    const centre = { lat: options.cityLat, lng: options.cityLng };
+    const known = XIAMEN.places.find((v) => v.name === a.place && metres(v.point, centre) < 30_000)?.point;
     const angle = a.id * 2.4;
     const radius = 0.01 + (a.id % 7) * 0.006;
     await store.createActivity({
@@ -232,8 +236,8 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
       activityStartTime: start,
       activityEndTime: end,
       activityPlace: a.place,
-      latitude: (options.cityLat + radius * Math.sin(angle)).toFixed(6),
-      longitude: (options.cityLng + radius * Math.cos(angle)).toFixed(6),
+      latitude: (known?.lat ?? options.cityLat + radius * Math.sin(angle)).toFixed(6),
+      longitude: (known?.lng ?? options.cityLng + radius * Math.cos(angle)).toFixed(6),
       activityIntroduce: introduce(a, sponsor.name, cityName),
       costType,
       cost: costType === "2" || costType === "4" ? amount : "",

@@ -1,11 +1,8 @@
-// The map service on Leaflet. Leaflet and its style sheet are imported only when the first
-// map is created, so screens without a map never load them. Markers and controls are
-// drawn with plain elements and CSS (no image files), and a map whose tile server cannot
-// be reached still shows its markers and controls on a blank background.
+// The map service on Leaflet. Leaflet, its style sheet and the map view (map-view.ts) are
+// imported only when the first map is created, so screens without a map never load them.
 //
 // Place search and reverse geocoding go through a Geocoder; the local default finds
-// nothing. The map view itself (map-view.ts) is loaded with Leaflet, so the first screen
-// carries none of it.
+// nothing.
 
 import type * as Leaflet from "leaflet";
 import type { Geocoder, Geolocation, LatLng, MapService, MapView, PlaceResult } from "../types";
@@ -24,22 +21,11 @@ export interface LeafletMapOptions {
   maxZoom?: number;
   geolocation: Geolocation;
   geocoder?: Geocoder;
+  /** Names of the map's buttons (pan, locate, zoom); Chinese by default. */
+  labels?: Partial<Record<"up" | "down" | "left" | "right" | "locate" | "zoomIn" | "zoomOut", string>>;
   /** Loads Leaflet; the dynamic import by default. */
   load?: () => Promise<LeafletModule>;
-  /** What the controls are called for assistive technology (their faces are symbols). */
-  labels?: Partial<MapLabels>;
 }
-
-export interface MapLabels {
-  zoomIn: string;
-  zoomOut: string;
-  up: string;
-  left: string;
-  right: string;
-  down: string;
-  locate: string;
-}
-
 
 /** A geocoder that knows no place: every search answers [] and every point null. */
 export function createLocalGeocoder(): Geocoder {
@@ -72,8 +58,8 @@ export function createLeafletMapService(options: LeafletMapOptions): MapService 
     search: (query, near) => geocoder.search(query, near),
     reverse: (point) => geocoder.reverse(point),
     async create(element: HTMLElement): Promise<MapView> {
-      const [L, view] = await Promise.all([load(), import("./map-view")]);
-      return view.createView(L, element, options);
+      const [L, { createView }] = await Promise.all([load(), import("./map-view")]);
+      return createView(L, element, options);
     },
   };
 }
