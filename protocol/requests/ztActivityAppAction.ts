@@ -3,7 +3,7 @@
 
 import { ACTIVITY_TYPE_CODES, TIME_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
-import { id, oneOf, optionalId, paging } from "../params.js";
+import { id, oneOf, optionalId, paging, text } from "../params.js";
 import type { ActivityRecord, SponsorBlock } from "../records.js";
 
 const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
@@ -80,6 +80,15 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: { sponsorId: optionalId() },
     actor: { param: "sponsorId", rule: "acts" },
     answer: answer<{ result: string; alreadyStart: number; notStart: number }>(),
+  }),
+
+  /** Published activities whose theme, place, sponsor or introduction hold the keyword's words. */
+  searchActivityList: request({
+    use: "read",
+    http: "POST",
+    params: { keyword: text({ label: "搜索关键词", max: 50, required: true }), rows: paging.rows, pageNum: paging.pageNum },
+    onRefusal: EMPTY_LIST,
+    answer: activityList,
   }),
 
   /** A picture in the multipart part "testdoc"; told by the HTTP status and `info`. */

@@ -18,6 +18,7 @@ import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { requestLine, type LogSink } from "./protocol/logging.js";
 import { refusal } from "./protocol/answers.js";
 import { registerProtocol } from "./protocol/router.js";
+import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 
@@ -90,6 +91,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         process.stderr.write(`unexpected fault: ${text}\n`);
       }),
   });
+
+  registerCalendar(app, domain);
 
   if (fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", index: ["index.html"] });

@@ -9,7 +9,7 @@ import { DEMO_ACTIVITY, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PH
 import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/migrations.js";
 import { composeStore } from "../src/store/compose.js";
 import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
-import type { ActivityQuery, MessageStore, Store } from "../src/store/types.js";
+import { STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, get, post, rows, signIn, TestClock, type TestEnv } from "./helpers.js";
 
 let dir: string;
@@ -213,6 +213,7 @@ describe("statements", () => {
       createActivity: () => addActivity(store, owner),
       findActivity: () => store.findActivity(1),
       listActivities: () => store.listActivities({ publishedOnly: true, time: "ongoing", now: "2026-05-10 12:00", limit: 10, offset: 0 }),
+      searchActivities: () => store.searchActivities({ words: ["测试活动"], status: STATUS_PUBLISHED, now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),
       addBrowseTime: () => store.addBrowseTime(1),
       addEnrolments: () =>

@@ -78,6 +78,10 @@ export const ztActivityAppAction = implement(requests, {
     return success(await ctx.domain.activities.sponsorCount(ctx.actor));
   },
 
+  async searchActivityList(ctx, p) {
+    return activityList(await ctx.domain.activities.search(p.keyword, pageOf(p)));
+  },
+
   async doUpload(ctx) {
     const bytes = await readUpload(ctx);
     const fileName = await ctx.domain.accounts.storePicture(bytes);

@@ -51,6 +51,16 @@ export interface ActivityQuery {
   offset: number;
 }
 
+/** A search of published activities by words in their theme, place, sponsor name or introduction. */
+export interface ActivitySearch {
+  /** The words, blank-separated; each must occur (as a substring) in one of the fields. */
+  words: string[];
+  status: string;
+  now: string;
+  limit: number;
+  offset: number;
+}
+
 export interface ActivityStore {
   createActivity(activity: NewActivity): Promise<number>;
   findActivity(id: number): Promise<Activity | undefined>;
@@ -58,4 +68,6 @@ export interface ActivityStore {
   listActivities(query: ActivityQuery): Promise<Activity[]>;
   countActivities(query: Omit<ActivityQuery, "limit" | "offset">): Promise<number>;
   addBrowseTime(id: number): Promise<void>;
+  /** Best match first (theme, then sponsor, place, introduction); among equals, coming before ended. */
+  searchActivities(search: ActivitySearch): Promise<Activity[]>;
 }
