@@ -63,6 +63,9 @@ export const ACTIVITY_STATUS = {
   draft: "5",
 } as const;
 
+/** The two kinds of messages: system notices and activity reminders. */
+export const MESSAGE_TYPE = { system: "0", activity: "1" } as const;
+
 /** The names of the first two digits a mobile number may begin with. */
 export const MOBILE_PREFIXES: readonly string[] = Object.freeze(["13", "14", "15", "17", "18"]);
 

@@ -76,6 +76,17 @@ export interface ProfileRecord {
   joinNum?: number;
 }
 
+/** One message of the message centre. */
+export interface MessageRecord {
+  id: string;
+  /** "0" system notice, "1" activity reminder. */
+  type: string;
+  /** Plain text. */
+  content: string;
+  /** "YYYY-MM-DD HH:mm" in the home city. */
+  sendTime: string;
+}
+
 /** The sign-in record's fields besides the user id. */
 export interface UserInfo {
   userType: string;

@@ -3,7 +3,7 @@
 
 import { ACTIVITY_TYPE_CODES, TIME_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
-import { id, oneOf, optionalId, paging, text } from "../params.js";
+import { day, id, oneOf, optionalId, paging, text } from "../params.js";
 import type { ActivityRecord, SponsorBlock } from "../records.js";
 
 const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
@@ -89,6 +89,16 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: { keyword: text({ label: "搜索关键词", max: 50, required: true }), rows: paging.rows, pageNum: paging.pageNum },
     onRefusal: EMPTY_LIST,
     answer: activityList,
+  }),
+
+  /** The trips of one day: the session's user's own (first answer after a refresh) and recommendations, paged. */
+  getTripList: request({
+    use: "read",
+    http: "POST",
+    params: { ...paging, participantId: optionalId(), enrollTime: day("日期") },
+    actor: { param: "participantId", rule: "views" },
+    onRefusal: { MyActivityList: [], RecommendActivityList: [] },
+    answer: answer<{ MyActivityList: ActivityRecord[]; RecommendActivityList: ActivityRecord[] }>(),
   }),
 
   /** A picture in the multipart part "testdoc"; told by the HTTP status and `info`. */

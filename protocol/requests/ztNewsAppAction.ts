@@ -1,7 +1,12 @@
-// Messages: the unread counts of the session's user.
+// Messages: the unread counts, the pages of one kind and marking a kind read, all for the
+// session's user alone.
 
+import { MESSAGE_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
-import { optionalId } from "../params.js";
+import { oneOf, optionalId, paging } from "../params.js";
+import type { MessageRecord } from "../records.js";
+
+const type = oneOf([MESSAGE_TYPE.system, MESSAGE_TYPE.activity]);
 
 export const ztNewsAppAction = action("ztNewsAppAction", {
   getZtNewsAppChack: request({
@@ -10,5 +15,22 @@ export const ztNewsAppAction = action("ztNewsAppAction", {
     params: { sendee: optionalId() },
     actor: { param: "sendee", rule: "acts" },
     answer: answer<{ result: string; sysCount: number; actCount: number }>(),
+  }),
+
+  getZtNewsAppList: request({
+    use: "read",
+    http: "POST",
+    params: { ...paging, sendee: optionalId(), type },
+    actor: { param: "sendee", rule: "acts" },
+    onRefusal: { list: [] },
+    answer: answer<{ list: MessageRecord[] }>(),
+  }),
+
+  updZtNewsAppState: request({
+    use: "change",
+    http: "POST",
+    params: { sendee: optionalId(), type },
+    actor: { param: "sendee", rule: "acts" },
+    answer: answer<{ result: string; msg: string }>(),
   }),
 });

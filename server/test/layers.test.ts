@@ -20,6 +20,8 @@ const SERVER: Layer[] = [
   { name: "domain",   holds: ["server/src/domain/"],   mayImport: ["store", "adapters", "settings", "catalogue"] },
   // Beside the domain: the demo city is written through the store, with the city's clock
   // and the code lists of the catalogue.
+  // The operators' commands work on the store through the rules, without the server.
+  { name: "tools",    holds: ["server/src/tools/"],    mayImport: ["domain", "store", "adapters", "settings", "catalogue"] },
   { name: "seed",     holds: ["server/src/seed/"],     mayImport: ["server/src/domain/time.ts", "store", "adapters", "settings", "catalogue"] },
   { name: "store",    holds: ["server/src/store/"],    mayImport: [] },
   { name: "adapters", holds: ["server/src/adapters/"], mayImport: [] },

@@ -23,8 +23,9 @@ describe("getZtNewsAppChack", () => {
     await add(me.userId, "activity", false);
     await add(other.userId, "activity", false);
     const path = "ztNewsAppAction.do?method=getZtNewsAppChack";
-    expect((await post(env.app, path, { sendee: me.userId }, me.cookie)).json).toEqual({ result: "success", sysCount: 2, actCount: 1 });
-    expect((await post(env.app, path, { sendee: other.userId }, other.cookie)).json).toEqual({ result: "success", sysCount: 0, actCount: 1 });
+    // Each also holds the welcome notice of their first sign-in.
+    expect((await post(env.app, path, { sendee: me.userId }, me.cookie)).json).toEqual({ result: "success", sysCount: 3, actCount: 1 });
+    expect((await post(env.app, path, { sendee: other.userId }, other.cookie)).json).toEqual({ result: "success", sysCount: 1, actCount: 1 });
     expect((await post(env.app, path, { sendee: me.userId }, other.cookie)).json).toEqual({ result: "error", msg: "无权操作其他用户的数据" });
     expect((await post(env.app, path, { sendee: "" })).json).toEqual({ result: "error", msg: "请先登录", signIn: "required" });
   });

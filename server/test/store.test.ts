@@ -107,8 +107,11 @@ describe("the demo city", () => {
 
   it("gives the demo participant unread messages and counters", async () => {
     const { cookie, userId } = await signIn(env, DEMO_PARTICIPANT_PHONE);
-    const unread = await post(env.app, "ztNewsAppAction.do?method=getZtNewsAppChack", { sendee: userId }, cookie);
-    expect(unread.json).toEqual({ result: "success", sysCount: 2, actCount: 1 });
+    const unread = () => post(env.app, "ztNewsAppAction.do?method=getZtNewsAppChack", { sendee: userId }, cookie);
+    expect((await unread()).json).toEqual({ result: "success", sysCount: 2, actCount: 0 });
+    // The reminder of tomorrow's enrolment comes from the reminder run the server makes at start.
+    await env.app.domain.messages.remind();
+    expect((await unread()).json).toEqual({ result: "success", sysCount: 2, actCount: 1 });
     const stay = await post(env.app, "ztActivityAppAction.do?method=getStayCount", { participantId: userId }, cookie);
     expect(stay.json).toEqual({ result: "success", joinNum: 2, evaluateNum: 1 });
     const profile = await get(env.app, `/ztFollowAction.do?method=getZtFollowList&sponsorId=${userId}`, {}, cookie);
@@ -216,6 +219,10 @@ describe("statements", () => {
       searchActivities: () => store.searchActivities({ words: ["测试活动"], status: STATUS_PUBLISHED, now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),
       addBrowseTime: () => store.addBrowseTime(1),
+      listEnrolledOn: () => store.listEnrolledOn(me, "2026-05-11"),
+      listRunningOn: () =>
+        store.listRunningOn({ from: "2026-05-11 00:00", to: "2026-05-11 23:59", day: "2026-05-11", notEnrolledBy: n === 1 ? me : null, limit: 10, offset: 0 }),
+      enrolmentsOn: () => store.enrolmentsOn(["2026-05-11", "2026-05-12"]),
       addEnrolments: () =>
         store.addEnrolments({ activityId: 1, participantId: me, days: [`2026-05-1${n}`], enrollName: "我", enrollPhone: "13800000009", createdAt: "x" }),
       deleteEnrolment: () => store.deleteEnrolment(1, me, "2026-05-01"),
@@ -236,6 +243,10 @@ describe("statements", () => {
       listReviews: () => store.listReviews(1, 10, 0),
       addMessage: () => store.addMessage({ sendee: me, kind: "system", content: "你好", sendTime: "x", read: false }),
       countUnread: () => store.countUnread(me, "system"),
+      addMessageOnce: () => store.addMessageOnce({ sendee: me, kind: "activity", content: "提醒", sendTime: "x", read: false }, `k${n}`),
+      addMessageToAll: () => store.addMessageToAll({ kind: "system", content: "通知", sendTime: "x", read: false }),
+      listMessages: () => store.listMessages(me, "system", 10, 0),
+      markRead: () => store.markRead(me, "system"),
       addParam: () => store.addParam({ paramType: "t", paramCode: String(n), paramName: "名" }, n),
       listParams: () => store.listParams("t"),
       addFeedback: () => store.addFeedback(me, "意见", "x"),
@@ -272,6 +283,18 @@ describe("composing a store", () => {
     }
     async countUnread(): Promise<number> {
       return this.sent;
+    }
+    async addMessageOnce(): Promise<boolean> {
+      return (await this.addMessage()) > 0;
+    }
+    async addMessageToAll(): Promise<number> {
+      return this.addMessage();
+    }
+    async listMessages(): Promise<[]> {
+      return [];
+    }
+    async markRead(): Promise<number> {
+      return 0;
     }
   }
   const lifecycle = { isEmpty: async () => true, close: () => {} };

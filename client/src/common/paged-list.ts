@@ -9,7 +9,7 @@
 import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
 import type { AnswerOf, AnyRequest } from "../../../protocol/index";
 import { h } from "./dom";
-import { asReply, listOf, type Received, type ReceivedList, type SendParams } from "./request";
+import { asReply, listOf, type Received, type ReceivedList, type Reply, type SendParams } from "./request";
 import type { ScreenEnv } from "./screen";
 
 export type QueryMode = "up" | "down";
@@ -44,14 +44,16 @@ export interface PagedListOptions<Q extends AnyRequest, F extends ListField<Q>, 
   onTap?: (id: string, record: R) => void;
   /** The placeholder's text, asked after every answer. */
   placeholderText: () => string;
+  /** false: the screen shows its own empty text; no placeholder picture. */
+  placeholder?: boolean;
   /** "hide" shows the footer again with the next rows; "remove" removes it for good. */
   emptyFooter?: "hide" | "remove";
   /** Empties the list as soon as a pull-down starts, before its request. */
   clearOnPullDown?: boolean;
   /** Called after each drawn row (the home screen closes the splash screen). */
   afterRow?: () => void;
-  /** Called after every answer that was not dropped. */
-  onAnswer?: (rows: R[], mode: QueryMode) => void;
+  /** Called after every answer that was not dropped, with the whole answer. */
+  onAnswer?: (rows: R[], mode: QueryMode, answer: Reply<Q>) => void;
 }
 
 export interface PagedList {
@@ -63,6 +65,14 @@ export interface PagedList {
   loadInit(resetFirstAnswer: boolean): void;
   readonly control: PullRefresh | undefined;
   readonly placeholder: HTMLElement;
+}
+
+/** One row of a list: the content of a record, keyed by its id, handing a tap on. */
+export function listRow(id: string, content: HTMLElement | undefined, onTap: (() => void) | undefined): HTMLElement {
+  const row = h("div", { class: "list-row", data: { id } });
+  if (content) row.append(content);
+  if (onTap) row.addEventListener("click", onTap);
+  return row;
 }
 
 export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = Extract<ListField<Q>, "list">>(
@@ -113,13 +123,8 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
       return;
     }
     for (const record of rows) {
-      const row = h("div", { class: "list-row", data: { id: idOf(record) } });
-      if (options.template) row.append(options.template(record));
-      if (options.onTap) {
-        const onTap = options.onTap;
-        row.addEventListener("click", () => onTap(idOf(record), record));
-      }
-      list.append(row);
+      const onTap = options.onTap;
+      list.append(listRow(idOf(record), options.template?.(record), onTap && (() => onTap(idOf(record), record))));
       options.afterRow?.();
     }
   }
@@ -151,7 +156,7 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
     const rows = listOf(answer[field] as ReceivedList<R> | undefined);
     placeholderText.textContent = options.placeholderText();
     if (rows.length === 0 && firstAnswer) {
-      showPlaceholder();
+      if (options.placeholder !== false) showPlaceholder();
       if ((options.emptyFooter ?? "hide") === "remove") {
         control?.removeFooter();
         footerRemoved = true;
@@ -172,7 +177,7 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
       control?.reset();
     }
     if (rows.length > 0) draw(rows);
-    options.onAnswer?.(rows, mode);
+    options.onAnswer?.(rows, mode, answer);
   }
 
   let pulledDown = false;

@@ -6,6 +6,7 @@ import type { PageEntry } from "../platform/host";
 import type { PageDefinition } from "../platform/types";
 import shell from "./index";
 import home from "./module/main/main";
+import travel from "./module/travel/travel";
 import login from "./module/user/login";
 import userMain from "./module/user/user-main";
 import userMainLogout from "./module/user/user-main-logout";
@@ -21,6 +22,7 @@ type EagerPath = { [P in PagePath]: (typeof ROUTES)[P]["load"] extends "eager" |
 const EAGER: { readonly [P in EagerPath]: PageDefinition } = {
   index: shell,
   "module/main/main": home,
+  "module/travel/travel": travel,
   "module/user/user-main": userMain,
   "module/user/login": login,
   "module/user/user-main-logout": userMainLogout,

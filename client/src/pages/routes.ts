@@ -49,6 +49,14 @@ export type ActorProfileExtras = Reporting<"callBackFunc"> & { actorPhoto: strin
 
 export type NoExtras = Record<never, never>;
 
+/** The trip list of one day, as the calendar hands it on. */
+export type TripListExtras = { selectDate: string } & Reporting<"doCallBackFunc">;
+
+/** The counts are absent until the my page has received them. */
+export type MessageCentreExtras = Reporting<"doCallBackFunc"> & { sysCount?: string; actCount?: string };
+
+export type MessageDetailExtras = { content: string; time: string };
+
 export interface PageExtras {
   index: NoExtras;
   "module/main/main": TabExtras;
@@ -66,6 +74,16 @@ export interface PageExtras {
   "module/main/subject-detail-enroll": ActivityIdExtras;
   "module/main/subject-detail-enroll-list": ActivityIdExtras;
 
+  "module/travel/subject": TripListExtras;
+  "module/travel/subject-list": TripListExtras;
+  "module/travel/subject-detail": DetailExtras;
+  "module/travel/subject-belong-user": SponsorExtras;
+  "module/travel/subject-belong-user-detail": SponsorListExtras;
+  "module/travel/subject-belong-user-detail-list": SponsorListExtras;
+  "module/travel/enroll": ActivityIdExtras;
+  "module/travel/subject-detail-enroll": ActivityIdExtras;
+  "module/travel/subject-detail-enroll-list": ActivityIdExtras;
+
   "module/user/user": NoExtras;
   "module/user/user-main-info": SponsorProfileExtras;
   "module/user/user-actor-info": ActorProfileExtras;
@@ -73,7 +91,14 @@ export interface PageExtras {
   "module/user/feedback-opinion": NoExtras;
   "module/user/user-agreement": NoExtras;
 
-  "module/user/message/activity-message": Reporting<"doCallBackFunc"> & { sysCount: string; actCount: string };
+  "module/user/message/activity-message": MessageCentreExtras;
+  "module/user/message/activity-system-message": NoExtras;
+  "module/user/message/system-message": NoExtras;
+  "module/user/message/system-message-list": NoExtras;
+  "module/user/message/activity-warn-message": NoExtras;
+  "module/user/message/warn-message": NoExtras;
+  "module/user/message/warn-message-list": NoExtras;
+  "module/user/message/messageDetail": MessageDetailExtras;
   "module/user/activity-edit": Reporting<"callBackFunc">;
   "module/user/activity/activity-list": { timeType?: string; activityStatus: string; userId: string };
   "module/user/actoractivity/actor-list": Reporting<"CancelCallBackFunc"> & { activityStatus: string; userId: string; moduleId: string };
@@ -96,7 +121,7 @@ export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
 export const ROUTES = {
   index: { load: "eager" },
   "module/main/main": { load: "tab", id: "main", shown: true, loadInit: true },
-  "module/travel/travel": { load: "planned", title: "行程", id: "travel" },
+  "module/travel/travel": { load: "tab", id: "travel" },
   "module/user/user-main": { load: "tab", id: "user-main", loadInit: true },
   "module/user/login": { load: "tab", id: "login" },
   "module/user/user-main-logout": { load: "tab", id: "logout" },
@@ -110,6 +135,16 @@ export const ROUTES = {
   "module/main/subject-detail-enroll": { load: "lazy" },
   "module/main/subject-detail-enroll-list": { load: "lazy" },
 
+  "module/travel/subject": { load: "lazy" },
+  "module/travel/subject-list": { load: "lazy" },
+  "module/travel/subject-detail": { load: "lazy" },
+  "module/travel/subject-belong-user": { load: "lazy" },
+  "module/travel/subject-belong-user-detail": { load: "lazy" },
+  "module/travel/subject-belong-user-detail-list": { load: "lazy" },
+  "module/travel/enroll": { load: "lazy" },
+  "module/travel/subject-detail-enroll": { load: "lazy" },
+  "module/travel/subject-detail-enroll-list": { load: "lazy" },
+
   "module/user/user": { load: "lazy" },
   "module/user/user-main-info": { load: "lazy" },
   "module/user/user-actor-info": { load: "lazy" },
@@ -117,7 +152,14 @@ export const ROUTES = {
   "module/user/feedback-opinion": { load: "lazy" },
   "module/user/user-agreement": { load: "lazy" },
 
-  "module/user/message/activity-message": { load: "planned", title: "消息中心" },
+  "module/user/message/activity-message": { load: "lazy" },
+  "module/user/message/activity-system-message": { load: "lazy" },
+  "module/user/message/system-message": { load: "lazy" },
+  "module/user/message/system-message-list": { load: "lazy" },
+  "module/user/message/activity-warn-message": { load: "lazy" },
+  "module/user/message/warn-message": { load: "lazy" },
+  "module/user/message/warn-message-list": { load: "lazy" },
+  "module/user/message/messageDetail": { load: "lazy" },
   "module/user/activity-edit": { load: "planned", title: "发布活动" },
   "module/user/activity/activity-list": { load: "planned", title: "我发布的活动" },
   "module/user/actoractivity/actor-list": { load: "planned", title: "我参与的活动" },
@@ -165,8 +207,18 @@ export function createChildPage<P extends PagePath>(
   return env.host.createChild({ page, id, extras: extrasOf(extras), ...placement });
 }
 
-/** The pages that show an activity's detail. */
-export type DetailPage = "module/main/subject-detail";
+/** The pages that show an activity's detail: discovery's and the trips folder's copy. */
+export type DetailPage = "module/main/subject-detail" | "module/travel/subject-detail";
+
+/** The copies of the sponsor page, its list container and its list. */
+export type SponsorPage = "module/main/subject-belong-user" | "module/travel/subject-belong-user";
+export type SponsorContainerPage = "module/main/subject-belong-user-detail" | "module/travel/subject-belong-user-detail";
+export type SponsorListPage = "module/main/subject-belong-user-detail-list" | "module/travel/subject-belong-user-detail-list";
+
+/** The copies of the enrolment list's frame, container and list. */
+export type EnrollPage = "module/main/enroll" | "module/travel/enroll";
+export type EnrollContainerPage = "module/main/subject-detail-enroll" | "module/travel/subject-detail-enroll";
+export type EnrollListPage = "module/main/subject-detail-enroll-list" | "module/travel/subject-detail-enroll-list";
 
 /**
  * Opens an activity's detail as the lists do: under "subject-detail" + the opener's id, with

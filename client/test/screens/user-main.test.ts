@@ -365,6 +365,12 @@ describe("my page", () => {
     await app.settle();
   });
 
+  it("before the first unread-count answer the message centre opens without counts", async () => {
+    const { app } = await startMyPage(SIGNED_IN, (a) => a.server.on(UNREAD, { fail: "error" }));
+    tap(ui(app, "message"));
+    expect(app.host.find("activity-message")!.extras).toEqual({ module: "user-main", doCallBackFunc: "doCallBackFunc" });
+  });
+
   it("the profile blocks and the message icon open their screens with the page's values", async () => {
     const { app } = await startMyPage(SIGNED_IN, (a) => {
       a.server.on(PROFILE("42"), { list: [PROFILE_ROW] });

@@ -82,6 +82,11 @@ export const ztActivityAppAction = implement(requests, {
     return activityList(await ctx.domain.activities.search(p.keyword, pageOf(p)));
   },
 
+  async getTripList(ctx, p) {
+    const { mine, recommended } = await ctx.domain.activities.trips(ctx.actor, p.enrollTime, pageOf(p));
+    return { MyActivityList: mine.map(activityRecord), RecommendActivityList: recommended.map(activityRecord) };
+  },
+
   async doUpload(ctx) {
     const bytes = await readUpload(ctx);
     const fileName = await ctx.domain.accounts.storePicture(bytes);

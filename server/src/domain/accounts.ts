@@ -10,6 +10,7 @@ import crypto from "node:crypto";
 import { sniffPicture } from "../adapters/pictures.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
 import type { DomainDeps } from "./deps.js";
+import type { Messages } from "./messages.js";
 import { MSG, Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
 
@@ -83,7 +84,10 @@ function blankProfile(): Omit<NewUser, "userCode" | "userType"> {
 }
 
 export class Accounts {
-  constructor(private readonly deps: DomainDeps) {}
+  constructor(
+    private readonly deps: DomainDeps,
+    private readonly messages: Messages,
+  ) {}
 
   private nowMs(): number {
     return this.deps.clock.now().getTime();
@@ -143,18 +147,22 @@ export class Accounts {
     return this.startSession(user);
   }
 
+  /** The user of a sign-in; a user signing in for the first time is created and welcomed. */
   private async findOrCreate(userCode: string, build: () => NewUser): Promise<User> {
     const { store } = this.deps;
     const found = await store.findUserByCode(userCode);
     if (found) return found;
+    let created: User;
     try {
-      return await store.createUser(build());
+      created = await store.createUser(build());
     } catch (error) {
       // A simultaneous first sign-in of the same person created the user first.
       const again = await store.findUserByCode(userCode);
       if (again) return again;
       throw error;
     }
+    await this.messages.welcome(created.id);
+    return created;
   }
 
   private async startSession(user: User): Promise<SignedIn> {

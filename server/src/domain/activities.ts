@@ -150,4 +150,18 @@ export class Activities {
     ]);
     return { alreadyStart, notStart };
   }
+
+  /**
+   * The trips of one day: the activities the user enrolled for on it (none for nobody) and a
+   * page of the published activities running on it that the user has not enrolled for on it.
+   */
+  async trips(user: number | null, day: string, page: Page): Promise<{ mine: ActivityView[]; recommended: ActivityView[] }> {
+    const { store } = this.deps;
+    const now = nowLocal(this.deps);
+    const [mine, recommended] = await Promise.all([
+      user === null ? Promise.resolve([]) : store.listEnrolledOn(user, day),
+      store.listRunningOn({ from: `${day} 00:00`, to: `${day} 23:59`, day, notEnrolledBy: user, ...page }),
+    ]);
+    return { mine: this.views(mine, now), recommended: this.views(recommended, now) };
+  }
 }

@@ -17,11 +17,14 @@ export interface DomainDeps {
   sessionDays: number;
 }
 
+/** What telling the time takes. */
+export type TimeDeps = Pick<DomainDeps, "clock" | "city">;
+
 /** The current local minute of the home city, "YYYY-MM-DD HH:mm". */
-export function nowLocal(deps: DomainDeps): string {
+export function nowLocal(deps: TimeDeps): string {
   return deps.city.minute(deps.clock.now());
 }
 
-export function todayLocal(deps: DomainDeps): string {
+export function todayLocal(deps: TimeDeps): string {
   return deps.city.day(deps.clock.now());
 }

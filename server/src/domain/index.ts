@@ -4,6 +4,7 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
+import { Messages } from "./messages.js";
 import { Social } from "./social.js";
 
 export interface Domain {
@@ -12,15 +13,18 @@ export interface Domain {
   enrolments: Enrolments;
   social: Social;
   accounts: Accounts;
+  messages: Messages;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
+  const messages = new Messages(deps);
   return {
     deps,
     activities,
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
-    accounts: new Accounts(deps),
+    accounts: new Accounts(deps, messages),
+    messages,
   };
 }

@@ -283,15 +283,36 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
   await store.recordFootmark(DEMO_ACTIVITY.ownedWithEnrolments, participant.id, nowText);
   await store.recordFootmark(DEMO_ACTIVITY.twelveReviews, participant.id, nowText);
 
-  const messages: [number, "system" | "activity", string, boolean][] = [
-    [participant.id, "system", "欢迎来到橙屿！完善个人资料，发现身边的精彩活动。", false],
-    [participant.id, "system", "橙屿1.1.8版本已发布，新增活动评价功能。", false],
-    [participant.id, "system", "您的账号已完成手机号绑定。", true],
-    [participant.id, "activity", `您报名的“${ACTIVITIES[0]!.theme}”明天就要开始了，记得准时参加哦。`, false],
-    [sponsorIds[0]!, "system", "您发布的活动有新的报名，快去看看吧。", false],
+  // Messages of the participant: more than a page of system notices (the newest unread),
+  // and the reminder of the reviewed day, read. Tomorrow's reminder is the reminder timer's
+  // to make when the server starts.
+  const notices = [
+    "欢迎来到橙屿！完善个人资料，发现身边的精彩活动。",
+    "您的账号已完成手机号绑定。",
+    "橙屿1.1.6版本已发布，行程页面更清晰。",
+    "本周末鼓浪屿有多场文创活动，快去首页看看吧。",
+    "您关注的主办方发布了新的活动。",
+    "橙屿1.1.7版本已发布，报名流程更顺畅。",
+    "端午假期活动专题已上线。",
+    "请注意保护个人信息，不要向他人透露验证码。",
+    "您关注的主办方发布了新的活动。",
+    "橙屿用户交流群已开放，欢迎加入。",
+    "您参与的活动已结束，欢迎写下您的评价。",
+    "橙屿1.1.8版本已发布，新增活动评价功能。",
   ];
-  for (const [sendee, kind, content, read] of messages) {
-    await store.addMessage({ sendee, kind, content, sendTime: nowText, read });
+  const messages: [number, "system" | "activity", string, string, boolean][] = [
+    ...notices.map((content, i): [number, "system", string, string, boolean] => [
+      participant.id,
+      "system",
+      content,
+      `${addDays(today, i - notices.length)} ${String(9 + (i % 10)).padStart(2, "0")}:30`,
+      i < notices.length - 2,
+    ]),
+    [participant.id, "activity", `您报名的“${ACTIVITIES.find((a) => a.id === 33)!.theme}”明天就要开始了，记得准时参加哦。`, `${addDays(today, -4)} 09:00`, true],
+    [sponsorIds[0]!, "system", "您发布的活动有新的报名，快去看看吧。", nowText, false],
+  ];
+  for (const [sendee, kind, content, sendTime, read] of messages) {
+    await store.addMessage({ sendee, kind, content, sendTime, read });
   }
   return true;
 }

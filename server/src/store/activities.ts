@@ -61,6 +61,17 @@ export interface ActivitySearch {
   offset: number;
 }
 
+/** Published activities running at some time of one day, [from, to] being its first and last minute. */
+export interface DayQuery {
+  from: string;
+  to: string;
+  /** Leaves out the activities this participant enrolled for on that day. */
+  notEnrolledBy: number | null;
+  day: string;
+  limit: number;
+  offset: number;
+}
+
 export interface ActivityStore {
   createActivity(activity: NewActivity): Promise<number>;
   findActivity(id: number): Promise<Activity | undefined>;
@@ -70,4 +81,8 @@ export interface ActivityStore {
   addBrowseTime(id: number): Promise<void>;
   /** Best match first (theme, then sponsor, place, introduction); among equals, coming before ended. */
   searchActivities(search: ActivitySearch): Promise<Activity[]>;
+  /** The published activities a participant enrolled for on a day, newest id first. */
+  listEnrolledOn(participantId: number, day: string): Promise<Activity[]>;
+  /** Newest id first. */
+  listRunningOn(query: DayQuery): Promise<Activity[]>;
 }

@@ -21,6 +21,14 @@ export interface NewEnrolments {
 
 export type AddEnrolmentsResult = { ok: true } | { ok: false; takenDays: string[] };
 
+/** An enrolment-day of a published activity, with what a reminder tells about it. */
+export interface DueEnrolment {
+  activityId: number;
+  participantId: number;
+  enrollDay: string;
+  activityTheme: string;
+}
+
 export interface EnrolmentStore {
   /** Adds one enrolment per day, all or none; days the participant already holds are reported. */
   addEnrolments(input: NewEnrolments): Promise<AddEnrolmentsResult>;
@@ -32,4 +40,6 @@ export interface EnrolmentStore {
   listEnrolments(activityId: number, limit: number, offset: number): Promise<Enrolment[]>;
   /** Enrolled days of a participant not yet over, and over but not reviewed. */
   stayCounts(participantId: number, today: string, now: string): Promise<{ joinNum: number; evaluateNum: number }>;
+  /** Every enrolment for one of these days in a published activity, in day and id order. */
+  enrolmentsOn(days: string[]): Promise<DueEnrolment[]>;
 }

@@ -161,6 +161,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
+    description: "messages made once: a unique key for messages such as the reminder of one enrolment-day",
+    sql: `
+      ALTER TABLE messages ADD COLUMN message_key TEXT;
+      CREATE UNIQUE INDEX messages_by_key ON messages(message_key);
+      CREATE INDEX messages_by_sendee_id ON messages(sendee, kind, id);
+      CREATE INDEX enrolments_by_day ON enrolments(enroll_day);
+    `,
+  },
+  {
+    version: 4,
     description: "search: a trigram index of every activity's theme, place, sponsor and introduction, kept by triggers",
     sql: `
       CREATE VIRTUAL TABLE activity_search USING fts5(theme, place, sponsor, introduce, tokenize = 'trigram');

@@ -3,7 +3,15 @@
 // and kept, so the SQL text never carries outside input.
 
 import type Database from "better-sqlite3";
-import type { Activity, ActivityQuery, ActivitySearch, ActivityStore, NewActivity, TimeFilter } from "../activities.js";
+import {
+  STATUS_PUBLISHED,
+  type Activity,
+  type ActivityQuery,
+  type ActivitySearch,
+  type ActivityStore,
+  type NewActivity,
+  type TimeFilter,
+} from "../activities.js";
 
 const ACTIVITY_COLUMNS = `
   id, theme AS activityTheme, activity_type AS activityType, photo AS activityPhoto,
@@ -69,6 +77,17 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
   );
   const find = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id = ?`);
   const browse = db.prepare("UPDATE activities SET browse_times = browse_times + 1 WHERE id = ?");
+  const enrolledOn = db.prepare(
+    `SELECT ${ACTIVITY_COLUMNS} FROM activities
+     WHERE status = @published AND id IN (SELECT activity_id FROM enrolments WHERE participant_id = @participant AND enroll_day = @day)
+     ORDER BY id DESC`,
+  );
+  const runningOn = db.prepare(
+    `SELECT ${ACTIVITY_COLUMNS} FROM activities a
+     WHERE a.status = @published AND a.start_time <= @to AND a.end_time > @from
+       AND NOT EXISTS (SELECT 1 FROM enrolments e WHERE e.activity_id = a.id AND e.participant_id = @participant AND e.enroll_day = @day)
+     ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
+  );
 
   // Keyed by the full SQL text; at most 5 time filters × 2 × 2 × 2 of each.
   const filtered = new Map<string, Database.Statement>();
@@ -136,6 +155,22 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
           LIMIT @limit OFFSET @offset`;
       }
       return prepared(sql).all(values) as Activity[];
+    },
+
+    async listEnrolledOn(participantId, day) {
+      return enrolledOn.all({ published: STATUS_PUBLISHED, participant: participantId, day }) as Activity[];
+    },
+
+    async listRunningOn(q) {
+      return runningOn.all({
+        published: STATUS_PUBLISHED,
+        from: q.from,
+        to: q.to,
+        participant: q.notEnrolledBy,
+        day: q.day,
+        limit: q.limit,
+        offset: q.offset,
+      }) as Activity[];
     },
   };
 }

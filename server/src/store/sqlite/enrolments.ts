@@ -3,7 +3,8 @@
 // against another process.
 
 import type Database from "better-sqlite3";
-import type { AddEnrolmentsResult, Enrolment, EnrolmentStore, NewEnrolments } from "../enrolments.js";
+import { STATUS_PUBLISHED } from "../activities.js";
+import type { AddEnrolmentsResult, DueEnrolment, Enrolment, EnrolmentStore, NewEnrolments } from "../enrolments.js";
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -40,6 +41,13 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
           WHERE e.participant_id = @id AND (e.enroll_day < @today OR a.end_time <= @now)
             AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.activity_id = e.activity_id
               AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)) AS evaluateNum`,
+  );
+
+  const onDay = db.prepare(
+    `SELECT e.activity_id AS activityId, e.participant_id AS participantId, e.enroll_day AS enrollDay, a.theme AS activityTheme
+     FROM enrolments e JOIN activities a ON a.id = e.activity_id
+     WHERE e.enroll_day = ? AND a.status = ?
+     ORDER BY e.id`,
   );
 
   const enrolledDays = (activityId: number, participantId: number): string[] =>
@@ -84,6 +92,10 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
 
     async stayCounts(participantId, today, now) {
       return stay.get({ id: participantId, today, now }) as { joinNum: number; evaluateNum: number };
+    },
+
+    async enrolmentsOn(days) {
+      return days.flatMap((day) => onDay.all(day, STATUS_PUBLISHED) as DueEnrolment[]);
     },
   };
 }

@@ -2,8 +2,8 @@
 // how many people took part, the introduction and the follow button, above two tabs of
 // the sponsor's activities (ongoing and earlier ones) in a container screen.
 //
-// The trips tab opens its own copy; it differs only in the history tab's time filter, so
-// both are made by subjectBelongUserPage().
+// The trips tab opens its own copy; it differs only in the history tab's time filter and
+// in its own folder's list container, so both are made by subjectBelongUserPage().
 
 import "./subject-belong-user.css";
 import { createSegmented } from "../../../platform/controls/segmented";
@@ -13,11 +13,13 @@ import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations
 import { TIME_TYPE, ztActivityAppAction, ztFollowAction } from "../../../../../protocol/index";
 import { asReply, countOf, listOf, personPictureUrl, recordOf, textOf } from "../../../common/request";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
-import { createChildPage, type SponsorExtras } from "../../routes";
+import { createChildPage, type SponsorContainerPage, type SponsorExtras } from "../../routes";
 
 export interface SubjectBelongUserOptions {
   /** The time filter of the tab "历史发布的活动". */
   historyTimeType: string;
+  /** The container of the activity list. */
+  containerPage: SponsorContainerPage;
 }
 
 /** The height of what the page shows above its list: header, sponsor block and tabs. */
@@ -150,7 +152,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         void service.doFollowCheck();
         createChildPage(
           env,
-          "module/main/subject-belong-user-detail",
+          options.containerPage,
           containerId,
           { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
           { top: SPONSOR_LIST_TOP, bottom: 0 },
@@ -162,4 +164,4 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
   });
 }
 
-export default subjectBelongUserPage({ historyTimeType: TIME_TYPE.coming });
+export default subjectBelongUserPage({ historyTimeType: TIME_TYPE.coming, containerPage: "module/main/subject-belong-user-detail" });

@@ -62,7 +62,10 @@ export function subjectDetailEnrollListPage(options: SubjectDetailEnrollListOpti
               h(
                 "div",
                 { class: index === rows.length - 1 ? "enroll-row is-last" : "enroll-row", data: { ui: "enroll-row" } },
-                h("img", { class: "enroll-picture", attrs: { src: personPictureUrl(GLOBAL, row.actorPhoto), alt: "" } }),
+                h("img", {
+                  class: textOf(row.actorPhoto) === "" ? "enroll-picture is-default" : "enroll-picture",
+                  attrs: { src: personPictureUrl(GLOBAL, row.actorPhoto), alt: "" },
+                }),
                 h("span", { class: "enroll-name", text: textOf(row.enrollName) }),
                 call,
               ),

@@ -3,8 +3,8 @@
 // the sponsor, the visit and browse records, the place map and the sponsor page. The
 // enrolment form, the reviews and sharing are parts of their own (subject-detail-*.part).
 //
-// The trips tab opens its own copy of this screen; the copy differs only in where its
-// place map page lies, so both are made by subjectDetailPage().
+// The trips tab opens its own copy of this screen; the copy differs only in the sponsor
+// page and enrolment pages it opens, so both are made by subjectDetailPage().
 
 import "./subject-detail.css";
 import { ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
@@ -18,7 +18,7 @@ import { definePage, header, listen, requireSignIn } from "../../../common/scree
 import { createEnrolForm } from "./subject-detail-enrol.part";
 import { createReviews } from "./subject-detail-reviews.part";
 import { createShare } from "./subject-detail-share.part";
-import { openPage, type DetailExtras } from "../../routes";
+import { openPage, type DetailExtras, type EnrollPage, type SponsorPage } from "../../routes";
 
 export { ENROL_LABEL } from "./subject-detail-enrol.part";
 
@@ -26,9 +26,9 @@ export interface SubjectDetailOptions {
   /** The place map page. */
   placeMapPage: "module/main/activity-place-popup";
   /** The sponsor page. */
-  sponsorPage: "module/main/subject-belong-user";
+  sponsorPage: SponsorPage;
   /** The enrolment list for the activity's own sponsor. */
-  enrollPage: "module/main/enroll";
+  enrollPage: EnrollPage;
 }
 
 type DetailAnswer = Reply<typeof ztActivityAppAction.getZtActivityApp>;

@@ -49,8 +49,9 @@ export default definePage<TabExtras>((env) => {
       actorPhoto: "",
       sponsorPhone: "",
       actorPhone: "",
-      sysCount: 0,
-      actCount: 0,
+      /** The last unread-count answer's counts; none before the first. */
+      sysCount: undefined as number | undefined,
+      actCount: undefined as number | undefined,
     },
     el: {
       message: h("button", { class: "message-icon", attrs: { type: "button", "aria-label": "消息" }, data: { ui: "message" } }),
@@ -109,9 +110,11 @@ export default definePage<TabExtras>((env) => {
       doUnread() {
         return user_main.service.doCounted(ztNewsAppAction.getZtNewsAppChack, "sendee", (answer) => {
           const { data, el } = user_main;
-          data.sysCount = Math.trunc(countOf(answer.sysCount));
-          data.actCount = Math.trunc(countOf(answer.actCount));
-          el.messageImg.src = data.sysCount + data.actCount <= 0 ? "images/simple/msg.png" : "images/simple/new-msg.png";
+          const sysCount = Math.trunc(countOf(answer.sysCount));
+          const actCount = Math.trunc(countOf(answer.actCount));
+          data.sysCount = sysCount;
+          data.actCount = actCount;
+          el.messageImg.src = sysCount + actCount <= 0 ? "images/simple/msg.png" : "images/simple/new-msg.png";
           if (!el.messageImg.isConnected) el.message.append(el.messageImg);
         });
       },
@@ -172,8 +175,8 @@ export default definePage<TabExtras>((env) => {
 
       doOpenMessages() {
         user_main.service.open("module/user/message/activity-message", "activity-message", {
-          sysCount: String(user_main.data.sysCount),
-          actCount: String(user_main.data.actCount),
+          sysCount: user_main.data.sysCount?.toString(),
+          actCount: user_main.data.actCount?.toString(),
           module: ctx.id,
           doCallBackFunc: "doCallBackFunc",
         });

@@ -1,0 +1,85 @@
+// The message centre: the two kinds with their unread counts as the my page last saw them.
+// Opening a kind marks it read on the server (system notices whenever their count is known,
+// reminders only when some are unread), tells the my page to count again, and opens the
+// kind's list at once, without waiting for the answer.
+
+import "./message.css";
+import { ztNewsAppAction } from "../../../../../../protocol/index";
+import { h } from "../../../../common/dom";
+import { isSuccess, textOf } from "../../../../common/request";
+import { definePage, header } from "../../../../common/screen";
+import { openPage, type MessageCentreExtras } from "../../../routes";
+import { ACTIVITY_REMINDERS, SYSTEM_MESSAGES, type Kind } from "./message-kinds.part";
+
+/** A count extra: a whole number, or undefined when absent or not a number. */
+export function countExtra(value: string): number | undefined {
+  if (value.trim() === "") return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+export default definePage<MessageCentreExtras>((env) => {
+  const { ctx, api, dialogs, GLOBAL } = env;
+
+  const entry = (kind: Kind, ui: string) => {
+    const badge = h("span", { class: "message-badge", data: { ui: `${ui}-badge` } });
+    badge.hidden = true;
+    const button = h(
+      "button",
+      { class: "message-entry", data: { ui }, attrs: { type: "button" } },
+      h("span", { class: "message-entry-title", text: kind.title }),
+      badge,
+    );
+    return { button, badge };
+  };
+  const system = entry(SYSTEM_MESSAGES, "system");
+  const reminders = entry(ACTIVITY_REMINDERS, "reminders");
+
+  const activity_message = {
+    param: {
+      sysCount: countExtra(env.extra("sysCount")),
+      actCount: countExtra(env.extra("actCount")),
+    },
+
+    event() {
+      const { sysCount, actCount } = activity_message.param;
+      system.button.addEventListener("click", () =>
+        activity_message.service.doOpen(SYSTEM_MESSAGES, system.badge, sysCount !== undefined && sysCount >= 0),
+      );
+      reminders.button.addEventListener("click", () =>
+        activity_message.service.doOpen(ACTIVITY_REMINDERS, reminders.badge, actCount !== undefined && actCount > 0),
+      );
+    },
+
+    service: {
+      showBadge(badge: HTMLElement, count: number | undefined) {
+        if (count === undefined || count <= 0) return;
+        badge.textContent = String(count);
+        badge.setAttribute("aria-label", `${count}条未读`);
+        badge.hidden = false;
+      },
+
+      async doMarkRead(kind: Kind) {
+        const answer = await api.query(ztNewsAppAction.updZtNewsAppState, { sendee: env.userId(), type: kind.type });
+        if (!answer) return;
+        if (!isSuccess(GLOBAL, answer.result)) dialogs.toast(textOf(answer.msg));
+        env.callback("doCallBackFunc");
+      },
+
+      doOpen(kind: Kind, badge: HTMLElement, markRead: boolean) {
+        if (markRead) void activity_message.service.doMarkRead(kind);
+        openPage(env, kind.frame.page, `${kind.frame.prefix}${ctx.id}`, {});
+        badge.hidden = true;
+      },
+    },
+
+    init() {
+      ctx.root.classList.add("messages");
+      ctx.root.append(header(env, "消息", { back: true }), h("div", { class: "message-entries" }, system.button, reminders.button));
+      activity_message.service.showBadge(system.badge, activity_message.param.sysCount);
+      activity_message.service.showBadge(reminders.badge, activity_message.param.actCount);
+      activity_message.event();
+    },
+  };
+  return activity_message;
+});

@@ -1,0 +1,123 @@
+// Messages the server makes and the message centre's pages: system notices (a welcome at a
+// user's first sign-in, notices of the operators and of the publishing review) and
+// activity reminders, made the day before each enrolled day.
+
+import { MESSAGE_TYPE } from "../../../protocol/codes.js";
+import type { DueEnrolment, Message, MessageKind } from "../store/types.js";
+import type { Page } from "./activities.js";
+import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
+
+/** What the messages need: the store and the city's clock (the operator's command has no more). */
+export type MessageDeps = Pick<DomainDeps, "store" | "clock" | "city">;
+import { Refusal } from "./refusal.js";
+import { addDays } from "./time.js";
+
+export const WELCOME_TEXT = "欢迎来到橙屿！完善个人资料，发现身边的精彩活动。";
+
+/** The longest message text. */
+export const MESSAGE_MAX = 1000;
+
+/** The stored kind of a protocol message type. */
+export function kindOf(type: string): MessageKind {
+  return type === MESSAGE_TYPE.activity ? "activity" : "system";
+}
+
+/** The key that makes the reminder of one enrolment-day once. */
+export function reminderKey(e: Pick<DueEnrolment, "activityId" | "participantId" | "enrollDay">): string {
+  return `reminder:${e.activityId}:${e.participantId}:${e.enrollDay}`;
+}
+
+/** The reminder's text: the activity and its day, "明天" or, when made late, "今天". */
+export function reminderText(e: Pick<DueEnrolment, "activityTheme" | "enrollDay">, today: string): string {
+  const when = e.enrollDay === today ? "今天" : "明天";
+  const [, month, day] = e.enrollDay.split("-").map(Number) as [number, number, number];
+  return `您报名的“${e.activityTheme}”${when}（${month}月${day}日）就要开始了，记得准时参加哦。`;
+}
+
+export class Messages {
+  constructor(private readonly deps: MessageDeps) {}
+
+  /** A page of the user's messages of one kind, newest first, with their times as "YYYY-MM-DD HH:mm". */
+  async page(user: number, kind: MessageKind, page: Page): Promise<Message[]> {
+    const list = await this.deps.store.listMessages(user, kind, page.limit, page.offset);
+    return list.map((m) => ({ ...m, sendTime: m.sendTime.slice(0, 16) }));
+  }
+
+  async markRead(user: number, kind: MessageKind): Promise<void> {
+    await this.deps.store.markRead(user, kind);
+  }
+
+  private checkText(text: string): string {
+    const content = text.trim();
+    if (content === "") throw new Refusal("请填写消息内容");
+    if ([...content].length > MESSAGE_MAX) throw new Refusal(`消息内容最多${MESSAGE_MAX}个字`);
+    return content;
+  }
+
+  /** A system notice to one user, unread. */
+  async sendSystem(sendee: number, text: string): Promise<number> {
+    const content = this.checkText(text);
+    if (!(await this.deps.store.findUser(sendee))) throw new Refusal("用户不存在");
+    return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
+  }
+
+  /** A system notice to every user; answers how many received it. */
+  async sendSystemToAll(text: string): Promise<number> {
+    const content = this.checkText(text);
+    return this.deps.store.addMessageToAll({ kind: "system", content, sendTime: nowLocal(this.deps), read: false });
+  }
+
+  /** The welcome notice of a user who has just signed in for the first time; made once. */
+  async welcome(user: number): Promise<void> {
+    await this.deps.store.addMessageOnce(
+      { sendee: user, kind: "system", content: WELCOME_TEXT, sendTime: nowLocal(this.deps), read: false },
+      `welcome:${user}`,
+    );
+  }
+
+  /**
+   * Makes the reminders that are due: one for each enrolment-day of tomorrow and, for a
+   * server that was not running the day before, of today. Each is keyed by its
+   * enrolment-day, so a run repeated, after a restart or in a second process, adds nothing
+   * twice. Answers how many it added.
+   */
+  async remind(): Promise<number> {
+    const today = todayLocal(this.deps);
+    const sendTime = nowLocal(this.deps);
+    const due = await this.deps.store.enrolmentsOn([today, addDays(today, 1)]);
+    let made = 0;
+    for (const e of due) {
+      const message = { sendee: e.participantId, kind: "activity" as const, content: reminderText(e, today), sendTime, read: false };
+      if (await this.deps.store.addMessageOnce(message, reminderKey(e))) made += 1;
+    }
+    return made;
+  }
+}
+
+export interface ReminderSchedule {
+  /** Stops the timer; a run in progress finishes. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs the reminders at once (catching up what came due while the server was down) and then
+ * every `intervalMs`. Runs never overlap; a failed run is reported and the next one tries again.
+ */
+export function startReminders(messages: Messages, intervalMs: number, report: (error: unknown) => void): ReminderSchedule {
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  const run = () => {
+    if (stopped) return;
+    running = running.then(() => messages.remind().then(() => undefined, report));
+  };
+  run();
+  const timer = setInterval(run, intervalMs);
+  timer.unref();
+  return {
+    async stop() {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// getTripList: the session user's trips of a day and the recommendations of that day.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { STATUS_DRAFT } from "../src/store/types.js";
+import { addActivity, addUser, createEnv, ids, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
+
+const TRIPS = "ztActivityAppAction.do?method=getTripList";
+const DAY = "2026-05-11";
+
+let env: TestEnv;
+let me: SignedIn;
+let other: SignedIn;
+const id: Record<string, string> = {};
+
+beforeEach(async () => {
+  env = await createEnv();
+  me = await signIn(env, "13812345678");
+  other = await signIn(env, "13812345679");
+  const sponsor = await addUser(env.store);
+  const add = async (key: string, start: string, end: string, extra = {}) => {
+    id[key] = String(await addActivity(env.store, sponsor, { activityStartTime: start, activityEndTime: end, ...extra }));
+  };
+  await add("week", "2026-05-09 09:00", "2026-05-14 18:00");
+  await add("thatDay", `${DAY} 09:00`, `${DAY} 12:00`);
+  await add("draft", `${DAY} 09:00`, `${DAY} 12:00`, { activityStatus: STATUS_DRAFT });
+  await add("ended", "2026-05-01 09:00", "2026-05-02 18:00");
+  await add("evening", `${DAY} 20:00`, "2026-05-12 02:00");
+  await add("endsAtMidnight", "2026-05-10 09:00", `${DAY} 00:00`);
+  await add("nextDay", "2026-05-12 00:00", "2026-05-12 10:00");
+  await env.store.addEnrolments({
+    activityId: Number(id.week),
+    participantId: Number(me.userId),
+    days: [DAY],
+    enrollName: "我",
+    enrollPhone: "13812345678",
+    createdAt: "2026-05-10 12:00",
+  });
+});
+afterEach(async () => env.close());
+
+const trips = (form: Record<string, string>, cookie?: string) =>
+  post(env.app, TRIPS, { rows: "10", pageNum: "1", sidx: "id", sord: "desc", enrollTime: DAY, ...form }, cookie);
+
+describe("getTripList", () => {
+  it("signed out: no trips of one's own, every published activity running that day (one ending at its midnight does not)", async () => {
+    const answer = (await trips({ participantId: "" })).json;
+    expect(answer.MyActivityList).toEqual([]);
+    expect(ids(answer.RecommendActivityList)).toEqual([id.evening, id.thatDay, id.week]);
+  });
+
+  it("signed in: the user's enrolments of that day, and recommendations without them", async () => {
+    const answer = (await trips({ participantId: me.userId }, me.cookie)).json;
+    expect(ids(answer.MyActivityList)).toEqual([id.week]);
+    expect(answer.MyActivityList).toMatchObject([{ activityTheme: "测试活动", activityStartTime: "2026-05-09 09:00" }]);
+    expect(ids(answer.RecommendActivityList)).toEqual([id.evening, id.thatDay]);
+    // Another day: the enrolment is not a trip there.
+    const later = (await trips({ participantId: me.userId, enrollTime: "2026-05-12" }, me.cookie)).json;
+    expect(later.MyActivityList).toEqual([]);
+    expect(ids(later.RecommendActivityList)).toEqual([id.nextDay, id.evening, id.week]);
+  });
+
+  it.each([
+    ["another user's id with a session", () => ({ participantId: me.userId, cookie: other.cookie })],
+    ["the user's id without a session", () => ({ participantId: me.userId, cookie: undefined })],
+  ])("naming %s answers as for nobody", async (_name, make) => {
+    const { participantId, cookie } = make();
+    const answer = (await trips({ participantId }, cookie)).json;
+    expect(answer.MyActivityList).toEqual([]);
+    expect(ids(answer.RecommendActivityList)).toEqual([id.evening, id.thatDay, id.week]);
+  });
+
+  it("pages the recommendations, newest id first", async () => {
+    expect(ids((await trips({ participantId: "", rows: "2", pageNum: "1" })).json.RecommendActivityList)).toEqual([id.evening, id.thatDay]);
+    expect(ids((await trips({ participantId: "", rows: "2", pageNum: "2" })).json.RecommendActivityList)).toEqual([id.week]);
+    const second = (await trips({ participantId: me.userId, rows: "1", pageNum: "2" }, me.cookie)).json;
+    expect(ids(second.RecommendActivityList)).toEqual([id.thatDay]);
+    // The user's own trips do not depend on the page.
+    expect(ids(second.MyActivityList)).toEqual([id.week]);
+    expect((await trips({ participantId: "", pageNum: "3" })).json.RecommendActivityList).toEqual([]);
+  });
+
+  it.each([
+    ["2026-13-01", "日期格式不正确"],
+    ["2026-5-11", "日期格式不正确"],
+    ["2026-02-30", "日期格式不正确"],
+    ["", "请选择日期"],
+  ])("refuses the date %j clearly, with both lists empty", async (enrollTime, msg) => {
+    expect((await trips({ participantId: "", enrollTime })).json).toEqual({ result: "error", msg, MyActivityList: [], RecommendActivityList: [] });
+  });
+});
