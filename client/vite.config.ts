@@ -11,6 +11,10 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2020",
     assetsInlineLimit: 1500,
+    // A page's shared chunks are fetched after the page's own chunk, not preloaded beside
+    // it: a browser keeps a failed module fetch for the page's life, and a chunk fetched
+    // while the server was away must not stand in the way of loading the page later.
+    modulePreload: false,
     rollupOptions: {
       onLog(level, log, handler) {
         // The registry globs every page module and imports the first bundle's pages as

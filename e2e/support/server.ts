@@ -16,32 +16,40 @@ export interface RunningServer {
   lines: string[];
   /** Waits for the next one-time code sent to a number. */
   codeFor(number: string, timeoutMs?: number): Promise<string>;
+  /** Stops the process, keeping its data folder, so that the app meets a dead server. */
+  halt(): Promise<void>;
+  /** Starts the process again on the same address with the same data. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      NODE_ENV: "development",
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATA_DIR: dataDir,
-      CLIENT_DIR: join(repo, "client/dist"),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
   const take = (chunk: Buffer) => {
     for (const line of chunk.toString("utf8").split("\n")) if (line.trim()) lines.push(line);
     for (const wake of waiters.splice(0)) wake();
   };
-  child.stdout!.on("data", take);
-  child.stderr!.on("data", take);
+  const launch = (port: string): ChildProcess => {
+    const started = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
+      cwd: repo,
+      env: {
+        ...process.env,
+        NODE_ENV: "development",
+        HOST: "127.0.0.1",
+        PORT: port,
+        DATA_DIR: dataDir,
+        CLIENT_DIR: join(repo, "client/dist"),
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    started.stdout!.on("data", take);
+    started.stderr!.on("data", take);
+    return started;
+  };
+  let child = launch("0");
 
   const waitFor = async (pattern: RegExp, from: number, timeoutMs: number): Promise<RegExpMatchArray> => {
     const deadline = Date.now() + timeoutMs;
@@ -66,6 +74,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const address = await waitFor(/is running at (http:\/\/\S+?)\/?$/, 0, 30000);
   const url = address[1]!.replace(/\/$/, "");
   let seen = 0;
+  const halt = async () => {
+    if (child.exitCode !== null) return;
+    child.kill("SIGTERM");
+    await new Promise((resolve) => child.once("exit", resolve));
+  };
   return {
     url,
     dataDir,
@@ -75,11 +88,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       seen = lines.findIndex((l) => l.includes(match[0])) + 1;
       return match[1]!;
     },
+    halt,
+    async resume() {
+      if (child.exitCode === null) return;
+      const from = lines.length;
+      child = launch(new URL(url).port);
+      await waitFor(/is running at /, from, 30000);
+    },
     async stop() {
-      if (child.exitCode === null) {
-        child.kill("SIGTERM");
-        await new Promise((resolve) => child.once("exit", resolve));
-      }
+      await halt();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

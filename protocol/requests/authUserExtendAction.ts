@@ -28,6 +28,18 @@ export const authUserExtendAction = action("authUserExtendAction", {
     answer: answer<{ result: string; msg: string; userId: string; userInfo: UserInfo }>(),
   }),
 
+  /**
+   * WeChat sign-in in a browser: the code that WeChat's web authorisation handed back to
+   * the page is exchanged, with the app's secret that only the server holds, for the access
+   * credential and the user's info, which the phone then signs in with (doLogin, "2").
+   */
+  getWechatWebGrant: request({
+    use: "change",
+    http: "POST",
+    params: { code: text({ label: "微信授权码", max: 256, required: true }) },
+    answer: answer<{ result: string; msg: string; accessToken: string; unionid: string; nickname: string; headimgurl: string }>(),
+  }),
+
   /** Ends the browser's session; succeeds also without one. */
   doLogout: request({
     use: "change",

@@ -12,7 +12,7 @@ import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
-import { HttpWechatVerifier, type WechatVerifier } from "./adapters/wechat.js";
+import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
 import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { requestLine, type LogSink } from "./protocol/logging.js";
@@ -29,6 +29,8 @@ export interface AppOptions {
   /** The SMS sender; by default the one the settings call for (null: none available). */
   sms?: SmsSender | null;
   wechat?: WechatVerifier;
+  /** WeChat's web authorisation; by default the one the settings call for (null: none configured). */
+  wechatWeb?: WechatWebAuth | null;
   pictures?: PictureStore;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
@@ -60,6 +62,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     city: new CityTime(settings.cityTz),
     sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
+    wechatWeb:
+      options.wechatWeb !== undefined
+        ? options.wechatWeb
+        : settings.wechatAppId !== ""
+          ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
+          : null,
     pictures,
     sessionDays: settings.sessionDays,
   });

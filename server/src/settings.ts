@@ -22,6 +22,9 @@ export interface Settings {
   /** Address of the HTTP SMS gateway; empty when none is configured. */
   smsGatewayUrl: string;
   wechatApiBase: string;
+  /** WeChat website app for sign-in in a browser; both empty when none is configured. */
+  wechatAppId: string;
+  wechatAppSecret: string;
   maxUploadBytes: number;
   sessionDays: number;
   nodeEnv: string;
@@ -91,6 +94,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`MOBILE_VERSION must be three numbers joined by ".", got "${version}"`);
   }
   const host = text(env, "HOST", "127.0.0.1");
+  const wechatAppId = text(env, "WECHAT_APP_ID", "");
+  const wechatAppSecret = text(env, "WECHAT_APP_SECRET", "");
+  if ((wechatAppId === "") !== (wechatAppSecret === "")) {
+    throw new SettingsError("WECHAT_APP_ID and WECHAT_APP_SECRET go together: set both or neither");
+  }
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
@@ -105,6 +113,8 @@ export function loadSettings(env: Env = process.env): Settings {
     cityTz: timeZone(env, "CITY_TZ", "Asia/Shanghai"),
     smsGatewayUrl: httpUrl(env, "SMS_GATEWAY_URL", ""),
     wechatApiBase: httpUrl(env, "WECHAT_API_BASE", "https://api.weixin.qq.com"),
+    wechatAppId,
+    wechatAppSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
     nodeEnv: text(env, "NODE_ENV", "development"),

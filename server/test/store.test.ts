@@ -91,6 +91,23 @@ describe("the demo city", () => {
     expect(record.activityIntroduce.match(/<p>/g)!.length).toBeGreaterThanOrEqual(2);
   });
 
+  it("gives each sponsor a square logo made for a round frame, not a poster", async () => {
+    for (const phone of DEMO_SPONSOR_PHONES) {
+      const user = await env.store.findUserByCode(phone);
+      const picture = await env.app.inject({ method: "GET", url: `/zt/img/${user!.sponsorLogo}` });
+      expect(picture.statusCode).toBe(200);
+      const svg = picture.body;
+      const [, width, height] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg)!;
+      expect(width).toBe(height);
+      // One short mark, centred: whatever a round crop shows is the whole text.
+      const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!);
+      expect(texts).toHaveLength(1);
+      expect([...texts[0]!].length).toBeLessThanOrEqual(2);
+      expect(svg).toContain('text-anchor="middle"');
+      expect(user!.sponsorName).toContain(texts[0]!);
+    }
+  });
+
   it("has the notable activities it names", async () => {
     const reviews = (id: number) =>
       (env.store.db.prepare("SELECT COUNT(*) AS n FROM reviews WHERE activity_id = ?").get(id) as { n: number }).n;

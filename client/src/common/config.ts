@@ -35,6 +35,10 @@ export interface AppSettings {
   rightsNotice: readonly string[];
   /** Forces the OS name ("Android", "iOS"); empty: from the user agent. */
   forceOs: string;
+  /** The WeChat website app for sign-in in a browser; empty: WeChat sign-in is not set up. */
+  wechatAppId: string;
+  /** WeChat's QR code page of the web authorisation. */
+  wechatAuthUrl: string;
 }
 
 import { SUCCESS } from "../../../protocol/codes";
@@ -108,4 +112,6 @@ export const SETTINGS: Readonly<AppSettings> = Object.freeze({
     text(env, "VITE_RIGHTS_NOTICE", "橙屿信息发布平台 版权所有|Copyright © 2026 橙屿|保留一切权利").split("|"),
   ),
   forceOs: text(env, "VITE_FORCE_OS", ""),
+  wechatAppId: text(env, "VITE_WECHAT_APP_ID", ""),
+  wechatAuthUrl: text(env, "VITE_WECHAT_AUTH_URL", "https://open.weixin.qq.com/connect/qrconnect"),
 });

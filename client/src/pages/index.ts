@@ -1,6 +1,12 @@
 // The shell: intro pages on the first start, then the five tab screens under a tab bar;
 // the "我的" target, the sign-in callbacks, the double back press, and the heartbeat and
 // upgrade check timers.
+//
+// The shell keeps track of the tab screen that is really in front, so that the tab bar
+// always matches it: a tab selection shows its screen and hides every other tab screen,
+// and a sign-out while the my page is in front brings the signed-out my page there (the
+// my page's own sign-out has already done so; a quiet sign-out after an ended session
+// has not, and leaves any other tab where it is).
 
 import { createSlider } from "../platform/controls/slider";
 import type { HttpResult } from "../platform/types";
@@ -71,6 +77,7 @@ export default definePage<NoExtras>((env) => {
 
   const index = {
     data: {
+      /** The tab screen in front. */
       active: "main" as TabId,
       mineTarget: "logout" as "user-main" | "logout",
       tabsCreated: false,
@@ -84,14 +91,18 @@ export default definePage<NoExtras>((env) => {
     event() {
       listen(env, "loginCallBackFunc", () => {
         index.data.mineTarget = "user-main";
+        // The sign-in screen has brought the my page to the front.
+        index.data.active = "user-main";
       });
       listen(env, "logoutCallBackFunc", () => {
         index.data.mineTarget = "logout";
+        if (index.data.active === "user-main") index.service.bringToFront("logout");
       });
       listen(env, "doCallBackFunc", () => {
         index.service.selectTab("mine");
         index.service.highlight("mine");
         host.show("login");
+        index.data.active = "login";
       });
       for (const tab of TABS) {
         const button = h(
@@ -119,8 +130,13 @@ export default definePage<NoExtras>((env) => {
         if (target === index.data.active) return;
         index.service.highlight(key);
         if (target === "travel" || target === "user-main") host.fire(target, "load-init");
+        index.service.bringToFront(target);
+      },
+
+      /** Shows a tab screen and hides every other one, so that nothing stale lies behind it. */
+      bringToFront(target: TabId) {
         host.show(target);
-        host.hide(index.data.active);
+        for (const tab of TAB_ROUTES) if (tab.id !== target) host.hide(tab.id);
         index.data.active = target;
       },
 

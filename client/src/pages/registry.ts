@@ -3,6 +3,7 @@
 // screens. The manifest decides; this file only connects the paths to their modules.
 
 import type { PageEntry } from "../platform/host";
+import { reloadableModule } from "../platform/module-loader";
 import type { PageDefinition } from "../platform/types";
 import shell from "./index";
 import home from "./module/main/main";
@@ -48,7 +49,8 @@ function entryOf(path: PagePath, route: Route): PageEntry {
     case "lazy": {
       const load = modules[`./${path}.ts`];
       if (!load) throw new Error(`the page ${path} has no module`);
-      return () => load().then((m) => m.default);
+      const module = reloadableModule(load);
+      return () => module().then((m) => m.default);
     }
   }
 }

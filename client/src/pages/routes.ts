@@ -113,7 +113,8 @@ export type PagePath = keyof PageExtras;
 export type Route =
   | { readonly load: "eager" }
   | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true }
-  | { readonly load: "lazy" }
+  /** A lazy page's title is what its title bar shows while the page's code cannot be loaded. */
+  | { readonly load: "lazy"; readonly title?: string }
   | { readonly load: "planned"; readonly title: string; readonly id?: TabId };
 
 export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
@@ -126,12 +127,12 @@ export const ROUTES = {
   "module/user/login": { load: "tab", id: "login" },
   "module/user/user-main-logout": { load: "tab", id: "logout" },
 
-  "module/main/subject-detail": { load: "lazy" },
-  "module/main/subject-belong-user": { load: "lazy" },
+  "module/main/subject-detail": { load: "lazy", title: "活动详情" },
+  "module/main/subject-belong-user": { load: "lazy", title: "主办方详情" },
   "module/main/subject-belong-user-detail": { load: "lazy" },
   "module/main/subject-belong-user-detail-list": { load: "lazy" },
-  "module/main/activity-place-popup": { load: "lazy" },
-  "module/main/enroll": { load: "lazy" },
+  "module/main/activity-place-popup": { load: "lazy", title: "活动地点" },
+  "module/main/enroll": { load: "lazy", title: "报名详情" },
   "module/main/subject-detail-enroll": { load: "lazy" },
   "module/main/subject-detail-enroll-list": { load: "lazy" },
 
@@ -146,11 +147,11 @@ export const ROUTES = {
   "module/travel/subject-detail-enroll-list": { load: "lazy" },
 
   "module/user/user": { load: "lazy" },
-  "module/user/user-main-info": { load: "lazy" },
-  "module/user/user-actor-info": { load: "lazy" },
-  "module/user/app-info": { load: "lazy" },
-  "module/user/feedback-opinion": { load: "lazy" },
-  "module/user/user-agreement": { load: "lazy" },
+  "module/user/user-main-info": { load: "lazy", title: "主办方资料" },
+  "module/user/user-actor-info": { load: "lazy", title: "参与者资料" },
+  "module/user/app-info": { load: "lazy", title: "关于橙屿" },
+  "module/user/feedback-opinion": { load: "lazy", title: "意见反馈" },
+  "module/user/user-agreement": { load: "lazy", title: "橙屿协议" },
 
   "module/user/message/activity-message": { load: "lazy" },
   "module/user/message/activity-system-message": { load: "lazy" },
@@ -167,6 +168,12 @@ export const ROUTES = {
   "module/user/follow/follow-list": { load: "planned", title: "我关注的" },
   "module/user/footmark/footmark-list": { load: "planned", title: "我的足迹" },
 } as const satisfies { readonly [P in PagePath]: Route };
+
+/** The title of a page's title bar by the manifest, "" for a page that names none. */
+export function routeTitle(page: string): string {
+  const route = (ROUTES as Readonly<Record<string, Route>>)[page];
+  return route && "title" in route ? (route.title ?? "") : "";
+}
 
 /** The shell's tab screens in the order the shell creates them: the routes with a tab id. */
 export const TAB_ROUTES: ReadonlyArray<{ page: PagePath; id: TabId; shown: boolean; loadInit: boolean }> = (

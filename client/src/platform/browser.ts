@@ -7,13 +7,13 @@ import { createDomDialogs } from "./dialogs";
 import { createFileInputCamera } from "./device/camera";
 import { createBrowserGeolocation } from "./device/geolocation";
 import { createLeafletMapService } from "./device/map";
-import { createBrowserOAuthServices } from "./device/oauth";
+import { createBrowserOAuthServices, type WechatWebGrant } from "./device/oauth";
 import { createBrowserShareServices } from "./device/share";
 import type { Host } from "./host";
 import { createFetchHttp } from "./http";
 import { createBrowserRuntime } from "./runtime";
 import { createLocalStore } from "./store";
-import type { LatLng, OsName, Platform, Runtime } from "./types";
+import type { HttpClient, LatLng, OsName, Platform, Runtime } from "./types";
 import { createFetchUploader } from "./uploader";
 
 export interface BrowserPlatformOptions {
@@ -23,6 +23,13 @@ export interface BrowserPlatformOptions {
   /** Time-out of every request, so that none hangs for ever. */
   requestTimeoutMs?: number;
   map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng };
+  /** WeChat sign-in through WeChat's web authorisation; without it there is no WeChat sign-in. */
+  wechatWeb?: {
+    appId: string;
+    authUrl: string;
+    /** Exchanges a code of the authorisation, through the app's server. */
+    exchange(http: HttpClient, code: string): Promise<WechatWebGrant>;
+  };
 }
 
 export interface BrowserPlatform extends Platform {
@@ -41,10 +48,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
   };
   const geolocation = createBrowserGeolocation();
+  const http = createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 });
+  const wechatWeb = options.wechatWeb;
   return {
     dialogs: createDomDialogs(options.dialogRoot, { alertButton: "确定" }),
     store: createLocalStore(),
-    http: createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 }),
+    http,
     uploader: createFetchUploader(),
     runtime,
     camera: createFileInputCamera(document),
@@ -57,7 +66,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       geolocation,
     }),
     share: createBrowserShareServices(),
-    oauth: createBrowserOAuthServices(),
+    oauth: createBrowserOAuthServices(
+      wechatWeb
+        ? { wechat: { appId: wechatWeb.appId, authUrl: wechatWeb.authUrl, exchange: (code) => wechatWeb.exchange(http, code) } }
+        : {},
+    ),
     quitting: () => quitting,
   };
 }

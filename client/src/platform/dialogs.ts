@@ -2,7 +2,7 @@
 // mask. Every text is set through textContent. Each element carries a data-ui hook so
 // that tests and styles find it.
 
-import type { ActionSheetOptions, Dialogs, ToastOptions } from "./types";
+import type { ActionSheetOptions, DialogOptions, Dialogs, ToastOptions } from "./types";
 import { element } from "./element";
 
 export interface DomDialogOptions {
@@ -95,37 +95,40 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
       waitingEl = null;
     },
 
-    confirm(message: string, title: string, buttons: string[]): Promise<number> {
+    confirm(message: string, title: string, buttons: string[], dialogOptions: DialogOptions = {}): Promise<number> {
       return new Promise((resolve) => {
+        if (dialogOptions.signal?.aborted) return resolve(-1);
         const box = dialogBox("confirm", title, message);
-        const done = (index: number): void => {
+        const done = once<number>(dialogOptions.signal, (index: number): void => {
           close();
           resolve(index);
-        };
+        }, -1);
         box.append(buttonRow(buttons, "dialog-button", done));
         const close = overlay(box, "dialog", () => done(-1));
       });
     },
 
-    alert(message: string, title?: string, button?: string): Promise<void> {
+    alert(message: string, title?: string, button?: string, dialogOptions: DialogOptions = {}): Promise<void> {
       return new Promise((resolve) => {
+        if (dialogOptions.signal?.aborted) return resolve();
         const box = dialogBox("alert", title, message);
-        const done = (): void => {
+        const done = once<void>(dialogOptions.signal, (): void => {
           close();
           resolve();
-        };
-        box.append(buttonRow([button ?? alertButton], "dialog-button", done));
-        const close = overlay(box, "dialog", done);
+        }, undefined);
+        box.append(buttonRow([button ?? alertButton], "dialog-button", () => done()));
+        const close = overlay(box, "dialog", () => done());
       });
     },
 
     actionSheet(sheet: ActionSheetOptions): Promise<number> {
       return new Promise((resolve) => {
+        if (sheet.signal?.aborted) return resolve(0);
         const box = element(doc, "div", "ui-sheet", { "data-ui": "action-sheet", role: "dialog", "aria-modal": "true" });
-        const done = (index: number): void => {
+        const done = once<number>(sheet.signal, (index: number): void => {
           close();
           resolve(index);
-        };
+        }, 0);
         const group = element(doc, "div", "ui-sheet-group");
         if (sheet.title) group.append(element(doc, "div", "ui-sheet-title", {}, sheet.title));
         sheet.buttons.forEach((text, index) => {
@@ -151,6 +154,22 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
       maskEl = null;
     },
   };
+}
+
+/**
+ * A dialog's end, run at most once: by a tap, or by the signal with the dismissal answer.
+ */
+function once<T>(signal: AbortSignal | undefined, end: (answer: T) => void, dismissed: T): (answer: T) => void {
+  let ended = false;
+  const finish = (answer: T): void => {
+    if (ended) return;
+    ended = true;
+    signal?.removeEventListener("abort", onAbort);
+    end(answer);
+  };
+  const onAbort = (): void => finish(dismissed);
+  signal?.addEventListener("abort", onAbort);
+  return finish;
 }
 
 function requestFrame(doc: Document, fn: () => void): void {

@@ -9,6 +9,12 @@
 // order fired. An event fired at a screen that has not finished starting waits in the
 // screen's mailbox until its start has finished; an event fired at an id that is not
 // open is dropped.
+//
+// Every screen's context carries its own scope of the dialogs (dialog-scope.ts): what a
+// screen opened closes when the screen is hidden, closed or reloaded.
+//
+// A page whose code cannot be loaded (its file cannot be fetched) is handed to the
+// loadFailed option with a retry, which loads the page's code again.
 
 import type {
   ChildOptions,
@@ -22,6 +28,7 @@ import type {
   ScreenHost,
   ScreenRef,
 } from "./types";
+import { createDialogOwnership, type DialogScope } from "./dialog-scope";
 
 /** A page is registered as its definition or as a loader that imports it on first use. */
 export type PageEntry = PageDefinition | (() => Promise<PageDefinition>);
@@ -37,6 +44,18 @@ export interface HostOptions {
   onError?: (error: unknown, page: string) => void;
   /** Removes the splash cover; by default the element with id "splash". */
   closeSplash?: () => void;
+  /**
+   * Draws the failure state of a screen whose page code could not be loaded; retry loads
+   * the code again and starts the page. Without it the screen stays empty.
+   */
+  loadFailed?: (context: ScreenContext, failure: LoadFailure) => void;
+}
+
+export interface LoadFailure {
+  /** Loads the page's code again and starts the page (the failure state is removed). */
+  retry(): void;
+  /** Whether the screen is a child embedded in another screen (which has its own title bar). */
+  child: boolean;
 }
 
 export interface Host {
@@ -75,6 +94,8 @@ class Screen implements ScreenRef {
   ready: Promise<void> = Promise.resolve();
   /** A deferred start that has not run yet. */
   pendingStart: (() => void) | undefined;
+  /** The dialogs of the page's current start. */
+  dialogScope: DialogScope | undefined;
 
   constructor(
     readonly id: string,
@@ -117,6 +138,7 @@ export function createHost(options: HostOptions): Host {
   const starting = new Set<Promise<void>>();
   let zCounter = 1;
   let splashClosed = false;
+  const ownership = createDialogOwnership(platform.dialogs);
   const report =
     options.onError ?? ((error: unknown, page: string) => console.error(`screen ${page} failed`, error));
 
@@ -177,9 +199,23 @@ export function createHost(options: HostOptions): Host {
     });
   }
 
+  /** Whether the screen can be seen: it and every screen it is embedded in are shown. */
+  function shown(screen: Screen): boolean {
+    for (let s: Screen | undefined = screen; s; s = s.parent) if (!s.visible) return false;
+    return true;
+  }
+
+  /** Closes the dialogs that a screen and the screens embedded in it have open. */
+  function dismissDialogs(screen: Screen) {
+    screen.dialogScope?.dismiss();
+    for (const child of screen.children) dismissDialogs(child);
+  }
+
   function stopPage(screen: Screen) {
     screen.generation++;
     for (const child of [...screen.children]) destroy(child, false);
+    screen.dialogScope?.end();
+    screen.dialogScope = undefined;
     for (const handler of screen.closeHandlers) {
       try {
         handler();
@@ -221,8 +257,23 @@ export function createHost(options: HostOptions): Host {
     const generation = screen.generation;
     const context = makeContext(screen, generation);
     const run = (async () => {
+      let definition: PageDefinition;
       try {
-        const definition = await loadDefinition(entry);
+        definition = await loadDefinition(entry);
+      } catch (error) {
+        report(error, screen.page);
+        if (!screen.alive || screen.generation !== generation) return;
+        try {
+          options.loadFailed?.(context, { retry: () => restart(screen), child: screen.parent !== undefined });
+        } catch (drawError) {
+          report(drawError, screen.page);
+        }
+        // Events fired meanwhile find no listener; the retry starts the page afresh.
+        screen.started = true;
+        drain(screen);
+        return;
+      }
+      try {
         if (!screen.alive || screen.generation !== generation) return;
         await definition.start(context);
       } catch (error) {
@@ -266,6 +317,22 @@ export function createHost(options: HostOptions): Host {
       startPage(screen, entry);
     }
     return screen;
+  }
+
+  /** Starts a screen's page afresh, keeping its id, extras and waiting events. */
+  function restart(screen: Screen) {
+    if (!screen.alive) return;
+    if (screen.pendingStart) {
+      screen.pendingStart();
+      return;
+    }
+    const found = pageEntry("", screen.page);
+    if (!found) return;
+    const pending = screen.mailbox;
+    stopPage(screen);
+    screen.content.replaceChildren();
+    screen.mailbox = pending;
+    startPage(screen, found.entry);
   }
 
   function makeHost(self: Screen): ScreenHost {
@@ -328,6 +395,7 @@ export function createHost(options: HostOptions): Host {
         if (!screen) return;
         screen.visible = false;
         applyVisibility(screen);
+        dismissDialogs(screen);
       },
       find(id) {
         return lookup(id);
@@ -340,18 +408,7 @@ export function createHost(options: HostOptions): Host {
       },
       reload(target) {
         const screen = lookup(target);
-        if (!screen) return;
-        if (screen.pendingStart) {
-          screen.pendingStart();
-          return;
-        }
-        const found = pageEntry("", screen.page);
-        if (!found) return;
-        const pending = screen.mailbox;
-        stopPage(screen);
-        screen.content.replaceChildren();
-        screen.mailbox = pending;
-        startPage(screen, found.entry);
+        if (screen) restart(screen);
       },
       current() {
         return self;
@@ -370,13 +427,15 @@ export function createHost(options: HostOptions): Host {
 
   function makeContext(screen: Screen, generation: number): ScreenContext {
     const live = () => screen.alive && screen.generation === generation;
+    const scope = ownership.scope(() => live() && shown(screen));
+    screen.dialogScope = scope;
     const context: ScreenContext = {
       id: screen.id,
       page: screen.page,
       extras: screen.extras,
       root: screen.content,
       host: makeHost(screen),
-      platform,
+      platform: { ...platform, dialogs: scope.dialogs },
       on(name, handler) {
         if (!live()) return;
         const list = screen.listeners.get(name) ?? [];

@@ -93,6 +93,13 @@ export interface ActionSheetOptions {
   title?: string;
   cancel: string;
   buttons: string[];
+  /** Closes the sheet from outside; it then answers 0, as if dismissed. */
+  signal?: AbortSignal;
+}
+
+export interface DialogOptions {
+  /** Closes the dialog from outside; it then answers as if dismissed. */
+  signal?: AbortSignal;
 }
 
 export interface Dialogs {
@@ -102,8 +109,8 @@ export interface Dialogs {
   /** Closes the waiting indicator, whoever opened it. */
   closeWaiting(): void;
   /** Answers the index of the tapped button, or -1 when dismissed. */
-  confirm(message: string, title: string, buttons: string[]): Promise<number>;
-  alert(message: string, title?: string, button?: string): Promise<void>;
+  confirm(message: string, title: string, buttons: string[], options?: DialogOptions): Promise<number>;
+  alert(message: string, title?: string, button?: string, options?: DialogOptions): Promise<void>;
   /** Answers 0 for cancel (or dismissal) and 1 onward for the buttons. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
   showMask(): void;
@@ -281,6 +288,11 @@ export interface OAuthUserInfo {
 export interface OAuthService {
   readonly id: string;
   readonly description: string;
+  /**
+   * Set when an authorisation that left the app for the provider's own page has come back
+   * and waits to be finished: the next login() finishes it instead of starting anew.
+   */
+  readonly returned?: boolean;
   /** Authorises; answers the access credential. */
   login(): Promise<{ accessToken: string }>;
   getUserInfo(): Promise<OAuthUserInfo>;
@@ -309,11 +321,18 @@ export interface Platform {
 export interface ScreenContext<E extends EventTable = EventTable> extends ScreenRef {
   readonly root: HTMLElement;
   readonly host: ScreenHost<E>;
+  /**
+   * The platform services; its dialogs belong to this screen: what it opened closes when
+   * the screen is hidden, closed or reloaded, and once it is gone they do nothing.
+   */
   readonly platform: Platform;
   /** Listens for a named event fired on this screen. */
   on<N extends keyof E & string>(name: N, handler: (detail: E[N]) => void): void;
-  /** Takes the back key for this screen while it (or a child of it) is in front. */
-  onBackKey(handler: () => void): void;
+  /**
+   * Takes the back key for this screen while it (or a child of it) is in front; undefined
+   * gives it back (to the screen's parent, else the host closes the screen).
+   */
+  onBackKey(handler: (() => void) | undefined): void;
   /** Called once when the screen is closed. */
   onClose(handler: () => void): void;
   /** setTimeout/setInterval bound to the screen: cleared when it closes or reloads. */

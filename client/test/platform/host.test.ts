@@ -193,4 +193,63 @@ describe("screen host", () => {
     await host.idle();
     expect(Object.keys(contexts).sort()).toEqual(["left-alone", "shell", "shown-later"]);
   });
+
+  it("a page whose code cannot be loaded gets the failure state; retry loads the code again and starts the page", async () => {
+    const contexts: Record<string, ScreenContext> = {};
+    const failures: Array<{ id: string; child: boolean }> = [];
+    let retry!: () => void;
+    let loads = 0;
+    let serverUp = false;
+    const started: string[] = [];
+    const page: PageEntry = {
+      start(ctx) {
+        contexts[ctx.id] = ctx;
+        started.push(ctx.id);
+        ctx.on("ping", () => started.push(`${ctx.id}:ping`));
+      },
+    };
+    const lazy: PageEntry = () => {
+      loads++;
+      return serverUp ? Promise.resolve(page) : Promise.reject(new TypeError("Failed to fetch dynamically imported module"));
+    };
+    document.body.replaceChildren();
+    const root = document.createElement("div");
+    document.body.append(root);
+    const errors: unknown[] = [];
+    const host = createHost({
+      root,
+      platform,
+      pages: { shell: page, detail: lazy, list: lazy },
+      onError: (e) => errors.push(e),
+      closeSplash: () => undefined,
+      loadFailed(ctx, failure) {
+        failures.push({ id: ctx.id, child: failure.child });
+        ctx.root.append(Object.assign(document.createElement("p"), { textContent: "网络不给力哦" }));
+        retry = failure.retry;
+      },
+    });
+    host.launch("shell", "shell");
+    await host.idle();
+    contexts.shell!.host.open({ page: "detail", id: "detail", animation: "none" });
+    contexts.shell!.host.createChild({ page: "list", id: "list", top: 0, bottom: 0 });
+    await host.idle();
+    expect(failures).toEqual([
+      { id: "detail", child: false },
+      { id: "list", child: true },
+    ]);
+    expect(errors).toHaveLength(2);
+    // The screen is open with its failure state; events fired at it meanwhile are dropped.
+    expect(host.openIds()).toEqual(["shell", "list", "detail"]);
+    contexts.shell!.host.fire("detail", "ping");
+    await host.idle();
+    serverUp = true;
+    retry();
+    await host.idle();
+    expect(loads).toBe(3);
+    expect(started).toEqual(["shell", "list"]);
+    expect(root.querySelector('[data-screen="list"]')!.textContent).toBe("");
+    contexts.shell!.host.fire("list", "ping");
+    await host.idle();
+    expect(started).toEqual(["shell", "list", "list:ping"]);
+  });
 });

@@ -191,11 +191,48 @@ describe("loading the activity", () => {
     expect($(app, "sponsor-picture").getAttribute("src")).toBe("images/icon/head.jpeg");
   });
 
-  it("with no answer the screen keeps its fixed texts and closes the waiting indicator", async () => {
-    const app = await openDetail({ setup: (a) => a.server.on(P.detail, { fail: "error" }) });
-    expect(text(app, "theme")).toBe("");
-    expect(text(app, "enrol-count")).toBe("0人已经报名");
+  it.each(["error", "timeout", "parsererror"])(
+    "a first detail request failing (%s) shows the failure state under the title bar; 重新加载 loads the screen again",
+    async (fail) => {
+      const app = await openDetail({ setup: (a) => a.server.on(P.detail, { fail }) });
+      const failure = app.screen(ID).querySelector<HTMLElement>('[data-ui="load-failure"]')!;
+      expect(failure.textContent).toContain("网络不给力哦");
+      expect(app.screen(ID).querySelector(".detail-scroller")!.hasAttribute("hidden")).toBe(true);
+      expect($(app, "bottom-bar").hidden).toBe(true);
+      expect(app.screen(ID).querySelector(".bar .bar-title")!.textContent).toBe("活动详情");
+      expect(app.screen(ID).querySelector(".bar-back")).not.toBeNull();
+      expect(app.dialogs.waiting).toBeUndefined();
+      app.server.on(P.detail, detailAnswer());
+      app.server.clear();
+      tap([...failure.querySelectorAll("button")].find((b) => b.textContent === "重新加载")!);
+      await app.settle();
+      expect(app.server.requests.map((r) => r.path)).toEqual([P.detail, P.reviews, P.browse]);
+      expect(text(app, "theme")).toBe("春日花市");
+      expect(app.screen(ID).querySelector('[data-ui="load-failure"]')).toBeNull();
+    },
+  );
+
+  it("a failing reload after the activity was drawn keeps what is drawn", async () => {
+    const app = await openDetail({ userId: "u1", setup: (a) => a.server.on(P.follow, { result: "success" }) });
+    app.server.on(P.detail, { fail: "error" });
+    await press(app, "follow");
+    expect(app.server.requestsTo(P.detail)).toHaveLength(2);
+    expect(text(app, "theme")).toBe("春日花市");
+    expect(app.screen(ID).querySelector('[data-ui="load-failure"]')).toBeNull();
+  });
+
+  it("going back while the detail request is slow takes its waiting indicator along; the late answer changes nothing", async () => {
+    let held!: Held;
+    const app = await openDetail({ setup: (a) => void (held = a.server.hold(P.detail)) });
+    expect(app.dialogs.waiting).toBe("");
+    tap(app.screen(ID).querySelector<HTMLElement>(".bar-back")!);
+    await app.settle();
     expect(app.dialogs.waiting).toBeUndefined();
+    expect(app.host.find(ID)).toBeUndefined();
+    const shown = app.dialogs.waitingShown;
+    held.answer(detailAnswer());
+    await app.settle();
+    expect([app.dialogs.waiting, app.dialogs.waitingShown, app.toasts()]).toEqual([undefined, shown, []]);
   });
 
   it("联系方式 dials the activity's number, and does nothing without one", async () => {
@@ -694,6 +731,31 @@ describe("share", () => {
     await app.settle();
     expect(weixin.calls.filter((c) => c.op === "send")).toHaveLength(sends);
     expect(app.toasts()).toEqual(toasts);
+  });
+
+  it.each([
+    ["the share sheet", "system", true, [], []],
+    ["the share sheet, cancelled", "system", false, [], []],
+    ["the copied link", "copy-link", true, ["链接已复制，快去分享给好友吧"], []],
+    ["a link that cannot be copied", "copy-link", false, [], [["alert", "https://share.chengyu.example/zt/zt/wechat/subject-detail.html?activityId=8android"]]],
+  ])("in a browser without WeChat, %s", async (_, id, succeeds, toasts, dialogs) => {
+    const browser = new FakeShareService({ id, description: "", sendSucceeds: succeeds, authenticated: true });
+    const app = await openDetail({ setup: (a) => a.shareServices.push(browser) });
+    await press(app, "share");
+    expect(browser.sent()).toEqual([
+      expect.objectContaining({ title: "春日花市", content: "第一段第二段", href: href("android") }),
+    ]);
+    expect(app.toasts()).toEqual(toasts);
+    expect(app.dialogs.calls.map((c) => [c.kind, c.message])).toEqual(dialogs);
+  });
+
+  it("WeChat on the phone comes before the browser's own share", async () => {
+    const weixin = new FakeShareService({ authenticated: true });
+    const browser = new FakeShareService({ id: "system" });
+    const app = await openDetail({ setup: (a) => a.shareServices.push(browser, weixin) });
+    await press(app, "share");
+    expect(app.dialogs.last("actionSheet")!.options!.buttons).toEqual(["微信朋友圈", "微信好友"]);
+    expect(browser.calls).toEqual([]);
   });
 
   it("cancel does nothing", async () => {

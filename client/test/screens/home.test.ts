@@ -205,3 +205,35 @@ describe("home screen list", () => {
     expect(other.server.requestsTo(LIST).map((r) => r.data.pageNum)).toEqual(["1"]);
   });
 });
+
+describe("the city drop-down", () => {
+  const panel = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="city-dropdown"]')!;
+  const city = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="city"]')!;
+
+  it.each([
+    ["its one entry", (app: App) => tap(panel(app).querySelector("button")!)],
+    ["the city again", (app: App) => tap(city(app))],
+    ["a tap elsewhere on the screen", (app: App) => tap(screen(app).querySelector(".type-grid")!)],
+    ["a tap outside the screen", () => tap(document.body)],
+  ])("opens on the city and closes on %s, changing nothing", async (_how, close) => {
+    const app = await startHome((a) => a.server.on(LIST, { list: page(30, 3) }));
+    app.server.clear();
+    tap(city(app));
+    expect([panel(app).hidden, city(app).getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    close(app);
+    await app.settle();
+    expect([panel(app).hidden, city(app).getAttribute("aria-expanded")]).toEqual([true, "false"]);
+    expect(app.server.requests).toEqual([]);
+  });
+
+  it("the back key closes the open drop-down, and then goes on as before", async () => {
+    const app = await boot({ page: "module/main/main", id: "main", extras: SHELL_EXTRAS, probe: { id: "index", events: [] } });
+    tap(city(app));
+    app.host.backKey();
+    expect(panel(app).hidden).toBe(true);
+    expect(app.host.find("main")).toBeDefined();
+    // The back key is given back: with no handler of its own the screen closes.
+    app.host.backKey();
+    expect(app.host.find("main")).toBeUndefined();
+  });
+});

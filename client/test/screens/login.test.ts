@@ -46,7 +46,14 @@ interface Started {
 }
 
 async function startLogin(
-  options: { os?: "Android" | "iOS"; services?: FakeOAuthService[]; listError?: string; store?: Record<string, string> } = {},
+  options: {
+    os?: "Android" | "iOS";
+    services?: FakeOAuthService[];
+    listError?: string;
+    store?: Record<string, string>;
+    /** Answers routed before the screen starts. */
+    routes?: Record<string, unknown>;
+  } = {},
 ): Promise<Started> {
   const starts: string[] = [];
   const contexts: ScreenContext[] = [];
@@ -56,11 +63,12 @@ async function startLogin(
     extras: SHELL_EXTRAS,
     store: options.store ?? { userInto: "userInto" },
     os: options.os ?? "Android",
-    probe: { id: "index", events: ["loginCallBackFunc"] },
+    probe: { id: "index", events: ["loginCallBackFunc", "doCallBackFunc"] },
     pages: { "test/my-page": myPageDouble(starts, contexts) },
     setup(app) {
       app.oauthServices.push(...(options.services ?? []));
       if (options.listError) app.serviceListError.oauth = new Error(options.listError);
+      for (const [path, answer] of Object.entries(options.routes ?? {})) app.server.on(path, answer);
     },
   });
   app.host.launch("test/my-page", "user-main");
@@ -366,6 +374,30 @@ describe("sign-in screen, phone", () => {
 
 describe("sign-in screen, WeChat", () => {
   const wechatButton = (app: App) => button(app, "微信一键登录");
+  const wechatOff = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="wechat-off"]')!;
+
+  it.each([
+    ["no WeChat service at all", [] as FakeOAuthService[], undefined, true],
+    ["a WeChat service", [new FakeOAuthService()], undefined, false],
+    ["a service list that failed", [] as FakeOAuthService[], "没有权限", false],
+  ])("with %s, the panel says WeChat sign-in is not set up here: %s", async (_name, services, listError, off) => {
+    const { app } = await startLogin({ services, ...(listError ? { listError } : {}) });
+    expect([wechatOff(app).hidden, wechatButton(app).hidden]).toEqual([!off, off]);
+    expect(wechatOff(app).textContent).toBe("当前环境尚未开通微信登录，请使用手机号登录");
+  });
+
+  it("an authorisation that came back from WeChat's page brings the sign-in screen forward and finishes the sign-in", async () => {
+    const service = new FakeOAuthService({ returned: true, accessToken: "web-token" });
+    const { app } = await startLogin({ services: [service], routes: { [LOGIN]: SIGNED_IN } });
+    expect(app.events.map((e) => `${e.screen}:${e.name}`)[0]).toBe("index:doCallBackFunc");
+    expect(screen(app).querySelector<HTMLElement>('[data-ui="wechat-panel"]')!.hidden).toBe(false);
+    expect(service.calls).toEqual(["login", "getUserInfo"]);
+    expect(app.server.requestsTo(LOGIN)).toEqual([
+      expect.objectContaining({ data: expect.objectContaining({ loginType: "2", accessToken: "web-token", userCode: "fake-unionid" }) }),
+    ]);
+    expect(app.store.getItem("userId")).toBe("42");
+    expect(app.events.map((e) => `${e.screen}:${e.name}`)).toEqual(["index:doCallBackFunc", "index:loginCallBackFunc"]);
+  });
 
   it.each([
     ["no WeChat service", [] as FakeOAuthService[], undefined, ["无效的登录认证通道！"]],

@@ -107,6 +107,24 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe("a server that cannot be reached at the start", () => {
+  it("shows the failure state under the title bar; 重新加载 loads the page again", async () => {
+    const app = await openSponsor({ setup: (a) => a.server.on(P.profile, { fail: "error" }) });
+    const failure = $(app, "load-failure");
+    expect(failure.textContent).toContain("网络不给力哦");
+    expect(app.screen(PAGE_ID).querySelector<HTMLElement>(".sponsor-block")!.hidden).toBe(true);
+    expect(app.screen(CONTAINER_ID).getAttribute("aria-hidden")).toBe("true");
+    expect(app.screen(PAGE_ID).querySelector(".bar-back")).not.toBeNull();
+    expect(app.dialogs.waiting).toBeUndefined();
+    app.server.on(P.profile, profile());
+    tap([...failure.querySelectorAll("button")].find((b) => b.textContent === "重新加载")!);
+    await app.advance(100);
+    expect(text(app, "sponsor-name")).toBe("鹭岛花友会");
+    expect(app.screen(CONTAINER_ID).getAttribute("aria-hidden")).toBe("false");
+    expect(listRows(app)).toHaveLength(10);
+  });
+});
+
 describe("sponsor block", () => {
   it("sends the block's three requests in order, then the ongoing list 100 ms later", async () => {
     const app = await openSponsor({ userId: "u1" });

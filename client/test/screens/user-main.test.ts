@@ -247,7 +247,8 @@ describe("my page", () => {
     app.server.clear();
     await app.advance(5000);
     expect(app.store.keys()).toEqual(["userInto"]);
-    expect(visible(app, "logout")).toBe(true);
+    // Quietly: the page brings nothing to the front itself; the shell decides.
+    expect(visible(app, "logout")).toBe(false);
     expect([...log, ...app.events.map((e) => `${e.screen}:${e.name}`)]).toEqual(["login:logoutWXCallBackFunc", "index:logoutCallBackFunc"]);
     expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
     expect(app.dialogs.calls).toEqual([]);
@@ -273,7 +274,8 @@ describe("my page", () => {
     held[0]!.answer(ENDED);
     await app.settle();
     expect(app.store.keys()).toEqual(["userInto"]);
-    expect(visible(app, "logout")).toBe(true);
+    // Quietly: the page brings nothing to the front itself; the shell decides.
+    expect(visible(app, "logout")).toBe(false);
     expect([...log, ...app.events.map((e) => `${e.screen}:${e.name}`)]).toEqual(["login:logoutWXCallBackFunc", "index:logoutCallBackFunc"]);
     expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
     expect(app.server.requestsTo(LOGOUT)).toEqual([]);
@@ -546,6 +548,60 @@ describe("through the shell", () => {
     app.server.clear();
     await app.advance(10000);
     expect(app.server.requests.filter((r) => r.path.startsWith("ztNewsAppAction"))).toEqual([]);
+  });
+});
+
+describe("an ended server session, through the shell", () => {
+  const TABS = ["main", "travel", "user-main", "login", "logout"];
+
+  async function startSignedIn(ended: string[]) {
+    const app = await boot({
+      page: "index",
+      id: "index",
+      store: SIGNED_IN,
+      setup(a) {
+        a.server.on("ztActivityAppAction.do?method=getZtActivityAppList", { list: [] });
+        for (const path of [UNREAD, PROFILE("42"), STAY, SPONSOR_COUNT]) {
+          a.server.on(path, ended.includes(path) ? ENDED : { result: "success", list: [{ actorName: "小橙" }] });
+        }
+      },
+    });
+    const tab = (text: string) => [...app.screen("index").querySelectorAll<HTMLElement>(".tab")].find((t) => t.textContent === text)!;
+    const front = () =>
+      TABS.filter((id) => visible(app, id)).sort((a, b) => Number(app.screen(b).style.zIndex) - Number(app.screen(a).style.zIndex))[0];
+    const highlighted = () => [...app.screen("index").querySelectorAll<HTMLElement>(".tab.active")].map((t) => t.textContent);
+    return { app, tab, front, highlighted };
+  }
+
+  it("signs the phone out behind the home tab, which stays in front and answers its tab", async () => {
+    const { app, tab, front, highlighted } = await startSignedIn([UNREAD, PROFILE("42"), STAY, SPONSOR_COUNT]);
+    // The my page starts a moment after the shell, and its start queries say the session has ended.
+    await app.advance(1500);
+    expect(app.store.keys()).toEqual(["userInto"]);
+    expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
+    expect(front()).toBe("main");
+    expect(TABS.filter((id) => visible(app, id))).toEqual(["main"]);
+    expect(highlighted()).toEqual(["首页"]);
+    await press(app, tab("我的"));
+    expect([front(), highlighted()]).toEqual(["logout", ["我的"]]);
+    await press(app, tab("首页"));
+    expect([front(), highlighted()]).toEqual(["main", ["首页"]]);
+    await app.advance(15000);
+    expect(app.toasts()).toEqual(["登录已失效，请重新登录"]);
+  });
+
+  it("on the my page, the signed-out my page takes its place under 我的", async () => {
+    const { app, tab, front, highlighted } = await startSignedIn([]);
+    await app.advance(1500);
+    await press(app, tab("我的"));
+    expect(front()).toBe("user-main");
+    app.server.on(UNREAD, ENDED);
+    await app.advance(5000);
+    expect(app.store.keys()).toEqual(["userInto"]);
+    expect([front(), highlighted()]).toEqual(["logout", ["我的"]]);
+    expect(visible(app, "user-main")).toBe(false);
+    await press(app, tab("首页"));
+    expect([front(), highlighted()]).toEqual(["main", ["首页"]]);
   });
 });
 

@@ -16,6 +16,7 @@ import { createMemoryStore } from "../../src/platform/store";
 import type {
   ActionSheetOptions,
   CameraAndGallery,
+  DialogOptions,
   Dialogs,
   EventDetail,
   Extras,
@@ -42,6 +43,8 @@ export interface DialogCall {
   options?: ActionSheetOptions;
   /** Answers a pending confirm or action sheet (alerts resolve with anything). */
   resolve(index: number): void;
+  /** Set when the dialog was closed from outside (its screen was hidden or closed). */
+  dismissed?: boolean;
 }
 
 export class RecordingDialogs implements Dialogs {
@@ -63,14 +66,14 @@ export class RecordingDialogs implements Dialogs {
   closeWaiting(): void {
     this.waiting = undefined;
   }
-  confirm(message: string, title: string, buttons: string[]): Promise<number> {
-    return this.ask({ kind: "confirm", message, title, buttons });
+  confirm(message: string, title: string, buttons: string[], options?: DialogOptions): Promise<number> {
+    return this.ask({ kind: "confirm", message, title, buttons }, options?.signal, -1);
   }
-  alert(message: string, title?: string): Promise<void> {
-    return this.ask({ kind: "alert", message, ...(title !== undefined ? { title } : {}) }).then(() => undefined);
+  alert(message: string, title?: string, _button?: string, options?: DialogOptions): Promise<void> {
+    return this.ask({ kind: "alert", message, ...(title !== undefined ? { title } : {}) }, options?.signal, 0).then(() => undefined);
   }
-  actionSheet(options: ActionSheetOptions): Promise<number> {
-    return this.ask({ kind: "actionSheet", options, ...(options.title !== undefined ? { title: options.title } : {}), buttons: options.buttons });
+  actionSheet({ signal, ...options }: ActionSheetOptions): Promise<number> {
+    return this.ask({ kind: "actionSheet", options, ...(options.title !== undefined ? { title: options.title } : {}), buttons: options.buttons }, signal, 0);
   }
   showMask(): void {
     this.masked = true;
@@ -82,9 +85,23 @@ export class RecordingDialogs implements Dialogs {
   last(kind: DialogCall["kind"]): DialogCall | undefined {
     return [...this.calls].reverse().find((c) => c.kind === kind);
   }
-  private ask(call: Omit<DialogCall, "resolve">): Promise<number> {
-    return new Promise<number>((resolve) => {
+  /** Dialogs shown and not answered or dismissed yet. */
+  open(): DialogCall[] {
+    return this.calls.filter((c) => !c.dismissed && !this.answered.has(c));
+  }
+  private readonly answered = new Set<DialogCall>();
+  private ask(call: Omit<DialogCall, "resolve">, signal: AbortSignal | undefined, dismissed: number): Promise<number> {
+    return new Promise<number>((settle) => {
+      const resolve = (index: number) => {
+        this.answered.add(recorded);
+        settle(index);
+      };
       const recorded: DialogCall = { ...call, resolve };
+      signal?.addEventListener("abort", () => {
+        if (this.answered.has(recorded)) return;
+        recorded.dismissed = true;
+        settle(dismissed);
+      });
       this.calls.push(recorded);
       if (call.kind === "alert") resolve(0);
       else if (this.autoAnswers.length > 0) resolve(this.autoAnswers.shift()!);

@@ -56,6 +56,11 @@ export const authUserExtendAction = implement(requests, {
     return { result: "success", msg: "登录成功", userId: String(signedIn.user.id), userInfo: userInfo(signedIn) };
   },
 
+  async getWechatWebGrant(ctx, p) {
+    const grant = await ctx.domain.accounts.wechatWebGrant(p.code);
+    return success({ msg: "", ...grant });
+  },
+
   async doLogout(ctx) {
     await ctx.domain.accounts.endSession(ctx.sessionToken);
     ctx.clearSession();

@@ -29,3 +29,59 @@ export class HttpWechatVerifier implements WechatVerifier {
     }
   }
 }
+
+/** What WeChat's web authorisation yields for a code: the credential and the user's info. */
+export interface WechatGrant {
+  accessToken: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+}
+
+export interface WechatWebAuth {
+  /** Exchanges a code of the web authorisation; null when WeChat does not accept it. */
+  grant(code: string): Promise<WechatGrant | null>;
+}
+
+/**
+ * WeChat's web authorisation (the QR code page of a website app): a code is exchanged for
+ * an access credential with the app id and secret, then the user's info is read with it.
+ * The secret travels only to WeChat's API and is never logged.
+ */
+export class HttpWechatWebAuth implements WechatWebAuth {
+  constructor(
+    private readonly apiBase: string,
+    private readonly appId: string,
+    private readonly appSecret: string,
+    private readonly timeoutMs = 8000,
+  ) {}
+
+  private async json(url: string): Promise<Record<string, unknown> | null> {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(this.timeoutMs) });
+      if (!response.ok) {
+        await response.arrayBuffer().catch(() => undefined);
+        return null;
+      }
+      const body: unknown = await response.json();
+      return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async grant(code: string): Promise<WechatGrant | null> {
+    const query = new URLSearchParams({ appid: this.appId, secret: this.appSecret, code, grant_type: "authorization_code" });
+    const token = await this.json(`${this.apiBase}/sns/oauth2/access_token?${query}`);
+    const accessToken = token?.access_token;
+    const openid = token?.openid;
+    if (typeof accessToken !== "string" || accessToken === "" || typeof openid !== "string" || openid === "") return null;
+    const info = await this.json(
+      `${this.apiBase}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`,
+    );
+    const unionid = info?.unionid ?? token?.unionid;
+    if (!info || typeof unionid !== "string" || unionid === "") return null;
+    const textOf = (value: unknown) => (typeof value === "string" ? value : "");
+    return { accessToken, unionid, nickname: textOf(info.nickname), headimgurl: textOf(info.headimgurl) };
+  }
+}

@@ -8,6 +8,7 @@
 
 import crypto from "node:crypto";
 import { sniffPicture } from "../adapters/pictures.js";
+import type { WechatGrant } from "../adapters/wechat.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
 import type { DomainDeps } from "./deps.js";
 import type { Messages } from "./messages.js";
@@ -28,6 +29,7 @@ export const CODE_MSG = {
   expired: "验证码已过期，请重新获取",
   used: "验证码已使用，请重新获取",
   wechat: "微信认证失败",
+  wechatWebOff: "当前环境尚未开通微信登录",
 } as const;
 
 export function smsText(code: string): string {
@@ -130,6 +132,15 @@ export class Accounts {
       return { ...blankProfile(), userCode: phone, userType: "1", actorName: name, sponsorName: name, actorPhone: phone, sponsorPhone: phone };
     });
     return this.startSession(user);
+  }
+
+  /** Exchanges a code of WeChat's web authorisation for the credential and the user's info. */
+  async wechatWebGrant(code: string): Promise<WechatGrant> {
+    const web = this.deps.wechatWeb;
+    if (!web) throw new Refusal(CODE_MSG.wechatWebOff);
+    const grant = await web.grant(code);
+    if (!grant) throw new Refusal(CODE_MSG.wechat);
+    return grant;
   }
 
   async signInByWechat(input: WechatSignIn): Promise<SignedIn> {

@@ -1,7 +1,7 @@
 // What the domain rules work with.
 
 import type { SmsSender } from "../adapters/sms.js";
-import type { WechatVerifier } from "../adapters/wechat.js";
+import type { WechatVerifier, WechatWebAuth } from "../adapters/wechat.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Store } from "../store/types.js";
 import type { Clock, CityTime } from "./time.js";
@@ -13,6 +13,8 @@ export interface DomainDeps {
   /** null when no way of sending codes is configured (production without a gateway). */
   sms: SmsSender | null;
   wechat: WechatVerifier;
+  /** WeChat sign-in in a browser; null when no website app is configured. */
+  wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
   sessionDays: number;
 }

@@ -6,7 +6,7 @@ import type { PictureStore } from "../adapters/pictures.js";
 import { ACTIVITY_TYPES, COST_TYPES } from "../../../protocol/codes.js";
 import { addDays, type CityTime, type Clock } from "../domain/time.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type NewUser, type Store } from "../store/types.js";
-import { introSvg, posterSvg } from "./posters.js";
+import { introSvg, logoSvg, posterSvg } from "./posters.js";
 
 /** Mobile numbers of the demo sponsors (sign in with these to act as them). */
 export const DEMO_SPONSOR_PHONES = ["13900000001", "13900000002", "13900000003"] as const;
@@ -48,9 +48,9 @@ interface DemoActivity {
 }
 
 const SPONSORS = [
-  { name: "鹭岛生活节", introduce: "发现厦门的好玩去处，每周都有新活动。", phone: DEMO_SPONSOR_PHONES[0] },
-  { name: "厦门户外联盟", introduce: "徒步、骑行、水上运动，和同好一起走遍鹭岛山海。", phone: DEMO_SPONSOR_PHONES[1] },
-  { name: "鼓浪屿文创工坊", introduce: "手作、艺术与闽南文化的小小实验室。", phone: DEMO_SPONSOR_PHONES[2] },
+  { name: "鹭岛生活节", mark: "鹭岛", introduce: "发现厦门的好玩去处，每周都有新活动。", phone: DEMO_SPONSOR_PHONES[0] },
+  { name: "厦门户外联盟", mark: "户外", introduce: "徒步、骑行、水上运动，和同好一起走遍鹭岛山海。", phone: DEMO_SPONSOR_PHONES[1] },
+  { name: "鼓浪屿文创工坊", mark: "文创", introduce: "手作、艺术与闽南文化的小小实验室。", phone: DEMO_SPONSOR_PHONES[2] },
 ] as const;
 
 const ACTIVITIES: readonly DemoActivity[] = [
@@ -185,7 +185,7 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
   const sponsorIds: number[] = [];
   for (const [i, s] of SPONSORS.entries()) {
     const logo = `logo-${i + 1}.svg`;
-    await pictures.put(logo, posterSvg(i * 4 + 3, s.name, cityName));
+    await pictures.put(logo, logoSvg(i * 4 + 3, s.mark));
     const user = await store.createUser(
       person(s.phone, s.name, { actorName: `${s.name}负责人`, sponsorLogo: logo, sponsorIntroduce: s.introduce }),
     );

@@ -1,4 +1,5 @@
-// Simple SVG pictures for the demo city: posters at 16:9 and pictures for introductions.
+// Simple SVG pictures for the demo city: posters at 16:9, pictures for introductions and
+// sponsor logos.
 
 const PALETTE = [
   ["#ff9a3c", "#ff5f6d"],
@@ -55,6 +56,27 @@ export function introSvg(index: number, caption: string): string {
   <path d="M0 300 L160 180 L300 300 Z" fill="#ffffff" fill-opacity="0.35"/>
   <path d="M220 300 L420 140 L600 300 Z" fill="#ffffff" fill-opacity="0.25"/>
   <text x="40" y="400" font-family="sans-serif" font-size="36" fill="#ffffff">${escapeXml(caption)}</text>
+</svg>
+`;
+}
+
+/**
+ * A square sponsor logo made for a round frame: the colour fills the square, and the mark
+ * (one or two characters) and its ring stay well inside the inscribed circle, so that a
+ * round crop shows the whole logo.
+ */
+export function logoSvg(index: number, mark: string): string {
+  const [from, to] = colours(index);
+  const text = [...mark].slice(0, 2).join("");
+  const size = [...text].length > 1 ? 64 : 96;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+    <stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/>
+  </linearGradient></defs>
+  <rect width="240" height="240" fill="url(#g)"/>
+  <circle cx="120" cy="120" r="92" fill="#ffffff" fill-opacity="0.14"/>
+  <circle cx="120" cy="120" r="92" fill="none" stroke="#ffffff" stroke-opacity="0.85" stroke-width="5"/>
+  <text x="120" y="120" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="#ffffff">${escapeXml(text)}</text>
 </svg>
 `;
 }

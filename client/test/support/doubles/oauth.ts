@@ -12,6 +12,8 @@ export interface FakeOAuthOptions {
   /** The user info answered; null makes getUserInfo() fail. */
   userInfo?: OAuthUserInfo | null;
   logoutSucceeds?: boolean;
+  /** An authorisation in the provider's own page has come back and waits to be finished. */
+  returned?: boolean;
 }
 
 export type OAuthCall = "login" | "getUserInfo" | "logout";
@@ -23,6 +25,7 @@ export class FakeOAuthService implements OAuthService {
   accessToken: string;
   userInfo: OAuthUserInfo | null;
   logoutSucceeds: boolean;
+  returned: boolean;
   /** True between a successful login and a logout. */
   authorised = false;
   readonly calls: OAuthCall[] = [];
@@ -38,6 +41,7 @@ export class FakeOAuthService implements OAuthService {
         ? { unionid: "fake-unionid", nickname: "fake-nickname", headimgurl: "http://example.invalid/head.png" }
         : options.userInfo;
     this.logoutSucceeds = options.logoutSucceeds ?? true;
+    this.returned = options.returned ?? false;
   }
 
   /** Makes the next login() wait until release() is called. */
@@ -50,6 +54,7 @@ export class FakeOAuthService implements OAuthService {
 
   async login(): Promise<{ accessToken: string }> {
     this.calls.push("login");
+    this.returned = false;
     const held = this.held;
     this.held = null;
     if (held) await held.promise;

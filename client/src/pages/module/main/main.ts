@@ -1,6 +1,7 @@
 // The home screen: the home city's activities by type (a grid of icons on two pages)
 // and by time (going on now or coming), ten at a time.
 
+import { createDropdown } from "../../../platform/controls/dropdown";
 import { createSegmented } from "../../../platform/controls/segmented";
 import { createSlider } from "../../../platform/controls/slider";
 import { TIME_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
@@ -75,24 +76,25 @@ export default definePage<TabExtras>((env) => {
     },
 
     service: {
+      /** The title bar: the city drop-down (one entry, the home city, which changes nothing) and the title. */
       doHeader(): HTMLElement {
-        const dropdown = h("div", { class: "city-dropdown", data: { ui: "city-dropdown" } });
-        dropdown.hidden = true;
-        dropdown.append(
-          h("div", { class: "city-option", text: env.settings.cityName, onclick: () => (dropdown.hidden = true) }),
-        );
+        const panel = h("div", { class: "city-dropdown", data: { ui: "city-dropdown" } });
         const city = h(
           "button",
-          { class: "city", attrs: { type: "button" }, onclick: () => (dropdown.hidden = !dropdown.hidden) },
+          { class: "city", attrs: { type: "button" }, data: { ui: "city" } },
           h("span", { text: env.settings.cityName }),
           h("img", { class: "city-arrow", attrs: { src: "images/simple/arrow-down.png", alt: "" } }),
+        );
+        const dropdown = createDropdown(city, panel, { backKey: (handler) => ctx.onBackKey(handler) });
+        panel.append(
+          h("button", { class: "city-option", text: env.settings.cityName, attrs: { type: "button" }, onclick: () => dropdown.close() }),
         );
         return h(
           "header",
           { class: "bar" },
           h("div", { class: "bar-left" }, city),
           h("h1", { class: "bar-title", text: "主页" }),
-          dropdown,
+          panel,
         );
       },
 

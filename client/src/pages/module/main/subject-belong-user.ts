@@ -9,6 +9,7 @@ import "./subject-belong-user.css";
 import { createSegmented } from "../../../platform/controls/segmented";
 import type { PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
+import { showFirstLoadFailure } from "../../../common/failure";
 import { FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { TIME_TYPE, ztActivityAppAction, ztFollowAction } from "../../../../../protocol/index";
 import { asReply, countOf, listOf, personPictureUrl, recordOf, textOf } from "../../../common/request";
@@ -45,6 +46,9 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
       enrolled: h("span", { data: { ui: "enroll-num" } }),
       intro: h("div", { class: "sponsor-intro", data: { ui: "sponsor-intro" } }),
       tabs: h("div", { class: "sponsor-tabs" }),
+      segmented: h("div"),
+      header: h("header"),
+      block: h("div", { class: "sponsor-block" }),
     };
 
     const subject_belong_user = {
@@ -63,7 +67,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
           host.close();
         });
         el.follow.addEventListener("click", () => void service.doFollow());
-        createSegmented(el.tabs, {
+        createSegmented(el.segmented, {
           items: tabs.map((t) => t.text),
           selected: 0,
           onSelect(index) {
@@ -79,31 +83,35 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
           el.follow.hidden = true;
           el.picture.src = personPictureUrl(GLOBAL, "");
           ctx.root.classList.add("sponsor");
-          ctx.root.append(
-            header(env, "主办方详情", { back: true }),
-            h(
-              "div",
-              { class: "sponsor-block" },
-              h("div", { class: "sponsor-top" }, el.followers, el.follow),
-              el.picture,
-              el.name,
-              h("div", { class: "sponsor-counters" }, el.acts, "场活动", h("span", { class: "sponsor-separator" }), el.enrolled, "人参与"),
-              el.intro,
-            ),
-            el.tabs,
+          el.header = header(env, "主办方详情", { back: true });
+          el.block.append(
+            h("div", { class: "sponsor-top" }, el.followers, el.follow),
+            el.picture,
+            el.name,
+            h("div", { class: "sponsor-counters" }, el.acts, "场活动", h("span", { class: "sponsor-separator" }), el.enrolled, "人参与"),
+            el.intro,
           );
+          el.tabs.append(el.segmented);
+          ctx.root.append(el.header, el.block, el.tabs);
         },
 
         /** The sponsor block and the owner of the activity through which the page was opened. */
-        doBlock() {
-          void service.doProfile();
+        doBlock(first = false) {
+          void service.doProfile(first);
           void service.doOwner();
         },
 
-        async doProfile() {
-          const answer = await api.query(ztFollowAction.getZtFollowList, { sponsorId: param.sponsorId });
-          const record = listOf(answer?.list)[0];
-          if (!ctx.alive || !record) return;
+        /** The sponsor block; when the server cannot be reached at the start, the failure state instead. */
+        async doProfile(first = false) {
+          const result = await api.send(ztFollowAction.getZtFollowList, { sponsorId: param.sponsorId });
+          if (!ctx.alive) return;
+          if (first && !result.ok) {
+            showFirstLoadFailure(env, [el.block, el.tabs], el.header);
+            host.hide(containerId);
+            return;
+          }
+          const record = listOf(asReply(ztFollowAction.getZtFollowList, result)?.list)[0];
+          if (!record) return;
           el.followers.textContent = `${countOf(record.followNum)}人已关注`;
           el.picture.src = personPictureUrl(GLOBAL, record.sponsorLogo);
           el.name.textContent = textOf(record.sponsorName);
@@ -148,7 +156,7 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
         service.layout();
         subject_belong_user.event();
         dialogs.showWaiting();
-        service.doBlock();
+        service.doBlock(true);
         void service.doFollowCheck();
         createChildPage(
           env,

@@ -142,16 +142,21 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     close();
   }
 
+  // The fields scroll within the form; "报名" stays at its bottom for any number of days.
   el.form.append(
     header(env, "填写报名信息", { back: close }),
     h(
       "div",
-      { class: "form enrol-fields" },
-      h("label", { class: "form-row" }, h("span", { class: "form-label", text: "姓名：" }), el.name),
-      h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机：" }), el.phone),
-      h("div", { class: "form-row enrol-days-row" }, h("span", { class: "form-label", text: "日期：" }), el.days),
+      { class: "scroller enrol-scroller", data: { ui: "enrol-scroller" } },
+      h(
+        "div",
+        { class: "form enrol-fields" },
+        h("label", { class: "form-row" }, h("span", { class: "form-label", text: "姓名：" }), el.name),
+        h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机：" }), el.phone),
+        h("div", { class: "form-row enrol-days-row" }, h("span", { class: "form-label", text: "日期：" }), el.days),
+      ),
     ),
-    el.submit,
+    h("div", { class: "enrol-footer" }, el.submit),
   );
   setLabel(ENROL_LABEL.open);
   options.button.addEventListener("click", open);

@@ -1,6 +1,8 @@
 // Sharing an activity from its detail screen: to a WeChat chat or the timeline through the
-// runtime's share service, with the shared link that the public activity page reads.
+// runtime's share service, with the shared link that the public activity page reads. In a
+// browser without WeChat, the browser's share sheet, or else the link copied.
 
+import { absoluteLink, COPY_LINK_ID, SYSTEM_SHARE_ID } from "../../../platform/device/share";
 import type { ShareMessage, ShareService } from "../../../platform/types";
 import { plainText } from "../../../common/rich-text";
 import type { ScreenEnv } from "../../../common/screen";
@@ -27,6 +29,31 @@ export function createShare(env: ScreenEnv, subject: ShareSubject): Share {
   const { ctx, dialogs, GLOBAL } = env;
   const services = new Map<string, ShareService>();
 
+  const message = (scene: string): ShareMessage => {
+    const device = ctx.platform.runtime.os() === "iOS" ? "apple" : "android";
+    return {
+      scene,
+      title: subject.theme(),
+      content: plainText(subject.introduce()),
+      href: `${GLOBAL.SHAREHREF}?activityId=${subject.activityId}${device}`,
+      thumbs: [GLOBAL.SHARELOGO],
+      pictures: [GLOBAL.SHARELOGO],
+    };
+  };
+
+  /** The browser's share sheet (cancelling it says nothing), or the link copied with a toast. */
+  const browserShare = async (target: ShareService) => {
+    const shared = message("");
+    try {
+      await target.send(shared);
+    } catch {
+      // A link that could not be copied is shown, to be copied by hand.
+      if (target.id === COPY_LINK_ID) await dialogs.alert(absoluteLink(shared.href), "分享链接");
+      return;
+    }
+    if (target.id === COPY_LINK_ID) dialogs.toast("链接已复制，快去分享给好友吧");
+  };
+
   return {
     async loadServices() {
       try {
@@ -40,7 +67,9 @@ export function createShare(env: ScreenEnv, subject: ShareSubject): Share {
       const weixin = services.get("weixin");
       const choices = weixin && weixin.nativeClient ? SHARE_CHOICES : [];
       if (choices.length === 0) {
-        await dialogs.alert("当前环境无法支持分享链接操作!");
+        const browser = services.get(SYSTEM_SHARE_ID) ?? services.get(COPY_LINK_ID);
+        if (browser) await browserShare(browser);
+        else await dialogs.alert("当前环境无法支持分享链接操作!");
         return;
       }
       const index = await dialogs.actionSheet({ title: "分享链接", cancel: "取消", buttons: choices.map((c) => c.text) });
@@ -51,15 +80,6 @@ export function createShare(env: ScreenEnv, subject: ShareSubject): Share {
         dialogs.toast("无效的分享服务！");
         return;
       }
-      const device = ctx.platform.runtime.os() === "iOS" ? "apple" : "android";
-      const message: ShareMessage = {
-        scene: choice.scene,
-        title: subject.theme(),
-        content: plainText(subject.introduce()),
-        href: `${GLOBAL.SHAREHREF}?activityId=${subject.activityId}${device}`,
-        thumbs: [GLOBAL.SHARELOGO],
-        pictures: [GLOBAL.SHARELOGO],
-      };
       if (target.authenticated) {
         dialogs.toast("---已授权---");
       } else {
@@ -71,7 +91,7 @@ export function createShare(env: ScreenEnv, subject: ShareSubject): Share {
         }
       }
       try {
-        await target.send(message);
+        await target.send(message(choice.scene));
       } catch {
         return;
       }

@@ -11,7 +11,8 @@ import { ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkActi
 import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
-import { countOf, personPictureUrl, posterUrl, recordOf, textOf, type Reply } from "../../../common/request";
+import { showFirstLoadFailure } from "../../../common/failure";
+import { asReply, countOf, personPictureUrl, posterUrl, recordOf, textOf, type Reply } from "../../../common/request";
 import { COLLECT, FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
@@ -79,6 +80,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         longitude: "",
         contactWay: "",
         owner: false,
+        /** Set by the first answer of the activity query. */
+        loaded: false,
         collectLabel: COLLECT.off,
         followLabel: FOLLOW.off,
         introduce: "",
@@ -148,12 +151,23 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           ctx.root.append(el.header, el.scroller, el.bar, enrolForm.element);
         },
 
-        /** Loads the activity and draws it (at start, after enrolling, after a follow change). */
+        /**
+         * Loads the activity and draws it (at start, after enrolling, after a follow change).
+         * When the server cannot be reached before anything was drawn, the screen shows the
+         * failure state instead of an empty page.
+         */
         async doQuery() {
           dialogs.showWaiting();
-          const answer = await api.query(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
+          const result = await api.send(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
           dialogs.closeWaiting();
-          if (!ctx.alive || !answer) return;
+          if (!ctx.alive) return;
+          if (!result.ok && !data.loaded) {
+            showFirstLoadFailure(env, [el.scroller, el.bar], el.header);
+            return;
+          }
+          const answer = asReply(ztActivityAppAction.getZtActivityApp, result);
+          if (!answer) return;
+          data.loaded = true;
           service.doDraw(answer);
         },
 

@@ -21,6 +21,9 @@ const COUNTDOWN_FROM = 60;
 /** After a pause on Android the authorisation's waiting indicator closes this much later. */
 const PAUSE_CLOSE_MS = 2000;
 
+/** The WeChat panel's text where the platform offers no WeChat sign-in. */
+export const WECHAT_OFF = "当前环境尚未开通微信登录，请使用手机号登录";
+
 export const MODE_PHONE = 1;
 export const MODE_WECHAT = 2;
 
@@ -53,6 +56,7 @@ export default definePage<TabExtras>((env) => {
       }),
       codeButton: h("button", { class: "login-code-button", text: CODE_LABEL, attrs: { type: "button" } }),
       loginButton: h("button", { class: "btn-primary", text: "登 录", attrs: { type: "button" } }),
+      wechatOff: h("p", { class: "login-wechat-off", data: { ui: "wechat-off" }, text: WECHAT_OFF }),
       wechatButton: h(
         "button",
         { class: "login-wechat-button", attrs: { type: "button" } },
@@ -61,8 +65,10 @@ export default definePage<TabExtras>((env) => {
       ),
     },
 
+    modes: undefined as ReturnType<typeof createSegmented> | undefined,
+
     event() {
-      createSegmented(login.el.modes, {
+      login.modes = createSegmented(login.el.modes, {
         items: ["手机号登录", "微信登录"],
         selected: 0,
         onSelect: (index) => login.service.doMode(index === 0 ? MODE_PHONE : MODE_WECHAT),
@@ -96,7 +102,26 @@ export default definePage<TabExtras>((env) => {
           for (const service of await ctx.platform.oauth.list()) login.data.services.set(service.id, service);
         } catch (error) {
           dialogs.toast(`获取登录认证失败：${error instanceof Error ? error.message : String(error)}`);
+          return;
         }
+        if (!ctx.alive) return;
+        const weixin = login.data.services.get("weixin");
+        // Where the platform has no WeChat at all, the panel says so instead of a button that can only fail.
+        login.el.wechatOff.hidden = weixin !== undefined;
+        login.el.wechatButton.hidden = weixin === undefined;
+        if (weixin?.returned) login.service.doWechatReturn();
+      },
+
+      /**
+       * A WeChat authorisation in the provider's own page came back to the app: the sign-in
+       * screen comes to the front under 我的 (through the shell, as any sign-in request) and
+       * finishes the WeChat sign-in.
+       */
+      doWechatReturn() {
+        env.callback("doCallBackFunc");
+        login.modes?.select(1);
+        login.service.doMode(MODE_WECHAT);
+        void login.service.doWechatLogin();
       },
 
       async doCode() {
@@ -252,7 +277,8 @@ export default definePage<TabExtras>((env) => {
         ),
         el.loginButton,
       );
-      el.wechatPanel.append(el.wechatButton);
+      el.wechatOff.hidden = true;
+      el.wechatPanel.append(el.wechatButton, el.wechatOff);
       ctx.root.append(
         header(env, "登录", { back: () => host.hide(ctx.id) }),
         h("div", { class: "scroller login-body" }, el.modes, el.phonePanel, el.wechatPanel),

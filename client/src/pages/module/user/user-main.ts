@@ -4,8 +4,9 @@
 // Every query reads the stored user id when it is sent and is skipped while nobody is
 // signed in, so that a signed-out phone never asks the server on someone's behalf. The
 // unread poll keeps ticking all the same. An answer saying the server's session has
-// ended signs the phone out, so that the poll stops asking instead of toasting a refusal
-// every tick.
+// ended signs the phone out quietly, so that the poll stops asking instead of toasting a
+// refusal every tick: the store is emptied and the shell told, and the shell decides what
+// comes to the front (the page may be hidden behind another tab).
 
 import { h } from "../../../common/dom";
 import {
@@ -236,9 +237,8 @@ export default definePage<TabExtras>((env) => {
         }
       },
 
-      /** Signs the phone out: the signed-out page in front, the sign-in screen cleaned up, the store emptied, the shell told. */
+      /** Signs the phone out: the sign-in screen cleaned up, the store emptied, the shell told. */
       signOut() {
-        host.show("logout");
         host.fire("login", "logoutWXCallBackFunc");
         clearSignIn(env.store);
         env.callback("logoutCallBackFunc");
@@ -247,6 +247,7 @@ export default definePage<TabExtras>((env) => {
       async doLogout() {
         const button = await dialogs.confirm("确定退出登录？", "", ["取消", "确定"]);
         if (button !== 1 || !ctx.alive) return;
+        host.show("logout");
         user_main.service.signOut();
         // The server forgets the session too; a failure here changes nothing on the phone.
         void env.api.send(authUserExtendAction.doLogout);
