@@ -18,6 +18,7 @@ import { ztOpinionAppAction } from "./requests/ztOpinionAppAction.js";
 export * from "./codes.js";
 export * from "./define.js";
 export type * from "./records.js";
+export * from "./web.js";
 export {
   authUserExtendAction,
   mobileAction,

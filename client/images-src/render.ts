@@ -87,6 +87,8 @@ const JOBS: Job[] = [
   icon("simple/wechat", 48, 32),
   icon("simple/back", 48, 16),
   icon("simple/share", 48, 16),
+  icon("simple/search", 48, 16),
+  icon("simple/search-grey", 48, 16),
   icon("simple/arrow-right", 32, 16),
   icon("simple/arrow-down", 24, 16),
   ...["home", "compose", "person"].flatMap((name) => [icon(`tab/${name}`, 64, 32), icon(`tab/${name}-active`, 64, 32)]),

@@ -1,9 +1,10 @@
 // Addresses of this server as the person asking reached it.
 
 import type { FastifyRequest } from "fastify";
+import { PUBLIC_PAGE } from "../../../protocol/web.js";
 
 /** The path of an activity's public page, the one shared links point at. */
-export const PUBLIC_PAGE_PATH = "/zt/zt/wechat/subject-detail.html";
+export const PUBLIC_PAGE_PATH = `/zt/${PUBLIC_PAGE}`;
 
 /** "scheme://host[:port]" of the request (the Host header, checked to be a host name). */
 export function originOf(request: FastifyRequest): string {

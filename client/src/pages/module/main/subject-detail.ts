@@ -7,7 +7,7 @@
 // page and enrolment pages it opens, so both are made by subjectDetailPage().
 
 import "./subject-detail.css";
-import { ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
+import { calendarFile, ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
 import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
@@ -47,7 +47,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       poster: h("img", { class: "detail-poster", data: { ui: "poster" }, attrs: { alt: "" } }),
       theme: h("div", { class: "detail-theme", data: { ui: "theme" } }),
       browse: h("span", { class: "detail-browse", data: { ui: "browse" }, text: "已浏览0次" }),
-      time: h("span", { data: { ui: "time" } }),
+      time: h("span", { class: "detail-time", data: { ui: "time" } }),
+      calendar: h("button", { class: "detail-calendar", data: { ui: "calendar" }, attrs: { type: "button" }, text: "加入日历" }),
       place: h("span", { data: { ui: "place" } }),
       placeRow: h("div", { class: "detail-row detail-row-link", data: { ui: "place-row" } }),
       cost: h("span", { class: "detail-cost", data: { ui: "cost" } }),
@@ -85,6 +86,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         collectLabel: COLLECT.off,
         followLabel: FOLLOW.off,
         introduce: "",
+        /** The days of this activity the user holds, as the enrolment check found them. */
+        heldDays: [] as string[],
       },
 
       event() {
@@ -103,6 +106,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           if (data.contactWay !== "") ctx.platform.runtime.dial(data.contactWay);
         });
         el.collect.addEventListener("click", () => void service.doCollect());
+        el.calendar.addEventListener("click", () => service.doCalendar());
       },
 
       service: {
@@ -119,6 +123,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.sponsorIntro.hidden = true;
           el.follow.hidden = true;
           el.intro.hidden = true;
+          el.calendar.hidden = true;
           el.placeRow.append(icon("place"), el.place);
           el.sponsorInfo.append(el.sponsorName, el.sponsorIntro);
           el.enrolRow.append(h("span", { class: "detail-row-title", text: "报名详情" }), el.enrolCount);
@@ -128,7 +133,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
               "div",
               { class: "detail-block detail-info" },
               h("div", { class: "detail-title-row" }, el.theme, el.browse),
-              h("div", { class: "detail-row" }, icon("time"), el.time),
+              h("div", { class: "detail-row" }, icon("time"), el.time, el.calendar),
               el.placeRow,
               h("div", { class: "detail-row" }, icon("cost"), el.cost),
             ),
@@ -206,6 +211,17 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
 
           service.doOwnerView();
           void service.doFollowCheck();
+        },
+
+        /** An enrolled user may put the enrolled days into the phone's calendar. */
+        doHeldDays(days: string[]) {
+          data.heldDays = days;
+          el.calendar.hidden = days.length === 0;
+        },
+
+        doCalendar() {
+          if (data.heldDays.length === 0) return;
+          ctx.platform.runtime.openUrl(GLOBAL.SERVER_URL + calendarFile(param.activityId, data.heldDays));
         },
 
         doOwnerView() {
@@ -304,6 +320,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       label: el.enrolLabel,
       screenHeader: () => el.header,
       onEnrolled: () => void service.doQuery(),
+      onHeldDays: (days) => service.doHeldDays(days),
     });
     const reviews = createReviews(env, param.activityId);
     const share = createShare(env, {
