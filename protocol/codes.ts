@@ -63,6 +63,28 @@ export const ACTIVITY_STATUS = {
   draft: "5",
 } as const;
 
+/** Which of a participant's own lists `getZtActivityTypeList` answers (its `requestPage`). */
+export const PERSONAL_LIST = {
+  /** Enrolled days still to attend, one row per enrolment-day. */
+  coming: "1",
+  /** Attended days that have ended and have no review yet, one row per enrolment-day. */
+  toReview: "2",
+  collected: "3",
+  visited: "4",
+} as const;
+
+export type PersonalListCode = (typeof PERSONAL_LIST)[keyof typeof PERSONAL_LIST];
+
+/**
+ * The joined-activities lists' own `activityStatus` values: "0" for the load at opening
+ * (from the my page), "2" for the tab 待参与, "3" for the tab 待评价.
+ */
+export const JOINED_STATUS = { opening: "0", coming: "2", toReview: "3" } as const;
+
+/** A review: one to five stars and a text of at most 120 characters. */
+export const EVALUATE_LEVELS = ["1", "2", "3", "4", "5"] as const;
+export const EVALUATE_MAX_LENGTH = 120;
+
 /** The two kinds of messages: system notices and activity reminders. */
 export const MESSAGE_TYPE = { system: "0", activity: "1" } as const;
 

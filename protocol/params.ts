@@ -18,7 +18,15 @@ export type ParamKind =
   | (Base<number | null> & { readonly kind: "optionalId" })
   | (Base<number> & { readonly kind: "int"; readonly min: number; readonly max: number; readonly fallback: number })
   | (Base<string> & { readonly kind: "oneOf"; readonly values: readonly string[]; readonly fallback?: string })
-  | (Base<string> & { readonly kind: "text"; readonly label: string; readonly max: number; readonly required?: boolean; readonly raw?: boolean })
+  | (Base<string> & {
+      readonly kind: "text";
+      readonly label: string;
+      readonly max: number;
+      readonly required?: boolean;
+      readonly raw?: boolean;
+      /** The text may hold line breaks (a multi-line field); elsewhere a line break becomes a blank. */
+      readonly lines?: boolean;
+    })
   | (Base<string> & { readonly kind: "mobile"; readonly label: string; readonly required: boolean })
   | (Base<string> & { readonly kind: "digits"; readonly label: string; readonly max: number })
   | (Base<string> & { readonly kind: "day"; readonly label: string })
@@ -49,8 +57,11 @@ export function oneOf<const T extends string>(values: readonly T[], fallback?: T
   return { kind: "oneOf", values, ...(fallback !== undefined ? { fallback } : {}) } as unknown as Param<T> & { kind: "oneOf" };
 }
 
-/** A free text, trimmed unless `raw`, at most `max` characters. */
-export const text = (options: { label: string; max: number; required?: boolean; raw?: boolean }) =>
+/**
+ * A free text, trimmed unless `raw`, at most `max` characters. Control characters and
+ * bidirectional controls are removed on the way in; line breaks stay only with `lines`.
+ */
+export const text = (options: { label: string; max: number; required?: boolean; raw?: boolean; lines?: boolean }) =>
   ({ kind: "text", ...options }) as Param<string> & { kind: "text" };
 
 /** A mobile number by the shared rule; empty allowed when not required. */

@@ -1,8 +1,9 @@
 // Steps of the app that several journeys take.
 
-import { afterAll, beforeAll, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser } from "./browser";
+import { expectNothingBlocked, expectPolicy } from "./csp";
 import { startServer, type RunningServer } from "./server";
 
 /** A phone that has seen the intro pages already. */
@@ -11,7 +12,7 @@ export async function openApp(context: BrowserContext, server: RunningServer): P
     if (!localStorage.getItem("userInto")) localStorage.setItem("userInto", "userInto");
   });
   const page = await context.newPage();
-  await page.goto(server.url + "/");
+  expectPolicy(await page.goto(server.url + "/"));
   await expect.poll(() => page.locator('[data-screen="main"] .list-row').count(), { timeout: 15000 }).toBeGreaterThan(0);
   return page;
 }
@@ -83,6 +84,7 @@ export function useRig(env: Record<string, string> = {}): Rig {
     rig.server = await startServer(env);
     rig.browser = await launchBrowser();
   });
+  afterEach(() => expectNothingBlocked());
   afterAll(async () => {
     await rig.browser?.close();
     await rig.server?.stop();

@@ -5,6 +5,7 @@
 import { accessSync, constants, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { watchPolicy } from "./csp";
 
 export function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH;
@@ -51,7 +52,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -61,6 +62,8 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
     userAgent:
       "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
   });
+  watchPolicy(context);
+  return context;
 }
 
 const shots = new URL("../../test-results/screens/", import.meta.url).pathname;

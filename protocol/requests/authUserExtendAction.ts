@@ -60,7 +60,7 @@ export const authUserExtendAction = action("authUserExtendAction", {
       sponsorName: optional(text({ label: "主办方名称", max: 30, required: true })),
       sponsorLogo: optional(picture("主办方Logo")),
       sponsorPhone: optional(digits("联系方式", 12)),
-      sponsorIntroduce: optional(text({ label: "主办方简介", max: 70 })),
+      sponsorIntroduce: optional(text({ label: "主办方简介", max: 70, lines: true })),
     },
     actor: { param: "userId", rule: "acts" },
     answer: answer<{ result: string; msg: string }>(),

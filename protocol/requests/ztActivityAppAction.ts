@@ -1,10 +1,10 @@
 // Activities: the home list, the detail record, browse counts, a sponsor's lists and
 // counts, and the profile picture upload.
 
-import { ACTIVITY_TYPE_CODES, TIME_TYPE } from "../codes.js";
+import { ACTIVITY_TYPE_CODES, JOINED_STATUS, PERSONAL_LIST, TIME_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
 import { day, id, oneOf, optionalId, paging, text } from "../params.js";
-import type { ActivityRecord, SponsorBlock } from "../records.js";
+import type { ActivityRecord, PersonalActivityRecord, SponsorBlock } from "../records.js";
 
 const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
 const activityType = oneOf(["", ...ACTIVITY_TYPE_CODES], "");
@@ -89,6 +89,25 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: { keyword: text({ label: "搜索关键词", max: 50, required: true }), rows: paging.rows, pageNum: paging.pageNum },
     onRefusal: EMPTY_LIST,
     answer: activityList,
+  }),
+
+  /**
+   * A participant's own lists by `requestPage`: enrolled days to come, attended days to
+   * review, collections, footmarks. `activityStatus` is the joined tabs' own value; the
+   * list is chosen by `requestPage` alone.
+   */
+  getZtActivityTypeList: request({
+    use: "read",
+    http: "POST",
+    params: {
+      ...paging,
+      requestPage: oneOf(Object.values(PERSONAL_LIST)),
+      activityStatus: oneOf(["", ...Object.values(JOINED_STATUS)], ""),
+      participantId: optionalId(),
+    },
+    actor: { param: "participantId", rule: "acts" },
+    onRefusal: EMPTY_LIST,
+    answer: answer<{ list: PersonalActivityRecord[] }>(),
   }),
 
   /** The trips of one day: the session's user's own (first answer after a refresh) and recommendations, paged. */

@@ -7,7 +7,7 @@ export const ztOpinionAppAction = action("ztOpinionAppAction", {
   doSave: request({
     use: "change",
     http: "POST",
-    params: { feedback_opinion: text({ label: "反馈意见", max: 2000, required: true }), userId: optionalId() },
+    params: { feedback_opinion: text({ label: "反馈意见", max: 2000, required: true, lines: true }), userId: optionalId() },
     actor: { param: "userId", rule: "acts" },
     answer: answer<{ result: string; msg: string }>(),
   }),

@@ -17,6 +17,11 @@ import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { requestLine, type LogSink } from "./protocol/logging.js";
 import { refusal } from "./protocol/answers.js";
+import { proxyTrust } from "./protocol/clients.js";
+import { capConnections, timeLimits } from "./protocol/connections.js";
+import { registerSecurityHeaders } from "./protocol/headers.js";
+import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
+import { registerAllowedOrigins } from "./protocol/origin.js";
 import { registerProtocol } from "./protocol/router.js";
 import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
@@ -70,11 +75,28 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           : null,
     pictures,
     sessionDays: settings.sessionDays,
+    limits: {
+      codesPerClientPerHour: settings.codesPerAddressPerHour,
+      uploadsPerDay: settings.uploadsPerDay,
+      uploadBytesPerDay: settings.uploadBytesPerDay,
+    },
   });
 
   // Form bodies may carry a whole picture as Base64 text, a third larger than its bytes.
   const bodyLimit = Math.max(1024 * 1024, Math.ceil((settings.maxUploadBytes * 4) / 3) + 64 * 1024);
-  const app = Fastify({ logger: false, bodyLimit, return503OnClosing: true });
+  const trusted = proxyTrust(settings.trustedProxies);
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    return503OnClosing: true,
+    trustProxy: (address: string) => trusted(address),
+    ...timeLimits(settings),
+    clientErrorHandler,
+    frameworkErrors,
+  });
+  capConnections(app.server, settings.maxConnectionsPerClient, trusted);
+  registerSecurityHeaders(app, settings);
+  registerAllowedOrigins(app, settings);
 
   const sink = logSink(options.logger);
   if (sink) app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));

@@ -7,15 +7,37 @@ import { LocalPictureStore } from "./adapters/pictures.js";
 import { startReminders } from "./domain/messages.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
-import { loadSettings, SettingsError } from "./settings.js";
+import { loadSettings, prepareDataDir, SettingsError, type Settings } from "./settings.js";
 import { SqliteStore } from "./store/sqlite.js";
 
 const REMINDER_INTERVAL_MS = 10 * 60 * 1000;
 
+/** Opens what lives in DATA_DIR; a failure names the setting and the path. */
+function openData(settings: Settings): { store: SqliteStore; pictures: LocalPictureStore } {
+  prepareDataDir(settings.dataDir);
+  const file = path.join(settings.dataDir, "chengyu.sqlite");
+  let store: SqliteStore;
+  try {
+    store = new SqliteStore(file, { lockWaitMs: settings.dbLockWaitMs });
+  } catch (error) {
+    throw new SettingsError(`DATA_DIR (${settings.dataDir}): the database ${file} cannot be opened: ${reason(error)}`);
+  }
+  const folder = path.join(settings.dataDir, "img");
+  try {
+    return { store, pictures: new LocalPictureStore(folder) };
+  } catch (error) {
+    store.close();
+    throw new SettingsError(`DATA_DIR (${settings.dataDir}): the picture folder ${folder} cannot be made: ${reason(error)}`);
+  }
+}
+
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
-  const store = new SqliteStore(path.join(settings.dataDir, "chengyu.sqlite"));
-  const pictures = new LocalPictureStore(path.join(settings.dataDir, "img"));
+  const { store, pictures } = openData(settings);
   await ensureParams(store);
   if (settings.seed === "demo") {
     await seedDemo({
@@ -31,15 +53,26 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, store, pictures, logger: true });
   // The day-before reminders: made at once for what is due and then every few minutes.
   const reminders = startReminders(app.domain.messages, REMINDER_INTERVAL_MS, (error) => {
-    process.stderr.write(`reminders failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(`reminders failed: ${reason(error)}\n`);
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    throw new SettingsError(`HOST and PORT (${settings.host}:${settings.port}) cannot be listened on: ${reason(error)}`);
+  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
   process.stdout.write(`橙屿 is running at http://${host}:${port}/\n`);
 
+  // Pictures that no record has referred to for a day are removed, once an interval.
+  const sweep = () =>
+    void app.domain.sweep.sweep().catch((error: unknown) => process.stderr.write(`picture sweep failed: ${reason(error)}\n`));
+  const sweeper = settings.pictureSweepMinutes > 0 ? setInterval(sweep, settings.pictureSweepMinutes * 60_000) : undefined;
+  sweeper?.unref();
+
   const stop = () => {
+    clearInterval(sweeper);
     void reminders
       .stop()
       .then(() => app.close())

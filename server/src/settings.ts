@@ -1,6 +1,8 @@
 // Every setting of the server, read from the environment once at start.
 // A bad value stops the start with a message that names the setting.
 
+import fs from "node:fs";
+import net from "node:net";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
@@ -29,6 +31,32 @@ export interface Settings {
   sessionDays: number;
   nodeEnv: string;
   seed: SeedMode;
+
+  /** Milliseconds a client may take to send a request's headers. */
+  headersTimeoutMs: number;
+  /** Milliseconds a client may take to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Milliseconds an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold at once (trusted proxies are not counted). */
+  maxConnectionsPerClient: number;
+  /** Addresses and networks of proxies whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustedProxies: readonly string[];
+  /** Origins besides the server's own whose pages may send protocol requests (a hybrid shell's). */
+  allowedOrigins: readonly string[];
+  /** Pictures one user may upload per day, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+  /** Minutes between two sweeps of pictures no record refers to; 0: never. */
+  pictureSweepMinutes: number;
+  /** Code requests one client address may make per hour. */
+  codesPerAddressPerHour: number;
+  /** Milliseconds a write waits for a database lock held elsewhere before it is refused. */
+  dbLockWaitMs: number;
+  /** Image sources of the map tiles the client was built with ("https://tile.example", "https://*.tile.example"). */
+  mapTileSources: readonly string[];
+  /** Further image sources for people's pictures given as full addresses (WeChat head pictures). */
+  pictureHosts: readonly string[];
 }
 
 export class SettingsError extends Error {
@@ -85,6 +113,73 @@ function timeZone(env: Env, key: string, fallback: string): string {
   return raw;
 }
 
+function list(env: Env, key: string, fallback: string): string[] {
+  return text(env, key, fallback)
+    .split(/[\s,]+/)
+    .filter((item) => item !== "");
+}
+
+/** Addresses ("10.0.0.5", "::1") and networks ("10.0.0.0/8", "fd00::/8"). */
+function addressList(env: Env, key: string): string[] {
+  const items = list(env, key, "");
+  for (const item of items) {
+    const [address = "", prefix, extra] = item.split("/");
+    const family = net.isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !prefixOk || extra !== undefined) {
+      throw new SettingsError(`${key} must list IP addresses or networks such as 10.0.0.0/8, got "${item}"`);
+    }
+  }
+  return items;
+}
+
+/** Origins as browsers send them: "https://app.example", "capacitor://localhost". */
+function originList(env: Env, key: string): string[] {
+  const items = list(env, key, "");
+  for (const item of items) {
+    if (item === "null") {
+      throw new SettingsError(`${key} may not list "null": every sandboxed page and local file sends that origin`);
+    }
+    const special = /^https?:/i.test(item);
+    const shaped = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(item);
+    if (!shaped || (special && new URL(item).origin !== item.toLowerCase())) {
+      throw new SettingsError(`${key} must list origins such as https://app.example (scheme and host, no path), got "${item}"`);
+    }
+  }
+  return items.map((item) => item.toLowerCase());
+}
+
+const HOST_SOURCE = /^(https?:\/\/)?(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/i;
+
+/** Hosts pictures may come from: "https://img.example", "*.img.example". */
+function hostSources(env: Env, key: string, fallback: string): string[] {
+  const items = list(env, key, fallback);
+  for (const item of items) {
+    if (!HOST_SOURCE.test(item)) throw new SettingsError(`${key} must list hosts such as https://img.example or *.img.example, got "${item}"`);
+  }
+  return items.map((item) => item.toLowerCase());
+}
+
+/** The tiles everybody may use without a key. */
+export const OPEN_TILE_SOURCE = "https://tile.openstreetmap.org";
+
+/**
+ * The image source of a tile address template: "https://{s}.tile.example/{z}/{x}/{y}.png"
+ * gives "https://*.tile.example". The template is the client's VITE_MAP_TILE_URL.
+ */
+function tileSources(env: Env, key: string): string[] {
+  const template = text(env, key, text(env, "VITE_MAP_TILE_URL", ""));
+  const sources = [OPEN_TILE_SOURCE];
+  if (template === "") return sources;
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  const host = match?.[2]?.replace(/^\{[a-z]+\}\./i, "*.");
+  const source = match && host ? `${match[1]!.toLowerCase()}://${host.toLowerCase()}` : "";
+  if (!HOST_SOURCE.test(source)) throw new SettingsError(`${key} must be an http(s) tile address such as https://tile.example/{z}/{x}/{y}.png, got "${template}"`);
+  if (!sources.includes(source)) sources.push(source);
+  return sources;
+}
+
 /** Reads and checks every setting; throws SettingsError on the first bad value. */
 export function loadSettings(env: Env = process.env): Settings {
   const seed = text(env, "SEED", "demo");
@@ -100,6 +195,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError("WECHAT_APP_ID and WECHAT_APP_SECRET go together: set both or neither");
   }
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
+  const headersTimeoutMs = integer(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 120_000, 100, 3_600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) may not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
+  }
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host,
@@ -119,5 +219,42 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
     nodeEnv: text(env, "NODE_ENV", "development"),
     seed,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 100, 600_000),
+    maxConnectionsPerClient: integer(env, "MAX_CONNECTIONS_PER_CLIENT", 64, 1, 100_000),
+    trustedProxies: addressList(env, "TRUSTED_PROXIES"),
+    allowedOrigins: originList(env, "ALLOWED_ORIGINS"),
+    uploadsPerDay: integer(env, "UPLOADS_PER_DAY", 40, 1, 100_000),
+    uploadBytesPerDay: integer(env, "UPLOAD_BYTES_PER_DAY", 100 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
+    pictureSweepMinutes: integer(env, "PICTURE_SWEEP_MINUTES", 60, 0, 7 * 24 * 60),
+    codesPerAddressPerHour: integer(env, "CODES_PER_ADDRESS_PER_HOUR", 20, 1, 100_000),
+    dbLockWaitMs: integer(env, "DB_LOCK_WAIT_MS", 1_000, 0, 60_000),
+    mapTileSources: tileSources(env, "MAP_TILE_URL"),
+    pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
   };
+}
+
+/**
+ * Makes sure the data folder exists and can be written, before the database is opened; a
+ * failure names the setting and the folder.
+ */
+export function prepareDataDir(dataDir: string): void {
+  const fail = (what: string, error?: unknown): never => {
+    const code = (error as { code?: unknown } | undefined)?.code;
+    throw new SettingsError(`DATA_DIR (${dataDir}) ${what}${typeof code === "string" ? ` (${code})` : ""}`);
+  };
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    fail("cannot be created as a folder", error);
+  }
+  if (!fs.statSync(dataDir).isDirectory()) fail("is not a folder");
+  const probe = path.join(dataDir, `.write-test-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, "");
+    fs.rmSync(probe);
+  } catch (error) {
+    fail("is not writable", error);
+  }
 }

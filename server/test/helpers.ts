@@ -67,7 +67,7 @@ export interface EnvOptions {
 export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-test-"));
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "client"), ...options.env });
-  const store = new SqliteStore(path.join(dir, "test.sqlite"));
+  const store = new SqliteStore(path.join(dir, "test.sqlite"), { lockWaitMs: settings.dbLockWaitMs });
   const clock = options.clock ?? new TestClock();
   const sms = new CapturingSms();
   const pictures = new LocalPictureStore(path.join(dir, "img"));

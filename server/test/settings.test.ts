@@ -18,6 +18,19 @@ describe("settings", () => {
       maxUploadBytes: 10 * 1024 * 1024,
       sessionDays: 30,
       seed: "demo",
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 120_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerClient: 64,
+      trustedProxies: [],
+      allowedOrigins: [],
+      uploadsPerDay: 40,
+      uploadBytesPerDay: 100 * 1024 * 1024,
+      pictureSweepMinutes: 60,
+      codesPerAddressPerHour: 20,
+      dbLockWaitMs: 1_000,
+      mapTileSources: ["https://tile.openstreetmap.org"],
+      pictureHosts: ["*.qlogo.cn"],
     });
     expect(s.clientDir.endsWith(path.join("client", "dist"))).toBe(true);
   });
@@ -42,8 +55,45 @@ describe("settings", () => {
     ["MAX_UPLOAD_BYTES", "10MB", /MAX_UPLOAD_BYTES/],
     ["SESSION_DAYS", "0", /SESSION_DAYS/],
     ["MOBILE_VERSION", "1.1", /MOBILE_VERSION/],
+    ["REQUEST_TIMEOUT_MS", "0", /REQUEST_TIMEOUT_MS/],
+    ["HEADERS_TIMEOUT_MS", "190000", /HEADERS_TIMEOUT_MS \(190000\) may not exceed REQUEST_TIMEOUT_MS/],
+    ["KEEP_ALIVE_TIMEOUT_MS", "soon", /KEEP_ALIVE_TIMEOUT_MS/],
+    ["MAX_CONNECTIONS_PER_CLIENT", "0", /MAX_CONNECTIONS_PER_CLIENT/],
+    ["TRUSTED_PROXIES", "proxy.example", /TRUSTED_PROXIES/],
+    ["TRUSTED_PROXIES", "10.0.0.0/33", /TRUSTED_PROXIES/],
+    ["ALLOWED_ORIGINS", "https://shell.example/app", /ALLOWED_ORIGINS/],
+    ["ALLOWED_ORIGINS", "null", /ALLOWED_ORIGINS may not list "null"/],
+    ["ALLOWED_ORIGINS", "*", /ALLOWED_ORIGINS/],
+    ["UPLOADS_PER_DAY", "-1", /UPLOADS_PER_DAY/],
+    ["UPLOAD_BYTES_PER_DAY", "lots", /UPLOAD_BYTES_PER_DAY/],
+    ["PICTURE_SWEEP_MINUTES", "hourly", /PICTURE_SWEEP_MINUTES/],
+    ["CODES_PER_ADDRESS_PER_HOUR", "0", /CODES_PER_ADDRESS_PER_HOUR/],
+    ["DB_LOCK_WAIT_MS", "1s", /DB_LOCK_WAIT_MS/],
+    ["MAP_TILE_URL", "javascript:alert(1)", /MAP_TILE_URL/],
+    ["MAP_TILE_URL", "https://tiles.example; script-src *", /MAP_TILE_URL/],
+    ["PICTURE_HOSTS", "'unsafe-inline'", /PICTURE_HOSTS/],
+    ["PICTURE_HOSTS", "img.example;script-src", /PICTURE_HOSTS/],
   ])("refuses %s=%s with a message naming it", (key, value, message) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(message);
+  });
+
+  it("reads lists of proxies, origins and picture hosts", () => {
+    const s = loadSettings({
+      TRUSTED_PROXIES: "10.0.0.0/8, ::1 192.168.1.5",
+      ALLOWED_ORIGINS: "https://Shell.example,capacitor://localhost",
+      PICTURE_HOSTS: "https://img.example *.cdn.example",
+    });
+    expect(s.trustedProxies).toEqual(["10.0.0.0/8", "::1", "192.168.1.5"]);
+    expect(s.allowedOrigins).toEqual(["https://shell.example", "capacitor://localhost"]);
+    expect(s.pictureHosts).toEqual(["https://img.example", "*.cdn.example"]);
+  });
+
+  it.each([
+    [{ MAP_TILE_URL: "https://tiles.example/{z}/{x}/{y}.png?key={key}" }, "https://tiles.example"],
+    [{ MAP_TILE_URL: "https://{s}.tile.example:8443/{z}/{x}/{y}.png" }, "https://*.tile.example:8443"],
+    [{ VITE_MAP_TILE_URL: "http://tiles.local/{z}/{x}/{y}.png" }, "http://tiles.local"],
+  ])("allows the tiles of %j beside the open tiles", (env, source) => {
+    expect(loadSettings(env).mapTileSources).toEqual(["https://tile.openstreetmap.org", source]);
   });
 });

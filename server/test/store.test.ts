@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPictureStore } from "../src/adapters/pictures.js";
 import { CityTime } from "../src/domain/time.js";
-import { DEMO_ACTIVITY, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PHONES, seedDemo } from "../src/seed/demo.js";
+import { DEMO_ACTIVITY, DEMO_COLLECTIONS, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PHONES, seedDemo } from "../src/seed/demo.js";
 import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/migrations.js";
 import { composeStore } from "../src/store/compose.js";
 import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
@@ -36,6 +36,29 @@ describe("migrations", () => {
     store.close();
     // Opening again applies nothing twice.
     expect(() => new SqliteStore(file).close()).not.toThrow();
+  });
+
+  it("orders the footmarks of an older file by their visit times", async () => {
+    const file = path.join(dir, "footmarks.sqlite");
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.filter((m) => m.version <= 2));
+    old.prepare("INSERT INTO users (id, user_code) VALUES (1, '13900000009'), (2, '13800000009')").run();
+    old.prepare("INSERT INTO activities (id, theme, belong_user, status) VALUES (1, '甲', 1, ?), (2, '乙', 1, ?), (3, '丙', 1, ?)").run(
+      STATUS_PUBLISHED,
+      STATUS_PUBLISHED,
+      STATUS_PUBLISHED,
+    );
+    const visit = old.prepare("INSERT INTO footmarks (activity_id, participant_id, visited_at) VALUES (?, 2, ?)");
+    visit.run(1, "2026-05-10 09:00");
+    visit.run(2, "2026-05-08 09:00");
+    visit.run(3, "2026-05-09 09:00");
+    old.close();
+
+    const store = new SqliteStore(file);
+    expect((await store.listVisitedActivities(2, 10, 0)).map((a) => a.id)).toEqual([1, 3, 2]);
+    await store.recordFootmark(2, 2, "2026-05-10 09:00");
+    expect((await store.listVisitedActivities(2, 10, 0)).map((a) => a.id)).toEqual([2, 1, 3]);
+    store.close();
   });
 
   it("refuses a file written by a newer server", () => {
@@ -131,6 +154,19 @@ describe("the demo city", () => {
     expect((await unread()).json).toEqual({ result: "success", sysCount: 2, actCount: 1 });
     const stay = await post(env.app, "ztActivityAppAction.do?method=getStayCount", { participantId: userId }, cookie);
     expect(stay.json).toEqual({ result: "success", joinNum: 2, evaluateNum: 1 });
+    const personal = async (requestPage: string) => {
+      const form = { rows: "10", pageNum: "1", requestPage, participantId: userId };
+      return (await post(env.app, "ztActivityAppAction.do?method=getZtActivityTypeList", form, cookie)).json.list as Record<string, string>[];
+    };
+    // Two coming days of one activity, a day to review, collections and footmarks.
+    const coming = await personal("1");
+    expect(coming.map((r) => r.id)).toEqual([String(DEMO_ACTIVITY.ownedWithEnrolments), String(DEMO_ACTIVITY.ownedWithEnrolments)]);
+    expect(new Set(coming.map((r) => r.enrollTime)).size).toBe(2);
+    expect(await personal("2")).toHaveLength(1);
+    expect((await personal("3")).map((r) => Number(r.id))).toEqual([...DEMO_COLLECTIONS].reverse());
+    expect((await personal("4")).map((r) => Number(r.id))).toEqual([DEMO_ACTIVITY.twelveReviews, DEMO_ACTIVITY.ownedWithEnrolments]);
+    const follows = await post(env.app, "ztFollowAction.do?method=getZtFollowList", { rows: "10", pageNum: "1", participantId: userId }, cookie);
+    expect(follows.json.list).toHaveLength(2);
     const profile = await get(env.app, `/ztFollowAction.do?method=getZtFollowList&sponsorId=${userId}`, {}, cookie);
     expect((profile.json.list as object[])[0]).toMatchObject({ actorName: "小橙", actorPhone: DEMO_PARTICIPANT_PHONE });
   });
@@ -247,6 +283,7 @@ describe("statements", () => {
       countEnrolments: () => store.countEnrolments(1),
       listEnrolments: () => store.listEnrolments(1, 20, 0),
       stayCounts: () => store.stayCounts(me, "2026-05-10", "2026-05-10 12:00"),
+      listEnrolledDays: () => store.listEnrolledDays(me, n % 2 === 0 ? "coming" : "toReview", "2026-05-10", "2026-05-10 12:00", 10, 0),
       addFollow: () => store.addFollow(owner, me, "x"),
       deleteFollow: () => store.deleteFollow(owner, 999),
       isFollowing: () => store.isFollowing(owner, me),
@@ -255,6 +292,8 @@ describe("statements", () => {
       deleteCollection: () => store.deleteCollection(1, 999),
       hasCollection: () => store.hasCollection(1, me),
       recordFootmark: () => store.recordFootmark(1, me, "x"),
+      listCollectedActivities: () => store.listCollectedActivities(me, 10, 0),
+      listVisitedActivities: () => store.listVisitedActivities(me, 10, 0),
       addReview: () =>
         store.addReview({ activityId: 1, participantId: me, enrollDay: `2026-05-1${n}`, evaluate: "好", evaluateLevel: 5, evaluateTime: "x" }),
       listReviews: () => store.listReviews(1, 10, 0),
@@ -267,7 +306,11 @@ describe("statements", () => {
       addParam: () => store.addParam({ paramType: "t", paramCode: String(n), paramName: "名" }, n),
       listParams: () => store.listParams("t"),
       addFeedback: () => store.addFeedback(me, "意见", "x"),
-      issueCode: () => store.issueCode({ phone: "13800000009", salt: "s", codeHash: "h", createdAt: n, expiresAt: n + 10 }, n),
+      issueCode: () =>
+        store.issueCode(
+          { phone: "13800000009", salt: "s", codeHash: "h", createdAt: n, expiresAt: n + 10, client: "127.0.0.1" },
+          { numberNotBefore: n, clientSince: 0, clientMax: 10 },
+        ),
       latestCode: () => store.latestCode("13800000009"),
       countWrongTry: () => store.countWrongTry(1, 5),
       useCode: () => store.useCode(1),
@@ -275,6 +318,13 @@ describe("statements", () => {
       addSession: () => store.addSession({ tokenHash: `h${n}`, userId: me, createdAt: 0, expiresAt: 10 }),
       findSession: () => store.findSession("h1", 20),
       deleteSession: () => store.deleteSession("h0"),
+      atomically: () => store.atomically(async () => store.isEmpty()),
+      uploadTotals: () => store.uploadTotals(me, 0),
+      recordUpload: () => store.recordUpload({ name: `u${n}.png`, owner: me, bytes: 10, at: n }, { since: 0, maxCount: 10, maxBytes: 100 }),
+      picturesInUse: () => store.picturesInUse(),
+      notePictures: () => store.notePictures([`u${n}.png`], [`u${n}.png`], n),
+      idlePictures: () => store.idlePictures(n),
+      forgetPictures: () => store.forgetPictures([`u${n}.png`]),
     });
     const prepare = store.db.prepare.bind(store.db);
     const prepared: string[] = [];
@@ -314,7 +364,7 @@ describe("composing a store", () => {
       return 0;
     }
   }
-  const lifecycle = { isEmpty: async () => true, close: () => {} };
+  const lifecycle = { isEmpty: async () => true, atomically: <T>(work: () => Promise<T>) => work(), close: () => {} };
 
   it("takes a part from another implementation, class methods and all", async () => {
     const db = new Database(":memory:");

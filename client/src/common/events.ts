@@ -35,8 +35,11 @@ export type Events = {
   userActorInfoCallBackFunc: Plain;
   /** An enrolment was cancelled or reviewed: the my page refreshes its counters. */
   CancelCallBackFunc: Plain;
-  /** A list's content changed (an activity saved, a review written). */
-  callBackFunc: Plain;
+  /**
+   * A list's content changed: an activity saved (no detail), or a review written (the
+   * joined list's query values for the list to review).
+   */
+  callBackFunc: LoadInit;
   /** A poster was uploaded: its stored file name. */
   uploadCallBackFunc: { img_path: string };
 };

@@ -52,6 +52,32 @@ export type NoExtras = Record<never, never>;
 /** The search screen hands the sign-in-needed chain of its results on, as the home screen does. */
 export type SearchExtras = Partial<Reporting<"doCallBackFunc">>;
 
+/** The personal lists (collections, follows, footmarks) and their containers: whose lists. */
+export type UserListExtras = { userId: string };
+
+/** The joined activities' container and list: the tab's query values and where to report. */
+export type JoinedListExtras = Reporting<"callBackFunc"> & {
+  requestPage: string;
+  activityStatus: string;
+  userId: string;
+  /** The my page, told by `CancelCallBackFunc` to fetch its counters again. */
+  moduleId: string;
+  CancelCallBackFunc: EventName;
+};
+
+/** The review form: the enrolment-day's activity as its row showed it. */
+export type ReviewExtras = Reporting<"callBackFunc"> & {
+  activityId: string;
+  activityTheme: string;
+  /** The row's date range, "4月12日~4月16日". */
+  activityTime: string;
+  activityPlace: string;
+  /** The poster's full address. */
+  activityPhoto: string;
+  /** The enrolled day, YYYY-MM-DD. */
+  enrollTime: string;
+};
+
 /** The trip list of one day, as the calendar hands it on. */
 export type TripListExtras = { selectDate: string } & Reporting<"doCallBackFunc">;
 
@@ -106,9 +132,18 @@ export interface PageExtras {
   "module/user/activity-edit": Reporting<"callBackFunc">;
   "module/user/activity/activity-list": { timeType?: string; activityStatus: string; userId: string };
   "module/user/actoractivity/actor-list": Reporting<"CancelCallBackFunc"> & { activityStatus: string; userId: string; moduleId: string };
-  "module/user/collection/collection-list": { userId: string };
-  "module/user/follow/follow-list": { userId: string };
-  "module/user/footmark/footmark-list": { userId: string };
+  "module/user/actoractivity/actor-subject": JoinedListExtras;
+  "module/user/actoractivity/actor-subject-list": JoinedListExtras;
+  "module/user/actoractivity/evaluate-add": ReviewExtras;
+  "module/user/collection/collection-list": UserListExtras;
+  "module/user/collection/collection-subject": UserListExtras;
+  "module/user/collection/collection-subject-list": UserListExtras;
+  "module/user/follow/follow-list": UserListExtras;
+  "module/user/follow/follow-subject": UserListExtras;
+  "module/user/follow/follow-subject-list": UserListExtras;
+  "module/user/footmark/footmark-list": UserListExtras;
+  "module/user/footmark/footmark-subject": UserListExtras;
+  "module/user/footmark/footmark-subject-list": UserListExtras;
 }
 
 export type PagePath = keyof PageExtras;
@@ -168,10 +203,19 @@ export const ROUTES = {
   "module/user/message/messageDetail": { load: "lazy" },
   "module/user/activity-edit": { load: "planned", title: "发布活动" },
   "module/user/activity/activity-list": { load: "planned", title: "我发布的活动" },
-  "module/user/actoractivity/actor-list": { load: "planned", title: "我参与的活动" },
-  "module/user/collection/collection-list": { load: "planned", title: "我收藏的" },
-  "module/user/follow/follow-list": { load: "planned", title: "我关注的" },
-  "module/user/footmark/footmark-list": { load: "planned", title: "我的足迹" },
+  "module/user/actoractivity/actor-list": { load: "lazy", title: "活动列表" },
+  "module/user/actoractivity/actor-subject": { load: "lazy" },
+  "module/user/actoractivity/actor-subject-list": { load: "lazy" },
+  "module/user/actoractivity/evaluate-add": { load: "lazy", title: "活动评价" },
+  "module/user/collection/collection-list": { load: "lazy", title: "我收藏的" },
+  "module/user/collection/collection-subject": { load: "lazy" },
+  "module/user/collection/collection-subject-list": { load: "lazy" },
+  "module/user/follow/follow-list": { load: "lazy", title: "我关注的" },
+  "module/user/follow/follow-subject": { load: "lazy" },
+  "module/user/follow/follow-subject-list": { load: "lazy" },
+  "module/user/footmark/footmark-list": { load: "lazy", title: "我的足迹" },
+  "module/user/footmark/footmark-subject": { load: "lazy" },
+  "module/user/footmark/footmark-subject-list": { load: "lazy" },
 } as const satisfies { readonly [P in PagePath]: Route };
 
 /** The title of a page's title bar by the manifest, "" for a page that names none. */

@@ -7,6 +7,7 @@ import type { SignedIn } from "../domain/accounts.js";
 import { CODE_MSG } from "../domain/accounts.js";
 import { Refusal } from "../domain/refusal.js";
 import { success } from "../protocol/answers.js";
+import { clientKey } from "../protocol/clients.js";
 import { implement } from "../protocol/method.js";
 
 function userInfo(signedIn: SignedIn): UserInfo {
@@ -29,7 +30,7 @@ function userInfo(signedIn: SignedIn): UserInfo {
 
 export const authUserExtendAction = implement(requests, {
   async getSMSCode(ctx, p) {
-    await ctx.domain.accounts.requestCode(p.userCode);
+    await ctx.domain.accounts.requestCode(p.userCode, clientKey(ctx.request.ip));
     return success({ msg: "验证码已发送" });
   },
 

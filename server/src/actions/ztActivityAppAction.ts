@@ -82,6 +82,13 @@ export const ztActivityAppAction = implement(requests, {
     return activityList(await ctx.domain.activities.search(p.keyword, pageOf(p)));
   },
 
+  async getZtActivityTypeList(ctx, p) {
+    const rows = await ctx.domain.activities.personalList(ctx.actor, p.requestPage, pageOf(p));
+    return {
+      list: rows.map((row) => (row.enrollDay === undefined ? activityRecord(row) : { ...activityRecord(row), enrollTime: row.enrollDay })),
+    };
+  },
+
   async getTripList(ctx, p) {
     const { mine, recommended } = await ctx.domain.activities.trips(ctx.actor, p.enrollTime, pageOf(p));
     return { MyActivityList: mine.map(activityRecord), RecommendActivityList: recommended.map(activityRecord) };
@@ -89,7 +96,7 @@ export const ztActivityAppAction = implement(requests, {
 
   async doUpload(ctx) {
     const bytes = await readUpload(ctx);
-    const fileName = await ctx.domain.accounts.storePicture(bytes);
+    const fileName = await ctx.domain.uploads.store(ctx.sessionUser, bytes);
     return { info: "success", fileName, msg: "上传成功" };
   },
 });

@@ -1,4 +1,4 @@
-// Reviews of an activity, newest first.
+// Reviews of an activity, newest first, and writing one for an attended day.
 
 import { ztEvaluateAction as requests } from "../../../protocol/index.js";
 import { fixedPage, success } from "../protocol/answers.js";
@@ -20,5 +20,15 @@ export const ztEvaluateAction = implement(requests, {
         evaluateLevel: r.evaluateLevel,
       })),
     });
+  },
+
+  async saveZtEvaluate(ctx, p) {
+    await ctx.domain.social.review(ctx.actor, {
+      activityId: p.activityId,
+      day: p.enrollTime,
+      evaluate: p.evaluate,
+      level: Number(p.evaluateLevel),
+    });
+    return success({ msg: "评价成功" });
   },
 });

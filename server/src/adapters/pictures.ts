@@ -55,7 +55,21 @@ export interface PictureStore {
   put(name: string, bytes: Uint8Array | string): Promise<void>;
   has(name: string): Promise<boolean>;
   open(name: string): Promise<StoredPicture | null>;
+  /** The names of every stored picture. */
+  list(): Promise<string[]>;
+  /** Removes a stored (or withdrawn) picture; a missing one is no fault. */
+  remove(name: string): Promise<void>;
+  /**
+   * Takes a picture out of service without removing it: it is neither served nor listed
+   * nor found by `has` until restored. Answers false when there was no such picture.
+   */
+  withdraw(name: string): Promise<boolean>;
+  restore(name: string): Promise<void>;
+  /** The names of pictures withdrawn and neither restored nor removed (after an interrupted sweep). */
+  withdrawn(): Promise<string[]>;
 }
+
+const WITHDRAWN = ".withdrawn-";
 
 export class LocalPictureStore implements PictureStore {
   constructor(readonly folder: string) {
@@ -86,6 +100,43 @@ export class LocalPictureStore implements PictureStore {
     } catch {
       return false;
     }
+  }
+
+  async list(): Promise<string[]> {
+    const entries = await fs.promises.readdir(this.folder, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile() && isPictureName(entry.name)).map((entry) => entry.name);
+  }
+
+  async remove(name: string): Promise<void> {
+    const file = this.pathOf(name);
+    if (!file) return;
+    await fs.promises.rm(file, { force: true });
+    await fs.promises.rm(path.join(this.folder, WITHDRAWN + name), { force: true });
+  }
+
+  async withdraw(name: string): Promise<boolean> {
+    const file = this.pathOf(name);
+    if (!file) return false;
+    try {
+      await fs.promises.rename(file, path.join(this.folder, WITHDRAWN + name));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async restore(name: string): Promise<void> {
+    const file = this.pathOf(name);
+    if (!file) return;
+    await fs.promises.rename(path.join(this.folder, WITHDRAWN + name), file);
+  }
+
+  async withdrawn(): Promise<string[]> {
+    const entries = await fs.promises.readdir(this.folder);
+    return entries
+      .filter((entry) => entry.startsWith(WITHDRAWN))
+      .map((entry) => entry.slice(WITHDRAWN.length))
+      .filter(isPictureName);
   }
 
   async open(name: string): Promise<StoredPicture | null> {

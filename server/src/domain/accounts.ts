@@ -1,16 +1,15 @@
-// Accounts: one-time codes, sign-in by code or WeChat, sessions, profile changes and
-// profile pictures.
+// Accounts: one-time codes, sign-in by code or WeChat, sessions and profile changes.
 //
 // Codes: 6 digits, valid 5 minutes, kept only as a salted SHA-256, one code per number
-// per 60 seconds, at most 5 wrong tries per code, each code good for one sign-in.
+// per 60 seconds and a number of codes per client address per hour (a setting), at most 5
+// wrong tries per code, each code good for one sign-in.
 // Sessions: a random 32-byte token lives in the browser's cookie; the database keeps
 // only its SHA-256, so a copy of the database opens no session.
 
 import crypto from "node:crypto";
-import { sniffPicture } from "../adapters/pictures.js";
 import type { WechatGrant } from "../adapters/wechat.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
-import type { DomainDeps } from "./deps.js";
+import { HOUR_MS, type DomainDeps } from "./deps.js";
 import type { Messages } from "./messages.js";
 import { MSG, Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
@@ -21,6 +20,7 @@ export const CODE_MAX_TRIES = 5;
 
 export const CODE_MSG = {
   wait: "请60秒后再获取验证码",
+  clientWait: "获取验证码过于频繁，请稍后再试",
   noGateway: "短信服务暂未开通，请稍后再试或使用微信登录",
   sendFailed: "验证码发送失败，请稍后再试",
   none: "请先获取验证码",
@@ -95,17 +95,19 @@ export class Accounts {
     return this.deps.clock.now().getTime();
   }
 
-  async requestCode(phone: string): Promise<void> {
-    const { sms, store } = this.deps;
+  /** Sends a code to a number; `client` is the key of the asking client's address. */
+  async requestCode(phone: string, client: string): Promise<void> {
+    const { sms, store, limits } = this.deps;
     if (!sms) throw new Refusal(CODE_MSG.noGateway);
     const now = this.nowMs();
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = crypto.randomBytes(16).toString("hex");
-    const id = await store.issueCode(
-      { phone, salt, codeHash: codeHash(salt, code), createdAt: now, expiresAt: now + CODE_VALID_MS },
-      now - CODE_INTERVAL_MS + 1,
+    const issued = await store.issueCode(
+      { phone, salt, codeHash: codeHash(salt, code), createdAt: now, expiresAt: now + CODE_VALID_MS, client },
+      { numberNotBefore: now - CODE_INTERVAL_MS + 1, clientSince: now - HOUR_MS + 1, clientMax: limits.codesPerClientPerHour },
     );
-    if (id === undefined) throw new Refusal(CODE_MSG.wait);
+    if ("wait" in issued) throw new Refusal(issued.wait === "number" ? CODE_MSG.wait : CODE_MSG.clientWait);
+    const { id } = issued;
     try {
       await sms.send(phone, smsText(code));
     } catch {
@@ -212,10 +214,4 @@ export class Accounts {
     await this.deps.store.updateUserProfile(user, changes);
   }
 
-  /** Stores an uploaded profile picture; refuses anything that is not a JPEG, PNG, GIF or WebP picture. */
-  async storePicture(bytes: Uint8Array): Promise<string> {
-    const kind = sniffPicture(bytes);
-    if (!kind) throw new Refusal("只能上传JPEG、PNG、GIF或WebP格式的图片", 400);
-    return this.deps.pictures.saveNew(bytes, kind);
-  }
 }

@@ -2,14 +2,20 @@
 // a sponsor's lists and counts. Only published activities are public; a draft is
 // seen by its own sponsor alone.
 
+import { PERSONAL_LIST, type PersonalListCode } from "../../../protocol/codes.js";
 import { STATUS_PUBLISHED, type Activity, type TimeFilter, type User } from "../store/types.js";
 import { statusName } from "./catalog.js";
-import { nowLocal, type DomainDeps } from "./deps.js";
+import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
 
 /** An activity together with its state label at the moment of the request. */
 export interface ActivityView extends Activity {
   statusName: string;
+}
+
+/** A row of a participant's own lists: the enrolled day on rows of enrolments. */
+export interface PersonalActivityView extends ActivityView {
+  enrollDay?: string;
 }
 
 export interface ActivityDetail {
@@ -138,6 +144,28 @@ export class Activities {
     const now = nowLocal(this.deps);
     const list = await this.deps.store.searchActivities({ words, status: STATUS_PUBLISHED, now, ...page });
     return this.views(list, now);
+  }
+
+  /**
+   * A participant's own lists: enrolled days to come, attended days to review (one row per
+   * enrolment-day), collected and visited activities; for the participant alone.
+   */
+  async personalList(participant: number, list: PersonalListCode, page: Page): Promise<PersonalActivityView[]> {
+    const { store } = this.deps;
+    const now = nowLocal(this.deps);
+    const { limit, offset } = page;
+    switch (list) {
+      case PERSONAL_LIST.coming:
+      case PERSONAL_LIST.toReview: {
+        const kind = list === PERSONAL_LIST.coming ? "coming" : "toReview";
+        const days = await store.listEnrolledDays(participant, kind, todayLocal(this.deps), now, limit, offset);
+        return days.map((a) => ({ ...this.view(a, now), enrollDay: a.enrollDay }));
+      }
+      case PERSONAL_LIST.collected:
+        return this.views(await store.listCollectedActivities(participant, limit, offset), now);
+      case PERSONAL_LIST.visited:
+        return this.views(await store.listVisitedActivities(participant, limit, offset), now);
+    }
   }
 
   /** The sponsor's published activities going on now and still to come; for the sponsor alone. */

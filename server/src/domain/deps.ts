@@ -17,8 +17,20 @@ export interface DomainDeps {
   wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
   sessionDays: number;
+  limits: DomainLimits;
 }
 
+/** Limits of what one user or client may do. */
+export interface DomainLimits {
+  /** Code requests of one client (the key of its address) per hour. */
+  codesPerClientPerHour: number;
+  /** Pictures one user may upload per day, and their bytes together. */
+  uploadsPerDay: number;
+  uploadBytesPerDay: number;
+}
+
+export const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
 /** What telling the time takes. */
 export type TimeDeps = Pick<DomainDeps, "clock" | "city">;
 

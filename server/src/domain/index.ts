@@ -4,8 +4,10 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
+import { PictureUploads } from "./quota.js";
 import { Messages } from "./messages.js";
 import { Social } from "./social.js";
+import { PictureSweep } from "./sweep.js";
 
 export interface Domain {
   deps: DomainDeps;
@@ -14,6 +16,10 @@ export interface Domain {
   social: Social;
   accounts: Accounts;
   messages: Messages;
+  /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
+  uploads: PictureUploads;
+  /** Removes stored pictures that no record has referred to for a day. */
+  sweep: PictureSweep;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
@@ -26,5 +32,7 @@ export function createDomain(deps: DomainDeps): Domain {
     social: new Social(deps, activities),
     accounts: new Accounts(deps, messages),
     messages,
+    uploads: new PictureUploads(deps),
+    sweep: new PictureSweep(deps),
   };
 }

@@ -1,8 +1,10 @@
 // Follows, collections, footmarks, reviews, profiles, unread counts and feedback.
 
-import type { Review } from "../store/types.js";
+import { EVALUATE_LEVELS } from "../../../protocol/codes.js";
+import { STATUS_PUBLISHED, type Review } from "../store/types.js";
 import type { Activities, Page } from "./activities.js";
-import { nowLocal, type DomainDeps } from "./deps.js";
+import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
+import { dayIsOver } from "./enrolment.js";
 import { MSG, Refusal } from "./refusal.js";
 
 export type EditAction = "add" | "delete";
@@ -25,6 +27,16 @@ export interface OwnProfile extends PublicProfile {
   actorPhoto: string;
   actorPhone: string;
   joinNum: number;
+}
+
+/** A review as the participant writes it. */
+export interface ReviewRequest {
+  activityId: number;
+  /** The enrolled day, "YYYY-MM-DD". */
+  day: string;
+  /** Plain text, checked for its length at the edge; shown as text, never as markup. */
+  evaluate: string;
+  level: number;
 }
 
 export interface FollowedSponsorView {
@@ -70,6 +82,32 @@ export class Social {
   async recordVisit(participant: number, activityId: number): Promise<void> {
     await this.activities.visible(activityId, participant);
     await this.deps.store.recordFootmark(activityId, participant, nowLocal(this.deps));
+  }
+
+  /**
+   * A review of a day the participant enrolled for and that is over: once per enrolment-day
+   * (the store's unique key decides between concurrent requests), one to five stars.
+   */
+  async review(participant: number, request: ReviewRequest): Promise<void> {
+    const { store } = this.deps;
+    if (!Number.isInteger(request.level) || request.level < 1 || request.level > EVALUATE_LEVELS.length) {
+      throw new Refusal("请选择1到5星的活动评分");
+    }
+    const activity = await store.findActivity(request.activityId);
+    if (!activity || activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(MSG.noActivity);
+    const held = await store.enrolledDays(activity.id, participant);
+    if (!held.includes(request.day)) throw new Refusal("您没有报名该日期的活动");
+    const now = nowLocal(this.deps);
+    if (!dayIsOver(activity, request.day, todayLocal(this.deps), now)) throw new Refusal("活动结束后才能评价");
+    const id = await store.addReview({
+      activityId: activity.id,
+      participantId: participant,
+      enrollDay: request.day,
+      evaluate: request.evaluate,
+      evaluateLevel: request.level,
+      evaluateTime: now,
+    });
+    if (id === undefined) throw new Refusal("您已评价过该日期的活动");
   }
 
   async reviews(activityId: number, page: Page): Promise<Review[]> {

@@ -1,7 +1,8 @@
 // Parameters are checked where they enter: each request's declaration names the kind of
 // each parameter, and a request whose values do not fit is refused before any rule runs.
 // Every value arrives as text; an absent value and an empty one are alike, except for
-// parameters declared optional, which stay undefined when left out.
+// parameters declared optional, which stay undefined when left out. Free texts are
+// cleaned of control characters on the way in.
 
 import { isMobileNumber } from "../../../protocol/codes.js";
 import type { ParamKind, ParamShape, ValuesOf } from "../../../protocol/params.js";
@@ -28,9 +29,29 @@ function checkId(value: string, name: string, label?: string): number {
   return Number(value);
 }
 
+// C0 controls but tab and line feed, DEL and the C1 controls.
+const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
+// Marks, embeddings, overrides and isolates that reorder how a text is shown.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const LINE_BREAKS = /\r\n|[\r\n\u2028\u2029]/g;
+
+/**
+ * A text as it may be stored and shown: without NUL and other control characters, without
+ * bidirectional controls; line breaks become "\n" where the field keeps them and a blank
+ * elsewhere, as tabs do.
+ */
+export function cleanText(value: string, lines: boolean): string {
+  return value
+    .replace(LINE_BREAKS, lines ? "\n" : " ")
+    .replace(/\t/g, " ")
+    .replace(CONTROLS, "")
+    .replace(BIDI_CONTROLS, "");
+}
+
 /** Checks one value against its kind; answers the checked value. */
 export function check(kind: ParamKind, raw: string, name: string): unknown {
-  const value = kind.kind === "text" && kind.raw ? raw : raw.trim();
+  const cleaned = kind.kind === "text" ? cleanText(raw, kind.lines === true) : raw;
+  const value = kind.kind === "text" && kind.raw ? cleaned : cleaned.trim();
   switch (kind.kind) {
     case "id":
       return checkId(value, name, kind.label);

@@ -1,6 +1,6 @@
 // The protocol under "/zt/": "{action}.do?method={method}" (any number of slashes after
 // "zt"), pictures under "/zt/img/{name}", and the mapping of every failure to a JSON
-// answer with a readable msg.
+// answer with a readable msg. Protocol requests from another site are refused (origin.ts).
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { pathOf, type AnyRequest } from "../../../protocol/define.js";
@@ -10,14 +10,19 @@ import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import type { Settings } from "../settings.js";
+import { StoreBusy } from "../store/busy.js";
 import { actorOf } from "./access.js";
 import { refusal } from "./answers.js";
+import { secureCookie } from "./headers.js";
+import { MALFORMED_MSG, TOO_LARGE_MSG } from "./malformed.js";
+import { foreignRefusal } from "./origin.js";
 import type { CallContext, Handler } from "./method.js";
 import { ParamError, parseParams, type RawValues } from "./params.js";
 
 export const SESSION_COOKIE = "zt_session";
 
 const BUSY_MSG = "服务器开小差了，请稍后再试";
+const LOCKED_MSG = "系统正忙，请稍后再试";
 const NOT_FOUND_MSG = "请求的接口不存在";
 
 /** Handlers by action and method, as the action modules export them. */
@@ -89,9 +94,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
   async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
     const found = route.request;
     const token = firstString(request.cookies[SESSION_COOKIE]);
-    const sessionUser = await domain.accounts.sessionUser(token);
+    const cookie = { path: "/", httpOnly: true, sameSite: "lax", secure: secureCookie(request, settings) } as const;
     // The declaration's rule has been checked by actorOf: the handler's types hold.
-    const context = (actor: number | null) => ({
+    const context = (sessionUser: number | null, actor: number | null) => ({
       domain,
       settings,
       sessionToken: token,
@@ -99,16 +104,17 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       actor,
       request,
       setSession(value, maxAgeSeconds) {
-        reply.setCookie(SESSION_COOKIE, value, { path: "/", httpOnly: true, sameSite: "lax", maxAge: maxAgeSeconds });
+        reply.setCookie(SESSION_COOKIE, value, { ...cookie, maxAge: maxAgeSeconds });
       },
       clearSession() {
-        reply.clearCookie(SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "lax" });
+        reply.clearCookie(SESSION_COOKIE, cookie);
       },
     }) as CallContext;
     try {
+      const sessionUser = await domain.accounts.sessionUser(token);
       const params = parseParams(found.params, requestValues(request));
       const actor = actorOf(found, sessionUser, params);
-      return await route.handler(context(actor), params);
+      return await route.handler(context(sessionUser, actor), params);
     } catch (error) {
       if (error instanceof ParamError || error instanceof Refusal) {
         const extra = error instanceof Refusal ? error.extra : {};
@@ -118,12 +124,14 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         }
         return refusal(error.msg, { ...(found.onRefusal ?? {}), ...extra });
       }
-      reportFault(error);
+      // A lock held by another process past the wait is no fault of the server's.
+      const msg = error instanceof StoreBusy ? LOCKED_MSG : BUSY_MSG;
+      if (!(error instanceof StoreBusy)) reportFault(error);
       if (found.byStatus) {
         reply.code(503);
-        return { info: "error", msg: BUSY_MSG };
+        return { info: "error", msg };
       }
-      return refusal(BUSY_MSG, found.onRefusal ?? {});
+      return refusal(msg, found.onRefusal ?? {});
     }
   }
 
@@ -140,6 +148,11 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       if (found.request.use === "change" && request.method !== "POST") {
         return reply.code(405).send(refusal("该请求只接受POST方式"));
       }
+      const foreign = foreignRefusal(request, settings);
+      if (foreign) {
+        reply.code(403);
+        return found.request.byStatus ? { info: "error", msg: foreign } : refusal(foreign, found.request.onRefusal ?? {});
+      }
       // Answers are personal and change with every write: never kept by a cache.
       reply.header("cache-control", "no-store");
       return callMethod(request, reply, found);
@@ -155,7 +168,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     const status = typeof error.statusCode === "number" ? error.statusCode : 500;
     const known = status >= 400 && status < 500;
     if (!known) reportFault(error);
-    const msg = status === 413 ? "提交的内容过大" : known ? "请求格式不正确" : BUSY_MSG;
+    const msg = status === 413 ? TOO_LARGE_MSG : known ? MALFORMED_MSG : BUSY_MSG;
     const path = request.url.split("?", 1)[0] ?? "";
     if (path.startsWith("/zt/") && !isUploadRequest(request)) return reply.code(200).send(refusal(msg));
     const code = known ? status : 503;

@@ -27,6 +27,9 @@ export const DEMO_ACTIVITY = {
   draft: 5,
 } as const;
 
+/** The activities the demo participant collected, oldest collection first. */
+export const DEMO_COLLECTIONS: readonly number[] = [DEMO_ACTIVITY.twelveReviews, DEMO_ACTIVITY.singleDay, 7];
+
 /** The activity type that has no demo activity at all (创业投资). */
 export const DEMO_EMPTY_TYPE = "15";
 
@@ -130,8 +133,12 @@ function introduce(a: DemoActivity, sponsorName: string, cityName: string): stri
   ].join("");
 }
 
-/** The catalogue of parameters (activity and cost types); written once into an empty table. */
+/** The catalogue of parameters (activity and cost types); written once into an empty table, in one transaction. */
 export async function ensureParams(store: Store): Promise<void> {
+  await store.atomically(() => writeParams(store));
+}
+
+async function writeParams(store: Store): Promise<void> {
   if ((await store.listParams("activity_type")).length === 0) {
     for (const [i, t] of ACTIVITY_TYPES.entries()) {
       await store.addParam({ paramType: "activity_type", paramCode: t.code, paramName: t.name }, i);
@@ -173,8 +180,16 @@ export interface DemoSeedOptions {
   cityLng: number;
 }
 
-/** Seeds the demo city when the database is empty; answers whether it did. */
+/**
+ * Seeds the demo city when the database is empty; answers whether it did. The whole seed is
+ * one transaction, so a start that was killed half-way leaves an empty database, which the
+ * next start seeds again.
+ */
 export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
+  return options.store.atomically(() => seedEmpty(options));
+}
+
+async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
   const { store, pictures, city, cityName } = options;
   if (!(await store.isEmpty())) return false;
   const now = options.clock.now();
@@ -279,7 +294,8 @@ export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
   await store.addFollow(sponsorIds[0]!, participant.id, nowText);
   await store.addFollow(sponsorIds[1]!, participant.id, nowText);
   for (const reviewer of reviewers.slice(0, 5)) await store.addFollow(sponsorIds[1]!, reviewer, nowText);
-  await store.addCollection(DEMO_ACTIVITY.twelveReviews, participant.id, nowText);
+  for (const collected of DEMO_COLLECTIONS) await store.addCollection(collected, participant.id, nowText);
+  // Visited in this order: activity 2 is the newest footmark.
   await store.recordFootmark(DEMO_ACTIVITY.ownedWithEnrolments, participant.id, nowText);
   await store.recordFootmark(DEMO_ACTIVITY.twelveReviews, participant.id, nowText);
 

@@ -1,5 +1,7 @@
 // Enrolments: a participant's days in an activity.
 
+import type { Activity } from "./activities.js";
+
 export interface Enrolment {
   id: number;
   activityId: number;
@@ -17,6 +19,14 @@ export interface NewEnrolments {
   enrollName: string;
   enrollPhone: string;
   createdAt: string;
+}
+
+/** A participant's days by where they stand: still to attend, or attended and not reviewed. */
+export type EnrolledDayKind = "coming" | "toReview";
+
+/** One enrolment-day of a participant, with its activity. */
+export interface EnrolledActivity extends Activity {
+  enrollDay: string;
 }
 
 export type AddEnrolmentsResult = { ok: true } | { ok: false; takenDays: string[] };
@@ -38,8 +48,21 @@ export interface EnrolmentStore {
   countEnrolments(activityId: number): Promise<number>;
   /** One activity's enrolments ordered by day, then by id. */
   listEnrolments(activityId: number, limit: number, offset: number): Promise<Enrolment[]>;
-  /** Enrolled days of a participant not yet over, and over but not reviewed. */
+  /**
+   * Enrolled days of a participant in public activities: "coming" while the day is today or
+   * later and the activity has not ended; "toReview" once the day is over or the activity has
+   * ended, as long as that day has no review. Counted here, listed below by the same rule.
+   */
   stayCounts(participantId: number, today: string, now: string): Promise<{ joinNum: number; evaluateNum: number }>;
+  /** The days of one kind with their activities: coming ones soonest first, the others latest first. */
+  listEnrolledDays(
+    participantId: number,
+    kind: EnrolledDayKind,
+    today: string,
+    now: string,
+    limit: number,
+    offset: number,
+  ): Promise<EnrolledActivity[]>;
   /** Every enrolment for one of these days in a published activity, in day and id order. */
   enrolmentsOn(days: string[]): Promise<DueEnrolment[]>;
 }

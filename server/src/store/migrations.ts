@@ -171,6 +171,37 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    description: "footmarks: the order of visits, finer than their minute",
+    sql: `
+      ALTER TABLE footmarks ADD COLUMN visit_order INTEGER NOT NULL DEFAULT 0;
+      UPDATE footmarks SET visit_order = (
+        SELECT COUNT(*) FROM footmarks earlier
+        WHERE earlier.visited_at < footmarks.visited_at
+          OR (earlier.visited_at = footmarks.visited_at AND earlier.id <= footmarks.id)
+      );
+      CREATE INDEX footmarks_by_participant ON footmarks(participant_id, visit_order);
+    `,
+  },
+  {
+    version: 5,
+    description: "stored pictures (upload quota, sweep of unused pictures) and code requests by client",
+    sql: `
+      CREATE TABLE pictures (
+        name TEXT PRIMARY KEY,
+        owner INTEGER REFERENCES users(id),
+        bytes INTEGER NOT NULL DEFAULT 0,
+        stored_at INTEGER NOT NULL,
+        referred_at INTEGER NOT NULL
+      );
+      CREATE INDEX pictures_by_owner ON pictures(owner, stored_at);
+      CREATE INDEX pictures_by_reference ON pictures(referred_at);
+
+      ALTER TABLE one_time_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+      CREATE INDEX one_time_codes_by_client ON one_time_codes(client, created_at);
+    `,
+  },
+  {
+    version: 6,
     description: "search: a trigram index of every activity's theme, place, sponsor and introduction, kept by triggers",
     sql: `
       CREATE VIRTUAL TABLE activity_search USING fts5(theme, place, sponsor, introduce, tokenize = 'trigram');

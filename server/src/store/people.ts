@@ -45,6 +45,19 @@ export interface OneTimeCode {
   used: boolean;
 }
 
+export type NewCode = Omit<OneTimeCode, "id" | "tries" | "used"> & {
+  /** Who asked for it: the key of the client's address. */
+  client: string;
+};
+
+export interface CodeLimits {
+  numberNotBefore: number;
+  clientSince: number;
+  clientMax: number;
+}
+
+export type CodeIssue = { id: number } | { wait: "number" | "client" };
+
 export interface Session {
   tokenHash: string;
   userId: number;
@@ -62,10 +75,12 @@ export interface PeopleStore {
 
   // one-time codes
   /**
-   * Stores a new code unless the same number already received one at or after `notBefore`;
-   * answers the new code's id, or undefined when the number must wait.
+   * Stores a new code unless the same number already received one at or after
+   * `limits.numberNotBefore`, or the client (the key of its address) has asked for
+   * `limits.clientMax` codes at or after `limits.clientSince`; answers the new code's id or
+   * who must wait.
    */
-  issueCode(code: Omit<OneTimeCode, "id" | "tries" | "used">, notBefore: number): Promise<number | undefined>;
+  issueCode(code: NewCode, limits: CodeLimits): Promise<CodeIssue>;
   /** The newest code issued for a number, used or not. */
   latestCode(phone: string): Promise<OneTimeCode | undefined>;
   /** Counts a wrong try unless the code already has `maxTries`; answers the new count, or undefined when none was counted. */

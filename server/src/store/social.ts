@@ -1,5 +1,7 @@
 // What people do around activities and sponsors: follows, collections, footmarks, reviews.
 
+import type { Activity } from "./activities.js";
+
 export interface FollowedSponsor {
   userId: number;
   sponsorName: string;
@@ -38,10 +40,16 @@ export interface SocialStore {
   addCollection(activityId: number, participantId: number, at: string): Promise<void>;
   deleteCollection(activityId: number, participantId: number): Promise<void>;
   hasCollection(activityId: number, participantId: number): Promise<boolean>;
+  /** Records a visit; a visit of an activity visited before makes it the newest again. */
   recordFootmark(activityId: number, participantId: number, at: string): Promise<void>;
+  /** The collected activities that are public or the participant's own, newest collection first. */
+  listCollectedActivities(participantId: number, limit: number, offset: number): Promise<Activity[]>;
+  /** The visited activities that are public or the participant's own, one each, newest visit first. */
+  listVisitedActivities(participantId: number, limit: number, offset: number): Promise<Activity[]>;
 
   // reviews
-  addReview(review: NewReview): Promise<number>;
+  /** Answers the new review's id, or undefined when that enrolment-day has a review already. */
+  addReview(review: NewReview): Promise<number | undefined>;
   /** Newest first. */
   listReviews(activityId: number, limit: number, offset: number): Promise<Review[]>;
 }

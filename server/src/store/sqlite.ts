@@ -1,12 +1,15 @@
 // The SQLite store (better-sqlite3): one database file, one migration run, and the parts
 // of sqlite/ over it, each preparing its statements once when the store opens. Every
 // statement has bound parameters; the only SQL assembled at run time comes from fixed
-// fragments chosen by enumerated filters, never from outside input. Transactions run on
-// the one connection, so a transaction may span the tables of several aggregates.
+// fragments chosen by enumerated filters or fixed tables, never from outside input.
+// Transactions run on the one connection, so a transaction may span the tables of several
+// aggregates.
 
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { StoreBusy } from "./busy.js";
 import { composeStore } from "./compose.js";
 import { migrate } from "./migrations.js";
 import { sqliteActivities } from "./sqlite/activities.js";
@@ -14,6 +17,7 @@ import { sqliteEnrolments } from "./sqlite/enrolments.js";
 import { sqliteMessages } from "./sqlite/messages.js";
 import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
+import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
 
@@ -26,7 +30,48 @@ export function sqliteParts(db: Database.Database): StoreParts {
     social: sqliteSocial(db),
     messages: sqliteMessages(db),
     params: sqliteParams(db),
+    pictures: sqlitePictures(db),
   };
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
+}
+
+/**
+ * Runs a step that may find the database locked by another process. better-sqlite3 waits
+ * for a lock by blocking the whole process, which would hold every request; so the
+ * connection does not wait (busy_timeout 0) and a locked step is tried again after short
+ * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy.
+ * Every method of the store is one statement or one transaction, so trying it again is safe.
+ */
+export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): Promise<T> {
+  const deadline = Date.now() + waitMs;
+  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+    try {
+      return await step();
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new StoreBusy();
+      await sleep(Math.min(pause, left));
+    }
+  }
+}
+
+/** The same part with every method run patiently. */
+function patientPart<P extends object>(part: P, waitMs: number): P {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(part)) {
+    out[name] = typeof value === "function" ? (...args: unknown[]) => patiently(() => value.apply(part, args), waitMs) : value;
+  }
+  return out as P;
+}
+
+export interface SqliteOptions {
+  /** Milliseconds a step waits for a lock held by another process; 1000 by default. */
+  lockWaitMs?: number;
 }
 
 // The methods of Store are those of the parts, put on the instance by the constructor.
@@ -37,20 +82,37 @@ export class SqliteStore {
   readonly db: Database.Database;
 
   /** Opens (or creates) the database file and brings its schema up to date. ":memory:" works too. */
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
+    const waitMs = options.lockWaitMs ?? 1000;
     if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
+    // Opening and migrating happen once at start, before any request: they may wait.
+    db.pragma(`busy_timeout = ${Math.max(waitMs, 1000)}`);
     db.pragma("journal_mode = WAL");
-    db.pragma("busy_timeout = 5000");
     db.pragma("foreign_keys = ON");
     migrate(db);
+    db.pragma("busy_timeout = 0");
     this.db = db;
 
+    const parts = Object.fromEntries(
+      Object.entries(sqliteParts(db)).map(([name, part]) => [name, patientPart(part, waitMs)]),
+    ) as unknown as StoreParts;
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(
       this,
-      composeStore(sqliteParts(db), {
+      composeStore(parts, {
         isEmpty: async () => (emptiness.get() as { n: number }).n === 0,
+        atomically: async <T>(work: () => Promise<T>): Promise<T> => {
+          await patiently(() => db.exec("BEGIN IMMEDIATE"), waitMs);
+          try {
+            const result = await work();
+            db.exec("COMMIT");
+            return result;
+          } catch (error) {
+            if (db.inTransaction) db.exec("ROLLBACK");
+            throw error;
+          }
+        },
         close: () => db.close(),
       }),
     );

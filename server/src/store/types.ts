@@ -8,13 +8,16 @@ import type { EnrolmentStore } from "./enrolments.js";
 import type { MessageStore } from "./messages.js";
 import type { ParamStore } from "./params.js";
 import type { PeopleStore } from "./people.js";
+import type { PictureRecordStore } from "./pictures.js";
 import type { SocialStore } from "./social.js";
 
 export * from "./activities.js";
+export * from "./busy.js";
 export * from "./enrolments.js";
 export * from "./messages.js";
 export * from "./params.js";
 export * from "./people.js";
+export * from "./pictures.js";
 export * from "./social.js";
 
 /** The parts a store is made of; each can be implemented on its own. */
@@ -25,12 +28,18 @@ export interface StoreParts {
   social: SocialStore;
   messages: MessageStore;
   params: ParamStore;
+  pictures: PictureRecordStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
 export interface StoreLifecycle {
   /** True when the database holds no user and no activity yet. */
   isEmpty(): Promise<boolean>;
+  /**
+   * Runs `work` as one transaction: all of its writes are kept, or none (also when the
+   * process dies half-way). Only for work that nothing runs beside, such as seeding at start.
+   */
+  atomically<T>(work: () => Promise<T>): Promise<T>;
   close(): void;
 }
 
@@ -41,4 +50,5 @@ export interface Store
     PeopleStore,
     SocialStore,
     MessageStore,
-    ParamStore {}
+    ParamStore,
+    PictureRecordStore {}

@@ -13,12 +13,18 @@ import {
   type TimeFilter,
 } from "../activities.js";
 
-const ACTIVITY_COLUMNS = `
-  id, theme AS activityTheme, activity_type AS activityType, photo AS activityPhoto,
-  start_time AS activityStartTime, end_time AS activityEndTime, place AS activityPlace,
-  latitude, longitude, introduce AS activityIntroduce, cost_type AS costType, cost,
-  cost_discount AS costDiscount, contact_way AS contactWay, belong_user AS belongUser,
-  status AS activityStatus, browse_times AS browseTimes, add_browse_times AS addBrowseTimes`;
+/** The columns of an activity under the names of Activity; `table` qualifies them in a join. */
+export function activityColumns(table = ""): string {
+  const t = table === "" ? "" : `${table}.`;
+  return `
+  ${t}id, ${t}theme AS activityTheme, ${t}activity_type AS activityType, ${t}photo AS activityPhoto,
+  ${t}start_time AS activityStartTime, ${t}end_time AS activityEndTime, ${t}place AS activityPlace,
+  ${t}latitude, ${t}longitude, ${t}introduce AS activityIntroduce, ${t}cost_type AS costType, ${t}cost,
+  ${t}cost_discount AS costDiscount, ${t}contact_way AS contactWay, ${t}belong_user AS belongUser,
+  ${t}status AS activityStatus, ${t}browse_times AS browseTimes, ${t}add_browse_times AS addBrowseTimes`;
+}
+
+const ACTIVITY_COLUMNS = activityColumns();
 
 /** The same columns of the table named `a` (beside the search index, whose columns share names). */
 const ACTIVITY_COLUMNS_OF_A = ACTIVITY_COLUMNS.split(",")

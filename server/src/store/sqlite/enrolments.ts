@@ -4,7 +4,31 @@
 
 import type Database from "better-sqlite3";
 import { STATUS_PUBLISHED } from "../activities.js";
-import type { AddEnrolmentsResult, DueEnrolment, Enrolment, EnrolmentStore, NewEnrolments } from "../enrolments.js";
+import type {
+  AddEnrolmentsResult,
+  DueEnrolment,
+  EnrolledActivity,
+  EnrolledDayKind,
+  Enrolment,
+  EnrolmentStore,
+  NewEnrolments,
+} from "../enrolments.js";
+import { activityColumns } from "./activities.js";
+
+// Where a participant's enrolment-day stands (e: enrolments, a: its activity). The counts
+// of the my page and the joined lists use the same conditions, so that they agree.
+const IN_PUBLIC = "e.participant_id = @id AND a.status = @published";
+const DAY_CONDITIONS: Record<EnrolledDayKind, string> = {
+  coming: "e.enroll_day >= @today AND a.end_time > @now",
+  toReview: `(e.enroll_day < @today OR a.end_time <= @now)
+    AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.activity_id = e.activity_id
+      AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)`,
+};
+const DAY_ORDER: Record<EnrolledDayKind, string> = {
+  coming: "e.enroll_day, a.id",
+  toReview: "e.enroll_day DESC, a.id DESC",
+};
+const ENROLLED = "enrolments e JOIN activities a ON a.id = e.activity_id";
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -35,13 +59,16 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
   );
   const stay = db.prepare(
     `SELECT
-       (SELECT COUNT(*) FROM enrolments e JOIN activities a ON a.id = e.activity_id
-          WHERE e.participant_id = @id AND e.enroll_day >= @today AND a.end_time > @now) AS joinNum,
-       (SELECT COUNT(*) FROM enrolments e JOIN activities a ON a.id = e.activity_id
-          WHERE e.participant_id = @id AND (e.enroll_day < @today OR a.end_time <= @now)
-            AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.activity_id = e.activity_id
-              AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)) AS evaluateNum`,
+       (SELECT COUNT(*) FROM ${ENROLLED} WHERE ${IN_PUBLIC} AND ${DAY_CONDITIONS.coming}) AS joinNum,
+       (SELECT COUNT(*) FROM ${ENROLLED} WHERE ${IN_PUBLIC} AND ${DAY_CONDITIONS.toReview}) AS evaluateNum`,
   );
+  const enrolledOfKind = (kind: EnrolledDayKind) =>
+    db.prepare(
+      `SELECT ${activityColumns("a")}, e.enroll_day AS enrollDay FROM ${ENROLLED}
+       WHERE ${IN_PUBLIC} AND ${DAY_CONDITIONS[kind]}
+       ORDER BY ${DAY_ORDER[kind]} LIMIT @limit OFFSET @offset`,
+    );
+  const enrolled: Record<EnrolledDayKind, Database.Statement> = { coming: enrolledOfKind("coming"), toReview: enrolledOfKind("toReview") };
 
   const onDay = db.prepare(
     `SELECT e.activity_id AS activityId, e.participant_id AS participantId, e.enroll_day AS enrollDay, a.theme AS activityTheme
@@ -91,7 +118,11 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
     },
 
     async stayCounts(participantId, today, now) {
-      return stay.get({ id: participantId, today, now }) as { joinNum: number; evaluateNum: number };
+      return stay.get({ id: participantId, today, now, published: STATUS_PUBLISHED }) as { joinNum: number; evaluateNum: number };
+    },
+
+    async listEnrolledDays(participantId, kind, today, now, limit, offset) {
+      return enrolled[kind].all({ id: participantId, today, now, published: STATUS_PUBLISHED, limit, offset }) as EnrolledActivity[];
     },
 
     async enrolmentsOn(days) {

@@ -1,7 +1,7 @@
 // Users, one-time codes and sessions on SQLite.
 
 import type Database from "better-sqlite3";
-import type { OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
+import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
 
 const USER_COLUMNS = `
   id, user_code AS userCode, user_type AS userType,
@@ -57,8 +57,9 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   );
 
   const recentCode = db.prepare("SELECT 1 FROM one_time_codes WHERE phone = ? AND created_at >= ? LIMIT 1");
+  const clientCodes = db.prepare("SELECT COUNT(*) AS n FROM one_time_codes WHERE client = ? AND created_at >= ?");
   const insertCode = db.prepare(
-    "INSERT INTO one_time_codes (phone, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO one_time_codes (phone, salt, code_hash, created_at, expires_at, client) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const newestCode = db.prepare(
     `SELECT id, phone, salt, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt, tries, used
@@ -67,10 +68,11 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   const wrongTry = db.prepare("UPDATE one_time_codes SET tries = tries + 1 WHERE id = ? AND tries < ? RETURNING tries");
   const markUsed = db.prepare("UPDATE one_time_codes SET used = 1 WHERE id = ? AND used = 0");
   const removeCode = db.prepare("DELETE FROM one_time_codes WHERE id = ?");
-  const issue = db.transaction((code: Omit<OneTimeCode, "id" | "tries" | "used">, notBefore: number): number | undefined => {
-    if (recentCode.get(code.phone, notBefore) !== undefined) return undefined;
-    const info = insertCode.run(code.phone, code.salt, code.codeHash, code.createdAt, code.expiresAt);
-    return Number(info.lastInsertRowid);
+  const issue = db.transaction((code: NewCode, limits: CodeLimits): CodeIssue => {
+    if (recentCode.get(code.phone, limits.numberNotBefore) !== undefined) return { wait: "number" };
+    if ((clientCodes.get(code.client, limits.clientSince) as { n: number }).n >= limits.clientMax) return { wait: "client" };
+    const info = insertCode.run(code.phone, code.salt, code.codeHash, code.createdAt, code.expiresAt, code.client);
+    return { id: Number(info.lastInsertRowid) };
   });
 
   const insertSession = db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)");
@@ -104,8 +106,8 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
       return counts.get({ id }) as UserCounts;
     },
 
-    async issueCode(code, notBefore) {
-      return issue.immediate(code, notBefore);
+    async issueCode(code, limits) {
+      return issue.immediate(code, limits);
     },
 
     async latestCode(phone) {

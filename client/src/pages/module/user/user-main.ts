@@ -11,6 +11,7 @@
 import { h } from "../../../common/dom";
 import {
   ACTIVITY_STATUS,
+  JOINED_STATUS,
   TIME_TYPE,
   authUserExtendAction,
   ztActivityAppAction,
@@ -218,7 +219,7 @@ export default definePage<TabExtras>((env) => {
             return open("module/user/activity/activity-list", "activity-list", { activityStatus: ACTIVITY_STATUS.history, userId });
           case "joined":
             return open("module/user/actoractivity/actor-list", "actor-list", {
-              activityStatus: "0",
+              activityStatus: JOINED_STATUS.opening,
               userId,
               module: ctx.id,
               moduleId: ctx.id,

@@ -1,0 +1,45 @@
+// List item template of an enrolment-day: the activity (a link that opens it) above a
+// bottom line with the enrolled day and the row's button, which carries the activity id
+// and the enrolled day.
+
+import { dayLabel, type ActivityRow } from "../../../../common/activity";
+import type { GlobalConfig } from "../../../../common/config";
+import { fillSlots, h } from "../../../../common/dom";
+import { textOf } from "../../../../common/request";
+import { activityLink } from "../personal-lists.part";
+
+export interface JoinedRow {
+  /** The tab's date line before the day: "待参与日期：" or "待评价日期：". */
+  dateLine: string;
+  /** "取消报名" or "评价". */
+  button: string;
+  open(): void;
+  act(): void;
+}
+
+/** The enrolled day of a row: the first ten characters of its enrollTime. */
+export function enrolledDay(record: ActivityRow): string {
+  return textOf(record.enrollTime).slice(0, 10);
+}
+
+export function actorListItem(G: GlobalConfig, record: ActivityRow, row: JoinedRow): HTMLElement {
+  const day = enrolledDay(record);
+  const item = h(
+    "div",
+    { class: "personal-item" },
+    activityLink(G, record, row.open),
+    h(
+      "div",
+      { class: "personal-bottom" },
+      h("span", { class: "personal-date", data: { slot: "EnrollTime" } }),
+      h("button", {
+        class: "personal-button",
+        data: { slot: "status", ui: "row-button", activityId: textOf(record.id), enrollTime: day },
+        attrs: { type: "button" },
+        onclick: row.act,
+      }),
+    ),
+  );
+  fillSlots(item, { EnrollTime: `${row.dateLine}${dayLabel(day)}`, status: row.button });
+  return item;
+}

@@ -1,0 +1,41 @@
+// Storing uploaded pictures, within a daily quota per user. Every upload path (profile
+// pictures, posters, pictures inside introductions) stores its bytes through
+// `domain.uploads.store(user, bytes)`: it checks the kind of picture, the user's uploads of
+// the last 24 hours (count and bytes, settings), stores the file and records it.
+
+import { sniffPicture } from "../adapters/pictures.js";
+import { DAY_MS, type DomainDeps } from "./deps.js";
+import { Refusal } from "./refusal.js";
+
+export const UPLOAD_MSG = {
+  notPicture: "只能上传JPEG、PNG、GIF或WebP格式的图片",
+  quota: "今天上传的图片已达上限，请明天再试",
+} as const;
+
+/** HTTP status of a refusal for answers judged by their status: too many requests. */
+const QUOTA_STATUS = 429;
+
+export class PictureUploads {
+  constructor(private readonly deps: DomainDeps) {}
+
+  /** Stores a picture uploaded by `user` and answers its file name; refuses other kinds and uploads over the quota. */
+  async store(user: number, bytes: Uint8Array): Promise<string> {
+    const { store, pictures, clock, limits } = this.deps;
+    const kind = sniffPicture(bytes);
+    if (!kind) throw new Refusal(UPLOAD_MSG.notPicture, 400);
+    const now = clock.now().getTime();
+    const quota = { since: now - DAY_MS + 1, maxCount: limits.uploadsPerDay, maxBytes: limits.uploadBytesPerDay };
+    const used = await store.uploadTotals(user, quota.since);
+    if (used.count + 1 > quota.maxCount || used.bytes + bytes.length > quota.maxBytes) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
+    const name = await pictures.saveNew(bytes, kind);
+    // Uploads at the same moment: the record checks the quota again, in one step with the write.
+    let recorded = false;
+    try {
+      recorded = await store.recordUpload({ name, owner: user, bytes: bytes.length, at: now }, quota);
+    } finally {
+      if (!recorded) await pictures.remove(name);
+    }
+    if (!recorded) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
+    return name;
+  }
+}

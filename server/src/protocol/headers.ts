@@ -1,0 +1,51 @@
+// Security headers on every answer, and the transport facts the session cookie depends on.
+//
+// The built client gets a Content-Security-Policy that lets its page run only the app's own
+// scripts and styles, show pictures from the server, from picked and cropped pictures
+// (blob: and data:), from the map tiles and from the hosts of people's pictures, and never
+// be framed. Everything under /zt/ (protocol answers, stored pictures) gets a policy that
+// allows nothing, so an answer opened on its own runs nothing either. The policy goes by
+// path, not by content type: a 304 has none, and browsers keep its headers with the page.
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Settings } from "../settings.js";
+
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHosts">): string {
+  const pictures = ["'self'", "data:", "blob:", ...settings.mapTileSources, ...settings.pictureHosts];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${[...new Set(pictures)].join(" ")}`,
+    // Picked pictures are read back from their blob: address (orientation, crop).
+    "connect-src 'self' blob: data:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const forPages = appPolicy(settings);
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("content-security-policy", request.url.startsWith("/zt/") ? API_POLICY : forPages);
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("x-frame-options", "DENY");
+    // Keeps the origin for the tile server (which asks for one) and nothing of the path.
+    reply.header("referrer-policy", "strict-origin-when-cross-origin");
+    return payload;
+  });
+}
+
+/**
+ * Whether the session cookie must be Secure: always in production, and otherwise when the
+ * request came over HTTPS (behind a proxy: as its X-Forwarded-Proto says, when the proxy is
+ * trusted; Fastify's request.protocol believes only trusted proxies).
+ */
+export function secureCookie(request: FastifyRequest, settings: Pick<Settings, "nodeEnv">): boolean {
+  return settings.nodeEnv === "production" || request.protocol === "https";
+}

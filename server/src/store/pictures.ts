@@ -1,0 +1,69 @@
+// Stored pictures: who uploaded which picture when (for the daily upload quota), which
+// picture names the records refer to, and when each stored picture was last referred to
+// (for the sweep of pictures nobody uses). Instants are milliseconds since the epoch.
+
+export interface PictureUpload {
+  /** The stored file name. */
+  name: string;
+  owner: number;
+  bytes: number;
+  at: number;
+}
+
+export interface UploadLimits {
+  /** Uploads at or after this instant count. */
+  since: number;
+  maxCount: number;
+  maxBytes: number;
+}
+
+export interface UploadTotals {
+  count: number;
+  bytes: number;
+}
+
+export interface PictureRecordStore {
+  /** The uploads of one user at or after `since`. */
+  uploadTotals(owner: number, since: number): Promise<UploadTotals>;
+  /**
+   * Records an upload unless, with it, the owner's uploads since `limits.since` would pass
+   * the limits; answers whether it was recorded. The check and the record are one step.
+   */
+  recordUpload(upload: PictureUpload, limits: UploadLimits): Promise<boolean>;
+  /**
+   * Every picture name a record refers to: people's pictures, posters, pictures inside
+   * introductions. A table that holds picture names adds its column here, so that the
+   * sweep never removes a picture in use.
+   */
+  picturesInUse(): Promise<string[]>;
+  /**
+   * Notes a sweep's findings at `at`: the pictures in `referred` were referred to then;
+   * pictures in `present` that were never noted before count as referred to then as well.
+   */
+  notePictures(present: readonly string[], referred: readonly string[], at: number): Promise<void>;
+  /** Pictures last referred to before `before`. */
+  idlePictures(before: number): Promise<string[]>;
+  /** Forgets the bookkeeping of removed pictures. */
+  forgetPictures(names: readonly string[]): Promise<void>;
+}
+
+/**
+ * The picture names inside an introduction's HTML: every img src, as a bare name or, for
+ * a full address, its last path segment (so that an address of a stored picture still counts).
+ */
+export function pictureNamesInHtml(html: string): string[] {
+  const names: string[] = [];
+  const img = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
+  for (let match = img.exec(html); match; match = img.exec(html)) {
+    names.push(...pictureNamesOf(match[1] ?? match[2] ?? match[3] ?? ""));
+  }
+  return names;
+}
+
+/** A stored value as picture names: the value itself and, for a path or address, its last segment. */
+export function pictureNamesOf(value: string): string[] {
+  const trimmed = value.trim();
+  if (trimmed === "") return [];
+  const last = trimmed.replace(/[?#].*$/, "").split("/").pop() ?? "";
+  return last !== "" && last !== trimmed ? [trimmed, last] : [trimmed];
+}

@@ -1,0 +1,121 @@
+// Limits that keep one client or one outside process from holding up the service: codes
+// per client address per hour, and a database lock held by another process.
+
+import Database from "better-sqlite3";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { clientKey } from "../src/protocol/clients.js";
+import { addUser, createEnv, get, post, rows, signIn, type TestEnv } from "./helpers.js";
+
+let env: TestEnv;
+afterEach(async () => env.close());
+
+describe("code requests per client address", () => {
+  const HOUR = 60 * 60 * 1000;
+
+  async function ask(number: string, remoteAddress: string, headers: Record<string, string> = {}) {
+    const response = await env.app.inject({
+      method: "POST",
+      url: "/zt/authUserExtendAction.do?method=getSMSCode",
+      payload: { userCode: number },
+      remoteAddress,
+      headers,
+    });
+    return response.json() as { result: string; msg: string };
+  }
+
+  it("refuses a client's codes over the hour's count, whatever the numbers, and not other clients'", async () => {
+    env = await createEnv({ env: { CODES_PER_ADDRESS_PER_HOUR: "3" } });
+    for (const number of ["13800000011", "13800000012", "13800000013"]) expect((await ask(number, "203.0.113.7")).result).toBe("success");
+    expect(await ask("13800000014", "203.0.113.7")).toEqual({ result: "error", msg: "获取验证码过于频繁，请稍后再试" });
+    expect(env.sms.sent.map((m) => m.to)).toEqual(["13800000011", "13800000012", "13800000013"]);
+    expect((await ask("13800000014", "203.0.113.8")).result).toBe("success");
+    env.clock.advance(HOUR);
+    expect((await ask("13800000015", "203.0.113.7")).result).toBe("success");
+  });
+
+  it("counts an IPv6 client by its /64 and believes X-Forwarded-For only from trusted proxies", async () => {
+    env = await createEnv({ env: { CODES_PER_ADDRESS_PER_HOUR: "1", TRUSTED_PROXIES: "10.0.0.1" } });
+    expect((await ask("13800000011", "2001:db8:1:2::10")).result).toBe("success");
+    expect((await ask("13800000012", "2001:db8:1:2:ffff::99")).result).toBe("error");
+    // An untrusted client cannot pose as new clients.
+    expect((await ask("13800000013", "198.51.100.1")).result).toBe("success");
+    expect((await ask("13800000014", "198.51.100.1", { "x-forwarded-for": "192.0.2.44" })).result).toBe("error");
+    // Behind the trusted proxy each client is told apart.
+    expect((await ask("13800000015", "10.0.0.1", { "x-forwarded-for": "192.0.2.1" })).result).toBe("success");
+    expect((await ask("13800000016", "10.0.0.1", { "x-forwarded-for": "192.0.2.2" })).result).toBe("success");
+    expect((await ask("13800000017", "10.0.0.1", { "x-forwarded-for": "192.0.2.2" })).result).toBe("error");
+  });
+
+  it.each([
+    ["203.0.113.7", "203.0.113.7"],
+    ["::ffff:203.0.113.7", "203.0.113.7"],
+    ["2001:db8:1:2::10", "2001:db8:1:2::/64"],
+    ["2001:0db8:0001:0002:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["::1", "0:0:0:0::/64"],
+    [undefined, "unknown"],
+  ])("keys the client %s as %s", (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe("a database lock held by another process", () => {
+  /** A second connection to the database file holding the write lock, as a backup or a shell would. */
+  function holdLock(): Database.Database {
+    const other = new Database(path.join(env.dir, "test.sqlite"));
+    other.exec("BEGIN IMMEDIATE");
+    return other;
+  }
+
+  const follow = (participantId: string, sponsorId: number, cookie: string) =>
+    post(env.app, "ztFollowAction.do?method=editFollow", { sponsorId: String(sponsorId), participantId, actionType: "add" }, cookie);
+
+  it("holds no request while a write waits, and the write goes through once the lock is let go", async () => {
+    env = await createEnv({ env: { DB_LOCK_WAIT_MS: "10000" } });
+    const me = await signIn(env, "13812345678");
+    const sponsor = await addUser(env.store);
+    const other = holdLock();
+    try {
+      let written = false;
+      const write = follow(me.userId, sponsor, me.cookie).then((answer) => {
+        written = true;
+        return answer;
+      });
+      // The heartbeat and a read are answered while the write still waits for the lock.
+      expect((await get(env.app, "/mobileAction.do?method=doOnline", {}, me.cookie)).json).toEqual({ info: "success" });
+      expect((await post(env.app, "ztFollowAction.do?method=getSponsorFollowChack", { sponsorId: String(sponsor), participantId: me.userId }, me.cookie)).json).toEqual({
+        result: "success",
+        followCount: 0,
+      });
+      expect(written).toBe(false);
+      other.exec("COMMIT");
+      expect((await write).json).toMatchObject({ result: "success" });
+      expect(rows(env.store, "follows")).toBe(1);
+    } finally {
+      if (other.inTransaction) other.exec("ROLLBACK");
+      other.close();
+    }
+  });
+
+  it("refuses a write with a clear msg once the short wait is over, and writes nothing", async () => {
+    env = await createEnv({ env: { DB_LOCK_WAIT_MS: "100" } });
+    const me = await signIn(env, "13812345678");
+    const sponsor = await addUser(env.store);
+    const other = holdLock();
+    try {
+      expect((await follow(me.userId, sponsor, me.cookie)).json).toEqual({ result: "error", msg: "系统正忙，请稍后再试" });
+      const code = await env.app.inject({
+        method: "POST",
+        url: "/zt/authUserExtendAction.do?method=getSMSCode",
+        payload: { userCode: "13800000099" },
+      });
+      expect(code.json()).toEqual({ result: "error", msg: "系统正忙，请稍后再试" });
+      expect(env.sms.sent.map((m) => m.to)).not.toContain("13800000099");
+    } finally {
+      other.exec("ROLLBACK");
+      other.close();
+    }
+    expect(rows(env.store, "follows")).toBe(0);
+    expect((await follow(me.userId, sponsor, me.cookie)).json).toMatchObject({ result: "success" });
+  });
+});

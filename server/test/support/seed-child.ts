@@ -1,0 +1,25 @@
+// A first start that dies while seeding: seeds the demo city into the database named on the
+// command line and, half-way, says "half" and waits to be killed.
+
+import path from "node:path";
+import { LocalPictureStore } from "../../src/adapters/pictures.js";
+import { CityTime, systemClock } from "../../src/domain/time.js";
+import { seedDemo } from "../../src/seed/demo.js";
+import { SqliteStore } from "../../src/store/sqlite.js";
+
+const [file = ""] = process.argv.slice(2);
+const store = new SqliteStore(file);
+const pictures = new LocalPictureStore(path.join(path.dirname(file), "img"));
+const put = pictures.put.bind(pictures);
+let written = 0;
+pictures.put = async (name, bytes) => {
+  await put(name, bytes);
+  written += 1;
+  // By the twentieth picture the sponsors, the participant and a dozen activities are written.
+  if (written === 20) {
+    process.stdout.write("half\n");
+    await new Promise(() => {});
+  }
+};
+
+await seedDemo({ store, pictures, clock: systemClock, city: new CityTime("Asia/Shanghai"), cityName: "厦门", cityLat: 24.48, cityLng: 118.09 });
