@@ -86,6 +86,26 @@ export const ACTIVITY_STATUS = {
   draft: "5",
 } as const;
 
+/** The parameter lists the server keeps (entries with a code and a name). */
+export const PARAM_TYPE = { activityType: "activity_type", costType: "cost_type" } as const;
+
+/** What both halves hold an activity to. */
+export const ACTIVITY_LIMITS = {
+  /** Characters of a theme. */
+  themeMax: 35,
+  /** Digits of a contact number. */
+  contactMax: 12,
+  /** Characters of a discount ("9.5") and of an amount in yuan. */
+  discountMax: 3,
+  costMax: 8,
+  /** Calendar days an activity may cover, its first and last included. */
+  spanDays: 15,
+} as const;
+
+/** A discount or amount as typed: digits, optionally a point and at most one more digit ("8", "8.5", "8."). */
+export function isAmountText(value: string): boolean {
+  return /^\d+(\.\d?)?$/.test(value);
+}
 /** Which of a participant's own lists `getZtActivityTypeList` answers (its `requestPage`). */
 export const PERSONAL_LIST = {
   /** Enrolled days still to attend, one row per enrolment-day. */

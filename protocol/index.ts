@@ -14,6 +14,7 @@ import { ztFollowAction } from "./requests/ztFollowAction.js";
 import { ztFootmarkAction } from "./requests/ztFootmarkAction.js";
 import { ztNewsAppAction } from "./requests/ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./requests/ztOpinionAppAction.js";
+import { ztParamAppAction } from "./requests/ztParamAppAction.js";
 
 export * from "./codes.js";
 export * from "./define.js";
@@ -30,6 +31,7 @@ export {
   ztFootmarkAction,
   ztNewsAppAction,
   ztOpinionAppAction,
+  ztParamAppAction,
 };
 
 /** Every action by its path name ("{name}.do"). */
@@ -43,6 +45,7 @@ export const CATALOGUE = {
   ztEvaluateAction,
   ztNewsAppAction,
   ztOpinionAppAction,
+  ztParamAppAction,
   authUserExtendAction,
 } as const;
 

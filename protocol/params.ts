@@ -31,6 +31,9 @@ export type ParamKind =
   | (Base<string> & { readonly kind: "digits"; readonly label: string; readonly max: number })
   | (Base<string> & { readonly kind: "day"; readonly label: string })
   | (Base<string[]> & { readonly kind: "dayList"; readonly label: string; readonly max: number })
+  | (Base<string> & { readonly kind: "minute"; readonly label: string })
+  | (Base<string> & { readonly kind: "decimal"; readonly label: string; readonly min: number; readonly max: number })
+  | (Base<string> & { readonly kind: "base64"; readonly label: string })
   | (Base<string> & { readonly kind: "sortHint" })
   | (Base<string> & { readonly kind: "picture"; readonly label: string });
 
@@ -75,6 +78,16 @@ export const day = (label: string) => ({ kind: "day", label }) as Param<string> 
 
 /** Days "YYYY-MM-DD" joined by ";"; may be empty. */
 export const dayList = (label: string, max = 400) => ({ kind: "dayList", label, max }) as Param<string[]> & { kind: "dayList" };
+
+/** A local time "YYYY-MM-DD HH:mm"; may be empty. */
+export const minute = (label: string) => ({ kind: "minute", label }) as Param<string> & { kind: "minute" };
+
+/** A decimal number between min and max, kept as the text sent; may be empty. */
+export const decimal = (label: string, min: number, max: number) =>
+  ({ kind: "decimal", label, min, max }) as Param<string> & { kind: "decimal" };
+
+/** Standard base64 text (line breaks allowed and dropped), for example a picture's bytes; may be empty. */
+export const base64 = (label: string) => ({ kind: "base64", label }) as Param<string> & { kind: "base64" };
 
 /** A sort field or direction that is accepted but not honoured. */
 export const sortHint = () => ({ kind: "sortHint" }) as Param<string> & { kind: "sortHint" };

@@ -29,6 +29,12 @@ export interface ActivityRecord {
   addBrowseTimes: string;
 }
 
+/** One entry of a parameter list (activity types, cost types). */
+export interface ParamEntry {
+  paramCode: string;
+  paramName: string;
+}
+
 /** A row of a participant's own lists; the rows of enrolments carry the enrolled day. */
 export interface PersonalActivityRecord extends ActivityRecord {
   /** "YYYY-MM-DD": the enrolled day (rows of enrolled and attended days only). */

@@ -91,6 +91,9 @@ const JOBS: Job[] = [
   icon("simple/search-grey", 48, 16),
   icon("simple/arrow-right", 32, 16),
   icon("simple/arrow-down", 24, 16),
+  icon("simple/camera", 48, 16),
+  icon("simple/delete", 48, 16),
+  icon("simple/tel", 48, 16),
   ...["home", "compose", "person"].flatMap((name) => [icon(`tab/${name}`, 64, 32), icon(`tab/${name}-active`, 64, 32)]),
 ];
 

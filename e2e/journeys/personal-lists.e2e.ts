@@ -2,10 +2,9 @@
 // reviewing an attended one), collections, followed sponsors and footmarks, each screen
 // also checked with axe-core's WCAG 2.1 AA rules.
 
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { axeViolations as violations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { isShown, openApp, screen, signInFromTab, toastSeen, useRig } from "../support/app";
 
@@ -13,7 +12,6 @@ const PARTICIPANT = "13800000001";
 const JOINED_LIST = "actor-subject-list-actor-subject-actor-list";
 const REVIEWED = "29"; // 图书捐赠日, attended by the demo participant and not yet reviewed
 const REVIEW_TEXT = "活动组织得很用心，认识了很多爱书的朋友。";
-const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 async function counter(page: Page, ui: string): Promise<string> {
   return (await screen(page, "user-main").locator(`[data-ui="${ui}"]`).first().textContent()) ?? "";
@@ -33,20 +31,6 @@ async function rowIds(page: Page, id: string): Promise<string[]> {
 async function back(page: Page, id: string): Promise<void> {
   await screen(page, id).locator(".bar-back").first().click();
   await expect.poll(() => screen(page, id).count()).toBe(0);
-}
-
-/** The WCAG 2.1 A and AA violations inside one screen (the shared title bar is checked with the shell). */
-async function violations(page: Page, id: string): Promise<string[]> {
-  // Evaluated rather than added as a script element: the app's CSP allows no inline script.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
-  return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
-    const result = await axe.run(
-      { include: [[selector]], exclude: [[`${selector} .bar`]] },
-      { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } },
-    );
-    return result.violations.map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  }, `[data-screen="${id}"]`);
 }
 
 describe.skipIf(!hasBrowser)("personal lists journey", () => {

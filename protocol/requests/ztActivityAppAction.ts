@@ -1,15 +1,19 @@
 // Activities: the home list, the detail record, browse counts, a sponsor's lists and
-// counts, and the profile picture upload.
+// counts, saving and deleting a sponsor's own activity, and the picture uploads.
 
-import { ACTIVITY_TYPE_CODES, JOINED_STATUS, PERSONAL_LIST, TIME_TYPE } from "../codes.js";
+import { ACTIVITY_LIMITS, ACTIVITY_STATUS, ACTIVITY_TYPE_CODES, COST_TYPE, JOINED_STATUS, PERSONAL_LIST, TIME_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
-import { day, id, oneOf, optionalId, paging, text } from "../params.js";
+import { base64, day, decimal, digits, id, minute, oneOf, optionalId, paging, picture, text } from "../params.js";
 import type { ActivityRecord, PersonalActivityRecord, SponsorBlock } from "../records.js";
 
 const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
 const activityType = oneOf(["", ...ACTIVITY_TYPE_CODES], "");
 const activityList = answer<{ list: ActivityRecord[] }>();
 const EMPTY_LIST = { list: [] };
+const changeAnswer = answer<{ result: string; msg: string }>();
+
+/** Characters of an introduction as sent; what is stored is the cleaned text. */
+export const INTRODUCE_MAX_SENT = 20_000_000;
 
 export const ztActivityAppAction = action("ztActivityAppAction", {
   getZtActivityAppList: request({
@@ -43,7 +47,7 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
   getSponsorList: request({
     use: "read",
     http: "POST",
-    params: { ...paging, sponsorId: id("主办方"), timeType, activityType, activityStatus: oneOf(["2"], "2") },
+    params: { ...paging, sponsorId: id("主办方"), timeType, activityType, activityStatus: oneOf([ACTIVITY_STATUS.published], ACTIVITY_STATUS.published) },
     about: ["sponsorId"],
     onRefusal: EMPTY_LIST,
     answer: activityList,
@@ -55,12 +59,12 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: {
       ...paging,
       sponsorId: id("主办方"),
-      status: oneOf(["", "3"], ""),
-      activityStatus: oneOf(["", "3"], ""),
+      status: oneOf(["", ACTIVITY_STATUS.history], ""),
+      activityStatus: oneOf(["", ACTIVITY_STATUS.history], ""),
       timeType: oneOf(["", TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], ""),
     },
     // "3": the sponsor's own history, drafts included; otherwise the public list of ended activities.
-    actor: { param: "sponsorId", rule: "acts", when: { activityStatus: "3" } },
+    actor: { param: "sponsorId", rule: "acts", when: { activityStatus: ACTIVITY_STATUS.history } },
     about: ["sponsorId"],
     onRefusal: EMPTY_LIST,
     answer: activityList,
@@ -89,6 +93,55 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     params: { keyword: text({ label: "搜索关键词", max: 50, required: true }), rows: paging.rows, pageNum: paging.pageNum },
     onRefusal: EMPTY_LIST,
     answer: activityList,
+  }),
+
+  /**
+   * Creates (empty `id`) or changes one of the sponsor's own activities. "5" keeps it
+   * unpublished; "0" publishes it, which the server checks in full and hands to moderation.
+   */
+  doSave: request({
+    use: "change",
+    http: "POST",
+    params: {
+      id: optionalId(),
+      belongUser: optionalId(),
+      activityStatus: oneOf([ACTIVITY_STATUS.draft, ACTIVITY_STATUS.review]),
+      activityTheme: text({ label: "活动主题", max: ACTIVITY_LIMITS.themeMax }),
+      activityPhoto: picture("活动海报"),
+      // One of the server's activity types (its parameter list), or empty.
+      activityType: text({ label: "活动类型", max: 16 }),
+      activityStartTime: minute("活动开始时间"),
+      activityEndTime: minute("活动结束时间"),
+      longitude: decimal("经度", -180, 180),
+      latitude: decimal("纬度", -90, 90),
+      activityPlace: text({ label: "活动地点", max: 100 }),
+      activityIntroduce: text({ label: "活动介绍", max: INTRODUCE_MAX_SENT, raw: true, lines: true }),
+      costType: oneOf(["", ...Object.values(COST_TYPE)], ""),
+      costDiscount: text({ label: "折扣", max: ACTIVITY_LIMITS.discountMax }),
+      cost: text({ label: "费用", max: ACTIVITY_LIMITS.costMax }),
+      contactWay: digits("联系方式", ACTIVITY_LIMITS.contactMax),
+    },
+    actor: { param: "belongUser", rule: "acts" },
+    answer: changeAnswer,
+  }),
+
+  /** The poster as base64 JPEG text; stored under a new name, the name answered. */
+  doUploadPoster: request({
+    use: "change",
+    http: "POST",
+    params: { ImgStream: base64("海报图片") },
+    session: "required",
+    onRefusal: { info: "error" },
+    answer: answer<{ info: string; fileName: string; msg: string }>(),
+  }),
+
+  /** Deletes one of the sponsor's own activities that is not in review or public. */
+  deleteActivity: request({
+    use: "change",
+    http: "POST",
+    params: { id: id("活动编号") },
+    session: "required",
+    answer: changeAnswer,
   }),
 
   /**

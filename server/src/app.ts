@@ -75,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           : null,
     pictures,
     sessionDays: settings.sessionDays,
+    moderation: settings.moderation,
+    maxPosterBytes: settings.maxPosterBytes,
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,
@@ -82,8 +84,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     },
   });
 
-  // Form bodies may carry a whole picture as Base64 text, a third larger than its bytes.
-  const bodyLimit = Math.max(1024 * 1024, Math.ceil((settings.maxUploadBytes * 4) / 3) + 64 * 1024);
+  // Form bodies may carry a whole picture as Base64 text (a poster, a picture inside an
+  // introduction), a third larger than its bytes.
+  const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
+  const bodyLimit = Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
   const trusted = proxyTrust(settings.trustedProxies);
   const app = Fastify({
     logger: false,

@@ -8,14 +8,14 @@ import { startReminders } from "./domain/messages.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, type Settings } from "./settings.js";
-import { SqliteStore } from "./store/sqlite.js";
+import { DATABASE_FILE, SqliteStore } from "./store/sqlite.js";
 
 const REMINDER_INTERVAL_MS = 10 * 60 * 1000;
 
 /** Opens what lives in DATA_DIR; a failure names the setting and the path. */
 function openData(settings: Settings): { store: SqliteStore; pictures: LocalPictureStore } {
   prepareDataDir(settings.dataDir);
-  const file = path.join(settings.dataDir, "chengyu.sqlite");
+  const file = path.join(settings.dataDir, DATABASE_FILE);
   let store: SqliteStore;
   try {
     store = new SqliteStore(file, { lockWaitMs: settings.dbLockWaitMs });

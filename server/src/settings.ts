@@ -8,6 +8,9 @@ import path from "node:path";
 
 export type SeedMode = "demo" | "none";
 
+/** "auto": a published activity is approved at once; "manual": it waits for the operator. */
+export type ModerationMode = "auto" | "manual";
+
 export interface Settings {
   port: number;
   host: string;
@@ -28,6 +31,9 @@ export interface Settings {
   wechatAppId: string;
   wechatAppSecret: string;
   maxUploadBytes: number;
+  /** Largest poster (the decoded JPEG) doUploadPoster takes. */
+  maxPosterBytes: number;
+  moderation: ModerationMode;
   sessionDays: number;
   nodeEnv: string;
   seed: SeedMode;
@@ -188,6 +194,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!/^\d+\.\d+\.\d+$/.test(version)) {
     throw new SettingsError(`MOBILE_VERSION must be three numbers joined by ".", got "${version}"`);
   }
+  const nodeEnv = text(env, "NODE_ENV", "development");
+  // Outside production a published activity goes public at once; production waits for the operator.
+  const moderation = text(env, "MODERATION", nodeEnv === "production" ? "manual" : "auto");
+  if (moderation !== "auto" && moderation !== "manual") {
+    throw new SettingsError(`MODERATION must be "auto" or "manual", got "${moderation}"`);
+  }
   const host = text(env, "HOST", "127.0.0.1");
   const wechatAppId = text(env, "WECHAT_APP_ID", "");
   const wechatAppSecret = text(env, "WECHAT_APP_SECRET", "");
@@ -216,8 +228,10 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAppId,
     wechatAppSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxPosterBytes: integer(env, "MAX_POSTER_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    moderation,
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
-    nodeEnv: text(env, "NODE_ENV", "development"),
+    nodeEnv,
     seed,
     headersTimeoutMs,
     requestTimeoutMs,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { STATUS_PUBLISHED } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, post, signIn, type TestEnv } from "./helpers.js";
 
 const LIST = "ztActivityAppAction.do?method=getZtActivityAppList";
@@ -89,7 +90,7 @@ describe("getZtActivityApp", () => {
       cost: "888.00",
       latitude: "24.5",
       belongUser: String(sponsor),
-      activityStatus: "0",
+      activityStatus: STATUS_PUBLISHED,
       statusName: "已发布",
     });
     expect(answer.json.authUserExtend).toMatchObject({ sponsorName: "鹭岛生活节", sponsorIntroduce: "好玩", sponsorLogo: "logo.png" });
@@ -137,7 +138,7 @@ describe("a sponsor's lists and counts", () => {
 
   it("getUserActivityList with status 3 answers the ended ones to anybody", async () => {
     const answer = await post(env.app, "ztActivityAppAction.do?method=getUserActivityList", { rows: "10", pageNum: "1", timeType: "2", status: "3", sponsorId: String(sponsor) });
-    expect(answer.json.list).toEqual([expect.objectContaining({ id: String(ended), activityStatus: "0", statusName: "已结束" })]);
+    expect(answer.json.list).toEqual([expect.objectContaining({ id: String(ended), activityStatus: STATUS_PUBLISHED, statusName: "已结束" })]);
   });
 
   it("getUserActivityList with activityStatus 3 answers the whole history with drafts to the sponsor only", async () => {

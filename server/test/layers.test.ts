@@ -23,7 +23,8 @@ const SERVER: Layer[] = [
   // The operators' commands work on the store through the rules, without the server.
   { name: "tools",    holds: ["server/src/tools/"],    mayImport: ["domain", "store", "adapters", "settings", "catalogue"] },
   { name: "seed",     holds: ["server/src/seed/"],     mayImport: ["server/src/domain/time.ts", "store", "adapters", "settings", "catalogue"] },
-  { name: "store",    holds: ["server/src/store/"],    mayImport: [] },
+  // The store names the publishing states by the catalogue's codes.
+  { name: "store",    holds: ["server/src/store/"],    mayImport: ["catalogue"] },
   { name: "adapters", holds: ["server/src/adapters/"], mayImport: [] },
   { name: "settings", holds: ["server/src/settings.ts"], mayImport: [] },
   CATALOGUE,

@@ -9,7 +9,7 @@ import { DEMO_ACTIVITY, DEMO_COLLECTIONS, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHON
 import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/migrations.js";
 import { composeStore } from "../src/store/compose.js";
 import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
-import { STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
+import { STATUS_DRAFT, STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, get, post, rows, signIn, TestClock, type TestEnv } from "./helpers.js";
 
 let dir: string;
@@ -36,6 +36,25 @@ describe("migrations", () => {
     store.close();
     // Opening again applies nothing twice.
     expect(() => new SqliteStore(file).close()).not.toThrow();
+  });
+
+  it("moves the activities published under the old states ('0') to the public state, and leaves drafts", async () => {
+    const file = path.join(dir, "v2.sqlite");
+    const old = new Database(file);
+    migrate(old, MIGRATIONS.filter((m) => m.version <= 2));
+    old.prepare("INSERT INTO users (user_code) VALUES ('13900000009')").run();
+    const insert = old.prepare("INSERT INTO activities (theme, belong_user, status) VALUES (?, 1, ?)");
+    insert.run("旧的已发布", "0");
+    insert.run("旧的草稿", "5");
+    old.close();
+
+    const store = new SqliteStore(file);
+    const states = store.db.prepare("SELECT theme, status FROM activities ORDER BY id").all();
+    expect(states).toEqual([
+      { theme: "旧的已发布", status: STATUS_PUBLISHED },
+      { theme: "旧的草稿", status: STATUS_DRAFT },
+    ]);
+    store.close();
   });
 
   it("orders the footmarks of an older file by their visit times", async () => {
@@ -272,6 +291,13 @@ describe("statements", () => {
       searchActivities: () => store.searchActivities({ words: ["测试活动"], status: STATUS_PUBLISHED, now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),
       addBrowseTime: () => store.addBrowseTime(1),
+      updateActivity: async () => {
+        const found = (await store.findActivity(1))!;
+        const { id: _id, belongUser, browseTimes: _b, addBrowseTimes: _a, ...fields } = found;
+        return store.updateActivity(1, { ...fields, activityTheme: `主题${n}` }, { belongUser, statusIn: [found.activityStatus] });
+      },
+      setActivityStatus: () => store.setActivityStatus(1, ["9"], "2"),
+      deleteActivity: () => store.deleteActivity(999, ["5"]),
       listEnrolledOn: () => store.listEnrolledOn(me, "2026-05-11"),
       listRunningOn: () =>
         store.listRunningOn({ from: "2026-05-11 00:00", to: "2026-05-11 23:59", day: "2026-05-11", notEnrolledBy: n === 1 ? me : null, limit: 10, offset: 0 }),
@@ -320,6 +346,7 @@ describe("statements", () => {
       deleteSession: () => store.deleteSession("h0"),
       atomically: () => store.atomically(async () => store.isEmpty()),
       uploadTotals: () => store.uploadTotals(me, 0),
+      pictureOwner: () => store.pictureOwner("u1.png"),
       recordUpload: () => store.recordUpload({ name: `u${n}.png`, owner: me, bytes: 10, at: n }, { since: 0, maxCount: 10, maxBytes: 100 }),
       picturesInUse: () => store.picturesInUse(),
       notePictures: () => store.notePictures([`u${n}.png`], [`u${n}.png`], n),

@@ -125,7 +125,7 @@ describe("malformed requests", () => {
     ["JSON that does not parse", "application/json", '{"feedback_opinion":', "请求格式不正确"],
     ["a body over the limit", "application/x-www-form-urlencoded", `feedback_opinion=${"a".repeat(1_200_000)}`, "提交的内容过大"],
   ])("answers a body that is %s in the protocol's shape, echoing nothing", async (_name, type, payload, msg) => {
-    env = await createEnv({ env: { MAX_UPLOAD_BYTES: "1024" } });
+    env = await createEnv({ env: { MAX_UPLOAD_BYTES: "1024", MAX_POSTER_BYTES: "1024" } });
     const response = await env.app.inject({ method: "POST", url: "/zt/ztOpinionAppAction.do?method=doSave", headers: { "content-type": type }, payload });
     expect(response.json()).toEqual({ result: "error", msg });
   });

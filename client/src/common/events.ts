@@ -17,6 +17,9 @@ export type LoadInit = {
 /** An event without detail. */
 export type Plain = Record<never, never>;
 
+/** What the editor's pickers report: a success marker and the picked values. */
+export type Picked<D> = { info: string; data: D };
+
 export type Events = {
   "load-init": LoadInit;
   /** Sign-in succeeded: the shell's 我的 tab leads to the my page. */
@@ -42,6 +45,18 @@ export type Events = {
   callBackFunc: LoadInit;
   /** A poster was uploaded: its stored file name. */
   uploadCallBackFunc: { img_path: string };
+  /** The editor's pickers: the theme; the type's code and name. */
+  activityThemeCallBackFunc: Picked<{ dataVal: string }>;
+  activityTypeCallBackFunc: Picked<{ dataVal: string; dataName: string }>;
+  /** The charging form's code; for "0" its name, for "1" to "4" the discount or amount as a number. */
+  costTypeCallBackFunc: Picked<{ dataVal: string; dataName: string | number }>;
+  contactWayCallBackFunc: Picked<{ dataVal: string }>;
+  /** The place picker: the address text and the point. */
+  activityPlaceCallBackFunc: Picked<{ activityPlace: string; longitude: string; latitude: string }>;
+  /** The introduction editor: first one of these per picture, in text order ("src1", "src2", ...)... */
+  srcBackFunc: Picked<{ src: string; srcNo: string }>;
+  /** ...then the text, each picture with its number as its id and an empty source. */
+  activityIntroduceCallBackFunc: Picked<{ dataVal: string }>;
 };
 
 export type EventName = keyof Events & string;

@@ -4,9 +4,9 @@
 // sanitiser test there meaningless).
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe as plainDescribe, expect, it } from "vitest";
 import { chromiumPath, hasBrowser } from "../../../e2e/support/browser";
+import { bundleForBrowser } from "../support/bundle";
 
 // Without a Chromium these tests are skipped (the browser helper says so; where browser
 // tests are required it fails instead).
@@ -48,18 +48,7 @@ let page: Page;
 
 beforeAll(async () => {
   if (!hasBrowser) return;
-  const output = await build({
-    configFile: false,
-    logLevel: "silent",
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: ENTRY, formats: ["iife"], name: "RichText", fileName: "rich-text" },
-    },
-  });
-  const bundles = Array.isArray(output) ? output : [output];
-  const chunk = bundles.flatMap((b) => ("output" in b ? b.output : [])).find((o) => o.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("no bundle");
+  const bundle = await bundleForBrowser(ENTRY, "RichText");
   browser = await chromium.launch({ executablePath: chromiumPath! });
   page = await browser.newPage();
   await page.setContent("<!doctype html><html><body></body></html>");
@@ -68,7 +57,7 @@ beforeAll(async () => {
     w.stolen = [];
     w.steal = (n) => w.stolen.push(n);
   });
-  await page.addScriptTag({ content: chunk.code });
+  await page.addScriptTag({ content: bundle.code });
 }, 60000);
 
 afterAll(async () => {

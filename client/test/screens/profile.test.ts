@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createGlobal } from "../../src/common/config";
 import { defaultValidationMessages } from "../../src/platform/controls/validation";
-import { boot, fakePicture, tap, type App } from "../support/harness";
+import { boot, fakePicture, tap, typeText, type App } from "../support/harness";
 
 const SAVE = "authUserExtendAction.do?method=updateUser";
 const SERVER = createGlobal().SERVER_URL;
@@ -63,11 +63,7 @@ async function choose(app: App, kind: Kind, button: number) {
   await press(app, screenOf(app, kind).querySelector<HTMLElement>('[data-ui="picture-row"]')!);
 }
 
-function type(input: HTMLInputElement | HTMLTextAreaElement, value: string) {
-  input.value = value;
-  input.dispatchEvent(new Event("input"));
-  input.dispatchEvent(new Event("keyup"));
-}
+const type = typeText;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

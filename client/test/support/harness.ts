@@ -223,6 +223,13 @@ export function tap(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", box));
 }
 
+/** The user types a text into a field (the input and key-up a keyboard gives). */
+export function typeText(input: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new Event("input"));
+  input.dispatchEvent(new Event("keyup"));
+}
+
 /** The user scrolls a list's scroller to its end (which asks for the next page). */
 export function scrollToEnd(scroller: HTMLElement): void {
   Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 500 });

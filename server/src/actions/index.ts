@@ -14,6 +14,7 @@ import { ztFollowAction } from "./ztFollowAction.js";
 import { ztFootmarkAction } from "./ztFootmarkAction.js";
 import { ztNewsAppAction } from "./ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./ztOpinionAppAction.js";
+import { ztParamAppAction } from "./ztParamAppAction.js";
 
 const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   mobileAction,
@@ -25,6 +26,7 @@ const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   ztEvaluateAction,
   ztNewsAppAction,
   ztOpinionAppAction,
+  ztParamAppAction,
   authUserExtendAction,
 };
 

@@ -1,17 +1,12 @@
 // Activities: the home list, the detail record, browse counts, a sponsor's lists and
-// counts, and the profile picture upload.
+// counts, saving and deleting a sponsor's own activity, and the picture uploads.
 
 import { ztActivityAppAction as requests } from "../../../protocol/index.js";
 import { Refusal } from "../domain/refusal.js";
+import { sizeText } from "../domain/rules.js";
 import { activityList, activityRecord, pageOf, success } from "../protocol/answers.js";
 import { implement, type CallContext } from "../protocol/method.js";
-
-/** A size for people: "10MB", "1.5MB", "512KB". */
-export function sizeText(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  if (mb >= 1) return `${Math.round(mb * 10) / 10}MB`;
-  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
-}
+import { STATUS_PUBLISHED, STATUS_REVIEW } from "../store/types.js";
 
 async function readUpload(ctx: CallContext<typeof requests.doUpload>): Promise<Uint8Array> {
   const { request, settings } = ctx;
@@ -80,6 +75,22 @@ export const ztActivityAppAction = implement(requests, {
 
   async searchActivityList(ctx, p) {
     return activityList(await ctx.domain.activities.search(p.keyword, pageOf(p)));
+  },
+
+  async doSave(ctx, p) {
+    const { id, belongUser: _named, ...input } = p;
+    const saved = await ctx.domain.publishing.save(ctx.actor, { id, ...input });
+    return success({ msg: saved.status === STATUS_REVIEW ? "已提交审核" : saved.status === STATUS_PUBLISHED ? "发布成功" : "保存成功" });
+  },
+
+  async doUploadPoster(ctx, p) {
+    const fileName = await ctx.domain.publishing.storePoster(ctx.sessionUser, p.ImgStream);
+    return { info: "success", fileName, msg: "上传成功" };
+  },
+
+  async deleteActivity(ctx, p) {
+    await ctx.domain.publishing.remove(ctx.sessionUser, p.id);
+    return success({ msg: "删除成功" });
   },
 
   async getZtActivityTypeList(ctx, p) {

@@ -28,6 +28,40 @@ export function sniffPicture(bytes: Uint8Array): PictureKind | null {
   return null;
 }
 
+/**
+ * The width and height of a JPEG read from its frame header (SOF), walking the segments
+ * from the start; null when the bytes are not a JPEG with a frame before its scan.
+ */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  const u16 = (at: number) => (bytes[at]! << 8) | bytes[at + 1]!;
+  let pos = 2;
+  while (pos + 4 <= bytes.length) {
+    if (bytes[pos] !== 0xff) return null;
+    const marker = bytes[pos + 1]!;
+    if (marker === 0xff) {
+      pos += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      pos += 2; // markers without a length
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null; // end or scan before any frame
+    const length = u16(pos + 2);
+    if (length < 2 || pos + 2 + length > bytes.length) return null;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 7) return null;
+      const height = u16(pos + 5);
+      const width = u16(pos + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    pos += 2 + length;
+  }
+  return null;
+}
+
 const MIME: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",

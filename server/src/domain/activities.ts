@@ -133,6 +133,12 @@ export class Activities {
     return this.views(list, now);
   }
 
+  /** A parameter list's entries in order, or the one entry of a code. */
+  async params(paramType: string, paramCode: string): Promise<{ paramCode: string; paramName: string }[]> {
+    const list = await this.deps.store.listParams(paramType);
+    return list.filter((p) => paramCode === "" || p.paramCode === paramCode).map(({ paramCode: code, paramName }) => ({ paramCode: code, paramName }));
+  }
+
   /**
    * Published activities that hold every word of the keyword in their theme, place, sponsor
    * name or introduction: best match first, and among equals coming before ended.

@@ -17,6 +17,10 @@ export interface DomainDeps {
   wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
   sessionDays: number;
+  /** "auto": publishing approves at once; "manual": the operator approves or refuses. */
+  moderation: "auto" | "manual";
+  /** Largest poster, in bytes of the JPEG. */
+  maxPosterBytes: number;
   limits: DomainLimits;
 }
 

@@ -4,6 +4,8 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
+import { Moderation } from "./moderation.js";
+import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
 import { Messages } from "./messages.js";
 import { Social } from "./social.js";
@@ -15,6 +17,8 @@ export interface Domain {
   enrolments: Enrolments;
   social: Social;
   accounts: Accounts;
+  publishing: Publishing;
+  moderation: Moderation;
   messages: Messages;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
   uploads: PictureUploads;
@@ -24,15 +28,19 @@ export interface Domain {
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
+  const moderation = new Moderation(deps);
   const messages = new Messages(deps);
+  const uploads = new PictureUploads(deps);
   return {
     deps,
     activities,
     enrolments: new Enrolments(deps),
     social: new Social(deps, activities),
     accounts: new Accounts(deps, messages),
+    publishing: new Publishing(deps, moderation, uploads),
+    moderation,
     messages,
-    uploads: new PictureUploads(deps),
+    uploads,
     sweep: new PictureSweep(deps),
   };
 }

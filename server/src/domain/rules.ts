@@ -15,3 +15,10 @@ export function isHttpAddress(value: string): boolean {
 export function charLength(value: string): number {
   return [...value].length;
 }
+
+/** A size for people: "10MB", "1.5MB", "512KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Math.round(mb * 10) / 10}MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))}KB`;
+}

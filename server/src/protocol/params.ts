@@ -8,7 +8,7 @@ import { isMobileNumber } from "../../../protocol/codes.js";
 import type { ParamKind, ParamShape, ValuesOf } from "../../../protocol/params.js";
 import { isPictureName } from "../adapters/pictures.js";
 import { charLength, isHttpAddress } from "../domain/rules.js";
-import { isValidDay } from "../domain/time.js";
+import { isValidDay, isValidMinute } from "../domain/time.js";
 
 export class ParamError extends Error {
   override name = "ParamError";
@@ -70,7 +70,8 @@ export function check(kind: ParamKind, raw: string, name: string): unknown {
       return value;
     case "text":
       if (kind.required && value.trim() === "") fail(`请填写${kind.label}`);
-      if (charLength(value) > kind.max) fail(`${kind.label}最多${kind.max}个字`);
+      // A text no longer in code units than the limit is within it in characters too.
+      if (value.length > kind.max && charLength(value) > kind.max) fail(`${kind.label}最多${kind.max}个字`);
       return value;
     case "mobile":
       if (value === "") {
@@ -92,6 +93,22 @@ export function check(kind: ParamKind, raw: string, name: string): unknown {
       if (days.length > kind.max) fail(`${kind.label}过多`);
       for (const d of days) if (!isValidDay(d)) fail(`${kind.label}格式不正确`);
       return days;
+    }
+    case "minute":
+      if (value !== "" && !isValidMinute(value)) fail(`${kind.label}格式不正确`);
+      return value;
+    case "decimal": {
+      if (value === "") return "";
+      if (!/^-?\d{1,9}(\.\d{1,12})?$/.test(value)) fail(`${kind.label}格式不正确`);
+      const n = Number(value);
+      if (n < kind.min || n > kind.max) fail(`${kind.label}超出范围`);
+      return value;
+    }
+    case "base64": {
+      const text = value.replace(/[\r\n]/g, "");
+      if (text === "") return "";
+      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail(`${kind.label}格式不正确`);
+      return text;
     }
     case "sortHint":
       if (!/^[A-Za-z_]{0,32}$/.test(value)) fail(`参数${name}格式不正确`);

@@ -1,8 +1,34 @@
 // Activities: what sponsors publish and residents browse.
 
-/** Stored publishing states. */
-export const STATUS_PUBLISHED = "0";
-export const STATUS_DRAFT = "5";
+import { ACTIVITY_STATUS } from "../../../protocol/codes.js";
+
+// The publishing states, the one place the server names them. A sponsor saves a draft
+// ("5") or publishes ("0", in review); moderation approves ("2", the only public state:
+// home lists, trips, sponsor pages and enrolment take nothing else) or refuses ("1"); an
+// operator may take a public activity down ("4").
+export const STATUS_DRAFT = ACTIVITY_STATUS.draft;
+export const STATUS_REVIEW = ACTIVITY_STATUS.review;
+export const STATUS_PUBLISHED = ACTIVITY_STATUS.published;
+export const STATUS_REFUSED = ACTIVITY_STATUS.refused;
+export const STATUS_TAKEN_DOWN = ACTIVITY_STATUS.takenDown;
+
+/** The states in which the sponsor may change an activity. */
+export const EDITABLE_STATUSES: readonly string[] = [STATUS_REFUSED, STATUS_DRAFT];
+/** The states in which the sponsor may delete an activity. */
+export const DELETABLE_STATUSES: readonly string[] = [STATUS_REFUSED, STATUS_TAKEN_DOWN, STATUS_DRAFT];
+/** The states that moderation approves from, and refuses from (a public activity may be refused after the fact). */
+export const APPROVABLE_STATUSES: readonly string[] = [STATUS_REVIEW];
+export const REFUSABLE_STATUSES: readonly string[] = [STATUS_REVIEW, STATUS_PUBLISHED];
+
+/** The label of each state in the sponsor's lists; a public activity that is over reads "已结束". */
+export const STATUS_NAMES: Readonly<Record<string, string>> = {
+  [STATUS_DRAFT]: "草稿",
+  [STATUS_REVIEW]: "审核中",
+  [STATUS_PUBLISHED]: "已发布",
+  [STATUS_REFUSED]: "未通过审核",
+  [STATUS_TAKEN_DOWN]: "已下架",
+};
+export const STATUS_NAME_ENDED = "已结束";
 
 export interface Activity {
   id: number;
@@ -25,6 +51,9 @@ export interface Activity {
   addBrowseTimes: number;
 }
 
+/** What a sponsor writes: everything but the id, the owner and the counts. */
+export type ActivityFields = Omit<Activity, "id" | "belongUser" | "browseTimes" | "addBrowseTimes">;
+
 export type NewActivity = Omit<Activity, "id" | "browseTimes" | "addBrowseTimes"> & {
   /** Explicit id, used by the demo seed so that its activities have known ids. */
   id?: number;
@@ -42,6 +71,8 @@ export type TimeFilter = "ongoing" | "coming" | "current" | "ended" | "any";
 export interface ActivityQuery {
   /** Only published activities (true) or every status (false). */
   publishedOnly: boolean;
+  /** Only activities in this stored state. */
+  status?: string;
   belongUser?: number;
   /** Activity type code; undefined or "" for all. */
   activityType?: string;
@@ -81,6 +112,18 @@ export interface ActivityStore {
   addBrowseTime(id: number): Promise<void>;
   /** Best match first (theme, then sponsor, place, introduction); among equals, coming before ended. */
   searchActivities(search: ActivitySearch): Promise<Activity[]>;
+  /**
+   * Writes a sponsor's fields over an activity of that sponsor while it is in one of the
+   * given states; answers whether it was (a change that lost a race with another is refused).
+   */
+  updateActivity(id: number, fields: ActivityFields, where: { belongUser: number; statusIn: readonly string[] }): Promise<boolean>;
+  /** Moves an activity to a state if it is in one of the given states; answers whether it was. */
+  setActivityStatus(id: number, from: readonly string[], to: string): Promise<boolean>;
+  /**
+   * Deletes an activity in one of the given states together with its enrolments,
+   * collections, footmarks and reviews, all or nothing; answers whether it was deleted.
+   */
+  deleteActivity(id: number, statusIn: readonly string[]): Promise<boolean>;
   /** The published activities a participant enrolled for on a day, newest id first. */
   listEnrolledOn(participantId: number, day: string): Promise<Activity[]>;
   /** Newest id first. */

@@ -202,6 +202,15 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 6,
+    // The values are those of the time of writing and stay so: "0" meant published until
+    // the publishing states came, and now means in review.
+    description: "publishing: the public state moves from '0' to '2'",
+    sql: `
+      UPDATE activities SET status = '2' WHERE status = '0';
+    `,
+  },
+  {
+    version: 7,
     description: "search: a trigram index of every activity's theme, place, sponsor and introduction, kept by triggers",
     sql: `
       CREATE VIRTUAL TABLE activity_search USING fts5(theme, place, sponsor, introduce, tokenize = 'trigram');

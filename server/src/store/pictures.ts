@@ -23,6 +23,8 @@ export interface UploadTotals {
 }
 
 export interface PictureRecordStore {
+  /** Who uploaded a stored picture; undefined for a picture nobody uploaded (the demo's) or an unknown name. */
+  pictureOwner(name: string): Promise<number | undefined>;
   /** The uploads of one user at or after `since`. */
   uploadTotals(owner: number, since: number): Promise<UploadTotals>;
   /**

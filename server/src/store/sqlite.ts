@@ -21,6 +21,9 @@ import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
 
+/** The database file's name inside DATA_DIR. */
+export const DATABASE_FILE = "chengyu.sqlite";
+
 /** Every part of the store on one SQLite database whose schema is up to date. */
 export function sqliteParts(db: Database.Database): StoreParts {
   return {

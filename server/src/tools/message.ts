@@ -10,7 +10,7 @@ import { Messages } from "../domain/messages.js";
 import { Refusal } from "../domain/refusal.js";
 import { CityTime, systemClock, type Clock } from "../domain/time.js";
 import { loadSettings, SettingsError } from "../settings.js";
-import { SqliteStore } from "../store/sqlite.js";
+import { DATABASE_FILE, SqliteStore } from "../store/sqlite.js";
 import type { Store } from "../store/types.js";
 
 export const USAGE = 'usage: npm run message -- --to <userId|all> --text "消息内容"';
@@ -48,7 +48,7 @@ export async function sendMessage(command: MessageCommand, deps: { store: Store;
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const command = parseArgs(process.argv.slice(2));
-  const file = path.join(settings.dataDir, "chengyu.sqlite");
+  const file = path.join(settings.dataDir, DATABASE_FILE);
   if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`);
   const store = new SqliteStore(file);
   try {

@@ -61,7 +61,14 @@ type Filters = Omit<ActivityQuery, "limit" | "offset">;
 function where(query: Filters): { sql: string; values: Record<string, unknown> } {
   const conditions = [TIME_CONDITIONS[query.time]];
   const values: Record<string, unknown> = { now: query.now };
-  if (query.publishedOnly) conditions.push("status = '0'");
+  if (query.publishedOnly) {
+    conditions.push("status = @published");
+    values.published = STATUS_PUBLISHED;
+  }
+  if (query.status !== undefined) {
+    conditions.push("status = @status");
+    values.status = query.status;
+  }
   if (query.belongUser !== undefined) {
     conditions.push("belong_user = @belongUser");
     values.belongUser = query.belongUser;
@@ -83,6 +90,28 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
   );
   const find = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id = ?`);
   const browse = db.prepare("UPDATE activities SET browse_times = browse_times + 1 WHERE id = ?");
+  // The allowed states travel as one JSON array parameter, so each statement stays one text.
+  const update = db.prepare(
+    `UPDATE activities SET theme = @activityTheme, activity_type = @activityType, photo = @activityPhoto,
+       start_time = @activityStartTime, end_time = @activityEndTime, place = @activityPlace, latitude = @latitude,
+       longitude = @longitude, introduce = @activityIntroduce, cost_type = @costType, cost = @cost,
+       cost_discount = @costDiscount, contact_way = @contactWay, status = @activityStatus
+     WHERE id = @id AND belong_user = @belongUser AND status IN (SELECT value FROM json_each(@statusIn))`,
+  );
+  const setStatus = db.prepare(
+    "UPDATE activities SET status = @to WHERE id = @id AND status IN (SELECT value FROM json_each(@from))",
+  );
+  const deletable = db.prepare("SELECT 1 FROM activities WHERE id = ? AND status IN (SELECT value FROM json_each(?))");
+  const removeOf = ["enrolments", "collections", "footmarks", "reviews"].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE activity_id = ?`),
+  );
+  const remove = db.prepare("DELETE FROM activities WHERE id = ?");
+  const removeAll = db.transaction((id: number, statusIn: string): boolean => {
+    if (deletable.get(id, statusIn) === undefined) return false;
+    for (const statement of removeOf) statement.run(id);
+    remove.run(id);
+    return true;
+  });
   const enrolledOn = db.prepare(
     `SELECT ${ACTIVITY_COLUMNS} FROM activities
      WHERE status = @published AND id IN (SELECT activity_id FROM enrolments WHERE participant_id = @participant AND enroll_day = @day)
@@ -95,7 +124,7 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
      ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
   );
 
-  // Keyed by the full SQL text; at most 5 time filters × 2 × 2 × 2 of each.
+  // Keyed by the full SQL text; at most 5 time filters × 2 × 2 × 2 × 2 of each.
   const filtered = new Map<string, Database.Statement>();
   const prepared = (sql: string): Database.Statement => {
     let statement = filtered.get(sql);
@@ -161,6 +190,18 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
           LIMIT @limit OFFSET @offset`;
       }
       return prepared(sql).all(values) as Activity[];
+    },
+
+    async updateActivity(id, fields, where) {
+      return update.run({ ...fields, id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) }).changes === 1;
+    },
+
+    async setActivityStatus(id, from, to) {
+      return setStatus.run({ id, from: JSON.stringify(from), to }).changes === 1;
+    },
+
+    async deleteActivity(id, statusIn) {
+      return removeAll.immediate(id, JSON.stringify(statusIn));
     },
 
     async listEnrolledOn(participantId, day) {

@@ -1,6 +1,7 @@
 // Users, one-time codes and sessions on SQLite.
 
 import type Database from "better-sqlite3";
+import { STATUS_PUBLISHED } from "../activities.js";
 import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
 
 const USER_COLUMNS = `
@@ -49,10 +50,10 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
   const counts = db.prepare(
     `SELECT
        (SELECT COUNT(*) FROM follows WHERE sponsor_id = @id) AS followNum,
-       (SELECT COUNT(*) FROM activities WHERE belong_user = @id AND status = '0') AS actNum,
+       (SELECT COUNT(*) FROM activities WHERE belong_user = @id AND status = @published) AS actNum,
        (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
           FROM enrolments e JOIN activities a ON a.id = e.activity_id
-          WHERE a.belong_user = @id AND a.status = '0')) AS enrollNum,
+          WHERE a.belong_user = @id AND a.status = @published)) AS enrollNum,
        (SELECT COUNT(DISTINCT activity_id) FROM enrolments WHERE participant_id = @id) AS joinNum`,
   );
 
@@ -103,7 +104,7 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
     },
 
     async userCounts(id) {
-      return counts.get({ id }) as UserCounts;
+      return counts.get({ id, published: STATUS_PUBLISHED }) as UserCounts;
     },
 
     async issueCode(code, limits) {

@@ -41,6 +41,7 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
      ON CONFLICT (name) DO UPDATE SET referred_at = MAX(referred_at, excluded.referred_at)`,
   );
   const idle = db.prepare("SELECT name FROM pictures WHERE referred_at < ? ORDER BY name");
+  const owner = db.prepare("SELECT owner FROM pictures WHERE name = ?");
   const forget = db.prepare("DELETE FROM pictures WHERE name = ?");
 
   const record = db.transaction((upload: Parameters<PictureRecordStore["recordUpload"]>[0], since: number, maxCount: number, maxBytes: number) => {
@@ -58,6 +59,10 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
   });
 
   return {
+    async pictureOwner(name) {
+      return (owner.get(name) as { owner: number | null } | undefined)?.owner ?? undefined;
+    },
+
     async uploadTotals(owner, since) {
       return totals.get(owner, since) as UploadTotals;
     },

@@ -9,6 +9,7 @@ import type { PageDefinition, PickedPicture } from "../../../platform/types";
 import { h } from "../../../common/dom";
 import { authUserExtendAction, ztActivityAppAction } from "../../../../../protocol/index";
 import { isMobileNumber } from "../../../../../protocol/codes";
+import { choosePicture } from "../../../common/picture";
 import { personPictureUrl, requestUrl, textOf, type SendParams } from "../../../common/request";
 import { definePage, header } from "../../../common/screen";
 import type { ActorProfileExtras, SponsorProfileExtras } from "../../routes";
@@ -68,20 +69,8 @@ export function profilePage(options: ProfileOptions): PageDefinition {
 
       service: {
         async doChoose() {
-          const choice = await dialogs.actionSheet({
-            title: "选择照片",
-            cancel: "取消",
-            buttons: ["拍摄新的照片", "从相册中选择"],
-          });
-          if (choice !== 1 && choice !== 2) return;
-          let picked: PickedPicture;
-          try {
-            picked = choice === 1 ? await platform.camera.capture() : await platform.camera.pick();
-          } catch {
-            return;
-          }
-          if (!ctx.alive) return;
-          await profile.service.doUpload(picked);
+          const picked = await choosePicture(env);
+          if (picked) await profile.service.doUpload(picked);
         },
 
         async doUpload(picked: PickedPicture) {

@@ -1,0 +1,3 @@
+// The type picker beside the edit copy of the activity editor: the one beside the create copy.
+
+export { default } from "../activity-type-popup";

@@ -1,0 +1,276 @@
+// Publishing, end to end: a sponsor writes an activity with a cropped poster (a 4000×3000
+// camera JPEG lying on its side, EXIF orientation 6), its pickers and a discount, saves
+// it as a draft, opens it again and publishes it; it goes public at once (MODERATION=auto)
+// and another user enrols; the sponsor sees who enrolled; the operator refuses it with
+// the moderation command, and the sponsor opens it in the editor and deletes it.
+
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import Database from "better-sqlite3";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { axeViolations } from "../support/axe";
+import { hasBrowser, phoneContext, snapshot } from "../support/browser";
+import { cameraJpeg, pictureColours, sofSize } from "../support/jpeg";
+import { isShown, openApp, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
+
+const SPONSOR = "13711112222";
+const RESIDENT = "13733334444";
+const REPO = fileURLToPath(new URL("../..", import.meta.url));
+
+const EDITOR = "activity-edit-user-main";
+const HISTORY = "activity-list";
+const LIST = "subject-list-subject-activity-list";
+const EDIT_COPY = `activity-edit${LIST}`;
+
+/** A day counted from today in the city's time zone, "YYYY-MM-DD". */
+function cityDay(offset: number): string {
+  const today = new Intl.DateTimeFormat("en-CA", { timeZone: "Asia/Shanghai" }).format(new Date());
+  const date = new Date(`${today}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + offset);
+  return date.toISOString().slice(0, 10);
+}
+
+async function openRow(page: Page, row: string): Promise<void> {
+  await screen(page, EDITOR).or(screen(page, EDIT_COPY)).locator(`[data-ui="${row}-row"]`).click();
+}
+
+async function label(editor: Locator, key: string): Promise<string> {
+  return (await editor.locator(`[data-ui="${key}-label"]`).textContent()) ?? "";
+}
+
+async function pickTime(page: Page, editorId: string, row: string, day: string, hour: string, minute: string): Promise<void> {
+  const editor = screen(page, editorId);
+  await editor.locator(`[data-ui="${row}-row"]`).click();
+  const picker = editor.locator('[data-ui="datetime"]');
+  await picker.waitFor();
+  const [y, m, d] = day.split("-").map(Number) as [number, number, number];
+  await picker.locator('[data-ui="datetime-year"]').selectOption(String(y));
+  await picker.locator('[data-ui="datetime-month"]').selectOption(String(m));
+  await picker.locator('[data-ui="datetime-day"]').selectOption(String(d));
+  await picker.locator('[data-ui="datetime-hour"]').selectOption(String(Number(hour)));
+  await picker.locator('[data-ui="datetime-minute"]').selectOption(String(Number(minute)));
+  await picker.locator('[data-ui="datetime-ok"]').click();
+  await picker.waitFor({ state: "detached" });
+}
+
+async function rowOf(page: Page, theme: string): Promise<Locator> {
+  const row = screen(page, LIST).locator(".list-row", { hasText: theme });
+  await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
+  return row;
+}
+
+/** The back arrow of a screen's title bar. */
+async function back(page: Page, id: string): Promise<void> {
+  await screen(page, id).locator(".bar-back").first().click();
+  await expect.poll(() => screen(page, id).count()).toBe(0);
+}
+
+/** No WCAG 2.1 AA violation inside the screen, once its transitions (tabs, pop-in) have run. */
+async function expectAccessible(page: Page, screenId: string): Promise<void> {
+  await expect.poll(() => axeViolations(page, screenId), { message: screenId }).toEqual([]);
+}
+
+describe.skipIf(!hasBrowser)("publishing journey", () => {
+  const rig = useRig({ MODERATION: "auto" });
+
+  it("writes, saves, publishes and enrols; refused by the operator, it is edited and deleted", async () => {
+    const context = await phoneContext(rig.browser);
+    const page = await openApp(context, rig.server);
+    await signInFromTab(page, rig.server, SPONSOR);
+    const my = screen(page, "user-main");
+    await my.locator('[data-ui="role-switch"] [data-ui="segment"]', { hasText: "主办方" }).click();
+    await my.locator(".menu-item:visible", { hasText: "发布活动" }).click();
+    const editor = screen(page, EDITOR);
+    await expect.poll(() => editor.locator(".bar-title").textContent()).toBe("新增活动");
+    await snapshot(page, "editor-empty");
+    await expectAccessible(page, EDITOR);
+
+    // "发布" on the empty form marks every required value and sends nothing.
+    await editor.locator('[data-ui="publish"]').click();
+    expect(await editor.locator('[data-ui="validation-mark"]').count()).toBe(9);
+    await snapshot(page, "editor-required-marks");
+
+    // The poster: a photo from the gallery, cropped 16:9 at its own resolution, upright.
+    const photo = await cameraJpeg(page, 6);
+    await editor.locator('[data-ui="camera"]').click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
+    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
+    const crop = screen(page, "activityPhoto");
+    await expect.poll(() => crop.locator('[data-ui="crop-area"]').getAttribute("class"), { timeout: 20000 }).not.toContain("crop-pending");
+    await snapshot(page, "cropper");
+    await expectAccessible(page, "activityPhoto");
+    await crop.locator('[data-ui="crop-confirm"]').click();
+    await expect.poll(() => crop.count(), { timeout: 20000 }).toBe(0);
+    const poster = editor.locator('[data-ui="poster"]');
+    await expect.poll(() => poster.isVisible()).toBe(true);
+    const posterAddress = (await poster.getAttribute("src"))!;
+    const posterName = posterAddress.split("/img/")[1]!;
+    const stored = readFileSync(join(rig.server.dataDir, "img", posterName));
+    const size = sofSize(stored);
+    expect(size.width).toBe(3000);
+    expect(Math.abs(size.height - 1688)).toBeLessThanOrEqual(1);
+    expect(await pictureColours(page, posterAddress)).toEqual({ top: "red", bottom: "blue", left: "red", right: "green" });
+
+    // Theme, type, times, a discount and a contact number, each from its picker.
+    const theme = "海边日落读书会";
+    await openRow(page, "activityTheme");
+    await screen(page, "activity-theme-popup").locator('[data-ui="theme"]').fill(theme);
+    await expectAccessible(page, "activity-theme-popup");
+    await screen(page, "activity-theme-popup").locator('[data-ui="confirm"]').click();
+    await expect.poll(() => label(editor, "activityTheme")).toBe(theme);
+
+    await openRow(page, "activityType");
+    const types = screen(page, "activity-type-popup");
+    await types.locator(".picker-row", { hasText: "文艺手工" }).click();
+    await expect.poll(() => label(editor, "activityType")).toBe("文艺手工");
+
+    const start = cityDay(1);
+    const end = cityDay(2);
+    await pickTime(page, EDITOR, "activityStartTime", start, "09", "00");
+    await pickTime(page, EDITOR, "activityEndTime", end, "18", "30");
+    expect([await label(editor, "activityStartTime"), await label(editor, "activityEndTime")]).toEqual([`${start} 09:00`, `${end} 18:30`]);
+
+    await openRow(page, "costType");
+    const costs = screen(page, "cost-type-popup");
+    await costs.locator('[data-ui="cost-type"]', { hasText: "折扣" }).first().click();
+    await costs.locator('[data-ui="amount-1"]').fill("8.5");
+    await snapshot(page, "cost-type-picker");
+    await expectAccessible(page, "cost-type-popup");
+    await costs.locator('[data-ui="confirm"]').click();
+    await expect.poll(() => label(editor, "costType")).toBe("8.5折");
+
+    await openRow(page, "contactWay");
+    const contact = screen(page, "contact-way-popup");
+    await contact.locator('[data-ui="contact"]').fill("0592-5555666");
+    await contact.locator('[data-ui="contact"]').blur();
+    expect(await contact.locator('[data-ui="contact"]').inputValue()).toBe("05925555666");
+    await contact.locator('[data-ui="confirm"]').click();
+    await expect.poll(() => label(editor, "contactWay")).toBe("05925555666");
+    await expect.poll(() => contact.count()).toBe(0);
+    await snapshot(page, "editor-filled");
+
+    // "保存": a draft, in 我的历史发布 as 草稿; the editor stays, emptied, beneath the list.
+    await editor.locator('[data-ui="save"]').click();
+    await toastSeen(page, "保存成功");
+    await expect.poll(() => isShown(page, HISTORY)).toBe(true);
+    let row = await rowOf(page, theme);
+    expect(await row.locator('[data-ui="status"]').textContent()).toBe("草稿");
+    expect(await row.locator('[data-ui="delete"]').count()).toBe(1);
+    const id = (await row.getAttribute("data-id"))!;
+    await snapshot(page, "history-draft");
+    await expectAccessible(page, LIST);
+    expect(await label(editor, "activityTheme")).toBe("");
+
+    // The place and the introduction come from their own screens; here they are written
+    // into the draft's record, as those screens' answers would be saved.
+    const db = new Database(join(rig.server.dataDir, "chengyu.sqlite"));
+    db.prepare("UPDATE activities SET place = ?, latitude = ?, longitude = ?, introduce = ? WHERE id = ?").run(
+      "福建省厦门市思明区环岛南路",
+      "24.4450",
+      "118.1030",
+      "<p>带上一本书，在海边看日落。</p><p><img src=\"intro-1.svg\"></p>",
+      Number(id),
+    );
+    db.close();
+
+    // Open it again: the edit copy loads every value, and "发布" publishes it.
+    await row.click();
+    const editCopy = screen(page, EDIT_COPY);
+    await expect.poll(() => label(editCopy, "activityTheme")).toBe(theme);
+    expect(await editCopy.locator(".bar-title").textContent()).toBe("编辑活动");
+    await expect.poll(() => label(editCopy, "activityType")).toBe("文艺手工");
+    expect(await label(editCopy, "costType")).toBe("8.5折");
+    expect(await label(editCopy, "activityPlace")).toBe("福建省厦门市思明区环岛南路");
+    expect(await editCopy.locator('[data-ui="poster"]').getAttribute("src")).toBe(posterAddress);
+    await editCopy.locator('[data-ui="publish"]').click();
+    await toastSeen(page, "请勾选同意条款");
+    await editCopy.locator('[data-ui="agree"]').check();
+    await snapshot(page, "edit-copy-before-publish");
+    await editCopy.locator('[data-ui="publish"]').click();
+    await toastSeen(page, "发布成功");
+    await expect.poll(() => editCopy.count()).toBe(0);
+    row = await rowOf(page, theme);
+    await expect.poll(() => row.locator('[data-ui="status"]').textContent()).toBe("已发布");
+    expect(await row.locator('[data-ui="delete"]').count()).toBe(0);
+
+    // Public at once: the home list's coming tab has it.
+    await back(page, `${HISTORY}`);
+    await back(page, `${EDITOR}`);
+    await tapTab(page, "首页");
+    await page.locator('[data-screen="main"] [data-ui="segment"]', { hasText: "即将开展的活动" }).click();
+    await expect.poll(() => page.locator(`[data-screen="main"] .list-row[data-id="${id}"]`).count(), { timeout: 10000 }).toBe(1);
+    await snapshot(page, "home-with-published");
+
+    // Another user enrols for the first day.
+    const residentContext = await phoneContext(rig.browser);
+    const resident = await openApp(residentContext, rig.server);
+    await signInFromTab(resident, rig.server, RESIDENT);
+    await tapTab(resident, "首页");
+    await resident.locator('[data-screen="main"] [data-ui="segment"]', { hasText: "即将开展的活动" }).click();
+    const homeRow = resident.locator(`[data-screen="main"] .list-row[data-id="${id}"]`);
+    await expect.poll(() => homeRow.count(), { timeout: 10000 }).toBe(1);
+    await homeRow.click();
+    const detail = screen(resident, "subject-detailmain");
+    await expect.poll(() => detail.locator('[data-ui="theme"]').textContent()).toBe(theme);
+    expect(await detail.locator('[data-ui="cost"]').textContent()).toBe("8.5折");
+    await detail.locator('[data-ui="enrol"]').click();
+    await detail.locator('[data-ui="enrol-name"]').fill("林小屿");
+    await detail.locator('[data-ui="enrol-phone"]').fill(RESIDENT);
+    await detail.locator(`.enrol-day[data-day="${start}"]`).click();
+    await detail.locator('[data-ui="enrol-submit"]').click();
+    await toastSeen(resident, "报名成功");
+    await residentContext.close();
+
+    // The sponsor's own view of it, from 我发布的活动 / 未开始: 报名详情 leads to the enrolment.
+    await tapTab(page, "我的");
+    await my.locator(".menu-item:visible", { hasText: "我发布的活动" }).click();
+    await expect.poll(() => isShown(page, HISTORY)).toBe(true);
+    expect(await page.locator(`[data-screen="${HISTORY}"] .bar-title`).textContent()).toBe("我发布的活动");
+    await page.locator(`[data-screen="${HISTORY}"] [data-ui="segment"]`, { hasText: "未开始" }).click();
+    row = await rowOf(page, theme);
+    await snapshot(page, "published-not-started");
+    await expectAccessible(page, HISTORY);
+    await row.click();
+    const own = screen(page, `subject-detail${LIST}`);
+    await expect.poll(() => own.locator('[data-ui="enrol-count"]').textContent()).toBe("1人已经报名");
+    expect(await own.locator('[data-ui="bottom-bar"]').isVisible()).toBe(false);
+    expect(await own.locator('[data-ui="enrol-row"]').textContent()).toContain("报名详情");
+    await own.locator('[data-ui="enrol-row"]').click();
+    const enrolments = page.locator('[data-screen^="subject-detail-enroll-list-"]');
+    await expect.poll(() => enrolments.locator('[data-ui="enroll-row"]', { hasText: "林小屿" }).count(), { timeout: 10000 }).toBe(1);
+    await snapshot(page, "sponsor-enrolments");
+    await back(page, `enrollsubject-detail${LIST}`);
+    await back(page, `subject-detail${LIST}`);
+    await back(page, `${HISTORY}`);
+
+    // The operator refuses it; the sponsor finds it 未通过审核, opens it in the editor and deletes it.
+    const { stdout } = await promisify(execFile)("npm", ["run", "--silent", "moderate", "--", "refuse", id, "--reason", "海报与活动内容不符"], {
+      cwd: REPO,
+      env: { ...process.env, DATA_DIR: rig.server.dataDir },
+    });
+    expect(stdout).toContain(`refused ${id}`);
+    await my.locator(".menu-item:visible", { hasText: "我的历史发布" }).click();
+    await expect.poll(() => isShown(page, HISTORY)).toBe(true);
+    row = await rowOf(page, theme);
+    expect(await row.locator('[data-ui="status"]').textContent()).toBe("未通过审核");
+    await row.click();
+    await expect.poll(() => label(screen(page, EDIT_COPY), "activityTheme")).toBe(theme);
+    await snapshot(page, "refused-in-editor");
+    await expectAccessible(page, EDIT_COPY);
+    await back(page, `${EDIT_COPY}`);
+    await expect.poll(() => screen(page, EDIT_COPY).count()).toBe(0);
+    await row.locator('[data-ui="delete"]').click();
+    const confirm = page.locator('[data-ui="confirm"]');
+    await expect.poll(() => confirm.innerText()).toContain("确定删除此活动？");
+    await snapshot(page, "delete-confirm");
+    await confirm.locator('[data-ui="dialog-button"]', { hasText: "确定" }).click();
+    await toastSeen(page, "删除成功");
+    await expect.poll(() => screen(page, LIST).locator(".list-row", { hasText: theme }).count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,74 @@
+// Moderation: a published activity waits in review until it is approved (it goes public)
+// or refused (the sponsor may change it and publish again). A public activity may be
+// refused after the fact too. Either outcome reaches the sponsor as a system message.
+// With the setting MODERATION=auto, publishing approves at once; otherwise the operator
+// decides (npm run moderate).
+
+import {
+  APPROVABLE_STATUSES,
+  REFUSABLE_STATUSES,
+  STATUS_PUBLISHED,
+  STATUS_REFUSED,
+  STATUS_REVIEW,
+  type Activity,
+  type Store,
+} from "../store/types.js";
+import { nowLocal, type TimeDeps } from "./deps.js";
+import { MSG, Refusal } from "./refusal.js";
+
+/** What moderation works with: the store and the city's clock. */
+export type ModerationDeps = TimeDeps & { store: Store };
+
+export function approvedMessage(theme: string): string {
+  return `您发布的活动“${theme}”已通过审核，现已公开。`;
+}
+
+export function refusedMessage(theme: string, reason: string): string {
+  return `您发布的活动“${theme}”未通过审核，原因：${reason}。您可以在“我的历史发布”中修改后重新发布。`;
+}
+
+export class Moderation {
+  constructor(private readonly deps: ModerationDeps) {}
+
+  /** The activities waiting in review, oldest first. */
+  async pending(limit = 100): Promise<Activity[]> {
+    const list = await this.deps.store.listActivities({
+      publishedOnly: false,
+      status: STATUS_REVIEW,
+      time: "any",
+      now: nowLocal(this.deps),
+      limit,
+      offset: 0,
+    });
+    return list.reverse();
+  }
+
+  /** Makes an activity in review public and tells its sponsor. */
+  async approve(id: number): Promise<Activity> {
+    return this.decide(id, APPROVABLE_STATUSES, STATUS_PUBLISHED, approvedMessage);
+  }
+
+  /** Refuses an activity in review or public, with the reason its sponsor is told. */
+  async refuse(id: number, reason: string): Promise<Activity> {
+    const why = reason.trim();
+    if (why === "") throw new Refusal("请填写未通过审核的原因");
+    return this.decide(id, REFUSABLE_STATUSES, STATUS_REFUSED, (theme) => refusedMessage(theme, why));
+  }
+
+  private async decide(id: number, from: readonly string[], to: string, message: (theme: string) => string): Promise<Activity> {
+    const { store } = this.deps;
+    const activity = await store.findActivity(id);
+    if (!activity) throw new Refusal(MSG.noActivity, 404);
+    if (!(await store.setActivityStatus(id, from, to))) {
+      throw new Refusal(`活动${id}的状态（${activity.activityStatus}）不能改为${to}`);
+    }
+    await store.addMessage({
+      sendee: activity.belongUser,
+      kind: "system",
+      content: message(activity.activityTheme),
+      sendTime: nowLocal(this.deps),
+      read: false,
+    });
+    return { ...activity, activityStatus: to };
+  }
+}

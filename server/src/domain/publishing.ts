@@ -1,0 +1,222 @@
+// Publishing: a sponsor saves an activity as a draft or publishes it, changes it while it
+// is a draft or refused, and deletes it unless it is in review or public; posters arrive as
+// JPEG pictures of the sponsor's own. Publishing checks the whole activity again here,
+// whatever the phone checked, and hands it to moderation.
+
+import { ACTIVITY_LIMITS, COST_TYPE, PARAM_TYPE, isAmountText } from "../../../protocol/codes.js";
+import { isPictureName, jpegSize } from "../adapters/pictures.js";
+import {
+  DELETABLE_STATUSES,
+  EDITABLE_STATUSES,
+  STATUS_REVIEW,
+  type Activity,
+  type ActivityFields,
+} from "../store/types.js";
+import { isVisibleTo } from "./activities.js";
+import { todayLocal, type DomainDeps } from "./deps.js";
+import type { Moderation } from "./moderation.js";
+import { MSG, Refusal } from "./refusal.js";
+import { cleanRichText, isEmptyRichText, richTextPictures, RichTextTooLong } from "./rich-text.js";
+import { addDays, daysFromTo } from "./time.js";
+import { sizeText } from "./rules.js";
+import type { PictureUploads } from "./quota.js";
+
+/** Characters of an introduction as stored, once cleaned. */
+export const INTRODUCE_MAX = 50_000;
+
+export const PUBLISH_MSG = {
+  startAfterEnd: "活动开始时间不能大于活动结束时间",
+  startTooSoon: "活动开始时间必须是1天以后",
+  tooLong: `活动时间必须是${ACTIVITY_LIMITS.spanDays}天以内`,
+  noPoster: "活动海报不存在，请重新上传",
+  notEditable: "审核中或已发布的活动不能修改",
+  notDeletable: "审核中或已发布的活动不能删除",
+  notOwn: "只能修改或删除自己发布的活动",
+  changed: "活动状态已变化，请刷新后再试",
+} as const;
+
+/** What a sponsor sends with "保存" ("5") or "发布" ("0"); `id` null creates a new activity. */
+export interface ActivityInput {
+  id: number | null;
+  activityStatus: string;
+  activityTheme: string;
+  activityPhoto: string;
+  activityType: string;
+  activityStartTime: string;
+  activityEndTime: string;
+  longitude: string;
+  latitude: string;
+  activityPlace: string;
+  activityIntroduce: string;
+  costType: string;
+  costDiscount: string;
+  cost: string;
+  contactWay: string;
+}
+
+const refuse = (msg: string): never => {
+  throw new Refusal(msg);
+};
+
+/** The values "发布" needs, in the order of the form, with the refusal that names each. */
+const REQUIRED_TO_PUBLISH: readonly [keyof ActivityFields, string][] = [
+  ["activityPhoto", "请上传活动海报"],
+  ["activityTheme", "请填写活动主题"],
+  ["activityType", "请选择活动类型"],
+  ["activityStartTime", "请选择活动开始时间"],
+  ["activityEndTime", "请选择活动结束时间"],
+  ["activityPlace", "请填写活动地点"],
+  ["activityIntroduce", "请填写活动介绍"],
+  ["costType", "请选择收费形式"],
+  ["contactWay", "请填写联系方式"],
+];
+
+/** "保存" needs a poster and a theme, and times in order where both are given. */
+function checkSavable(fields: ActivityFields): void {
+  if (fields.activityPhoto === "") refuse(REQUIRED_TO_PUBLISH[0]![1]);
+  if (fields.activityTheme === "") refuse(REQUIRED_TO_PUBLISH[1]![1]);
+  const { activityStartTime: start, activityEndTime: end } = fields;
+  if (start !== "" && end !== "" && start > end) refuse(PUBLISH_MSG.startAfterEnd);
+}
+
+/** A discount below 10 as the number it is ("8.0" is "8"), or a refusal. */
+function discountOf(text: string): string {
+  if (!isAmountText(text) || Number(text) >= 10) refuse("请正确输入折扣");
+  return String(Number(text));
+}
+
+/** An amount in yuan with two decimals ("100" is "100.00"), or a refusal. */
+function costOf(text: string): string {
+  if (!isAmountText(text)) refuse("请正确输入费用");
+  return Number(text).toFixed(2);
+}
+
+export class Publishing {
+  constructor(
+    private readonly deps: DomainDeps,
+    private readonly moderation: Moderation,
+    private readonly uploads: PictureUploads,
+  ) {}
+
+  /**
+   * Saves a sponsor's activity: a new one, or one of their own while it is a draft or
+   * refused. Publishing checks every rule and passes the activity to moderation.
+   */
+  async save(sponsor: number, input: ActivityInput): Promise<{ id: number; status: string }> {
+    const { store } = this.deps;
+    const existing = input.id === null ? undefined : await this.editable(sponsor, input.id);
+    const fields = await this.fieldsOf(sponsor, input, existing);
+    if (fields.activityStatus === STATUS_REVIEW) this.checkPublishable(fields);
+    else checkSavable(fields);
+    let id: number;
+    if (existing) {
+      id = existing.id;
+      const written = await store.updateActivity(id, fields, { belongUser: sponsor, statusIn: EDITABLE_STATUSES });
+      if (!written) refuse(PUBLISH_MSG.changed);
+    } else {
+      id = await store.createActivity({ ...fields, belongUser: sponsor });
+    }
+    if (fields.activityStatus === STATUS_REVIEW && this.deps.moderation === "auto") {
+      const approved = await this.moderation.approve(id);
+      return { id, status: approved.activityStatus };
+    }
+    return { id, status: fields.activityStatus };
+  }
+
+  /** Deletes a sponsor's own activity that is a draft, refused or taken down, with all that hangs on it. */
+  async remove(sponsor: number, id: number): Promise<void> {
+    const activity = await this.own(sponsor, id);
+    if (!DELETABLE_STATUSES.includes(activity.activityStatus)) refuse(PUBLISH_MSG.notDeletable);
+    if (!(await this.deps.store.deleteActivity(id, DELETABLE_STATUSES))) refuse(PUBLISH_MSG.changed);
+  }
+
+  /** Stores a poster sent as base64 JPEG text; answers its new file name. */
+  async storePoster(sponsor: number, base64: string): Promise<string> {
+    if (base64 === "") refuse("请选择海报图片");
+    const bytes = Buffer.from(base64, "base64");
+    if (bytes.length > this.deps.maxPosterBytes) refuse(`海报图片不能超过${sizeText(this.deps.maxPosterBytes)}`);
+    if (!jpegSize(bytes)) refuse("海报只能是JPEG格式的图片");
+    return this.uploads.store(sponsor, bytes);
+  }
+
+  /**
+   * The introduction as it is stored: cleaned by the allow-list, its pictures only this
+   * server's stored pictures, named by their bare file names.
+   */
+  async cleanIntroduction(html: string): Promise<string> {
+    try {
+      const accepted = new Set<string>();
+      for (const source of new Set(richTextPictures(html, INTRODUCE_MAX))) {
+        if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.add(source);
+      }
+      return cleanRichText(html, { maxLength: INTRODUCE_MAX, picture: (source) => (accepted.has(source) ? source : undefined) });
+    } catch (error) {
+      if (error instanceof RichTextTooLong) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
+      throw error;
+    }
+  }
+
+  /** A stored picture that the sponsor uploaded. */
+  private async isOwnUpload(sponsor: number, name: string): Promise<boolean> {
+    return isPictureName(name) && (await this.deps.store.pictureOwner(name)) === sponsor && (await this.deps.pictures.has(name));
+  }
+
+  private async own(sponsor: number, id: number): Promise<Activity> {
+    const activity = await this.deps.store.findActivity(id);
+    if (!activity || !isVisibleTo(activity, sponsor)) throw new Refusal(MSG.noActivity, 404);
+    if (activity.belongUser !== sponsor) throw new Refusal(PUBLISH_MSG.notOwn, 403);
+    return activity;
+  }
+
+  private async editable(sponsor: number, id: number): Promise<Activity> {
+    const activity = await this.own(sponsor, id);
+    if (!EDITABLE_STATUSES.includes(activity.activityStatus)) refuse(PUBLISH_MSG.notEditable);
+    return activity;
+  }
+
+  /** The fields to store: each value checked where it is given, the two "保存" needs required. */
+  private async fieldsOf(sponsor: number, input: ActivityInput, existing: Activity | undefined): Promise<ActivityFields> {
+    if (input.activityType !== "") {
+      const types = await this.deps.store.listParams(PARAM_TYPE.activityType);
+      if (!types.some((t) => t.paramCode === input.activityType)) refuse("活动类型不正确");
+    }
+    const introduce = await this.cleanIntroduction(input.activityIntroduce);
+    const photo = input.activityPhoto;
+    if (photo !== "" && photo !== existing?.activityPhoto && !(await this.isOwnUpload(sponsor, photo))) {
+      refuse(PUBLISH_MSG.noPoster);
+    }
+    return {
+      activityTheme: input.activityTheme,
+      activityType: input.activityType,
+      activityPhoto: photo,
+      activityStartTime: input.activityStartTime,
+      activityEndTime: input.activityEndTime,
+      activityPlace: input.activityPlace,
+      latitude: input.latitude,
+      longitude: input.longitude,
+      activityIntroduce: introduce,
+      costType: input.costType,
+      // Both amounts are kept whatever the cost type, as the sponsor left them.
+      costDiscount: input.costDiscount === "" ? "" : discountOf(input.costDiscount),
+      cost: input.cost === "" ? "" : costOf(input.cost),
+      contactWay: input.contactWay,
+      activityStatus: input.activityStatus,
+    };
+  }
+
+  /** The rules of "发布", in order; the first that fails is the refusal. */
+  private checkPublishable(fields: ActivityFields): void {
+    for (const [key, msg] of REQUIRED_TO_PUBLISH) {
+      const missing = key === "activityIntroduce" ? isEmptyRichText(fields[key]) : fields[key] === "";
+      if (missing) refuse(msg);
+    }
+    if (fields.activityStartTime > fields.activityEndTime) refuse(PUBLISH_MSG.startAfterEnd);
+    const startDay = fields.activityStartTime.slice(0, 10);
+    const endDay = fields.activityEndTime.slice(0, 10);
+    if (startDay < addDays(todayLocal(this.deps), 1)) refuse(PUBLISH_MSG.startTooSoon);
+    if (daysFromTo(startDay, endDay, ACTIVITY_LIMITS.spanDays + 1).length > ACTIVITY_LIMITS.spanDays) refuse(PUBLISH_MSG.tooLong);
+    const { costType } = fields;
+    if ((costType === COST_TYPE.discount || costType === COST_TYPE.lowestDiscount) && fields.costDiscount === "") refuse("请输入折扣");
+    if ((costType === COST_TYPE.price || costType === COST_TYPE.lowestPrice) && fields.cost === "") refuse("请输入费用");
+  }
+}

@@ -1,0 +1,115 @@
+// The operator's moderation command, on the database of DATA_DIR (the server may be
+// running meanwhile):
+//
+//   npm run moderate -- list                          activities waiting in review
+//   npm run moderate -- approve <id>                  make one public
+//   npm run moderate -- refuse <id> --reason "…"      refuse one in review or public
+//
+// Approving and refusing send the sponsor a system message. Exit status 0 on success,
+// 1 when the activity cannot be decided, 2 for a wrong command line.
+
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { Moderation } from "../domain/moderation.js";
+import { Refusal } from "../domain/refusal.js";
+import { CityTime, systemClock, type Clock } from "../domain/time.js";
+import { loadSettings } from "../settings.js";
+import { DATABASE_FILE, SqliteStore } from "../store/sqlite.js";
+
+export const USAGE = `usage: npm run moderate -- list | approve <id> | refuse <id> --reason "…"`;
+
+export type Command = { kind: "list" } | { kind: "approve"; id: number } | { kind: "refuse"; id: number; reason: string };
+
+/** Reads the command line (the arguments after the script's name); throws with the usage on anything else. */
+export function parseCommand(args: readonly string[]): Command {
+  const [verb, ...rest] = args;
+  const id = (): number => {
+    const text = rest[0] ?? "";
+    if (!/^\d{1,16}$/.test(text)) throw new Error(`an activity id is needed\n${USAGE}`);
+    return Number(text);
+  };
+  switch (verb) {
+    case "list":
+      if (rest.length === 0) return { kind: "list" };
+      break;
+    case "approve":
+      if (rest.length === 1) return { kind: "approve", id: id() };
+      break;
+    case "refuse": {
+      const at = rest.indexOf("--reason");
+      const reason = at >= 0 ? (rest[at + 1] ?? "").trim() : "";
+      if (rest.length === 3 && at === 1 && reason !== "") return { kind: "refuse", id: id(), reason };
+      throw new Error(`refuse needs an id and a reason: refuse <id> --reason "…"\n${USAGE}`);
+    }
+  }
+  throw new Error(USAGE);
+}
+
+export interface RunOptions {
+  store: SqliteStore;
+  cityTz: string;
+  clock?: Clock;
+  print: (line: string) => void;
+}
+
+/** Runs a command on a store; answers the exit status. */
+export async function runCommand(command: Command, options: RunOptions): Promise<number> {
+  const moderation = new Moderation({ store: options.store, clock: options.clock ?? systemClock, city: new CityTime(options.cityTz) });
+  const { print } = options;
+  try {
+    switch (command.kind) {
+      case "list": {
+        const pending = await moderation.pending();
+        if (pending.length === 0) print("no activity is waiting in review");
+        for (const a of pending) {
+          print(`${a.id}\t${a.activityTheme}\t${a.activityStartTime} ~ ${a.activityEndTime}\t${a.activityPlace}\tsponsor ${a.belongUser}`);
+        }
+        return 0;
+      }
+      case "approve": {
+        const approved = await moderation.approve(command.id);
+        print(`approved ${approved.id} ${approved.activityTheme}; the sponsor has been told`);
+        return 0;
+      }
+      case "refuse": {
+        const refused = await moderation.refuse(command.id, command.reason);
+        print(`refused ${refused.id} ${refused.activityTheme}; the sponsor has been told`);
+        return 0;
+      }
+    }
+  } catch (error) {
+    if (error instanceof Refusal) {
+      print(`not done: ${error.msg}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+async function main(): Promise<void> {
+  let command: Command;
+  try {
+    command = parseCommand(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const settings = loadSettings(process.env);
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  // Never a new, empty database in a wrong folder.
+  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`);
+  const store = new SqliteStore(file);
+  try {
+    process.exitCode = await runCommand(command, { store, cityTz: settings.cityTz, print: (line) => process.stdout.write(`${line}\n`) });
+  } finally {
+    store.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`moderate failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

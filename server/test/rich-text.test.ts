@@ -1,0 +1,72 @@
+// The introduction's allow-list on the server: what it keeps and what it drops, and that
+// nothing it writes can carry markup it did not choose.
+
+import { describe, expect, it } from "vitest";
+import { cleanRichText, decodeEntities, isEmptyRichText, richTextPictures, RichTextTooLong } from "../src/domain/rich-text.js";
+
+const stored = new Set(["a1.jpg", "intro-2.svg"]);
+const clean = (html: string) => cleanRichText(html, { picture: (src) => (stored.has(src) ? src : undefined) });
+
+describe("cleanRichText", () => {
+  it.each([
+    ["the editor's formats", '<p>一<strong>二</strong><em>三</em><u>四</u><s>五</s><br></p><h2>标题</h2>', '<p>一<strong>二</strong><em>三</em><u>四</u><s>五</s><br></p><h2>标题</h2>'],
+    ["sizes and alignment by the editor's classes only", '<p class="ql-align-center x-evil"><span class="ql-size-large">大</span></p>', '<p class="ql-align-center"><span class="ql-size-large">大</span></p>'],
+    ["colours, but no other styles", '<span style="color: #e60000; background-color: rgb(255, 255, 0); position: absolute; background: url(x)">字</span>', '<span style="color: #e60000; background-color: rgb(255, 255, 0);">字</span>'],
+    ["a script element and its text", "<p>前</p><script>alert(1)</script><p>后</p>", "<p>前</p><p>后</p>"],
+    ["markup inside a style element, which the browser reads as text", '<style><img src="a1.jpg" onerror="x()"></style><p>后</p>', "<p>后</p>"],
+    ["frames and objects with their content, forms and controls but not their text", '<iframe srcdoc="<script>x()</script>"></iframe><object data="x"><p>内</p></object><form><input name="p"><button>提交</button></form>', "提交"],
+    ["svg with a script inside", "<svg><script>x()</script><a xlink:href='javascript:x()'>s</a></svg><p>后</p>", "<p>后</p>"],
+    ["event handlers and data attributes", '<p onclick="x()" data-x="1" id="a">段</p>', "<p>段</p>"],
+    ["script links, also spelled oddly", '<a href=" JaVaScRiPt:x()">1</a><a href="java&#x09;script:x()">2</a><a href="vbscript:x">3</a><a href="/relative">4</a>', "<a>1</a><a>2</a><a>3</a><a>4</a>"],
+    ["web and mail links", '<a href="https://example.com/a?b=1&amp;c=2" target="_top">1</a><a href="mailto:a@b.cn">2</a>', '<a href="https://example.com/a?b=1&amp;c=2">1</a><a href="mailto:a@b.cn">2</a>'],
+    ["pictures this server stores, by their bare names", '<p><img src="a1.jpg" alt="图" width="300" onerror="x()"><img src="intro-2.svg"></p>', '<p><img src="a1.jpg" alt="图" width="300"><img src="intro-2.svg"></p>'],
+    ["foreign, unknown, inline and script pictures", '<img src="https://evil.example/a1.jpg"><img src="b.jpg"><img src="data:image/png;base64,AAAA"><img src="javascript:x()"><img>', ""],
+    ["comments, doctypes and processing instructions", "<!doctype html><!-- <script>x()</script> --><?php x(); ?><p>段</p>", "<p>段</p>"],
+    ["text as text, entities and stray brackets included", "<p>1 &lt; 2 &amp;&amp; 3 > 2 &lt;script&gt; a < b</p>", "<p>1 &lt; 2 &amp;&amp; 3 &gt; 2 &lt;script&gt; a &lt; b</p>"],
+    ["end tags closed in order and unclosed tags closed at the end", "<p><strong>粗<em>斜</p>尾</em></strong><p>开", "<p><strong>粗<em>斜</em></strong></p>尾<p>开</p>"],
+    ["attribute values that try to break out", '<img src="a1.jpg" alt="&quot;><script>x()</script>">', '<img src="a1.jpg" alt="&quot;&gt;&lt;script&gt;x()&lt;/script&gt;">'],
+    ["an unclosed script, to the end", "<p>前</p><script>x()", "<p>前</p>"],
+  ])("%s", (_name, input, output) => {
+    expect(clean(input)).toBe(output);
+  });
+
+  it("writes nothing that runs, whatever it is given", () => {
+    const hostile = [
+      '<img src=x onerror=alert(1)//>', '<a href="javas&#99;ript:x()">', "<math><mi xlink:href='javascript:x()'>", '<p style="behavior:url(x)">',
+      '<<script>script>x()<</script>/script>', '<p title="</p><script>x()</script>">', "<noscript><p title='</noscript><img src=x onerror=x()>'>",
+    ].join("");
+    const out = clean(hostile);
+    expect(out).not.toMatch(/<script|onerror|javascript:|<img|<math|behavior/i);
+  });
+});
+
+describe("richTextPictures", () => {
+  it("lists the pictures' sources in order, as the cleaning reads them", () => {
+    expect(richTextPictures('<p><img src=" a1.jpg "><IMG SRC="b&#46;jpg"></p><script><img src="c.jpg"></script><img>')).toEqual(["a1.jpg", "b.jpg", ""]);
+  });
+});
+
+describe("the empty introduction and entities", () => {
+  it.each([
+    ["", true],
+    ["<p><br></p>", true],
+    ["<p> </p>", false],
+    ["<p><br></p><p><br></p>", false],
+  ])("%j is empty: %s", (html, empty) => {
+    expect(isEmptyRichText(html)).toBe(empty);
+  });
+
+  it("decodes numeric references and the editor's named ones, and leaves others", () => {
+    expect(decodeEntities("&#60;&#x3E;&amp;&nbsp;&hellip;&#0;&#xD800;")).toBe("<>&\u00a0&hellip;\ufffd\ufffd");
+  });
+});
+
+describe("long texts", () => {
+  it("stop the cleaning early once the text or its pieces pass the limit", () => {
+    expect(clean("<p>短</p>".repeat(10))).toBe("<p>短</p>".repeat(10));
+    expect(() => cleanRichText("<p>长</p>".repeat(100), { maxLength: 200, picture: () => undefined })).toThrow(RichTextTooLong);
+    // Dropped pieces count too, though they write nothing.
+    expect(() => cleanRichText("<q></q>".repeat(300), { maxLength: 200, picture: () => undefined })).toThrow(RichTextTooLong);
+    expect(() => richTextPictures("<q></q>".repeat(300), 200)).toThrow(RichTextTooLong);
+  });
+});
