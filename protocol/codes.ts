@@ -47,6 +47,29 @@ export const COST_TYPES: readonly Code[] = [
   { code: COST_TYPE.lowestPrice, name: "最低价格" },
 ];
 
+const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
+
+/**
+ * The cost label of an activity, the same wherever an activity is shown; numbers are shown
+ * exactly as sent, and an unknown cost type shows nothing.
+ */
+export function costLabel(record: { readonly costType?: unknown; readonly cost?: unknown; readonly costDiscount?: unknown }): string {
+  switch (asText(record.costType)) {
+    case COST_TYPE.free:
+      return "免费";
+    case COST_TYPE.discount:
+      return `${asText(record.costDiscount)}折`;
+    case COST_TYPE.price:
+      return `￥${asText(record.cost)}`;
+    case COST_TYPE.lowestDiscount:
+      return `${asText(record.costDiscount)}折起`;
+    case COST_TYPE.lowestPrice:
+      return `￥${asText(record.cost)}起`;
+    default:
+      return "";
+  }
+}
+
 /** The time filter of the activity lists; "3" (both) is what a sponsor's list sends for "all". */
 export const TIME_TYPE = { ongoing: "1", coming: "2", both: "3" } as const;
 

@@ -21,6 +21,7 @@ export * from "./codes.js";
 export * from "./define.js";
 export * from "./places.js";
 export type * from "./records.js";
+export * from "./web.js";
 export {
   authUserExtendAction,
   mobileAction,

@@ -87,6 +87,7 @@ const JOBS: Job[] = [
   icon("simple/wechat", 48, 32),
   icon("simple/back", 48, 16),
   icon("simple/share", 48, 16),
+  icon("simple/search-white", 48, 16),
   icon("simple/arrow-right", 32, 16),
   icon("simple/arrow-down", 24, 16),
   icon("simple/search", 32, 16),

@@ -5,7 +5,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { checkA11y } from "../support/a11y";
-import { axeViolations as violations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { isShown, openApp, screen, signInFromTab, toastSeen, useRig } from "../support/app";
 
@@ -53,7 +52,6 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     for (const date of dates) expect(date).toMatch(/^待参与日期：\d{1,2}月\d{1,2}日$/);
     expect(dates[0]).not.toBe(dates[1]);
     await snapshot(page, "joined-coming");
-    expect(await violations(page, "actor-list")).toEqual([]);
     await checkA11y(page, "actor-list");
     await rowsOf(page, JOINED_LIST).nth(1).locator('[data-ui="row-button"]').click();
     const confirm = page.locator('[data-ui="confirm"]');
@@ -83,7 +81,6 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     await form.locator('[data-ui="star"]').nth(3).click();
     expect(await form.locator('[data-ui="star"][data-star="solid"]').count()).toBe(4);
     await snapshot(page, "review-form");
-    expect(await violations(page, "evaluate-add")).toEqual([]);
     await checkA11y(page, "evaluate-add");
     await form.locator('[data-ui="submit"]').click();
     await toastSeen(page, "成功提交");
@@ -101,7 +98,6 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     await expect.poll(async () => (await screen(page, collectedDetail).locator('[data-ui="theme"]').textContent()) ?? "").not.toBe("");
     await back(page, collectedDetail);
     await snapshot(page, "collections");
-    expect(await violations(page, "collection-list")).toEqual([]);
     await checkA11y(page, "collection-list");
     await rowsOf(page, collections).first().locator('[data-ui="row-button"]').click();
     await toastSeen(page, "成功取消");
@@ -114,7 +110,6 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     await expect.poll(() => rowsOf(page, follows).locator('[data-slot="sponsorName"]').allInnerTexts()).toEqual(["厦门户外联盟", "鹭岛生活节"]);
     expect(await rowsOf(page, follows).first().locator('[data-slot="followNum"]').innerText()).toMatch(/^\d+人已关注$/);
     await snapshot(page, "follows");
-    expect(await violations(page, "follow-list")).toEqual([]);
     await checkA11y(page, "follow-list");
     await rowsOf(page, follows).first().locator('[data-ui="row-button"]').click();
     await toastSeen(page, "取消关注成功");
@@ -133,7 +128,6 @@ describe.skipIf(!hasBrowser)("personal lists journey", () => {
     const footmarks = "footmark-subject-list-footmark-subject-footmark-list";
     await expect.poll(() => rowIds(page, footmarks)).toEqual(["3", REVIEWED, "2", "1"]);
     await snapshot(page, "footmarks");
-    expect(await violations(page, "footmark-list")).toEqual([]);
     await checkA11y(page, "footmark-list");
     await rowsOf(page, footmarks).nth(1).click();
     const detail = screen(page, `subject-detail${footmarks}`);

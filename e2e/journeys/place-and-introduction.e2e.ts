@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Page, Request } from "playwright-core";
-import { axeViolations } from "../support/axe";
+import { checkA11y } from "../support/a11y";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { back, cityDay, EDITOR, label, openCreateEditor, openRow, pickTime, posterFromGallery } from "../support/editor";
 import { cameraJpeg } from "../support/jpeg";
@@ -41,7 +41,7 @@ function placeAnswers(page: Page): { search: PlaceAnswer[]; reverse: PlaceAnswer
 }
 
 async function expectAccessible(page: Page, screenId: string): Promise<void> {
-  await expect.poll(() => axeViolations(page, screenId), { message: screenId }).toEqual([]);
+  await checkA11y(page, screenId);
 }
 
 describe.skipIf(!hasBrowser)("places and introductions", () => {
@@ -65,7 +65,7 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     for (const tile of outside.tiles) expect(tile).toMatch(/^https:\/\/tile\.openstreetmap\.org\/16\/\d+\/\d+\.png$/);
     expect(await map.locator(".leaflet-control-attribution").innerText()).toBe("© OpenStreetMap contributors");
     expect(outside.refused).toEqual([]);
-    expect(await axeViolations(page, `activity-place-popup${ZHONGSHAN}`)).toEqual([]);
+    await checkA11y(page, `activity-place-popup${ZHONGSHAN}`);
     await snapshot(page, "place-map-tiles");
 
     // From now on every tile fails: zooming out still works and the marker stays.

@@ -13,7 +13,6 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { checkA11y } from "../support/a11y";
-import { axeViolations } from "../support/axe";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { cameraJpeg, pictureColours, sofSize } from "../support/jpeg";
 import { isShown, openApp, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
@@ -34,9 +33,8 @@ async function rowOf(page: Page, theme: string): Promise<Locator> {
   return row;
 }
 
-/** No WCAG 2.1 AA violation inside the screen, once its transitions (tabs, pop-in) have run. */
+/** No WCAG 2.1 AA violation on the screen, once its transitions (tabs, pop-in) have run. */
 async function expectAccessible(page: Page, screenId: string): Promise<void> {
-  await expect.poll(() => axeViolations(page, screenId), { message: screenId }).toEqual([]);
   await checkA11y(page, screenId);
 }
 

@@ -15,7 +15,8 @@ import type { Page } from "playwright-core";
 import { loadAxe } from "./axe";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
-const FAILING = new Set(["serious", "critical"]);
+/** Every impact fails a journey: the screens are clean, and a new violation of any weight is news. */
+const FAILING = new Set(["critical", "serious", "moderate", "minor"]);
 
 export const A11Y_RECORDS = fileURLToPath(new URL("../../test-results/a11y/", import.meta.url));
 
@@ -59,7 +60,7 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe on the page and fails on any serious or critical violation, listing each with its elements. */
+/** Runs axe on the page (the screen in front and any open dialog) and fails on any violation, listing each with its elements. */
 export async function checkA11y(page: Page, label: string): Promise<void> {
   await settled(page);
   await loadAxe(page);
@@ -85,7 +86,7 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
     `- ${v.id} (${v.impact}): ${v.help}`,
     ...v.nodes.slice(0, 8).map((n) => `    ${n.target}: ${n.summary}`),
   ]);
-  throw new Error(`axe found ${failing.length} serious or critical violation(s) on "${label}":\n${lines.join("\n")}`);
+  throw new Error(`axe found ${failing.length} violation(s) on "${label}":\n${lines.join("\n")}`);
 }
 
 /** What has the focus: its tag, text, hooks, state and the screen or dialog it is in. */

@@ -1,4 +1,4 @@
-// axe-core's WCAG 2.1 A and AA rules, run on one screen of the app in the page.
+// axe-core, put into the page for the accessibility checks of a11y.ts.
 
 import { createRequire } from "node:module";
 import { readFileSync } from "node:fs";
@@ -9,20 +9,4 @@ const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 /** Puts axe-core into the page once: evaluated rather than added as a script element, as the app's CSP allows no inline script. */
 export async function loadAxe(page: Page): Promise<void> {
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE, "utf8"));
-}
-
-/**
- * The WCAG 2.1 A and AA violations inside one screen, as "rule: [targets]"; the shared
- * title bar is checked with the shell.
- */
-export async function axeViolations(page: Page, screenId: string): Promise<string[]> {
-  await loadAxe(page);
-  return page.evaluate(async (selector) => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: unknown }[] }[] }> } }).axe;
-    const result = await axe.run(
-      { include: [[selector]], exclude: [[`${selector} .bar`]] },
-      { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] } },
-    );
-    return result.violations.map((v) => `${v.id}: ${JSON.stringify(v.nodes.map((n) => n.target))}`);
-  }, `[data-screen="${screenId}"]`);
 }

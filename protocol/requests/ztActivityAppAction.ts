@@ -86,6 +86,15 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     answer: answer<{ result: string; alreadyStart: number; notStart: number }>(),
   }),
 
+  /** Published activities whose theme, place, sponsor or introduction hold the keyword's words. */
+  searchActivityList: request({
+    use: "read",
+    http: "POST",
+    params: { keyword: text({ label: "搜索关键词", max: 50, required: true }), rows: paging.rows, pageNum: paging.pageNum },
+    onRefusal: EMPTY_LIST,
+    answer: activityList,
+  }),
+
   /**
    * Creates (empty `id`) or changes one of the sponsor's own activities. "5" keeps it
    * unpublished; "0" publishes it, which the server checks in full and hands to moderation.

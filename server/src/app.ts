@@ -24,6 +24,8 @@ import { registerSecurityHeaders } from "./protocol/headers.js";
 import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
 import { registerAllowedOrigins } from "./protocol/origin.js";
 import { registerProtocol } from "./protocol/router.js";
+import { registerActivityPage } from "./web/activity-page.js";
+import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 
@@ -129,6 +131,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         process.stderr.write(`unexpected fault: ${text}\n`);
       }),
   });
+
+  registerCalendar(app, domain);
+  registerActivityPage(app, domain);
 
   if (fs.existsSync(path.join(settings.clientDir, "index.html"))) {
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", index: ["index.html"] });

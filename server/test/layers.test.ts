@@ -11,7 +11,9 @@ const CATALOGUE: Layer = { name: "catalogue", holds: ["protocol/"], mayImport: [
 
 /** The server, top to bottom. */
 const SERVER: Layer[] = [
-  { name: "start",    holds: ["server/src/index.ts", "server/src/app.ts"], mayImport: ["protocol", "actions", "domain", "seed", "store", "adapters", "settings", "catalogue"] },
+  { name: "start",    holds: ["server/src/index.ts", "server/src/app.ts"], mayImport: ["protocol", "web", "actions", "domain", "seed", "store", "adapters", "settings", "catalogue"] },
+  // Pages and files served outside the protocol (the public activity page, calendar files).
+  { name: "web",      holds: ["server/src/web/"],      mayImport: ["domain", "store", "adapters", "settings", "catalogue"] },
   // The router reaches the actions only through their index.
   { name: "protocol", holds: ["server/src/protocol/"], mayImport: ["server/src/actions/index.ts", "domain", "store", "adapters", "settings", "catalogue"] },
   { name: "actions",  holds: ["server/src/actions/"],  mayImport: ["protocol", "domain", "store", "adapters", "settings", "catalogue"] },

@@ -288,6 +288,7 @@ describe("statements", () => {
       createActivity: () => addActivity(store, owner),
       findActivity: () => store.findActivity(1),
       listActivities: () => store.listActivities({ publishedOnly: true, time: "ongoing", now: "2026-05-10 12:00", limit: 10, offset: 0 }),
+      searchActivities: () => store.searchActivities({ words: ["测试活动"], status: STATUS_PUBLISHED, now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),
       addBrowseTime: () => store.addBrowseTime(1),
       updateActivity: async () => {

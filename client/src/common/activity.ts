@@ -1,6 +1,6 @@
 // The activity record as a screen receives it, and the display rules every screen shares.
 
-import { ACTIVITY_TYPES, COST_TYPE, type ActivityRecord } from "../../../protocol/index";
+import { ACTIVITY_TYPES, type ActivityRecord } from "../../../protocol/index";
 import type { Received } from "./request";
 
 /** An activity record as a screen receives it: every field may be missing or malformed. */
@@ -13,23 +13,8 @@ export function activityTypeName(code: string): string {
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-/** The cost label; numbers are shown exactly as sent. Unknown cost types show nothing. */
-export function costLabel(record: Pick<ActivityRow, "costType" | "cost" | "costDiscount">): string {
-  switch (text(record.costType)) {
-    case COST_TYPE.free:
-      return "免费";
-    case COST_TYPE.discount:
-      return `${text(record.costDiscount)}折`;
-    case COST_TYPE.price:
-      return `￥${text(record.cost)}`;
-    case COST_TYPE.lowestDiscount:
-      return `${text(record.costDiscount)}折起`;
-    case COST_TYPE.lowestPrice:
-      return `￥${text(record.cost)}起`;
-    default:
-      return "";
-  }
-}
+/** The cost label, as both halves write it. */
+export { costLabel } from "../../../protocol/codes";
 
 /** "{month}月{day}日" from a YYYY-MM-DD... text, without leading zeros. */
 export function dayLabel(time: unknown): string {

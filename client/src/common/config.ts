@@ -42,6 +42,7 @@ export interface AppSettings {
 }
 
 import { SUCCESS } from "../../../protocol/codes";
+import { PUBLIC_PAGE } from "../../../protocol/web";
 
 export type Env = Record<string, string | boolean | undefined>;
 
@@ -63,6 +64,14 @@ function defaultServerUrl(): string {
   return `${origin}/zt/`;
 }
 
+/**
+ * The shared link's base, without a scheme: the server's public activity page, at the
+ * server's own address ("host/zt/" followed by "zt/wechat/subject-detail.html").
+ */
+function defaultShareHref(serverUrl: string): string {
+  return `${serverUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "")}${PUBLIC_PAGE}`;
+}
+
 /** Ensures the server base ends with "/" as every request path is appended to it. */
 function withSlash(url: string): string {
   return url.endsWith("/") ? url : `${url}/`;
@@ -81,7 +90,7 @@ const BASE: Readonly<GlobalConfig> = Object.freeze({
   ERRORNETWORK: "网络不给力哦",
   IMG_URL: "img/",
   SHARELOGO: "_www/images/simple/logoShare.png",
-  SHAREHREF: text(env, "VITE_SHARE_HREF", "share.chengyu.example/zt/zt/wechat/subject-detail.html"),
+  SHAREHREF: text(env, "VITE_SHARE_HREF", defaultShareHref(withSlash(text(env, "VITE_SERVER_URL", defaultServerUrl())))),
   APP_VERSION: "1.1.8",
   QUERY_MODE_UP: "up",
   QUERY_MODE_DOWN: "down",

@@ -32,8 +32,8 @@ export interface PagedListOptions<Q extends AnyRequest, F extends ListField<Q>, 
   request: Q;
   /** The screen's filters at the moment of the query. */
   params: () => SendParams<Q>;
-  /** "full" sends rows, pageNum, sidx and sord; "page" sends pageNum alone. */
-  paging?: "full" | "page";
+  /** "full" sends rows, pageNum, sidx and sord; "rows" rows and pageNum; "page" pageNum alone. */
+  paging?: "full" | "page" | "rows";
   /** The answer field that holds the rows ("list" unless said). */
   rowsField?: F;
   /** Builds one row's content from a record (the list item template). */
@@ -134,7 +134,9 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
 
   function params(page: number): SendParams<Q> {
     const filters = options.params();
-    if ((options.paging ?? "full") === "page") return { ...filters, pageNum: page };
+    const paging = options.paging ?? "full";
+    if (paging === "page") return { ...filters, pageNum: page };
+    if (paging === "rows") return { rows: G.ROWS, pageNum: page, ...filters };
     return { rows: G.ROWS, pageNum: page, sidx: "id", sord: "desc", ...filters };
   }
 

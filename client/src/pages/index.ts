@@ -16,7 +16,7 @@ import { h } from "../common/dom";
 import { mobileAction } from "../../../protocol/index";
 import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
-import { createChildPage, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";
+import { createChildPage, openActivityDetail, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";
 import { INTRO_KEY } from "../common/session";
 
 const TABS = [
@@ -161,6 +161,13 @@ export default definePage<NoExtras>((env) => {
         host.show("main");
         index.el.tabbar.hidden = false;
         index.service.highlight("main");
+        index.service.doLaunchLink();
+      },
+
+      /** Started from an activity's shared link: its detail opens over the home tab. */
+      doLaunchLink() {
+        const { activityId } = ctx.platform.runtime.takeLaunchValues();
+        if (activityId && /^\d{1,16}$/.test(activityId)) openActivityDetail(env, activityId, { module: ctx.id, doCallBackFunc: "doCallBackFunc" });
       },
 
       showIntro() {

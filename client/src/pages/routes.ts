@@ -49,6 +49,9 @@ export type ActorProfileExtras = Reporting<"callBackFunc"> & { actorPhoto: strin
 
 export type NoExtras = Record<never, never>;
 
+/** The search screen hands the sign-in-needed chain of its results on, as the home screen does. */
+export type SearchExtras = Partial<Reporting<"doCallBackFunc">>;
+
 /** A picker of the activity editor reports to the editor (`module`) by the event it names. */
 type PickerOf<E extends EventName> = { module: string; callBackFunc: E };
 
@@ -128,6 +131,7 @@ export interface PageExtras {
   "module/main/enroll": ActivityIdExtras;
   "module/main/subject-detail-enroll": ActivityIdExtras;
   "module/main/subject-detail-enroll-list": ActivityIdExtras;
+  "module/main/search": SearchExtras;
 
   "module/travel/subject": TripListExtras;
   "module/travel/subject-list": TripListExtras;
@@ -216,6 +220,7 @@ export const ROUTES = {
   "module/main/enroll": { load: "lazy", title: "报名详情" },
   "module/main/subject-detail-enroll": { load: "lazy" },
   "module/main/subject-detail-enroll-list": { load: "lazy" },
+  "module/main/search": { load: "lazy", title: "搜索" },
 
   "module/travel/subject": { load: "lazy" },
   "module/travel/subject-list": { load: "lazy" },

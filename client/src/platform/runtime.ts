@@ -1,5 +1,5 @@
 // Runtime services of the browser: OS name, quitting, the pause event, opening an
-// address and dialling a number.
+// address, dialling a number and the values of the link that opened the app.
 
 import type { OsName, Runtime } from "./types";
 
@@ -25,11 +25,15 @@ export function detectOs(userAgent: string): OsName {
 const OPENABLE = /^(https?|itms-apps|itms-services|market|mailto|tel|sms):/i;
 const QUIT_FALLBACK_MS = 400;
 
+/** The query values of a link that the app takes as where to start. */
+const LAUNCH_VALUES = ["activityId"] as const;
+
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runtime {
   const win = options.window ?? window;
   const doc = win.document;
   // History entries that were there before the app started; everything after is the app's.
   const entriesBefore = win.history.length;
+  let launchTaken = false;
 
   const showQuitCover = (): void => {
     if (doc.querySelector('[data-ui="quit-cover"]')) return;
@@ -89,6 +93,21 @@ export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runti
 
     dial(number: string): void {
       win.location.href = "tel:" + number.replace(/[^0-9+*#,;-]/g, "").replace(/#/g, "%23");
+    },
+
+    takeLaunchValues(): Record<string, string> {
+      if (launchTaken) return {};
+      launchTaken = true;
+      const url = new URL(win.location.href);
+      const values: Record<string, string> = {};
+      for (const name of LAUNCH_VALUES) {
+        const value = url.searchParams.get(name);
+        if (value !== null) values[name] = value;
+        url.searchParams.delete(name);
+      }
+      // A reload starts the app afresh, not at the linked screen again.
+      if (Object.keys(values).length > 0) win.history.replaceState(win.history.state, "", url.pathname + url.search + url.hash);
+      return values;
     },
   };
 }

@@ -187,6 +187,11 @@ export interface Runtime {
   openUrl(url: string): void;
   /** Dials a number. */
   dial(number: string): void;
+  /**
+   * The values the app was started with (a link that opened it: in the browser, the
+   * address's query), read once: a second call answers nothing.
+   */
+  takeLaunchValues(): Record<string, string>;
 }
 
 /** A picture from the camera or the gallery. */

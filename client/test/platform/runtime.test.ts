@@ -16,6 +16,17 @@ describe("detectOs", () => {
 });
 
 describe("createBrowserRuntime", () => {
+  it("takes the activity id of the link that opened the app once, and leaves the address without it", () => {
+    window.history.replaceState(null, "", "/?activityId=5&lang=zh#top");
+    const runtime = createBrowserRuntime();
+    expect(runtime.takeLaunchValues()).toEqual({ activityId: "5" });
+    expect(window.location.search).toBe("?lang=zh");
+    expect(window.location.hash).toBe("#top");
+    expect(runtime.takeLaunchValues()).toEqual({});
+    window.history.replaceState(null, "", "/");
+    expect(createBrowserRuntime().takeLaunchValues()).toEqual({});
+  });
+
   it("lets a setting force the OS", () => {
     expect(createBrowserRuntime({ forceOs: "iOS" }).os()).toBe("iOS");
     expect(createBrowserRuntime().os()).toBe(detectOs(navigator.userAgent));

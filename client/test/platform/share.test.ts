@@ -22,6 +22,16 @@ describe("sharing in a browser", () => {
     expect(absoluteLink(href)).toBe(link);
   });
 
+  it("keeps the page's own scheme for a link to the page's own host", () => {
+    const page = { host: "192.168.1.5:8080", protocol: "http:" };
+    expect(absoluteLink("192.168.1.5:8080/zt/zt/wechat/subject-detail.html?activityId=3android", page)).toBe(
+      "http://192.168.1.5:8080/zt/zt/wechat/subject-detail.html?activityId=3android",
+    );
+    expect(absoluteLink("192.168.1.50/x", page)).toBe("https://192.168.1.50/x");
+    expect(absoluteLink("localhost:3000/a", { host: "localhost:3000", protocol: "http:" })).toBe("http://localhost:3000/a");
+    expect(absoluteLink("example.org:8443/a", page)).toBe("https://example.org:8443/a");
+  });
+
   it("offers the system share sheet where the browser has one, with the absolute link", async () => {
     const shared: unknown[] = [];
     const nav = { share: async (data: unknown) => void shared.push(data) } as unknown as Navigator;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
+import { createGlobal } from "../../src/common/config";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeShareService } from "../support/doubles/share";
 import type { OsName } from "../../src/platform/types";
@@ -659,7 +660,9 @@ describe("collect and follow", () => {
 });
 
 describe("share", () => {
-  const href = (device: string) => `share.chengyu.example/zt/zt/wechat/subject-detail.html?activityId=8${device}`;
+  // The shared link's base is the server's own public page, written without a scheme.
+  const base = createGlobal().SHAREHREF;
+  const href = (device: string) => `${base}?activityId=8${device}`;
 
   it.each([
     ["no share service", () => [], undefined],
@@ -737,7 +740,7 @@ describe("share", () => {
     ["the share sheet", "system", true, [], []],
     ["the share sheet, cancelled", "system", false, [], []],
     ["the copied link", "copy-link", true, ["链接已复制，快去分享给好友吧"], []],
-    ["a link that cannot be copied", "copy-link", false, [], [["alert", "https://share.chengyu.example/zt/zt/wechat/subject-detail.html?activityId=8android"]]],
+    ["a link that cannot be copied", "copy-link", false, [], [["alert", `${location.protocol}//${location.host}/zt/zt/wechat/subject-detail.html?activityId=8android`]]],
   ])("in a browser without WeChat, %s", async (_, id, succeeds, toasts, dialogs) => {
     const browser = new FakeShareService({ id, description: "", sendSucceeds: succeeds, authenticated: true });
     const app = await openDetail({ setup: (a) => a.shareServices.push(browser) });
@@ -826,5 +829,25 @@ describe("for the keyboard and assistive technology", () => {
     ]);
     const days = $(app, "enrol-days");
     expect([days.getAttribute("role"), document.getElementById(days.getAttribute("aria-labelledby")!)!.textContent]).toEqual(["group", "日期："]);
+  });
+});
+
+describe("加入日历", () => {
+  it("is offered to a user who holds days, and opens the calendar file of exactly those days", async () => {
+    const app = await openDetail({
+      userId: "5",
+      setup: (a) => a.server.on(P.enrollCheck, { result: "error", msg: "部分日期已报名", enrollTimeListError: ["2017-04-15", "2017-04-13 09:00"] }),
+    });
+    expect($(app, "calendar").hidden).toBe(false);
+    await press(app, "calendar");
+    expect(app.runtime.opened).toEqual([`${app.server.base}ics/8.ics?days=${encodeURIComponent("2017-04-13;2017-04-15")}`]);
+  });
+
+  it.each([
+    ["signed out", undefined, { result: "error", msg: "", enrollTimeListError: [] }],
+    ["signed in, no day held", "5", { result: "error", msg: "", enrollTimeListError: [] }],
+  ])("is not offered %s", async (_name, userId, answer) => {
+    const app = await openDetail({ ...(userId ? { userId } : {}), setup: (a) => a.server.on(P.enrollCheck, answer) });
+    expect($(app, "calendar").hidden).toBe(true);
   });
 });

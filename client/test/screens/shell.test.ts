@@ -21,9 +21,17 @@ function tabDoubles(log: Array<[string, string]>): Record<string, PageEntry> {
   return Object.fromEntries(TAB_PAGES.map((p) => [p, page]));
 }
 
-async function startShell(store: Record<string, string>, os: "Android" | "iOS" = "Android") {
+async function startShell(store: Record<string, string>, os: "Android" | "iOS" = "Android", launch: Record<string, string> = {}) {
   const log: Array<[string, string]> = [];
-  const app = await boot({ page: "index", id: "index", store, os, pages: tabDoubles(log) });
+  const detail: PageEntry = { start: () => undefined };
+  const app = await boot({
+    page: "index",
+    id: "index",
+    store,
+    os,
+    pages: { ...tabDoubles(log), "module/main/subject-detail": detail },
+    setup: (a) => (a.runtime.launchValues = launch),
+  });
   // The hidden tab screens start a moment after the shell.
   await app.advance(1500);
   return { app, log };
@@ -131,6 +139,27 @@ async function fireFrom(app: App, name: string) {
   contexts.get("login")!.host.fire("index", name);
   await app.settle();
 }
+
+describe("started from a shared link", () => {
+  it("opens the activity's detail over the home tab, with the sign-in-needed chain to the shell", async () => {
+    const { app } = await startShell({ userInto: "userInto" }, "Android", { activityId: "12" });
+    expect(app.host.find("subject-detailindex")?.extras).toEqual({ activityId: "12", module: "index", doCallBackFunc: "doCallBackFunc" });
+    expect(app.host.openIds().at(-1)).toBe("subject-detailindex");
+  });
+
+  it("on the first start, opens it once the intro pages are done", async () => {
+    const { app } = await startShell({}, "Android", { activityId: "12" });
+    expect(app.host.find("subject-detailindex")).toBeUndefined();
+    tap([...shell(app).querySelectorAll("button")].find((b) => b.textContent === "开启橙屿之旅")!);
+    await app.settle();
+    expect(app.host.find("subject-detailindex")?.extras.activityId).toBe("12");
+  });
+
+  it.each([["12abc"], [""], ["1 OR 1"]])("ignores a malformed activity id %j", async (activityId) => {
+    const { app } = await startShell({ userInto: "userInto" }, "Android", { activityId });
+    expect(app.host.find("subject-detailindex")).toBeUndefined();
+  });
+});
 
 describe("upgrade check and heartbeat", () => {
   it.each([

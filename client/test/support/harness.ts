@@ -133,6 +133,13 @@ export class FakeRuntime implements Runtime {
   dial(number: string): void {
     this.dialled.push(number);
   }
+  /** What the app was started with; taken once. */
+  launchValues: Record<string, string> = {};
+  takeLaunchValues(): Record<string, string> {
+    const values = this.launchValues;
+    this.launchValues = {};
+    return values;
+  }
   /** Another app takes over the screen. */
   pause(): void {
     for (const listener of this.pauseListeners) listener();

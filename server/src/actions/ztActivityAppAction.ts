@@ -73,6 +73,10 @@ export const ztActivityAppAction = implement(requests, {
     return success(await ctx.domain.activities.sponsorCount(ctx.actor));
   },
 
+  async searchActivityList(ctx, p) {
+    return activityList(await ctx.domain.activities.search(p.keyword, pageOf(p)));
+  },
+
   async doSave(ctx, p) {
     const { id, belongUser: _named, ...input } = p;
     const saved = await ctx.domain.publishing.save(ctx.actor, { id, ...input });

@@ -33,6 +33,9 @@ export interface Page {
 /** Home tabs and sponsor tabs: "1" started and not ended, "2" not started; "3" (or empty) both. */
 export type CurrentTimeType = "1" | "2" | "3";
 
+/** Words of one search. */
+export const MAX_SEARCH_WORDS = 5;
+
 const CURRENT_FILTER: Record<CurrentTimeType, TimeFilter> = { "1": "ongoing", "2": "coming", "3": "current" };
 
 export function isEnded(activity: Activity, now: string): boolean {
@@ -134,6 +137,19 @@ export class Activities {
   async params(paramType: string, paramCode: string): Promise<{ paramCode: string; paramName: string }[]> {
     const list = await this.deps.store.listParams(paramType);
     return list.filter((p) => paramCode === "" || p.paramCode === paramCode).map(({ paramCode: code, paramName }) => ({ paramCode: code, paramName }));
+  }
+
+  /**
+   * Published activities that hold every word of the keyword in their theme, place, sponsor
+   * name or introduction: best match first, and among equals coming before ended.
+   */
+  async search(keyword: string, page: Page): Promise<ActivityView[]> {
+    const words = keyword.trim().split(/\s+/).filter((word) => word !== "");
+    if (words.length === 0) throw new Refusal("请输入搜索关键词");
+    if (words.length > MAX_SEARCH_WORDS) throw new Refusal(`搜索关键词最多${MAX_SEARCH_WORDS}个`);
+    const now = nowLocal(this.deps);
+    const list = await this.deps.store.searchActivities({ words, status: STATUS_PUBLISHED, now, ...page });
+    return this.views(list, now);
   }
 
   /**

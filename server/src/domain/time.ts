@@ -65,4 +65,27 @@ export class CityTime {
   day(instant: Date): string {
     return this.minute(instant).slice(0, 10);
   }
+
+  /** The instant of a local minute "YYYY-MM-DD HH:mm" of the city. */
+  instant(localMinute: string): Date {
+    const [date = "", time = "00:00"] = localMinute.split(" ");
+    const [y, mo, d] = date.split("-").map(Number) as [number, number, number];
+    const [h, mi] = time.split(":").map(Number) as [number, number];
+    const asUtc = Date.UTC(y, mo - 1, d, h, mi);
+    // The zone's offset at the guess, then once more at the corrected instant (a change of
+    // offset between the two is taken from the second).
+    let instant = asUtc - this.offset(new Date(asUtc));
+    instant = asUtc - this.offset(new Date(instant));
+    return new Date(instant);
+  }
+
+  /** How far the city's clock is ahead of UTC at an instant, in milliseconds. */
+  private offset(instant: Date): number {
+    const local = this.minute(instant);
+    const [date = "", time = ""] = local.split(" ");
+    const [y, mo, d] = date.split("-").map(Number) as [number, number, number];
+    const [h, mi] = time.split(":").map(Number) as [number, number];
+    const flooredToMinute = Math.floor(instant.getTime() / 60000) * 60000;
+    return Date.UTC(y, mo - 1, d, h, mi) - flooredToMinute;
+  }
 }

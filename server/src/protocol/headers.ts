@@ -32,7 +32,10 @@ export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHo
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const forPages = appPolicy(settings);
   app.addHook("onSend", async (request, reply, payload) => {
-    reply.header("content-security-policy", request.url.startsWith("/zt/") ? API_POLICY : forPages);
+    // A page the server draws itself sets the policy that fits it.
+    if (!reply.hasHeader("content-security-policy")) {
+      reply.header("content-security-policy", request.url.startsWith("/zt/") ? API_POLICY : forPages);
+    }
     reply.header("x-content-type-options", "nosniff");
     reply.header("x-frame-options", "DENY");
     // Keeps the origin for the tile server (which asks for one) and nothing of the path.

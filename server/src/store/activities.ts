@@ -82,6 +82,16 @@ export interface ActivityQuery {
   offset: number;
 }
 
+/** A search of published activities by words in their theme, place, sponsor name or introduction. */
+export interface ActivitySearch {
+  /** The words, blank-separated; each must occur (as a substring) in one of the fields. */
+  words: string[];
+  status: string;
+  now: string;
+  limit: number;
+  offset: number;
+}
+
 /** Published activities running at some time of one day, [from, to] being its first and last minute. */
 export interface DayQuery {
   from: string;
@@ -100,6 +110,8 @@ export interface ActivityStore {
   listActivities(query: ActivityQuery): Promise<Activity[]>;
   countActivities(query: Omit<ActivityQuery, "limit" | "offset">): Promise<number>;
   addBrowseTime(id: number): Promise<void>;
+  /** Best match first (theme, then sponsor, place, introduction); among equals, coming before ended. */
+  searchActivities(search: ActivitySearch): Promise<Activity[]>;
   /**
    * Writes a sponsor's fields over an activity of that sponsor while it is in one of the
    * given states; answers whether it was (a change that lost a race with another is refused).

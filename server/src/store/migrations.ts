@@ -3,6 +3,7 @@
 // up to date, a file of a newer server is refused.
 
 import type Database from "better-sqlite3";
+import { registerFunctions } from "./text.js";
 
 export interface Migration {
   version: number;
@@ -208,6 +209,41 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE activities SET status = '2' WHERE status = '0';
     `,
   },
+  {
+    version: 7,
+    description: "search: a trigram index of every activity's theme, place, sponsor and introduction, kept by triggers",
+    sql: `
+      CREATE VIRTUAL TABLE activity_search USING fts5(theme, place, sponsor, introduce, tokenize = 'trigram');
+
+      INSERT INTO activity_search (rowid, theme, place, sponsor, introduce)
+        SELECT a.id, a.theme, a.place, COALESCE(u.sponsor_name, ''), plain_text(a.introduce)
+        FROM activities a LEFT JOIN users u ON u.id = a.belong_user;
+
+      CREATE TRIGGER activity_search_insert AFTER INSERT ON activities BEGIN
+        INSERT INTO activity_search (rowid, theme, place, sponsor, introduce)
+        VALUES (new.id, new.theme, new.place,
+                COALESCE((SELECT sponsor_name FROM users WHERE id = new.belong_user), ''),
+                plain_text(new.introduce));
+      END;
+
+      CREATE TRIGGER activity_search_update AFTER UPDATE OF theme, place, introduce, belong_user ON activities BEGIN
+        UPDATE activity_search
+        SET theme = new.theme, place = new.place,
+            sponsor = COALESCE((SELECT sponsor_name FROM users WHERE id = new.belong_user), ''),
+            introduce = plain_text(new.introduce)
+        WHERE rowid = new.id;
+      END;
+
+      CREATE TRIGGER activity_search_delete AFTER DELETE ON activities BEGIN
+        DELETE FROM activity_search WHERE rowid = old.id;
+      END;
+
+      CREATE TRIGGER activity_search_sponsor AFTER UPDATE OF sponsor_name ON users BEGIN
+        UPDATE activity_search SET sponsor = new.sponsor_name
+        WHERE rowid IN (SELECT id FROM activities WHERE belong_user = new.id);
+      END;
+    `,
+  },
 ];
 
 export class SchemaError extends Error {
@@ -222,6 +258,8 @@ export function currentVersion(db: Database.Database): number {
 
 /** Applies every migration newer than the file's version, each in its own transaction; answers the new version. */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
+  // The schema's triggers call functions of this server; every connection that writes has them.
+  registerFunctions(db);
   const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
   let version = currentVersion(db);
   if (version > known) {

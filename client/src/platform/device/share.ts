@@ -15,9 +15,17 @@ export interface BrowserShareOptions {
   document?: Document;
 }
 
-/** A shared link as an absolute address: one written without a scheme is taken as https. */
-export function absoluteLink(href: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(href) ? href : `https://${href.replace(/^\/+/, "")}`;
+/**
+ * A shared link as an absolute address. One written without a scheme takes the page's own
+ * scheme when it names the page's own host (a server reached over plain http on a local
+ * network), and https otherwise.
+ */
+export function absoluteLink(href: string, page: Pick<Location, "host" | "protocol"> | undefined = globalThis.location): string {
+  // "host:port/…" is a host with a port, not a scheme: only "scheme://" counts as one.
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(href)) return href;
+  const bare = href.replace(/^\/+/, "");
+  const own = page !== undefined && page.host !== "" && (bare === page.host || bare.startsWith(`${page.host}/`));
+  return `${own ? page.protocol : "https:"}//${bare}`;
 }
 
 function systemShare(nav: Navigator): ShareService {

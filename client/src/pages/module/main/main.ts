@@ -12,7 +12,7 @@ import { h } from "../../../common/dom";
 import { createPagedList, type PagedList } from "../../../common/paged-list";
 import { textOf } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
-import { openActivityDetail, type TabExtras } from "../../routes";
+import { openActivityDetail, openPage, type TabExtras } from "../../routes";
 import { subjectListItem } from "./subject-list-tmpl";
 
 /** A cell of the type grid: a type code with its name and icon ("" and "全部" for every type). */
@@ -91,11 +91,18 @@ export default definePage<TabExtras>((env) => {
         panel.append(
           h("button", { class: "city-option", text: env.settings.cityName, attrs: { type: "button" }, onclick: () => dropdown.close() }),
         );
+        const search = h("button", {
+          class: "bar-button home-search",
+          data: { ui: "search" },
+          attrs: { type: "button", "aria-label": "搜索" },
+          onclick: () => openPage(env, "module/main/search", `search${ctx.id}`, { module: main.param.module, doCallBackFunc: "doCallBackFunc" }),
+        });
         return h(
           "header",
           { class: "bar" },
           h("div", { class: "bar-left" }, city),
           h("h1", { class: "bar-title", text: "主页" }),
+          h("div", { class: "bar-right" }, search),
           panel,
         );
       },

@@ -29,6 +29,8 @@ export interface EnrolOptions {
   behind: () => HTMLElement[];
   /** After a successful enrolment: the activity is loaded again. */
   onEnrolled: () => void;
+  /** The days the user holds, as the enrolment check found them (none for nobody). */
+  onHeldDays?: (days: string[]) => void;
 }
 
 export interface EnrolForm {
@@ -112,6 +114,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       return;
     }
     const taken = new Set(listOf(answer.enrollTimeListError).map((day) => textOf(day).slice(0, 10)));
+    options.onHeldDays?.([...taken].sort());
     for (const cell of data.cells) if (taken.has(cell.value)) cell.state = "closed";
     drawCells();
     if (taken.size > 0 && !data.cells.some((cell) => cell.state !== "closed")) setLabel(ENROL_LABEL.enrolled);

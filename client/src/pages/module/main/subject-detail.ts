@@ -10,7 +10,7 @@
 // name block (one button), and "报名详情" when it leads somewhere (the owner view).
 
 import "./subject-detail.css";
-import { ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
+import { calendarFile, ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
 import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
@@ -51,7 +51,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       poster: h("img", { class: "detail-poster", data: { ui: "poster" }, attrs: { alt: "" } }),
       theme: h("h2", { class: "detail-theme", data: { ui: "theme" } }),
       browse: h("span", { class: "detail-browse", data: { ui: "browse" }, text: "已浏览0次" }),
-      time: h("span", { data: { ui: "time" } }),
+      time: h("span", { class: "detail-time", data: { ui: "time" } }),
+      calendar: h("button", { class: "detail-calendar", data: { ui: "calendar" }, attrs: { type: "button" }, text: "加入日历" }),
       place: h("span", { data: { ui: "place" } }),
       placeRow: h("button", { class: "detail-row detail-row-link", data: { ui: "place-row" }, attrs: { type: "button" } }),
       cost: h("span", { class: "detail-cost", data: { ui: "cost" } }),
@@ -94,6 +95,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         collectLabel: COLLECT.off,
         followLabel: FOLLOW.off,
         introduce: "",
+        /** The days of this activity the user holds, as the enrolment check found them. */
+        heldDays: [] as string[],
       },
 
       event() {
@@ -111,6 +114,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           if (data.contactWay !== "") ctx.platform.runtime.dial(data.contactWay);
         });
         el.collect.addEventListener("click", () => void service.doCollect());
+        el.calendar.addEventListener("click", () => service.doCalendar());
       },
 
       service: {
@@ -127,6 +131,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.sponsorIntro.hidden = true;
           el.follow.hidden = true;
           el.intro.hidden = true;
+          el.calendar.hidden = true;
           el.placeRow.append(icon("place", "活动地点"), el.place);
           el.sponsorInfo.append(el.sponsorName, el.sponsorIntro);
           el.sponsorOpen.append(el.sponsorPicture, el.sponsorInfo);
@@ -138,7 +143,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
               "div",
               { class: "detail-block detail-info" },
               h("div", { class: "detail-title-row" }, el.theme, el.browse),
-              h("div", { class: "detail-row" }, icon("time", "活动时间"), el.time),
+              h("div", { class: "detail-row" }, icon("time", "活动时间"), el.time, el.calendar),
               el.placeRow,
               h("div", { class: "detail-row" }, icon("cost", "费用"), el.cost),
             ),
@@ -216,6 +221,17 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
 
           service.doOwnerView();
           void service.doFollowCheck();
+        },
+
+        /** An enrolled user may put the enrolled days into the phone's calendar. */
+        doHeldDays(days: string[]) {
+          data.heldDays = days;
+          el.calendar.hidden = days.length === 0;
+        },
+
+        doCalendar() {
+          if (data.heldDays.length === 0) return;
+          ctx.platform.runtime.openUrl(GLOBAL.SERVER_URL + calendarFile(param.activityId, data.heldDays));
         },
 
         doOwnerView() {
@@ -325,6 +341,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       screenHeader: () => el.header,
       behind: () => [el.scroller, el.bar],
       onEnrolled: () => void service.doQuery(),
+      onHeldDays: (days) => service.doHeldDays(days),
     });
     const reviews = createReviews(env, param.activityId);
     const share = createShare(env, {

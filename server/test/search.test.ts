@@ -1,0 +1,98 @@
+// Searching published activities by a word: the trigram index for words of three
+// characters or more, a scan for shorter ones, ranking by where the word stands, and the
+// index kept in step with every change of an activity or its sponsor.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { STATUS_DRAFT } from "../src/store/types.js";
+import { addActivity, addUser, createEnv, ids, post, type TestEnv } from "./helpers.js";
+
+const SEARCH = "ztActivityAppAction.do?method=searchActivityList";
+
+let env: TestEnv;
+let sponsor: number;
+beforeEach(async () => {
+  env = await createEnv();
+  sponsor = await addUser(env.store, { sponsorName: "鹭岛读书会" });
+});
+afterEach(async () => env.close());
+
+async function search(keyword: string, extra: Record<string, string> = {}) {
+  return (await post(env.app, SEARCH, { keyword, rows: "10", pageNum: "1", ...extra })).json;
+}
+
+describe("search", () => {
+  it("finds a word of one, two or more characters in the theme, place, sponsor or introduction", async () => {
+    const other = await addUser(env.store, { sponsorName: "户外联盟" });
+    const camp = await addActivity(env.store, other, { activityTheme: "海边露营之夜", activityPlace: "观音山沙滩" });
+    const books = await addActivity(env.store, other, { activityTheme: "周末茶话", activityIntroduce: "<p>一起<b>读书</b>，交流心得</p>" });
+    const club = await addActivity(env.store, sponsor, { activityTheme: "手作课", activityPlace: "沙坡尾" });
+    const cases: [string, number[]][] = [
+      ["露营", [camp]],
+      ["海边露营", [camp]],
+      ["沙", [club, camp]], // both in the place: the newer first
+      ["读书", [club, books]], // the sponsor's name weighs more than the introduction
+      ["观音山", [camp]],
+      ["鹭岛读书会", [club]],
+      ["交流心得", [books]],
+      ["露营 沙滩", [camp]],
+      ["露营 手作", []],
+      ["b", []], // markup is not text
+      ["图书馆", []],
+    ];
+    for (const [keyword, expected] of cases) {
+      const answer = await search(keyword);
+      expect(ids(answer.list), keyword).toEqual(expected.map(String));
+    }
+  });
+
+  it("ranks a match in the theme first, and among equals what is still to come before what has ended", async () => {
+    const ended = await addActivity(env.store, sponsor, { activityTheme: "夜跑集合", activityStartTime: "2026-05-01 19:00", activityEndTime: "2026-05-01 21:00" });
+    const coming = await addActivity(env.store, sponsor, { activityTheme: "夜跑训练", activityStartTime: "2026-05-20 19:00", activityEndTime: "2026-05-20 21:00" });
+    const inIntro = await addActivity(env.store, sponsor, { activityTheme: "晨练", activityIntroduce: "<p>也欢迎夜跑的朋友</p>" });
+    expect(ids((await search("夜跑")).list)).toEqual([coming, ended, inIntro].map(String));
+    expect(ids((await search("夜跑训练")).list)[0]).toBe(String(coming));
+  });
+
+  it("lists only published activities and pages them", async () => {
+    const shown = [];
+    for (let i = 0; i < 12; i++) shown.push(await addActivity(env.store, sponsor, { activityTheme: `陶艺体验第${i}期` }));
+    await addActivity(env.store, sponsor, { activityTheme: "陶艺体验草稿", activityStatus: STATUS_DRAFT });
+    const first = ids((await search("陶艺", { rows: "10" })).list);
+    const second = ids((await search("陶艺", { rows: "10", pageNum: "2" })).list);
+    expect(first).toHaveLength(10);
+    expect([...first, ...second].sort()).toEqual(shown.map(String).sort());
+  });
+
+  it("takes wildcards and query syntax in a word literally", async () => {
+    const percent = await addActivity(env.store, sponsor, { activityTheme: "全场100%满意" });
+    await addActivity(env.store, sponsor, { activityTheme: "全场1000件" });
+    const quoted = await addActivity(env.store, sponsor, { activityTheme: 'AND "OR" NEAR 活动' });
+    expect(ids((await search("0%")).list)).toEqual([String(percent)]);
+    expect(ids((await search("100%满意")).list)).toEqual([String(percent)]);
+    expect(ids((await search("_")).list)).toEqual([]);
+    expect(ids((await search('"OR"')).list)).toEqual([String(quoted)]);
+    expect(ids((await search("NEAR(")).list)).toEqual([]);
+  });
+
+  it("follows changes of the theme, the introduction, the sponsor's name and deletions", async () => {
+    const id = await addActivity(env.store, sponsor, { activityTheme: "插花入门" });
+    env.store.db.prepare("UPDATE activities SET theme = '茶艺入门', introduce = '<p>品鉴乌龙</p>' WHERE id = ?").run(id);
+    expect(ids((await search("插花")).list)).toEqual([]);
+    expect(ids((await search("茶艺")).list)).toEqual([String(id)]);
+    expect(ids((await search("乌龙")).list)).toEqual([String(id)]);
+    await env.store.updateUserProfile(sponsor, { sponsorName: "茶友社" });
+    expect(ids((await search("茶友社")).list)).toEqual([String(id)]);
+    expect(ids((await search("读书会")).list)).toEqual([]);
+    env.store.db.prepare("DELETE FROM activities WHERE id = ?").run(id);
+    expect(ids((await search("茶艺")).list)).toEqual([]);
+  });
+
+  it.each([
+    ["", "请填写搜索关键词"],
+    ["   ", "请填写搜索关键词"],
+    ["一 二 三 四 五 六", "搜索关键词最多5个"],
+    ["字".repeat(51), "搜索关键词最多50个字"],
+  ])("refuses the keyword %j clearly, with an empty list", async (keyword, msg) => {
+    expect(await search(keyword)).toEqual({ result: "error", msg, list: [] });
+  });
+});
