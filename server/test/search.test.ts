@@ -3,7 +3,9 @@
 // index kept in step with every change of an activity or its sponsor.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { STATUS_DRAFT } from "../src/store/types.js";
+import Database from "better-sqlite3";
+import path from "node:path";
+import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, post, type TestEnv } from "./helpers.js";
 
 const SEARCH = "ztActivityAppAction.do?method=searchActivityList";
@@ -74,17 +76,30 @@ describe("search", () => {
     expect(ids((await search("NEAR(")).list)).toEqual([]);
   });
 
-  it("follows changes of the theme, the introduction, the sponsor's name and deletions", async () => {
+  it("follows the store's changes of the theme, the introduction, the sponsor's name and deletions", async () => {
     const id = await addActivity(env.store, sponsor, { activityTheme: "插花入门" });
-    env.store.db.prepare("UPDATE activities SET theme = '茶艺入门', introduce = '<p>品鉴乌龙</p>' WHERE id = ?").run(id);
+    const { id: _id, belongUser: _owner, browseTimes: _b, addBrowseTimes: _a, ...fields } = (await env.store.findActivity(id))!;
+    const where = { belongUser: sponsor, statusIn: [STATUS_PUBLISHED] };
+    expect(await env.store.updateActivity(id, { ...fields, activityTheme: "茶艺入门", activityIntroduce: "<p>品鉴乌龙</p>" }, where)).toBe(true);
     expect(ids((await search("插花")).list)).toEqual([]);
     expect(ids((await search("茶艺")).list)).toEqual([String(id)]);
     expect(ids((await search("乌龙")).list)).toEqual([String(id)]);
     await env.store.updateUserProfile(sponsor, { sponsorName: "茶友社" });
     expect(ids((await search("茶友社")).list)).toEqual([String(id)]);
     expect(ids((await search("读书会")).list)).toEqual([]);
-    env.store.db.prepare("DELETE FROM activities WHERE id = ?").run(id);
+    expect(await env.store.deleteActivity(id, [STATUS_PUBLISHED])).toBe(true);
     expect(ids((await search("茶艺")).list)).toEqual([]);
+  });
+
+  it("leaves the database writable by other programs, which know nothing of the index", async () => {
+    const id = await addActivity(env.store, sponsor, { activityTheme: "插花入门" });
+    const other = new Database(path.join(env.dir, "test.sqlite"));
+    other.prepare("UPDATE activities SET theme = '茶艺入门', introduce = '<p>乌龙</p>' WHERE id = ?").run(id);
+    other.close();
+    // The index catches up when the store next writes the activity.
+    const { id: _id, belongUser: _owner, browseTimes: _b, addBrowseTimes: _a, ...fields } = (await env.store.findActivity(id))!;
+    await env.store.updateActivity(id, fields, { belongUser: sponsor, statusIn: [STATUS_PUBLISHED] });
+    expect(ids((await search("茶艺")).list)).toEqual([String(id)]);
   });
 
   it.each([

@@ -211,37 +211,13 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 7,
-    description: "search: a trigram index of every activity's theme, place, sponsor and introduction, kept by triggers",
+    description: "search: a trigram index of every activity's theme, place, sponsor and introduction",
     sql: `
       CREATE VIRTUAL TABLE activity_search USING fts5(theme, place, sponsor, introduce, tokenize = 'trigram');
 
       INSERT INTO activity_search (rowid, theme, place, sponsor, introduce)
         SELECT a.id, a.theme, a.place, COALESCE(u.sponsor_name, ''), plain_text(a.introduce)
         FROM activities a LEFT JOIN users u ON u.id = a.belong_user;
-
-      CREATE TRIGGER activity_search_insert AFTER INSERT ON activities BEGIN
-        INSERT INTO activity_search (rowid, theme, place, sponsor, introduce)
-        VALUES (new.id, new.theme, new.place,
-                COALESCE((SELECT sponsor_name FROM users WHERE id = new.belong_user), ''),
-                plain_text(new.introduce));
-      END;
-
-      CREATE TRIGGER activity_search_update AFTER UPDATE OF theme, place, introduce, belong_user ON activities BEGIN
-        UPDATE activity_search
-        SET theme = new.theme, place = new.place,
-            sponsor = COALESCE((SELECT sponsor_name FROM users WHERE id = new.belong_user), ''),
-            introduce = plain_text(new.introduce)
-        WHERE rowid = new.id;
-      END;
-
-      CREATE TRIGGER activity_search_delete AFTER DELETE ON activities BEGIN
-        DELETE FROM activity_search WHERE rowid = old.id;
-      END;
-
-      CREATE TRIGGER activity_search_sponsor AFTER UPDATE OF sponsor_name ON users BEGIN
-        UPDATE activity_search SET sponsor = new.sponsor_name
-        WHERE rowid IN (SELECT id FROM activities WHERE belong_user = new.id);
-      END;
     `,
   },
 ];

@@ -13,6 +13,7 @@ import { StoreBusy } from "./busy.js";
 import { composeStore } from "./compose.js";
 import { migrate } from "./migrations.js";
 import { sqliteActivities } from "./sqlite/activities.js";
+import { sqliteSearchIndex } from "./sqlite/search-index.js";
 import { sqliteEnrolments } from "./sqlite/enrolments.js";
 import { sqliteMessages } from "./sqlite/messages.js";
 import { sqliteParams } from "./sqlite/params.js";
@@ -26,10 +27,11 @@ export const DATABASE_FILE = "chengyu.sqlite";
 
 /** Every part of the store on one SQLite database whose schema is up to date. */
 export function sqliteParts(db: Database.Database): StoreParts {
+  const search = sqliteSearchIndex(db);
   return {
-    activities: sqliteActivities(db),
+    activities: sqliteActivities(db, search),
     enrolments: sqliteEnrolments(db),
-    people: sqlitePeople(db),
+    people: sqlitePeople(db, search),
     social: sqliteSocial(db),
     messages: sqliteMessages(db),
     params: sqliteParams(db),

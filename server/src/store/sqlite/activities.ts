@@ -3,6 +3,7 @@
 // and kept, so the SQL text never carries outside input.
 
 import type Database from "better-sqlite3";
+import type { SearchIndex } from "./search-index.js";
 import {
   STATUS_PUBLISHED,
   type Activity,
@@ -80,7 +81,7 @@ function where(query: Filters): { sql: string; values: Record<string, unknown> }
   return { sql: conditions.join(" AND "), values };
 }
 
-export function sqliteActivities(db: Database.Database): ActivityStore {
+export function sqliteActivities(db: Database.Database, search: SearchIndex): ActivityStore {
   const insert = db.prepare(
     `INSERT INTO activities (id, theme, activity_type, photo, start_time, end_time, place, latitude, longitude,
        introduce, cost_type, cost, cost_discount, contact_way, belong_user, status, browse_times, add_browse_times)
@@ -110,7 +111,18 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     if (deletable.get(id, statusIn) === undefined) return false;
     for (const statement of removeOf) statement.run(id);
     remove.run(id);
+    search.remove(id);
     return true;
+  });
+  const insertIndexed = db.transaction((row: Record<string, unknown>): number => {
+    const id = Number(insert.run(row).lastInsertRowid);
+    search.activity(id);
+    return id;
+  });
+  const updateIndexed = db.transaction((row: Record<string, unknown>): boolean => {
+    const changed = update.run(row).changes === 1;
+    if (changed) search.activity(Number(row.id));
+    return changed;
   });
   const enrolledOn = db.prepare(
     `SELECT ${ACTIVITY_COLUMNS} FROM activities
@@ -137,8 +149,7 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
 
   return {
     async createActivity(a: NewActivity) {
-      const info = insert.run({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 });
-      return Number(info.lastInsertRowid);
+      return insertIndexed({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 });
     },
 
     async findActivity(id) {
@@ -193,7 +204,7 @@ export function sqliteActivities(db: Database.Database): ActivityStore {
     },
 
     async updateActivity(id, fields, where) {
-      return update.run({ ...fields, id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) }).changes === 1;
+      return updateIndexed({ ...fields, id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) });
     },
 
     async setActivityStatus(id, from, to) {

@@ -1,6 +1,7 @@
 // Users, one-time codes and sessions on SQLite.
 
 import type Database from "better-sqlite3";
+import type { SearchIndex } from "./search-index.js";
 import { STATUS_PUBLISHED } from "../activities.js";
 import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
 
@@ -32,7 +33,7 @@ interface CodeRow extends Omit<OneTimeCode, "used"> {
   used: number;
 }
 
-export function sqlitePeople(db: Database.Database): PeopleStore {
+export function sqlitePeople(db: Database.Database, search: SearchIndex): PeopleStore {
   const insertUser = db.prepare(
     `INSERT INTO users (user_code, user_type, actor_name, actor_photo, actor_phone, actor_phone_type,
        actor_phone_id, sponsor_name, sponsor_logo, sponsor_phone, sponsor_phone_type, sponsor_phone_id,
@@ -47,6 +48,11 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
     `UPDATE users SET ${PROFILE_FIELDS.map((key) => `${PROFILE_COLUMNS[key]} = COALESCE(@${key}, ${PROFILE_COLUMNS[key]})`).join(", ")}
      WHERE id = @id`,
   );
+  // A new sponsor name reaches the search index of the sponsor's activities in the same write.
+  const profileIndexed = db.transaction((values: Record<string, unknown>, sponsorName: string | undefined) => {
+    updateProfile.run(values);
+    if (sponsorName !== undefined) search.sponsor(Number(values.id), sponsorName);
+  });
   const counts = db.prepare(
     `SELECT
        (SELECT COUNT(*) FROM follows WHERE sponsor_id = @id) AS followNum,
@@ -100,7 +106,7 @@ export function sqlitePeople(db: Database.Database): PeopleStore {
       const values: Record<string, unknown> = { id };
       for (const key of PROFILE_FIELDS) values[key] = changes[key] ?? null;
       if (PROFILE_FIELDS.every((key) => values[key] === null)) return;
-      updateProfile.run(values);
+      profileIndexed(values, changes.sponsorName);
     },
 
     async userCounts(id) {
