@@ -1,6 +1,6 @@
 // Beyond the phone app: a shared link opens the activity's public page in any browser and
 // leads into the app at the activity; a search by a word finds it; an enrolment goes into
-// the phone's calendar.
+// the phone's calendar; the place's map leads to the phone's map app.
 
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
@@ -97,6 +97,22 @@ describe.skipIf(!hasBrowser)("beyond the phone app", () => {
     expect(events[0]!.summary).toBe(await detail.locator('[data-ui="theme"]').innerText());
     await snapshot(page, "detail-add-to-calendar");
     await checkA11y(page, "detail with 加入日历");
+
+    // The place's map offers the way there in the phone's own map app.
+    await detail.locator('[data-ui="place-row"]').click();
+    const map = screen(page, `activity-place-popup${ACTIVITY}`);
+    await map.locator('[data-ui="navigate"]').waitFor();
+    await page.evaluate(() => {
+      window.open = ((address: string) => {
+        (window as unknown as { opened: string }).opened = address;
+        return {} as Window;
+      }) as typeof window.open;
+    });
+    await map.locator('[data-ui="navigate"]').click();
+    const opened = await page.evaluate(() => (window as unknown as { opened?: string }).opened);
+    expect(opened).toMatch(/^geo:\d+\.\d+,\d+\.\d+\?q=\d+\.\d+,\d+\.\d+\(/);
+    await snapshot(page, "place-map-navigate");
+    await checkA11y(page, "place map with 导航");
     await context.close();
   });
 });

@@ -22,7 +22,7 @@ export function detectOs(userAgent: string): OsName {
 }
 
 /** Schemes that openUrl hands to the browser; anything else (javascript:, data:...) is refused. */
-const OPENABLE = /^(https?|itms-apps|itms-services|market|mailto|tel|sms):/i;
+const OPENABLE = /^(https?|itms-apps|itms-services|market|mailto|tel|sms|geo):/i;
 const QUIT_FALLBACK_MS = 400;
 
 /** The query values of a link that the app takes as where to start. */

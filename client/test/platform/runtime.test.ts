@@ -63,6 +63,8 @@ describe("createBrowserRuntime", () => {
     runtime.openUrl("https://apps.example.com/app/id1");
     expect(open).toHaveBeenCalledWith("https://apps.example.com/app/id1", "_blank");
     expect(assign).toHaveBeenCalledWith("https://apps.example.com/app/id1");
+    runtime.openUrl("geo:24.45,118.08?q=24.45,118.08");
+    expect(open).toHaveBeenLastCalledWith("geo:24.45,118.08?q=24.45,118.08", "_blank");
     open.mockRestore();
     assign.mockRestore();
   });

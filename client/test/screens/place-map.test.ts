@@ -75,3 +75,25 @@ describe("place map", () => {
     expect(app.map.calls).toEqual(placeView(24.45, 118.08));
   });
 });
+
+describe("导航", () => {
+  it.each([
+    ["Android", "geo:24.4512,118.0821?q=24.4512,118.0821(%E6%B4%BB%E5%8A%A8%E5%9C%B0%E7%82%B9)"],
+    ["iOS", "https://maps.apple.com/?daddr=24.4512,118.0821&q=%E6%B4%BB%E5%8A%A8%E5%9C%B0%E7%82%B9"],
+    ["other", "https://www.openstreetmap.org/directions?route=%3B24.4512%2C118.0821#map=16/24.4512/118.0821"],
+  ] as const)("opens the map app's way to the place on %s", async (os, address) => {
+    const app = await boot({
+      page: "module/main/activity-place-popup",
+      id: "activity-place-popup8",
+      extras: { latitude: "24.4512", longitude: "118.0821" },
+      os,
+    });
+    tap(app.screen("activity-place-popup8").querySelector<HTMLElement>('[data-ui="navigate"]')!);
+    expect(app.runtime.opened).toEqual([address]);
+  });
+
+  it("is not offered without a position", async () => {
+    const app = await openMap("", "");
+    expect(app.screen("activity-place-popup8").querySelector('[data-ui="navigate"]')).toBeNull();
+  });
+});
