@@ -1,11 +1,60 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { fileURLToPath } from "node:url";
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
+
+/**
+ * The splash's style sheet goes into the page itself: it is what the first paint needs, and
+ * the page shows it before any file arrives. The server's policy names it by its hash.
+ */
+function inlineSplash(): Plugin {
+  return {
+    name: "chengyu-inline-splash",
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        const css = fs.readFileSync(path.join(root, "src/splash.css"), "utf8").replace(/\/\*[\s\S]*?\*\//g, "").trim();
+        return html.replace("</head>", `<style>${css}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|map)$/;
+
+/** A brotli and a gzip copy beside every text file of the build, sent by the server as they are. */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "chengyu-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+          const file = path.join(dir, entry.name);
+          return entry.isDirectory() ? walk(file) : [file];
+        });
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const bytes = fs.readFileSync(file);
+        if (bytes.length < 1024) continue;
+        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: "./",
+  plugins: [inlineSplash(), precompress()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -5,7 +5,6 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
@@ -16,11 +15,12 @@ import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
 import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
 import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
-import { requestLine, type LogSink } from "./protocol/logging.js";
+import { bufferedSink, requestLine, type LogSink } from "./protocol/logging.js";
 import { refusal } from "./protocol/answers.js";
 import { proxyTrust } from "./protocol/clients.js";
 import { capConnections, timeLimits } from "./protocol/connections.js";
-import { registerSecurityHeaders } from "./protocol/headers.js";
+import { inlineStyleHashes, registerSecurityHeaders } from "./protocol/headers.js";
+import { registerClient } from "./protocol/client.js";
 import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
 import { registerAllowedOrigins } from "./protocol/origin.js";
 import { registerProtocol } from "./protocol/router.js";
@@ -56,8 +56,9 @@ declare module "fastify" {
 
 export type BuiltApp = FastifyInstance;
 
-function logSink(option: AppOptions["logger"]): LogSink | null {
-  if (option === true) return (line) => process.stdout.write(`${line}\n`);
+function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void }) | null {
+  // Standard output is written in batches: a write per request would hold every request.
+  if (option === true) return bufferedSink((text) => process.stdout.write(text));
   if (typeof option === "function") return option;
   return null;
 }
@@ -105,14 +106,20 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     frameworkErrors,
   });
   capConnections(app.server, settings.maxConnectionsPerClient, trusted);
-  registerSecurityHeaders(app, settings);
+  const clientPage = path.join(settings.clientDir, "index.html");
+  const hasClient = fs.existsSync(clientPage);
+  registerSecurityHeaders(app, settings, hasClient ? inlineStyleHashes(fs.readFileSync(clientPage, "utf8")) : []);
   registerAllowedOrigins(app, settings);
 
   const sink = logSink(options.logger);
-  if (sink) app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));
+  if (sink) {
+    app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));
+    app.addHook("onClose", async () => sink.flush?.());
+  }
 
-  // Phones on slow links: the client's scripts, styles and list answers travel compressed.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ["br", "gzip", "deflate"] });
+  // Protocol answers are compressed by their route (router.ts); the client's own files were
+  // compressed by the build and are sent as they are.
+  await app.register(fastifyCompress, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -135,8 +142,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerCalendar(app, domain);
   registerActivityPage(app, domain);
 
-  if (fs.existsSync(path.join(settings.clientDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: "/", index: ["index.html"] });
+  if (hasClient) {
+    await registerClient(app, settings.clientDir, domain);
   } else {
     app.get("/", async (_request, reply) =>
       reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),

@@ -8,16 +8,30 @@
 // path, not by content type: a 304 has none, and browsers keep its headers with the page.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import crypto from "node:crypto";
 import type { Settings } from "../settings.js";
 
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHosts">): string {
+/**
+ * The hashes of the page's inline style elements (the splash's style, drawn before any
+ * file arrives), as a policy names them; the page's build fixes them, and nothing else
+ * inline is allowed.
+ */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
+    hashes.push(`'sha256-${crypto.createHash("sha256").update(match[1]!, "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
+export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHosts">, styleHashes: readonly string[] = []): string {
   const pictures = ["'self'", "data:", "blob:", ...settings.mapTileSources, ...settings.pictureHosts];
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    `style-src ${["'self'", ...styleHashes].join(" ")}`,
     `img-src ${[...new Set(pictures)].join(" ")}`,
     // Picked pictures are read back from their blob: address (orientation, crop).
     "connect-src 'self' blob: data:",
@@ -29,8 +43,8 @@ export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHo
   ].join("; ");
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const forPages = appPolicy(settings);
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, styleHashes: readonly string[] = []): void {
+  const forPages = appPolicy(settings, styleHashes);
   app.addHook("onSend", async (request, reply, payload) => {
     // A page the server draws itself sets the policy that fits it.
     if (!reply.hasHeader("content-security-policy")) {

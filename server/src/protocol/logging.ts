@@ -14,3 +14,40 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): strin
   const name = query && typeof query.method === "string" && /^[A-Za-z]{1,64}$/.test(query.method) ? ` ${query.method}` : "";
   return `${request.method} ${path}${name} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
 }
+
+export interface BufferedSink extends LogSink {
+  /** Writes out what is waiting. */
+  flush(): void;
+}
+
+/**
+ * Lines gathered and written together: at most `delayMs` after the first waiting line or
+ * once `maxBytes` are waiting, and at exit. A write to a pipe or terminal blocks the
+ * process, so one write per request would hold every request under load.
+ */
+export function bufferedSink(write: (text: string) => void, delayMs = 200, maxBytes = 64 * 1024): BufferedSink {
+  let waiting: string[] = [];
+  let bytes = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    if (waiting.length === 0) return;
+    const text = `${waiting.join("\n")}\n`;
+    waiting = [];
+    bytes = 0;
+    write(text);
+  };
+  const sink = ((line: string) => {
+    waiting.push(line);
+    bytes += line.length + 1;
+    if (bytes >= maxBytes) flush();
+    else if (!timer) {
+      timer = setTimeout(flush, delayMs);
+      timer.unref();
+    }
+  }) as BufferedSink;
+  sink.flush = flush;
+  process.once("exit", flush);
+  return sink;
+}

@@ -3,6 +3,7 @@
 // answer with a readable msg. Protocol requests from another site are refused (origin.ts).
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import zlib from "node:zlib";
 import { pathOf, type AnyRequest } from "../../../protocol/define.js";
 import { REQUESTS } from "../../../protocol/index.js";
 import type { PictureStore } from "../adapters/pictures.js";
@@ -24,6 +25,17 @@ export const SESSION_COOKIE = "zt_session";
 const BUSY_MSG = "服务器开小差了，请稍后再试";
 const LOCKED_MSG = "系统正忙，请稍后再试";
 const NOT_FOUND_MSG = "请求的接口不存在";
+
+/**
+ * Answers travel compressed only when large enough to gain (a list page; not a short
+ * refusal or a count), at a level that costs little per request.
+ */
+export const ANSWER_COMPRESSION = {
+  threshold: 1400,
+  encodings: ["br", "gzip"] as ("br" | "gzip")[],
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+};
 
 /** Handlers by action and method, as the action modules export them. */
 export type Handlers = Readonly<Record<string, Readonly<Record<string, Handler<AnyRequest>>>>>;
@@ -138,6 +150,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
   app.route({
     method: ["GET", "HEAD", "POST"],
     url: "/zt/*",
+    compress: ANSWER_COMPRESSION,
     async handler(request, reply) {
       const rest = ((request.params as Record<string, string>)["*"] ?? "").replace(/^\/+/, "");
       if (rest.startsWith("img/")) return servePicture(request, reply, rest.slice(4));

@@ -1,0 +1,119 @@
+// The built client at "/": its page with the first answer the home screen asks for, and its
+// files, served as the build left them.
+//
+// The page carries page 1 of the home list (the default tab, every type) as a JSON data
+// block; the client answers its first query from it instead of asking again, so the first
+// rows need no round trip after the scripts. The page changes with the data, so it is
+// revalidated (an ETag of its bytes), never kept unasked.
+//
+// Files: the build names its scripts and styles by their content (assets/), so they are
+// kept by browsers for a year; the build also leaves a brotli and a gzip copy of each file
+// beside it, and those are sent as they are, never compressed again per request. The
+// service worker and the manifest are asked again at each start.
+
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import zlib from "node:zlib";
+import { pathOf } from "../../../protocol/define.js";
+import { TIME_TYPE, ztActivityAppAction } from "../../../protocol/index.js";
+import type { Domain } from "../domain/index.js";
+import { activityList } from "./answers.js";
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+export const REVALIDATE = "no-cache";
+/** Package pictures and icons keep their names across releases: a day, then asked again. */
+const PACKAGE_FILES = "public, max-age=86400";
+
+/** Where the data block goes: just before the page's first script. */
+export const FIRST_ANSWER_ID = "first-answer";
+
+/** The home list's first query, exactly as the home screen sends it. */
+export const FIRST_QUERY = {
+  path: pathOf({ ...ztActivityAppAction.getZtActivityAppList, slash: false }),
+  data: { rows: "10", pageNum: "1", sidx: "id", sord: "desc", timeType: TIME_TYPE.ongoing, activityType: "" },
+} as const;
+
+/** JSON that cannot end its script element or open a comment in it. */
+export function scriptSafeJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, "\\u003c").replace(/>/g, "\\u003e").replace(/&/g, "\\u0026").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+}
+
+/** The page with the answers in a data block (which never runs) before its first script. */
+export function pageWithAnswers(template: string, answers: unknown): string {
+  const block = `<script type="application/json" id="${FIRST_ANSWER_ID}">${scriptSafeJson(answers)}</script>`;
+  const at = template.indexOf("<script");
+  return at < 0 ? template.replace("</head>", `${block}</head>`) : template.slice(0, at) + block + template.slice(at);
+}
+
+interface Rendered {
+  etag: string;
+  plain: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+/** How long a drawn page is reused before the list is read again. */
+const PAGE_REUSE_MS = 1000;
+
+export async function registerClient(app: FastifyInstance, clientDir: string, domain: Domain): Promise<void> {
+  const template = fs.readFileSync(path.join(clientDir, "index.html"), "utf8");
+  let cached: { at: number; page: Promise<Rendered> } | undefined;
+
+  const render = async (): Promise<Rendered> => {
+    const { data } = FIRST_QUERY;
+    const rows = await domain.activities.homeList(data.timeType, data.activityType, { limit: Number(data.rows), offset: 0 });
+    const plain = Buffer.from(pageWithAnswers(template, [{ ...FIRST_QUERY, answer: activityList(rows) }]));
+    return {
+      etag: `"${crypto.createHash("sha256").update(plain).digest("base64url").slice(0, 27)}"`,
+      plain,
+      gzip: zlib.gzipSync(plain, { level: 6 }),
+      br: zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
+    };
+  };
+
+  // Under load every request of one second shares one drawing of the page.
+  const current = (): Promise<Rendered> => {
+    const now = Date.now();
+    if (!cached || now - cached.at > PAGE_REUSE_MS) {
+      const page = render();
+      cached = { at: now, page };
+      page.catch(() => {
+        if (cached?.page === page) cached = undefined;
+      });
+    }
+    return cached.page;
+  };
+
+  const servePage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const page = await current();
+    reply.header("cache-control", REVALIDATE).header("etag", page.etag).header("vary", "accept-encoding").type("text/html; charset=utf-8");
+    const match = request.headers["if-none-match"];
+    if (typeof match === "string" && match.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
+    const accepts = String(request.headers["accept-encoding"] ?? "");
+    if (/\bbr\b/.test(accepts)) return reply.header("content-encoding", "br").send(page.br);
+    if (/\bgzip\b/.test(accepts)) return reply.header("content-encoding", "gzip").send(page.gzip);
+    return reply.send(page.plain);
+  };
+  app.get("/", servePage);
+  app.get("/index.html", servePage);
+
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: "/",
+    index: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      const relative = path.relative(clientDir, file).split(path.sep).join("/");
+      const cache = relative.startsWith("assets/")
+        ? IMMUTABLE
+        : /^(sw\.js|workbox-[^/]*\.js|manifest\.webmanifest)$/.test(relative)
+          ? REVALIDATE
+          : PACKAGE_FILES;
+      res.header("cache-control", cache);
+    },
+  });
+}
