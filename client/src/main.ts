@@ -8,7 +8,7 @@ import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
-import { createFetchHttp } from "./platform/http";
+import { createFetchHttp, primedAnswersIn } from "./platform/http";
 import type { Geocoder, OsName } from "./platform/types";
 
 const phone = document.getElementById("phone")!;
@@ -20,8 +20,13 @@ let serverGeocoder: Promise<Geocoder> | undefined;
 const geocoder = () =>
   (serverGeocoder ??= import("./common/geocoder").then((m) => m.createServerGeocoder(createGlobal(), createFetchHttp({ timeoutMs: 15000 }))));
 
+// The page brings page 1 of the home list; the home screen's first query is answered from
+// it when the app gets there within a minute of opening.
+const FIRST_ANSWER_FRESH_MS = 60_000;
+
 const platform = createBrowserPlatform({
   dialogRoot: document.body,
+  primed: { answers: primedAnswersIn(document, "first-answer", createGlobal().SERVER_URL), freshForMs: FIRST_ANSWER_FRESH_MS },
   ...(forceOs ? { forceOs } : {}),
   map: {
     tileUrl: SETTINGS.mapTileUrl,

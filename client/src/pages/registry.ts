@@ -1,32 +1,27 @@
-// Every page of the route manifest under its path: the shell and its tab screens from the
-// first bundle, the lazy pages loaded when first opened, and the planned ones as notice
-// screens. The manifest decides; this file only connects the paths to their modules.
+// Every page of the route manifest under its path: the shell and the home tab from the
+// first bundle, the hidden tab screens loaded right after the first paint, the lazy pages
+// loaded when first opened, and the planned ones as notice screens. The manifest decides;
+// this file only connects the paths to their modules.
 
 import type { PageEntry } from "../platform/host";
 import { reloadableModule } from "../platform/module-loader";
 import type { PageDefinition } from "../platform/types";
 import shell from "./index";
 import home from "./module/main/main";
-import travel from "./module/travel/travel";
-import login from "./module/user/login";
-import userMain from "./module/user/user-main";
-import userMainLogout from "./module/user/user-main-logout";
 import { plannedPage } from "./planned";
 import { ROUTES, type PagePath, type Route } from "./routes";
 
 type Loader = () => Promise<{ default: PageDefinition }>;
 
-/** Paths of the pages the manifest loads with the first bundle. */
-type EagerPath = { [P in PagePath]: (typeof ROUTES)[P]["load"] extends "eager" | "tab" ? P : never }[PagePath];
+/** Paths of the pages the manifest loads with the first bundle: eager pages and tabs not marked later. */
+type EagerPath = {
+  [P in PagePath]: (typeof ROUTES)[P] extends { load: "eager" } | { load: "tab"; later?: never } ? P : never;
+}[PagePath];
 
-/** The first bundle's pages: the type asks for exactly the manifest's eager and tab pages. */
+/** The first bundle's pages: the type asks for exactly the manifest's eager and first-bundle tab pages. */
 const EAGER: { readonly [P in EagerPath]: PageDefinition } = {
   index: shell,
   "module/main/main": home,
-  "module/travel/travel": travel,
-  "module/user/user-main": userMain,
-  "module/user/login": login,
-  "module/user/user-main-logout": userMainLogout,
 };
 
 // Page modules and the shared pieces they use; only the pages of the manifest are registered.
@@ -39,19 +34,23 @@ const modules = import.meta.glob<{ default: PageDefinition }>([
   "!./**/*.part.ts",
 ]) as Record<string, Loader>;
 
+function loaded(path: PagePath): () => Promise<PageDefinition> {
+  const load = modules[`./${path}.ts`];
+  if (!load) throw new Error(`the page ${path} has no module`);
+  const module = reloadableModule(load);
+  return () => module().then((m) => m.default);
+}
+
 function entryOf(path: PagePath, route: Route): PageEntry {
   switch (route.load) {
     case "eager":
-    case "tab":
       return EAGER[path as EagerPath];
+    case "tab":
+      return route.later ? loaded(path) : EAGER[path as EagerPath];
     case "planned":
       return plannedPage(route.title, route.id === undefined);
-    case "lazy": {
-      const load = modules[`./${path}.ts`];
-      if (!load) throw new Error(`the page ${path} has no module`);
-      const module = reloadableModule(load);
-      return () => module().then((m) => m.default);
-    }
+    case "lazy":
+      return loaded(path);
   }
 }
 

@@ -2,8 +2,9 @@
 // it takes; and the typed openers that pages use to open one another. A page that is
 // opened with extras it does not take, or without one it needs, fails the type check.
 //
-// Loading: "eager" pages are in the first bundle; "tab" pages are eager too and are the
-// shell's tab screens, in the order given; "lazy" pages load when first opened; "planned"
+// Loading: "eager" pages are in the first bundle; "tab" pages are the shell's tab screens,
+// in the order given, in the first bundle unless marked `later` (hidden at start, their
+// code loads right after the first paint); "lazy" pages load when first opened; "planned"
 // pages are reachable but not built yet and open a notice screen with their title.
 
 import type { ScreenRef } from "../platform/types";
@@ -197,7 +198,7 @@ export type PagePath = keyof PageExtras;
 /** How a page is loaded; a tab names the screen id the shell gives it. */
 export type Route =
   | { readonly load: "eager" }
-  | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true }
+  | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true; readonly later?: true }
   /** A lazy page's title is what its title bar shows while the page's code cannot be loaded. */
   | { readonly load: "lazy"; readonly title?: string }
   | { readonly load: "planned"; readonly title: string; readonly id?: TabId };
@@ -207,10 +208,10 @@ export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
 export const ROUTES = {
   index: { load: "eager" },
   "module/main/main": { load: "tab", id: "main", shown: true, loadInit: true },
-  "module/travel/travel": { load: "tab", id: "travel" },
-  "module/user/user-main": { load: "tab", id: "user-main", loadInit: true },
-  "module/user/login": { load: "tab", id: "login" },
-  "module/user/user-main-logout": { load: "tab", id: "logout" },
+  "module/travel/travel": { load: "tab", id: "travel", later: true },
+  "module/user/user-main": { load: "tab", id: "user-main", loadInit: true, later: true },
+  "module/user/login": { load: "tab", id: "login", later: true },
+  "module/user/user-main-logout": { load: "tab", id: "logout", later: true },
 
   "module/main/subject-detail": { load: "lazy", title: "活动详情" },
   "module/main/subject-belong-user": { load: "lazy", title: "主办方详情" },

@@ -10,7 +10,7 @@ import { createLeafletMapService } from "./device/map";
 import { createBrowserOAuthServices, type WechatWebGrant } from "./device/oauth";
 import { createBrowserShareServices } from "./device/share";
 import type { Host } from "./host";
-import { createFetchHttp } from "./http";
+import { createFetchHttp, withPrimedAnswers, type PrimedAnswer } from "./http";
 import { createBrowserRuntime } from "./runtime";
 import { createLocalStore } from "./store";
 import type { Geocoder, HttpClient, LatLng, OsName, Platform, Runtime } from "./types";
@@ -22,6 +22,8 @@ export interface BrowserPlatformOptions {
   forceOs?: OsName;
   /** Time-out of every request, so that none hangs for ever. */
   requestTimeoutMs?: number;
+  /** Answers the page brought for the first requests, taken while the page is younger than `freshForMs`. */
+  primed?: { answers: readonly PrimedAnswer[]; freshForMs: number };
   map: { tileUrl: string; accessKey: string; attribution: string; defaultCenter: LatLng; geocoder?: Geocoder };
   /** WeChat sign-in through WeChat's web authorisation; without it there is no WeChat sign-in. */
   wechatWeb?: {
@@ -48,7 +50,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     },
   };
   const geolocation = createBrowserGeolocation();
-  const http = createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 });
+  const fetched = createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 });
+  const primed = options.primed;
+  const http = primed ? withPrimedAnswers(fetched, primed.answers, () => performance.now() < primed.freshForMs) : fetched;
   const wechatWeb = options.wechatWeb;
   return {
     dialogs: createDomDialogs(options.dialogRoot, { alertButton: "确定", waitingLabel: "正在加载" }),

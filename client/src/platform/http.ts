@@ -75,3 +75,60 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
     },
   };
 }
+
+/** An answer the page brought with it for a request the app is about to make. */
+export interface PrimedAnswer {
+  url: string;
+  method: "GET" | "POST";
+  /** The request's parameters, every one as text. */
+  data: Record<string, string>;
+  answer: unknown;
+}
+
+function sameData(a: Record<string, string> | undefined, b: Record<string, string>): boolean {
+  const keys = Object.keys(b);
+  const given = a ?? {};
+  return Object.keys(given).length === keys.length && keys.every((key) => given[key] === b[key]);
+}
+
+/**
+ * Answers each primed request once from what the page brought, as long as `fresh()` holds;
+ * every other request (and a primed one asked again) goes to the server.
+ */
+export function withPrimedAnswers(http: HttpClient, primed: readonly PrimedAnswer[], fresh: () => boolean): HttpClient {
+  const waiting = [...primed];
+  return {
+    async request(request: HttpRequest): Promise<HttpResult> {
+      if (waiting.length > 0 && fresh()) {
+        const at = waiting.findIndex((p) => p.url === request.url && p.method === request.method && sameData(request.data, p.data));
+        if (at >= 0) {
+          const [hit] = waiting.splice(at, 1);
+          return { ok: true, status: 200, data: hit!.answer };
+        }
+      }
+      return http.request(request);
+    },
+  };
+}
+
+/**
+ * The answers of a page's JSON data block (`<script type="application/json" id=…>`, which
+ * never runs): entries of a request path (below `base`), its method, parameters and answer.
+ */
+export function primedAnswersIn(doc: Document, id: string, base: string, method: "GET" | "POST" = "POST"): PrimedAnswer[] {
+  const block = doc.getElementById(id);
+  if (!block || block.getAttribute("type") !== "application/json") return [];
+  try {
+    const entries = JSON.parse(block.textContent ?? "") as unknown;
+    if (!Array.isArray(entries)) return [];
+    return entries.flatMap((entry: unknown) => {
+      const e = entry as { path?: unknown; data?: unknown; answer?: unknown } | null;
+      if (!e || typeof e.path !== "string" || !e.data || typeof e.data !== "object" || e.answer === undefined) return [];
+      const data: Record<string, string> = {};
+      for (const [key, value] of Object.entries(e.data as Record<string, unknown>)) data[key] = String(value);
+      return [{ url: base + e.path, method, data, answer: e.answer }];
+    });
+  } catch {
+    return [];
+  }
+}
