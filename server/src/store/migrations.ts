@@ -220,6 +220,92 @@ export const MIGRATIONS: readonly Migration[] = [
         FROM activities a LEFT JOIN users u ON u.id = a.belong_user;
     `,
   },
+  {
+    version: 8,
+    description: "indexes that serve every list in its order, and a sponsor's counts kept on write",
+    // Each list's index starts with its equality columns and continues with its order (id
+    // last, as the row id follows every index), carrying the time columns the filters read,
+    // so that a page is found by walking the index and skipped rows are never read.
+    // sponsor_counts holds what the sponsor pages and the detail show (followers, public
+    // activities, people enrolled in them); the triggers below keep it in the writing
+    // statement's own transaction, whoever writes. '2' is the public state at the time of
+    // writing (STATUS_PUBLISHED) and stays so here, as in migration 6: a migration's text
+    // never changes; a new public state would come with a migration of its own.
+    sql: `
+      DROP INDEX activities_by_status_time;
+      DROP INDEX activities_by_owner;
+      CREATE INDEX activities_list ON activities(status, id, start_time, end_time);
+      CREATE INDEX activities_list_by_type ON activities(status, activity_type, id, start_time, end_time);
+      CREATE INDEX activities_of_sponsor ON activities(belong_user, status, id, start_time, end_time);
+      CREATE INDEX activities_of_sponsor_by_id ON activities(belong_user, id);
+      CREATE INDEX enrolments_by_activity_day ON enrolments(activity_id, enroll_day);
+      DROP INDEX enrolments_by_participant;
+      CREATE INDEX enrolments_of_participant ON enrolments(participant_id, enroll_day, activity_id);
+      CREATE INDEX collections_by_participant ON collections(participant_id);
+      CREATE INDEX footmarks_by_order ON footmarks(visit_order);
+
+      CREATE TABLE sponsor_counts (
+        sponsor_id INTEGER PRIMARY KEY REFERENCES users(id),
+        follow_num INTEGER NOT NULL DEFAULT 0,
+        act_num INTEGER NOT NULL DEFAULT 0,
+        enroll_num INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO sponsor_counts (sponsor_id, follow_num, act_num, enroll_num)
+        SELECT u.id,
+          (SELECT COUNT(*) FROM follows WHERE sponsor_id = u.id),
+          (SELECT COUNT(*) FROM activities WHERE belong_user = u.id AND status = '2'),
+          (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
+             FROM enrolments e JOIN activities a ON a.id = e.activity_id
+             WHERE a.belong_user = u.id AND a.status = '2'))
+        FROM users u;
+
+      CREATE TRIGGER sponsor_counts_user AFTER INSERT ON users BEGIN
+        INSERT OR IGNORE INTO sponsor_counts (sponsor_id) VALUES (NEW.id);
+      END;
+
+      CREATE TRIGGER sponsor_counts_follow AFTER INSERT ON follows BEGIN
+        UPDATE sponsor_counts SET follow_num = follow_num + 1 WHERE sponsor_id = NEW.sponsor_id;
+      END;
+      CREATE TRIGGER sponsor_counts_unfollow AFTER DELETE ON follows BEGIN
+        UPDATE sponsor_counts SET follow_num = follow_num - 1 WHERE sponsor_id = OLD.sponsor_id;
+      END;
+
+      CREATE TRIGGER sponsor_counts_activity AFTER INSERT ON activities WHEN NEW.status = '2' BEGIN
+        UPDATE sponsor_counts SET act_num = act_num + 1 WHERE sponsor_id = NEW.belong_user;
+      END;
+      CREATE TRIGGER sponsor_counts_activity_gone AFTER DELETE ON activities WHEN OLD.status = '2' BEGIN
+        UPDATE sponsor_counts SET act_num = act_num - 1,
+          enroll_num = enroll_num - (SELECT COUNT(DISTINCT participant_id) FROM enrolments WHERE activity_id = OLD.id)
+        WHERE sponsor_id = OLD.belong_user;
+      END;
+      CREATE TRIGGER sponsor_counts_published AFTER UPDATE OF status ON activities
+        WHEN NEW.status = '2' AND OLD.status <> '2' BEGIN
+        UPDATE sponsor_counts SET act_num = act_num + 1,
+          enroll_num = enroll_num + (SELECT COUNT(DISTINCT participant_id) FROM enrolments WHERE activity_id = NEW.id)
+        WHERE sponsor_id = NEW.belong_user;
+      END;
+      CREATE TRIGGER sponsor_counts_withdrawn AFTER UPDATE OF status ON activities
+        WHEN OLD.status = '2' AND NEW.status <> '2' BEGIN
+        UPDATE sponsor_counts SET act_num = act_num - 1,
+          enroll_num = enroll_num - (SELECT COUNT(DISTINCT participant_id) FROM enrolments WHERE activity_id = OLD.id)
+        WHERE sponsor_id = OLD.belong_user;
+      END;
+
+      -- A person counts once per activity: at the first enrolled day, and until the last one goes.
+      CREATE TRIGGER sponsor_counts_enrolled AFTER INSERT ON enrolments
+        WHEN (SELECT COUNT(*) FROM enrolments WHERE activity_id = NEW.activity_id AND participant_id = NEW.participant_id) = 1
+        BEGIN
+        UPDATE sponsor_counts SET enroll_num = enroll_num + 1
+        WHERE sponsor_id = (SELECT belong_user FROM activities WHERE id = NEW.activity_id AND status = '2');
+      END;
+      CREATE TRIGGER sponsor_counts_unenrolled AFTER DELETE ON enrolments
+        WHEN NOT EXISTS (SELECT 1 FROM enrolments WHERE activity_id = OLD.activity_id AND participant_id = OLD.participant_id)
+        BEGIN
+        UPDATE sponsor_counts SET enroll_num = enroll_num - 1
+        WHERE sponsor_id = (SELECT belong_user FROM activities WHERE id = OLD.activity_id AND status = '2');
+      END;
+    `,
+  },
 ];
 
 export class SchemaError extends Error {

@@ -25,8 +25,8 @@ const DAY_CONDITIONS: Record<EnrolledDayKind, string> = {
       AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)`,
 };
 const DAY_ORDER: Record<EnrolledDayKind, string> = {
-  coming: "e.enroll_day, a.id",
-  toReview: "e.enroll_day DESC, a.id DESC",
+  coming: "e.enroll_day, e.activity_id",
+  toReview: "e.enroll_day DESC, e.activity_id DESC",
 };
 const ENROLLED = "enrolments e JOIN activities a ON a.id = e.activity_id";
 

@@ -2,7 +2,6 @@
 
 import type Database from "better-sqlite3";
 import type { SearchIndex } from "./search-index.js";
-import { STATUS_PUBLISHED } from "../activities.js";
 import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
 
 const USER_COLUMNS = `
@@ -53,13 +52,13 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
     updateProfile.run(values);
     if (sponsorName !== undefined) search.sponsor(Number(values.id), sponsorName);
   });
+  // The sponsor's counts are kept on write (sponsor_counts, migration 8); a participant's
+  // own count is read through the enrolments of that participant.
   const counts = db.prepare(
     `SELECT
-       (SELECT COUNT(*) FROM follows WHERE sponsor_id = @id) AS followNum,
-       (SELECT COUNT(*) FROM activities WHERE belong_user = @id AND status = @published) AS actNum,
-       (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
-          FROM enrolments e JOIN activities a ON a.id = e.activity_id
-          WHERE a.belong_user = @id AND a.status = @published)) AS enrollNum,
+       COALESCE((SELECT follow_num FROM sponsor_counts WHERE sponsor_id = @id), 0) AS followNum,
+       COALESCE((SELECT act_num FROM sponsor_counts WHERE sponsor_id = @id), 0) AS actNum,
+       COALESCE((SELECT enroll_num FROM sponsor_counts WHERE sponsor_id = @id), 0) AS enrollNum,
        (SELECT COUNT(DISTINCT activity_id) FROM enrolments WHERE participant_id = @id) AS joinNum`,
   );
 
@@ -110,7 +109,7 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
     },
 
     async userCounts(id) {
-      return counts.get({ id, published: STATUS_PUBLISHED }) as UserCounts;
+      return counts.get({ id }) as UserCounts;
     },
 
     async issueCode(code, limits) {
