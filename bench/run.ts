@@ -1,125 +1,220 @@
-// Prints the client's first-load figures: the gzipped bytes of HTML, JS and CSS that the
-// first screen loads, and the time from navigation to the first home row on a throttled
-// phone profile (4x CPU slowdown, 400 ms round trip, 400 kbit/s), median of five cold
-// loads; and the time from a tap on a home row to the detail screen drawn.
+// Prints, side by side in one run, the client's figures on a throttled phone profile and the
+// server's figures under load on the demo database and on a generated database of 100,000
+// activities and 1,000,000 enrolments, each beside its budget. It asserts nothing.
 //
 //   npm run build && npm run bench
+//
+// BENCH_PARTS=client or BENCH_PARTS=server runs one half; BENCH_SECONDS sets the length of
+// each load (8 s). The generated database is kept in bench/.data/ for the next run (its
+// schema version is in its name) and copied afresh for each run.
 
-import { existsSync } from "node:fs";
-import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
-import { chromiumPath, launchBrowser, phoneContext } from "../e2e/support/browser";
-import { startServer } from "../e2e/support/server";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromiumPath, launchBrowser } from "../e2e/support/browser";
+import { CityTime, systemClock } from "../server/src/domain/time";
+import { LocalPictureStore } from "../server/src/adapters/pictures";
+import { ensureParams, seedDemo } from "../server/src/seed/demo";
+import { MIGRATIONS } from "../server/src/store/migrations";
+import { DATABASE_FILE, SqliteStore } from "../server/src/store/sqlite";
+import { coldRun, firstScreenBytes, warmRun, type ClientRun } from "./client";
+import { addSignedIn, detailOf, enrollableDays, enrolments, homePage, load, startBenchServer, type LoadFigure } from "./load";
+import { BUSY_SPONSOR, makeDatabase } from "./make-db";
 
 const RUNS = 5;
-const BUDGET_BYTES = 60 * 1024;
-const BUDGET_MS = 3000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const PARTS = (process.env.BENCH_PARTS ?? "client,server").split(",");
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+const BUDGET = {
+  firstScreenBytes: 40 * 1024,
+  coldRowMs: 1500,
+  warmRowMs: 1000,
+  homeRate: 5000,
+  homeP99: 20,
+  serverMb: 250,
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  return sorted.length === 0 ? NaN : sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function throttle(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 400,
-    downloadThroughput: (400 * 1000) / 8,
-    uploadThroughput: (400 * 1000) / 8,
-  });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-}
+const verdict = (ok: boolean) => (ok ? "within" : "OVER");
+const ms = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "-" : `${n.toFixed(0)} ms`);
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** Records the moment the first row of the home list is drawn, and the first detail title. */
-const MARKS = () => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-  new MutationObserver(() => {
-    if (marks.firstRow === undefined && document.querySelector('[data-screen="main"] .list-row')) marks.firstRow = performance.now();
-    const title = document.querySelector('[data-screen^="subject-detail"] [data-ui="theme"]');
-    if (marks.tap !== undefined && marks.detail === undefined && title && title.textContent) marks.detail = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-};
-
-async function firstLoadBytes(browser: Browser, url: string) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
-  const page = await context.newPage();
-  const sizes: Record<string, number> = { html: 0, js: 0, css: 0 };
-  const files: string[] = [];
-  const pending: Promise<void>[] = [];
-  page.on("response", (response) => {
-    const type = response.request().resourceType();
-    const kind = type === "document" ? "html" : type === "script" ? "js" : type === "stylesheet" ? "css" : undefined;
-    if (!kind) return;
-    pending.push(
-      response.body().then((body) => {
-        sizes[kind]! += gzipSync(body, { level: 9 }).length;
-        files.push(new URL(response.url()).pathname);
-      }),
-    );
-  });
-  await page.goto(url);
-  await page.waitForSelector('[data-screen="main"] .list-row', { timeout: 30000 });
-  await Promise.all(pending);
-  await context.close();
-  return { sizes, files };
-}
-
-async function throttledRun(browser: Browser, url: string) {
-  const context = await phoneContext(browser);
-  await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
-  await context.addInitScript(MARKS);
-  const page = await context.newPage();
-  await throttle(page);
-  await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks?.firstRow !== undefined, null, { timeout: 60000 });
-  const firstRow = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks.firstRow!);
-  await page.evaluate(() => {
-    const marks = (window as unknown as { __marks: Record<string, number> }).__marks;
-    marks.tap = performance.now();
-    (document.querySelector('[data-screen="main"] .list-row') as HTMLElement).click();
-  });
-  let detail: number | undefined;
-  try {
-    await page.waitForFunction(() => (window as unknown as { __marks: Record<string, number> }).__marks?.detail !== undefined, null, { timeout: 60000 });
-    detail = await page.evaluate(() => {
-      const m = (window as unknown as { __marks: Record<string, number> }).__marks;
-      return m.detail! - m.tap!;
-    });
-  } catch {
-    detail = undefined;
-  }
-  await context.close();
-  return { firstRow, detail };
-}
-
-async function main() {
+async function clientFigures(): Promise<void> {
   if (!chromiumPath) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH");
-  if (!existsSync(new URL("../client/dist/index.html", import.meta.url))) throw new Error("build the client first: npm run build");
-  const server = await startServer();
+  const dataDir = mkdtempSync(path.join(tmpdir(), "chengyu-bench-client-"));
+  const server = await startBenchServer(dataDir);
   const browser = await launchBrowser();
   try {
-    const { sizes, files } = await firstLoadBytes(browser, server.url + "/");
-    const total = sizes.html! + sizes.js! + sizes.css!;
-    console.log(`first screen, gzipped: html ${sizes.html} B, js ${sizes.js} B, css ${sizes.css} B, total ${total} B (budget ${BUDGET_BYTES} B) ${total <= BUDGET_BYTES ? "within" : "OVER"}`);
-    console.log(`  files: ${files.join(", ")}`);
-    const rows: number[] = [];
-    const details: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const run = await throttledRun(browser, server.url + "/");
-      rows.push(run.firstRow);
-      if (run.detail !== undefined) details.push(run.detail);
-      console.log(`  run ${i + 1}: first home row ${run.firstRow.toFixed(0)} ms, detail drawn ${run.detail?.toFixed(0) ?? "-"} ms after the tap`);
-    }
-    const m = median(rows);
-    console.log(`navigation to first home row, throttled, median of ${RUNS}: ${m.toFixed(0)} ms (budget ${BUDGET_MS} ms) ${m <= BUDGET_MS ? "within" : "OVER"}`);
-    if (details.length) console.log(`tap on a home row to detail drawn, throttled, median of ${details.length}: ${median(details).toFixed(0)} ms`);
+    const url = `${server.url}/`;
+    const { sizes, files } = await firstScreenBytes(browser, url);
+    const total = sizes.html + sizes.js + sizes.css;
+    const cold: ClientRun[] = [];
+    const warm: ClientRun[] = [];
+    for (let i = 0; i < RUNS; i++) cold.push(await coldRun(browser, url));
+    for (let i = 0; i < RUNS; i++) warm.push(await warmRun(browser, url));
+    const m = (runs: ClientRun[], pick: (r: ClientRun) => number | undefined) => median(runs.map(pick).filter((v): v is number => v !== undefined));
+
+    console.log("\nClient, throttled phone (4x CPU, 400 ms round trip, 400 kbit/s), median of 5");
+    console.log(`  first screen, gzipped:  ${kb(total)} (html ${kb(sizes.html)}, js ${kb(sizes.js)}, css ${kb(sizes.css)})  budget ${kb(BUDGET.firstScreenBytes)}  ${verdict(total <= BUDGET.firstScreenBytes)}`);
+    console.log(`    files: ${files.join(", ")}`);
+    console.log("  figure                     cold        warm        budget (cold / warm)");
+    const line = (name: string, c: number, w: number, budget = "", ok = "") =>
+      console.log(`  ${name.padEnd(26)} ${ms(c).padEnd(11)} ${ms(w).padEnd(11)} ${budget} ${ok}`);
+    const coldRow = m(cold, (r) => r.firstRow);
+    const warmRow = m(warm, (r) => r.firstRow);
+    line("first home row painted", coldRow, warmRow, `${BUDGET.coldRowMs} / ${BUDGET.warmRowMs} ms`, `${verdict(coldRow <= BUDGET.coldRowMs)} / ${verdict(warmRow <= BUDGET.warmRowMs)}`);
+    line("first poster shown", m(cold, (r) => r.firstPoster), m(warm, (r) => r.firstPoster));
+    console.log(`  ${"wire bytes to first row".padEnd(26)} ${kb(m(cold, (r) => r.wireToRow)).padEnd(11)} ${kb(m(warm, (r) => r.wireToRow))}`);
+    console.log(`  ${"wire bytes to first poster".padEnd(26)} ${kb(m(cold, (r) => r.wire)).padEnd(11)} ${kb(m(warm, (r) => r.wire))}`);
+    console.log(`  ${"tap on a row to detail".padEnd(26)} ${ms(m(cold, (r) => r.detail))}`);
+    cold.forEach((r, i) => console.log(`    cold run ${i + 1}: row ${ms(r.firstRow)}, poster ${ms(r.firstPoster)}, detail ${ms(r.detail)}, ${kb(r.wire)}`));
+    warm.forEach((r, i) => console.log(`    warm run ${i + 1}: row ${ms(r.firstRow)}, poster ${ms(r.firstPoster)}, ${kb(r.wire)}`));
   } finally {
     await browser.close();
     await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The demo city, seeded as the server seeds an empty database. */
+async function demoDatabase(dataDir: string): Promise<string> {
+  const store = new SqliteStore(path.join(dataDir, DATABASE_FILE));
+  await ensureParams(store);
+  await seedDemo({
+    store,
+    pictures: new LocalPictureStore(path.join(dataDir, "img")),
+    clock: systemClock,
+    city: new CityTime("Asia/Shanghai"),
+    cityName: "厦门",
+    cityLat: 24.4798,
+    cityLng: 118.0894,
+  });
+  store.close();
+  return path.join(dataDir, DATABASE_FILE);
+}
+
+/** The large database, made once per schema version and copied for each run. */
+function largeDatabase(dataDir: string): string {
+  const version = MIGRATIONS[MIGRATIONS.length - 1]!.version;
+  const keptDir = path.join(here, ".data", `large-v${version}`);
+  const kept = path.join(keptDir, DATABASE_FILE);
+  if (!existsSync(kept)) {
+    mkdirSync(keptDir, { recursive: true });
+    const started = Date.now();
+    process.stdout.write("making the large database (once per schema version) ... ");
+    makeDatabase(keptDir);
+    console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
+  }
+  const file = path.join(dataDir, DATABASE_FILE);
+  copyFileSync(kept, file);
+  return file;
+}
+
+/** The store's own time for page 1 and page 500 of the home list (median of 200 reads). */
+function listTimes(file: string): { page1: number; page500: number } {
+  const store = new SqliteStore(file);
+  const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+  const time = (offset: number) => {
+    const took: number[] = [];
+    for (let i = 0; i < 200; i++) {
+      const started = process.hrtime.bigint();
+      void store.listActivities({ publishedOnly: true, activityType: "", time: "ongoing", now, limit: 10, offset });
+      took.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+    return median(took);
+  };
+  const figures = { page1: time(0), page500: time(4990) };
+  store.close();
+  return figures;
+}
+
+interface DatabaseFigures {
+  name: string;
+  loads: LoadFigure[];
+  sql: { page1: number; page500: number };
+}
+
+async function serverFigures(name: string, make: (dir: string) => Promise<string> | string, detailIds: (file: string) => number[]): Promise<DatabaseFigures> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "chengyu-bench-load-"));
+  try {
+    const file = await make(dataDir);
+    const sql = listTimes(file);
+    const people = addSignedIn(file, 2000);
+    const open = enrollableDays(file);
+    const ids = detailIds(file);
+    const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000" });
+    try {
+      const loads: LoadFigure[] = [];
+      // A short warm-up, so that the first figures are not those of a cold process.
+      await load(server, "warm-up", homePage(1), 2);
+      loads.push(await load(server, "home list, page 1", homePage(1), SECONDS));
+      loads.push(await load(server, "home list, page 500", homePage(500), SECONDS));
+      loads.push(await load(server, "detail", detailOf(ids), SECONDS));
+      loads.push(await load(server, "enrolment", enrolments(people, open), SECONDS));
+      return { name, loads, sql };
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function printServer(all: DatabaseFigures[]): void {
+  console.log(`\nServer, one process, 64 connections, ${SECONDS} s each (autocannon on the loopback)`);
+  console.log(`  ${"load".padEnd(22)} ${all.map((d) => d.name.padEnd(40)).join(" ")}`);
+  console.log(`  ${"".padEnd(22)} ${all.map(() => "req/s      p50      p99   refused   ".padEnd(40)).join(" ")}`);
+  const names = all[0]!.loads.map((l) => l.name);
+  for (const name of names) {
+    const cells = all.map((d) => {
+      const f = d.loads.find((l) => l.name === name)!;
+      return `${f.rate.toFixed(0).padStart(6)} ${`${f.p50} ms`.padStart(8)} ${`${f.p99} ms`.padStart(8)} ${String(f.refused + f.errors).padStart(8)}`.padEnd(40);
+    });
+    console.log(`  ${name.padEnd(22)} ${cells.join(" ")}`);
+  }
+  const peak = (d: DatabaseFigures) => Math.max(...d.loads.map((l) => l.peakMb));
+  console.log(`  ${"peak memory (RSS)".padEnd(22)} ${all.map((d) => `${peak(d).toFixed(0)} MB`.padEnd(40)).join(" ")}`);
+  console.log(`  ${"store, list page 1".padEnd(22)} ${all.map((d) => `${d.sql.page1.toFixed(3)} ms`.padEnd(40)).join(" ")}`);
+  console.log(`  ${"store, list page 500".padEnd(22)} ${all.map((d) => `${d.sql.page500.toFixed(3)} ms`.padEnd(40)).join(" ")}`);
+
+  const [demo, large] = all;
+  const home = demo!.loads.find((l) => l.name === "home list, page 1")!;
+  console.log("\n  budgets");
+  console.log(`    home list on the demo database: ${home.rate.toFixed(0)} req/s (>= ${BUDGET.homeRate}) ${verdict(home.rate >= BUDGET.homeRate)}, p99 ${home.p99} ms (<= ${BUDGET.homeP99}) ${verdict(home.p99 <= BUDGET.homeP99)}`);
+  if (large) {
+    for (const name of ["home list, page 1", "home list, page 500", "detail"]) {
+      const a = demo!.loads.find((l) => l.name === name)!;
+      const b = large.loads.find((l) => l.name === name)!;
+      console.log(`    ${name} on the large database: p50 ${b.p50} ms against ${a.p50} ms (<= 2x), rate ${(b.rate / a.rate).toFixed(2)}x of the demo's ${verdict(b.p50 <= 2 * Math.max(a.p50, 1))}`);
+    }
+  }
+  const worst = Math.max(...all.map(peak));
+  console.log(`    server memory under load: ${worst.toFixed(0)} MB (<= ${BUDGET.serverMb}) ${verdict(worst <= BUDGET.serverMb)}`);
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(new URL("../client/dist/index.html", import.meta.url))) throw new Error("build the client first: npm run build");
+  if (PARTS.includes("client")) await clientFigures();
+  if (PARTS.includes("server")) {
+    const figures: DatabaseFigures[] = [];
+    const recent = (file: string) => enrollableDays(file, 20).map((a) => a.id);
+    figures.push(await serverFigures("demo database", demoDatabase, recent));
+    figures.push(
+      await serverFigures("100k activities, 1M enrolments", largeDatabase, (file) => {
+        // The detail of the busiest sponsor's activities: a tenth of all enrolments are theirs.
+        const db = new SqliteStore(file);
+        const ids = (db.db.prepare("SELECT id FROM activities WHERE belong_user = ? ORDER BY id DESC LIMIT 50").all(BUSY_SPONSOR) as { id: number }[]).map((r) => r.id);
+        db.close();
+        return ids;
+      }),
+    );
+    printServer(figures);
   }
 }
 

@@ -24,6 +24,7 @@ import { registerClient } from "./protocol/client.js";
 import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
 import { registerAllowedOrigins } from "./protocol/origin.js";
 import { registerProtocol } from "./protocol/router.js";
+import { AnswerCache } from "./protocol/answer-cache.js";
 import { registerActivityPage } from "./web/activity-page.js";
 import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
@@ -45,6 +46,8 @@ export interface AppOptions {
   logger?: boolean | LogSink;
   /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
   onFault?: (error: unknown) => void;
+  /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
+  keepAnswers?: boolean;
 }
 
 declare module "fastify" {
@@ -66,9 +69,10 @@ function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings, store } = options;
   const pictures = options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img"));
+  const clock = options.clock ?? systemClock;
   const domain = createDomain({
     store,
-    clock: options.clock ?? systemClock,
+    clock,
     city: new CityTime(settings.cityTz),
     sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
@@ -127,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
 
   registerProtocol(app, {
+    ...(options.keepAnswers ? { answers: { cache: new AnswerCache(), now: () => clock.now().getTime() } } : {}),
     handlers: HANDLERS,
     domain,
     settings,

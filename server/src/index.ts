@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       cityLng: settings.cityLng,
     });
   }
-  const app = await buildApp({ settings, store, pictures, logger: true });
+  const app = await buildApp({ settings, store, pictures, logger: true, keepAnswers: true });
   // The day-before reminders: made at once for what is due and then every few minutes.
   const reminders = startReminders(app.domain.messages, REMINDER_INTERVAL_MS, (error) => {
     process.stderr.write(`reminders failed: ${reason(error)}\n`);

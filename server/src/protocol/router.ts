@@ -13,6 +13,7 @@ import { Refusal } from "../domain/refusal.js";
 import type { Settings } from "../settings.js";
 import { StoreBusy } from "../store/busy.js";
 import { actorOf } from "./access.js";
+import { acceptedEncoding, AnswerCache, encoded } from "./answer-cache.js";
 import { refusal } from "./answers.js";
 import { secureCookie } from "./headers.js";
 import { MALFORMED_MSG, TOO_LARGE_MSG } from "./malformed.js";
@@ -32,6 +33,9 @@ const NOT_FOUND_MSG = "请求的接口不存在";
  */
 export const ANSWER_COMPRESSION = {
   threshold: 1400,
+  // An answer is compressed in one call on the event loop (tens of microseconds for a page
+  // of rows), never handed to the thread pool, whose round trip costs more than it saves.
+  syncThreshold: 256 * 1024,
   encodings: ["br", "gzip"] as ("br" | "gzip")[],
   brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
   zlibOptions: { level: 1 },
@@ -47,6 +51,8 @@ export interface ProtocolOptions {
   pictures: PictureStore;
   /** Where unexpected faults are reported (never with request data). */
   reportFault: (error: unknown) => void;
+  /** Keeps the home list's answers for a moment (answer-cache.ts), by the minute of `now`. */
+  answers?: { cache: AnswerCache; now: () => number };
 }
 
 interface Route {
@@ -88,6 +94,7 @@ function isUploadRequest(request: FastifyRequest): boolean {
 export function registerProtocol(app: FastifyInstance, options: ProtocolOptions): void {
   const { domain, settings, pictures, reportFault } = options;
   const routes = routesOf(options.handlers);
+  const kept = options.answers;
 
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -122,9 +129,25 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         reply.clearCookie(SESSION_COOKIE, cookie);
       },
     }) as CallContext;
+    const changing = kept && found.use === "change";
+    if (changing) kept.cache.changing(found);
     try {
-      const sessionUser = await domain.accounts.sessionUser(token);
       const params = parseParams(found.params, requestValues(request));
+      // A kept answer is the same for everybody: no session is looked up for it.
+      if (kept && kept.cache.keeps(found)) {
+        const key = `${found.action}.${found.method}|${Math.floor(kept.now() / 60_000)}|${JSON.stringify(params)}`;
+        const generation = kept.cache.current();
+        let answer = kept.cache.get(key);
+        if (!answer) {
+          const value = await route.handler(context(null, null), params);
+          answer = kept.cache.put(key, generation, value);
+        }
+        reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+        const encoding = answer.json.length >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
+        if (!encoding) return reply.send(answer.json);
+        return reply.header("content-encoding", encoding).send(encoded(answer, encoding));
+      }
+      const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
       return await route.handler(context(sessionUser, actor), params);
     } catch (error) {
@@ -144,6 +167,8 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         return { info: "error", msg };
       }
       return refusal(msg, found.onRefusal ?? {});
+    } finally {
+      if (changing) kept.cache.changing(found);
     }
   }
 

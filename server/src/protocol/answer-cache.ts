@@ -1,0 +1,99 @@
+// Answers of the home list kept for a moment, ready to send (the JSON text and its
+// compressed forms), so that a busy home screen costs one reading of the store per page and
+// second instead of one per request.
+//
+// An answer is kept for at most a second, for the minute of the city's clock it was made in
+// (the time tabs change with the minute), and only while no changing request has run since:
+// every change this server handles (except the visit records, which change nothing a list
+// shows but its browse count) drops what is kept, when it starts and again when it ends, so
+// that an answer made while a change ran is not kept past it. A change made by another
+// program on the same database (the operators' commands) shows within that second.
+
+import zlib from "node:zlib";
+import type { AnyRequest } from "../../../protocol/define.js";
+
+/** How long an answer is kept. */
+export const ANSWER_KEEP_MS = 1000;
+/** At most this many answers (pages × filters) are kept at once. */
+const MAX_ANSWERS = 2000;
+
+/** The requests whose answers are kept: public, the same for everybody. */
+const KEPT = new Set(["ztActivityAppAction.getZtActivityAppList"]);
+/** Changes that leave every kept answer as it shows: the visit and browse records. */
+const HARMLESS = new Set(["ztActivityAppAction.addBrowseTimes", "ztFootmarkAction.editZtFootmark"]);
+
+const nameOf = (request: AnyRequest) => `${request.action}.${request.method}`;
+
+export interface KeptAnswer {
+  json: string;
+  /** Compressed forms, made when first asked for. */
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+interface Entry {
+  generation: number;
+  at: number;
+  answer: KeptAnswer;
+}
+
+export class AnswerCache {
+  private generation = 0;
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  keeps(request: AnyRequest): boolean {
+    // Never an answer about somebody: such a request would need its session checked.
+    return KEPT.has(nameOf(request)) && request.actor === undefined && request.session === undefined && request.about === undefined;
+  }
+
+  /** Called when a changing request starts and when it ends. */
+  changing(request: AnyRequest): void {
+    if (HARMLESS.has(nameOf(request))) return;
+    this.generation++;
+    this.entries.clear();
+  }
+
+  /** The generation an answer about to be made belongs to. */
+  current(): number {
+    return this.generation;
+  }
+
+  get(key: string): KeptAnswer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.generation !== this.generation || this.now() - entry.at >= ANSWER_KEEP_MS) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.answer;
+  }
+
+  /** Keeps an answer made in `generation`, unless a change has run since it began. */
+  put(key: string, generation: number, value: unknown): KeptAnswer {
+    const answer: KeptAnswer = { json: JSON.stringify(value) };
+    if (generation !== this.generation) return answer;
+    if (this.entries.size >= MAX_ANSWERS) this.entries.clear();
+    this.entries.set(key, { generation, at: this.now(), answer });
+    return answer;
+  }
+}
+
+/** The encoding a request accepts among brotli and gzip, if any. */
+export function acceptedEncoding(header: unknown): "br" | "gzip" | undefined {
+  const text = typeof header === "string" ? header : "";
+  if (/\bbr\b/.test(text)) return "br";
+  if (/\bgzip\b/.test(text)) return "gzip";
+  return undefined;
+}
+
+/** The answer's bytes in the encoding asked for (compressed once, at a low level). */
+export function encoded(answer: KeptAnswer, encoding: "br" | "gzip"): Buffer {
+  if (encoding === "br") {
+    answer.br ??= zlib.brotliCompressSync(answer.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
+    return answer.br;
+  }
+  answer.gzip ??= zlib.gzipSync(answer.json, { level: 6 });
+  return answer.gzip;
+}
