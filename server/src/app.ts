@@ -10,6 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
 import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
+import { SharpShaper, type PictureShaper } from "./adapters/images.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
 import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
@@ -40,6 +41,8 @@ export interface AppOptions {
   /** WeChat's web authorisation; by default the one the settings call for (null: none configured). */
   wechatWeb?: WechatWebAuth | null;
   pictures?: PictureStore;
+  /** Makes the pictures' copies; sharp by default. */
+  shaper?: PictureShaper;
   /** Place search and addresses; by default the one the settings call for. */
   geocoder?: Geocoder;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
@@ -83,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
           : null,
     pictures,
+    shaper: options.shaper ?? new SharpShaper(),
     geocoder: options.geocoder ?? geocoderFor(settings),
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,

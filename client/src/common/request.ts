@@ -170,6 +170,27 @@ export function posterUrl(global: Pick<GlobalConfig, "SERVER_URL" | "IMG_URL">, 
   return serverPicture(global, textOf(name));
 }
 
+/** Widths of the copies the server keeps of every poster: the list size and the detail size. */
+export const POSTER_WIDTHS = [360, 750] as const;
+
+/**
+ * Shows a poster at the size it takes on screen (`sizes`, as the sizes attribute says it):
+ * the browser picks a copy by width from the server's copies ("<poster>.w360"), each as
+ * WebP or JPEG by what the browser takes; the stored poster itself is the fallback.
+ */
+export function showPoster(img: HTMLImageElement, global: Pick<GlobalConfig, "SERVER_URL" | "IMG_URL">, name: unknown, sizes: string): void {
+  const url = posterUrl(global, name);
+  if (textOf(name).trim() === "") {
+    img.removeAttribute("srcset");
+    img.removeAttribute("sizes");
+  } else {
+    // The set comes before the source, so that the browser never fetches the full poster first.
+    img.sizes = sizes;
+    img.srcset = POSTER_WIDTHS.map((width) => `${url}.w${width} ${width}w`).join(", ");
+  }
+  img.src = url;
+}
+
 /** People's pictures: a full address when it holds "http", a stored file name, or the default head. */
 export function personPictureUrl(global: Pick<GlobalConfig, "SERVER_URL" | "IMG_URL">, value: unknown): string {
   const text = textOf(value);

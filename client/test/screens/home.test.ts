@@ -79,6 +79,15 @@ describe("home screen list", () => {
     expect(placeholder(app).hidden).toBe(true);
   });
 
+  it("asks for each poster in the list size, the first screen's at once and the rest when scrolled near", async () => {
+    const app = await startHome((a) => a.server.on(LIST, { list: page(20, 5) }));
+    const posters = rows(app).map((row) => row.querySelector<HTMLImageElement>('[data-slot="activityPhoto"]')!);
+    expect(posters.map((img) => img.getAttribute("loading"))).toEqual(["eager", "eager", "eager", "lazy", "lazy"]);
+    const url = `${app.server.base}img/p20.jpg`;
+    expect(posters[0]!.getAttribute("srcset")).toBe(`${url}.w360 360w, ${url}.w750 750w`);
+    expect(posters[0]!.getAttribute("sizes")).toBe("42vw");
+  });
+
   it("an empty first answer shows the placeholder and hides the footer, without the end-of-data text", async () => {
     const app = await startHome((a) => a.server.on(LIST, { list: [] }));
     expect(placeholder(app).hidden).toBe(false);

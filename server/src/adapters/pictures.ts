@@ -6,6 +6,7 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import type { Readable } from "node:stream";
+import { isVariantFile, variantFiles } from "./images.js";
 
 export type PictureKind = "jpg" | "png" | "gif" | "webp";
 
@@ -89,9 +90,9 @@ export interface PictureStore {
   put(name: string, bytes: Uint8Array | string): Promise<void>;
   has(name: string): Promise<boolean>;
   open(name: string): Promise<StoredPicture | null>;
-  /** The names of every stored picture. */
+  /** The names of every stored picture (not the copies of a picture in other sizes). */
   list(): Promise<string[]>;
-  /** Removes a stored (or withdrawn) picture; a missing one is no fault. */
+  /** Removes a stored (or withdrawn) picture and its copies in other sizes; a missing one is no fault. */
   remove(name: string): Promise<void>;
   /**
    * Takes a picture out of service without removing it: it is neither served nor listed
@@ -138,7 +139,7 @@ export class LocalPictureStore implements PictureStore {
 
   async list(): Promise<string[]> {
     const entries = await fs.promises.readdir(this.folder, { withFileTypes: true });
-    return entries.filter((entry) => entry.isFile() && isPictureName(entry.name)).map((entry) => entry.name);
+    return entries.filter((entry) => entry.isFile() && isPictureName(entry.name) && !isVariantFile(entry.name)).map((entry) => entry.name);
   }
 
   async remove(name: string): Promise<void> {
@@ -146,6 +147,7 @@ export class LocalPictureStore implements PictureStore {
     if (!file) return;
     await fs.promises.rm(file, { force: true });
     await fs.promises.rm(path.join(this.folder, WITHDRAWN + name), { force: true });
+    for (const copy of variantFiles(name)) await fs.promises.rm(path.join(this.folder, copy), { force: true });
   }
 
   async withdraw(name: string): Promise<boolean> {
@@ -170,7 +172,7 @@ export class LocalPictureStore implements PictureStore {
     return entries
       .filter((entry) => entry.startsWith(WITHDRAWN))
       .map((entry) => entry.slice(WITHDRAWN.length))
-      .filter(isPictureName);
+      .filter((name) => isPictureName(name) && !isVariantFile(name));
   }
 
   async open(name: string): Promise<StoredPicture | null> {

@@ -2,6 +2,7 @@
 
 import type { SmsSender } from "../adapters/sms.js";
 import type { WechatVerifier, WechatWebAuth } from "../adapters/wechat.js";
+import type { PictureShaper } from "../adapters/images.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Geocoder } from "../adapters/geocoder.js";
 import type { Store } from "../store/types.js";
@@ -17,6 +18,8 @@ export interface DomainDeps {
   /** WeChat sign-in in a browser; null when no website app is configured. */
   wechatWeb: WechatWebAuth | null;
   pictures: PictureStore;
+  /** Turns uploads upright and makes their copies for lists and the detail; none: pictures are kept as sent. */
+  shaper?: PictureShaper;
   /** Place search and the address at a point. */
   geocoder: Geocoder;
   sessionDays: number;

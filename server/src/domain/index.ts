@@ -8,6 +8,7 @@ import { Places } from "./places.js";
 import { Moderation } from "./moderation.js";
 import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
+import { PictureVariants } from "./picture-variants.js";
 import { Messages } from "./messages.js";
 import { Social } from "./social.js";
 import { PictureSweep } from "./sweep.js";
@@ -26,13 +27,16 @@ export interface Domain {
   uploads: PictureUploads;
   /** Removes stored pictures that no record has referred to for a day. */
   sweep: PictureSweep;
+  /** Stored pictures and their copies in the sizes the app shows. */
+  pictures: PictureVariants;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
   const moderation = new Moderation(deps);
   const messages = new Messages(deps);
-  const uploads = new PictureUploads(deps);
+  const pictures = new PictureVariants(deps);
+  const uploads = new PictureUploads(deps, pictures);
   return {
     deps,
     activities,
@@ -45,5 +49,6 @@ export function createDomain(deps: DomainDeps): Domain {
     places: new Places(deps),
     uploads,
     sweep: new PictureSweep(deps),
+    pictures,
   };
 }

@@ -1,10 +1,12 @@
 // Storing uploaded pictures, within a daily quota per user. Every upload path (profile
 // pictures, posters, pictures inside introductions) stores its bytes through
 // `domain.uploads.store(user, bytes)`: it checks the kind of picture, the user's uploads of
-// the last 24 hours (count and bytes, settings), stores the file and records it.
+// the last 24 hours (count and bytes, settings), stores the file turned upright by its
+// orientation with its copies for lists and the detail (picture-variants.ts), and records it.
 
 import { sniffPicture } from "../adapters/pictures.js";
 import { DAY_MS, type DomainDeps } from "./deps.js";
+import type { PictureVariants } from "./picture-variants.js";
 import { Refusal } from "./refusal.js";
 
 export const UPLOAD_MSG = {
@@ -16,7 +18,10 @@ export const UPLOAD_MSG = {
 const QUOTA_STATUS = 429;
 
 export class PictureUploads {
-  constructor(private readonly deps: DomainDeps) {}
+  constructor(
+    private readonly deps: DomainDeps,
+    private readonly variants: PictureVariants,
+  ) {}
 
   /** Stores a picture uploaded by `user` and answers its file name; refuses other kinds and uploads over the quota. */
   async store(user: number, bytes: Uint8Array): Promise<string> {
@@ -27,7 +32,8 @@ export class PictureUploads {
     const quota = { since: now - DAY_MS + 1, maxCount: limits.uploadsPerDay, maxBytes: limits.uploadBytesPerDay };
     const used = await store.uploadTotals(user, quota.since);
     if (used.count + 1 > quota.maxCount || used.bytes + bytes.length > quota.maxBytes) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
-    const name = await pictures.saveNew(bytes, kind);
+    const upright = this.deps.shaper ? await this.deps.shaper.upright(bytes, kind) : bytes;
+    const name = await pictures.saveNew(upright, kind);
     // Uploads at the same moment: the record checks the quota again, in one step with the write.
     let recorded = false;
     try {
@@ -36,6 +42,7 @@ export class PictureUploads {
       if (!recorded) await pictures.remove(name);
     }
     if (!recorded) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
+    await this.variants.make(name, upright);
     return name;
   }
 }

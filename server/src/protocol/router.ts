@@ -92,7 +92,7 @@ function isUploadRequest(request: FastifyRequest): boolean {
 }
 
 export function registerProtocol(app: FastifyInstance, options: ProtocolOptions): void {
-  const { domain, settings, pictures, reportFault } = options;
+  const { domain, settings, reportFault } = options;
   const routes = routesOf(options.handlers);
   const kept = options.answers;
 
@@ -100,13 +100,16 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     if (request.method !== "GET" && request.method !== "HEAD") {
       return reply.code(405).send(refusal("图片只能读取"));
     }
-    const picture = isPictureName(name) ? await pictures.open(name) : null;
+    const picture = isPictureName(name) ? await domain.pictures.open(name, request.headers.accept) : null;
     if (!picture) return reply.code(404).send(refusal("图片不存在"));
+    // A stored picture's name is never used for other bytes: kept by browsers for a year. A
+    // copy in another size comes as WebP or JPEG by what the browser accepts.
     return reply
       .type(picture.mime)
       .header("content-length", picture.size)
       .header("x-content-type-options", "nosniff")
-      .header("cache-control", "public, max-age=86400")
+      .header("cache-control", "public, max-age=31536000, immutable")
+      .header("vary", "accept")
       .send(picture.stream);
   }
 

@@ -39,6 +39,9 @@ export const TYPE_CELLS: ReadonlyArray<{ name: string; code: string; icon: strin
   cell("3", "competitions-2x.png"),
 ];
 
+/** Rows of the home list that the first screen shows. */
+const FIRST_SCREEN_ROWS = 3;
+
 const TIME_TABS = [
   { text: "正在进行的活动", code: TIME_TYPE.ongoing },
   { text: "即将开展的活动", code: TIME_TYPE.coming },
@@ -194,7 +197,8 @@ export default definePage<TabExtras>((env) => {
         list: main.el.list,
         request: ztActivityAppAction.getZtActivityAppList,
         params: () => ({ timeType: main.data.timeType, activityType: main.data.activityType }),
-        template: (record) => subjectListItem(GLOBAL, record),
+        // The first rows are on the first screen: their posters load at once.
+        template: (record) => subjectListItem(GLOBAL, record, { eager: main.el.list.childElementCount < FIRST_SCREEN_ROWS }),
         onTap: (id) => main.service.doOpen(id),
         placeholderText: () => (main.data.timeType === TIME_TYPE.coming ? "暂无即将开展的活动" : "暂无进行的活动"),
         afterRow: () => host.closeSplash(),

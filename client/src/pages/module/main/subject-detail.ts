@@ -15,7 +15,7 @@ import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { showFirstLoadFailure } from "../../../common/failure";
-import { asReply, countOf, personPictureUrl, posterUrl, recordOf, textOf, type Reply } from "../../../common/request";
+import { asReply, countOf, personPictureUrl, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
 import { COLLECT, FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
 import { renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
@@ -188,7 +188,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         doDraw(answer: DetailAnswer) {
           const activity = recordOf(answer.ztActivityApp);
           if (!activity) return;
-          el.poster.src = posterUrl(GLOBAL, activity.activityPhoto);
+          showPoster(el.poster, GLOBAL, activity.activityPhoto, "100vw");
           el.poster.alt = textOf(activity.activityTheme);
           el.theme.textContent = textOf(activity.activityTheme);
           el.time.textContent = timeSpan(activity);

@@ -5,7 +5,8 @@
 import { costLabel, dayLabel, type ActivityRow } from "../../../../common/activity";
 import type { GlobalConfig } from "../../../../common/config";
 import { fillSlots, h } from "../../../../common/dom";
-import { posterUrl, textOf } from "../../../../common/request";
+import { showPoster, textOf } from "../../../../common/request";
+import { LIST_POSTER_SIZES } from "../../main/subject-list-tmpl";
 
 /** The row's state for taps and the delete icon: only a record with both the state and its name has one. */
 export function rowStatus(record: ActivityRow): string {
@@ -43,9 +44,9 @@ export function ownActivityItem(G: GlobalConfig, record: ActivityRow, onDelete: 
       ),
     ),
   );
+  showPoster(item.querySelector<HTMLImageElement>('[data-slot="activityPhoto"]')!, G, record.activityPhoto, LIST_POSTER_SIZES);
   fillSlots(item, {
     statusName: rowStatus(record) === "" ? "" : textOf(record.statusName),
-    activityPhoto: posterUrl(G, record.activityPhoto),
     activityTheme: textOf(record.activityTheme),
     dates: ownDates(record),
     activityPlace: textOf(record.activityPlace),
