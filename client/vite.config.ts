@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import fs from "node:fs";
 import path from "node:path";
@@ -31,22 +32,28 @@ function precompress(): Plugin {
   return {
     name: "chengyu-precompress",
     apply: "build",
+    enforce: "post",
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      const walk = (dir: string): string[] =>
-        fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-          const file = path.join(dir, entry.name);
-          return entry.isDirectory() ? walk(file) : [file];
-        });
-      for (const file of walk(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const bytes = fs.readFileSync(file);
-        if (bytes.length < 1024) continue;
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
-      }
+    closeBundle: {
+      // After the service worker is written, so that it is compressed too.
+      sequential: true,
+      order: "post",
+      handler() {
+        const walk = (dir: string): string[] =>
+          fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+            const file = path.join(dir, entry.name);
+            return entry.isDirectory() ? walk(file) : [file];
+          });
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const bytes = fs.readFileSync(file);
+          if (bytes.length < 1024) continue;
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -54,7 +61,45 @@ function precompress(): Plugin {
 export default defineConfig({
   root,
   base: "./",
-  plugins: [inlineSplash(), precompress()],
+  plugins: [
+    inlineSplash(),
+    // The installable app: its manifest and the service worker of src/sw.ts, which keeps the
+    // first screen's files (listed here) when it installs; the app registers it itself.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifestFilename: "manifest.webmanifest",
+      manifest: {
+        name: "橙屿",
+        short_name: "橙屿",
+        description: "城市活动平台",
+        lang: "zh-CN",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1a6bd1",
+        background_color: "#f3f4f6",
+        icons: [
+          { src: "images/simple/app-icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "images/simple/app-icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        ],
+      },
+      injectManifest: {
+        // Every screen's code but the large libraries of the editor, the crop and the map
+        // (kept once loaded), and the package pictures but the intro slides.
+        globPatterns: ["assets/*.{js,css}", "images/simple/*.png", "images/icon/*.{png,jpeg}"],
+        globIgnores: [
+          "assets/{quill,leaflet,leaflet-src,cropper,rich-text,mini.esm}-*",
+          "images/simple/slider*.png",
+          "images/simple/logoShare.png",
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -84,6 +84,8 @@ const JOBS: Job[] = [
   icon("simple/new-msg", 48, 32),
   icon("simple/logo", 200, 96),
   { src: "simple/logo.svg", out: "simple/logoShare.png", width: 300, height: 300, transparent: false, background: "#ffffff", colors: 96 },
+  // The installed app's icons (the web app manifest).
+  ...[192, 512].map((size): Job => ({ src: "simple/logo.svg", out: `simple/app-icon-${size}.png`, width: size, height: size, transparent: true, colors: 128 })),
   icon("simple/wechat", 48, 32),
   icon("simple/back", 48, 16),
   icon("simple/share", 48, 16),

@@ -3,6 +3,7 @@
 import "./common/styles.css";
 import { createGlobal, SETTINGS } from "./common/config";
 import { loadFailedScreen } from "./common/failure";
+import { watchConnection } from "./common/offline";
 import { exchangeWechatCode } from "./common/wechat-web";
 import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
@@ -56,3 +57,17 @@ const host = createHost({
 });
 bindBackKey(window, host, platform);
 host.launch("index", "index");
+// Offline: the notice, checked by asking for the manifest past every cache.
+watchConnection(
+  document,
+  window,
+  () => fetch("./manifest.webmanifest", { method: "HEAD", cache: "no-store" }).then((answer) => answer.ok),
+  "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+);
+
+// The service worker (src/sw.ts) keeps the shell and what the app has seen for the next start
+// without a network; it is registered once the first screen has loaded, so that it takes
+// nothing from it.
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  window.addEventListener("load", () => void navigator.serviceWorker.register("./sw.js").catch(() => undefined));
+}

@@ -52,7 +52,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context whose pages never reach past the loopback (see outside.ts). */
+/**
+ * A phone-sized context whose pages never reach past the loopback (see outside.ts). The
+ * service worker is blocked unless a journey asks for it (`serviceWorkers: "allow"`): where
+ * it is not the subject, every request goes to the server as the journey expects.
+ */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
@@ -63,6 +67,7 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
     timezoneId: "Asia/Shanghai",
     userAgent:
       "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36",
+    serviceWorkers: "block",
     ...options,
   });
   await keepInside(context);

@@ -35,6 +35,8 @@ const SERVER: Layer[] = [
 /** The client, top to bottom: pages → common → platform; nothing of the server. */
 const CLIENT: Layer[] = [
   { name: "boot",     holds: ["client/src/main.ts"],   mayImport: ["pages", "common", "platform", "catalogue"] },
+  // The service worker runs beside the pages: it knows the catalogue's public queries and what it tells the page.
+  { name: "service worker", holds: ["client/src/sw.ts"], mayImport: ["common", "catalogue"] },
   { name: "pages",    holds: ["client/src/pages/"],    mayImport: ["common", "platform", "catalogue"] },
   { name: "common",   holds: ["client/src/common/"],   mayImport: ["platform", "catalogue"] },
   { name: "platform", holds: ["client/src/platform/"], mayImport: [] },
