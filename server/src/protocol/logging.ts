@@ -21,17 +21,19 @@ export interface BufferedSink extends LogSink {
 }
 
 /**
- * Lines gathered and written together: at most `delayMs` after the first waiting line or
- * once `maxBytes` are waiting, and at exit. A write to a pipe or terminal blocks the
- * process, so one write per request would hold every request under load.
+ * Lines gathered and written together: the lines of one turn of the event loop (every
+ * request that ended in it) in one write, or sooner once `maxBytes` are waiting, and at exit.
+ * A write to a pipe or terminal blocks the process, so one write per request would hold
+ * every request under load; a turn keeps the lines in their order with what else the
+ * server prints.
  */
-export function bufferedSink(write: (text: string) => void, delayMs = 200, maxBytes = 64 * 1024): BufferedSink {
+export function bufferedSink(write: (text: string) => void, maxBytes = 64 * 1024): BufferedSink {
   let waiting: string[] = [];
   let bytes = 0;
-  let timer: NodeJS.Timeout | undefined;
+  let scheduled: NodeJS.Immediate | undefined;
   const flush = () => {
-    if (timer) clearTimeout(timer);
-    timer = undefined;
+    if (scheduled) clearImmediate(scheduled);
+    scheduled = undefined;
     if (waiting.length === 0) return;
     const text = `${waiting.join("\n")}\n`;
     waiting = [];
@@ -42,10 +44,7 @@ export function bufferedSink(write: (text: string) => void, delayMs = 200, maxBy
     waiting.push(line);
     bytes += line.length + 1;
     if (bytes >= maxBytes) flush();
-    else if (!timer) {
-      timer = setTimeout(flush, delayMs);
-      timer.unref();
-    }
+    else scheduled ??= setImmediate(flush);
   }) as BufferedSink;
   sink.flush = flush;
   process.once("exit", flush);

@@ -1,0 +1,174 @@
+// The built client as the server sends it: the page with the home list's first page in a
+// data block, revalidated; files named by content kept for a year, sent as the build
+// compressed them; the splash's inline style named in the policy by its hash; protocol
+// answers compressed only when large enough; the home list's answers kept for a moment and
+// dropped by every change.
+
+import crypto from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import zlib from "node:zlib";
+import { afterEach, describe, expect, it } from "vitest";
+import { FIRST_ANSWER_ID, FIRST_QUERY, pageWithAnswers, scriptSafeJson } from "../src/protocol/client.js";
+import { AnswerCache, ANSWER_KEEP_MS } from "../src/protocol/answer-cache.js";
+import { ztActivityAppAction } from "../../protocol/index.js";
+import { buildApp } from "../src/app.js";
+import { addActivity, addUser, createEnv, post, type TestEnv } from "./helpers.js";
+
+const STYLE = "#splash{background:#1a6bd1}";
+const PAGE = `<!doctype html><html><head><title>橙屿</title><style>${STYLE}</style><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>`;
+
+let env: TestEnv;
+const dirs: string[] = [];
+afterEach(async () => {
+  await env?.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function withClient(options: { seed?: boolean } = {}): Promise<TestEnv> {
+  const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-client-"));
+  dirs.push(clientDir);
+  fs.writeFileSync(path.join(clientDir, "index.html"), PAGE);
+  fs.mkdirSync(path.join(clientDir, "assets"));
+  const script = "console.log('橙屿');".repeat(200);
+  fs.writeFileSync(path.join(clientDir, "assets", "index-abc.js"), script);
+  fs.writeFileSync(path.join(clientDir, "assets", "index-abc.js.br"), zlib.brotliCompressSync(script));
+  fs.writeFileSync(path.join(clientDir, "assets", "index-abc.js.gz"), zlib.gzipSync(script));
+  fs.writeFileSync(path.join(clientDir, "sw.js"), "self.x = 1;");
+  env = await createEnv({ env: { CLIENT_DIR: clientDir }, ...options });
+  return env;
+}
+
+function dataBlock(html: string): unknown {
+  const match = new RegExp(`<script type="application/json" id="${FIRST_ANSWER_ID}">([\\s\\S]*?)</script>`).exec(html);
+  expect(match).not.toBeNull();
+  return JSON.parse(match![1]!);
+}
+
+describe("the page", () => {
+  it("brings page 1 of the home list as the home screen would receive it, before the first script", async () => {
+    await withClient({ seed: true });
+    const page = await env.app.inject({ method: "GET", url: "/" });
+    expect(page.headers["cache-control"]).toBe("no-cache");
+    expect(page.body.indexOf(`id="${FIRST_ANSWER_ID}"`)).toBeLessThan(page.body.indexOf('<script type="module"'));
+    const asked = await post(env.app, FIRST_QUERY.path, FIRST_QUERY.data);
+    expect(dataBlock(page.body)).toEqual([{ path: FIRST_QUERY.path, data: FIRST_QUERY.data, answer: asked.json }]);
+    expect((asked.json as { list: unknown[] }).list).toHaveLength(10);
+    expect(FIRST_QUERY.path).toBe("ztActivityAppAction.do?method=getZtActivityAppList");
+  });
+
+  it("is revalidated by its ETag and changes with the list", async () => {
+    await withClient();
+    const first = await env.app.inject({ method: "GET", url: "/", headers: { "accept-encoding": "br" } });
+    expect(first.headers["content-encoding"]).toBe("br");
+    expect(zlib.brotliDecompressSync(first.rawPayload).toString()).toContain(FIRST_ANSWER_ID);
+    const etag = String(first.headers.etag);
+    expect((await env.app.inject({ method: "GET", url: "/", headers: { "if-none-match": etag } })).statusCode).toBe(304);
+
+    await addActivity(env.store, await addUser(env.store), { activityTheme: "新活动" });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const after = await env.app.inject({ method: "GET", url: "/", headers: { "if-none-match": etag } });
+    expect(after.statusCode).toBe(200);
+    expect(after.body).toContain("新活动");
+  });
+
+  it("keeps a text that would end its data block inside it", () => {
+    const html = pageWithAnswers(PAGE, [{ answer: { list: [{ activityTheme: "</script><script>alert(1)</script><!--" }] } }]);
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    expect(JSON.parse(scriptSafeJson("</script>&\u2028"))).toBe("</script>&\u2028");
+  });
+
+  it("names its inline style in the policy by hash and allows no other", async () => {
+    await withClient();
+    const policy = String((await env.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+    const hash = crypto.createHash("sha256").update(STYLE).digest("base64");
+    expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
+    expect(policy).toContain("script-src 'self';");
+  });
+});
+
+describe("the client's files", () => {
+  it.each([
+    ["/assets/index-abc.js", "public, max-age=31536000, immutable"],
+    ["/sw.js", "no-cache"],
+  ])("%s: Cache-Control %s", async (url, cache) => {
+    await withClient();
+    expect((await env.app.inject({ method: "GET", url })).headers["cache-control"]).toBe(cache);
+  });
+
+  it("are sent as the build compressed them, as the browser takes them", async () => {
+    await withClient();
+    const script = fs.readFileSync(path.join(dirs[0]!, "assets", "index-abc.js"));
+    for (const [accept, encoding, decode] of [
+      ["br, gzip", "br", zlib.brotliDecompressSync],
+      ["gzip", "gzip", zlib.gunzipSync],
+    ] as const) {
+      const answer = await env.app.inject({ method: "GET", url: "/assets/index-abc.js", headers: { "accept-encoding": accept } });
+      expect(answer.headers["content-encoding"]).toBe(encoding);
+      expect(answer.rawPayload).toEqual(fs.readFileSync(path.join(dirs[0]!, "assets", `index-abc.js.${encoding === "br" ? "br" : "gz"}`)));
+      expect(decode(answer.rawPayload)).toEqual(script);
+    }
+    const plain = await env.app.inject({ method: "GET", url: "/assets/index-abc.js" });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(plain.rawPayload).toEqual(script);
+  });
+});
+
+describe("protocol answers", () => {
+  it("are compressed when large enough to gain, and sent as they are when small", async () => {
+    await withClient({ seed: true });
+    const headers = { "accept-encoding": "gzip, deflate, br", "content-type": "application/x-www-form-urlencoded" };
+    const list = await env.app.inject({ method: "POST", url: `/zt/${FIRST_QUERY.path}`, payload: new URLSearchParams(FIRST_QUERY.data).toString(), headers });
+    expect(list.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(zlib.brotliDecompressSync(list.rawPayload).toString())).toMatchObject({ list: expect.any(Array) });
+    const small = await env.app.inject({ method: "POST", url: "/zt/mobileAction.do?method=doOnline", headers });
+    expect(small.headers["content-encoding"]).toBeUndefined();
+  });
+});
+
+describe("kept answers of the home list", () => {
+  async function keptApp() {
+    env = await createEnv();
+    const app = await buildApp({ settings: env.settings, store: env.store, clock: env.clock, sms: null, keepAnswers: true });
+    await app.ready();
+    return app;
+  }
+  const ask = (app: Awaited<ReturnType<typeof keptApp>>) =>
+    app.inject({ method: "POST", url: `/zt/${FIRST_QUERY.path}`, payload: new URLSearchParams(FIRST_QUERY.data).toString(), headers: { "content-type": "application/x-www-form-urlencoded" } });
+  const themes = (answer: { json(): { list: { activityTheme: string }[] } }) => answer.json().list.map((a) => a.activityTheme);
+
+  it("are the same answer for a second, dropped by a change this server handles, and made again after a second", async () => {
+    const app = await keptApp();
+    const sponsor = await addUser(env.store);
+    const add = (theme: string) => addActivity(env.store, sponsor, { activityTheme: theme });
+    await add("第一个");
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    // Written past the server (as the operators' commands do): the kept answer stands for its second.
+    await add("第二个");
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    // A change through the server drops it at once (also one that is refused).
+    await app.inject({ method: "POST", url: "/zt/ztCollectionAction.do?method=editZtCollection", payload: "activityId=1&actionType=add", headers: { "content-type": "application/x-www-form-urlencoded" } });
+    expect(themes(await ask(app))).toEqual(["第二个", "第一个"]);
+    await add("第三个");
+    await new Promise((resolve) => setTimeout(resolve, ANSWER_KEEP_MS + 50));
+    expect(themes(await ask(app))).toEqual(["第三个", "第二个", "第一个"]);
+    await app.close();
+  });
+
+  it("are never kept for an answer begun before a change ended, nor for a request about somebody", () => {
+    const cache = new AnswerCache(() => 0);
+    const list = ztActivityAppAction.getZtActivityAppList;
+    const begun = cache.current();
+    cache.changing(ztActivityAppAction.doSave);
+    cache.put("k", begun, { list: [] });
+    expect(cache.get("k")).toBeUndefined();
+    cache.put("k", cache.current(), { list: [] });
+    expect(cache.get("k")).toEqual({ json: '{"list":[]}' });
+    // The visit records leave it.
+    cache.changing(ztActivityAppAction.addBrowseTimes);
+    expect(cache.get("k")).toBeDefined();
+    expect(cache.keeps(list)).toBe(true);
+    expect(cache.keeps(ztActivityAppAction.getStayCount)).toBe(false);
+  });
+});
