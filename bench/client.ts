@@ -32,11 +32,15 @@ async function throttle(page: Page) {
 
 type Marks = Record<"firstRow" | "firstPoster" | "tap" | "detail", number | undefined>;
 
-/** Notes when the first home row is painted (the frame after it is drawn), its poster shown, and the detail drawn. */
+/**
+ * Notes when the first home row is painted (the frame after it is drawn: a row of the first
+ * screen that came with the page, or of the app's home screen), its poster shown, and the
+ * detail drawn.
+ */
 const MARKS = () => {
   const marks: Record<string, number> = {};
   (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-  const rowSelector = '[data-screen="main"] .list-row';
+  const rowSelector = '#first-screen .list-row, [data-screen="main"] .list-row';
   new MutationObserver(() => {
     if (marks.firstRow === undefined && marks.rowSeen === undefined && document.querySelector(rowSelector)) {
       marks.rowSeen = performance.now();
@@ -57,8 +61,8 @@ const MARKS = () => {
 
 const readMarks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { serviceWorkers: "allow" });
+async function newContext(browser: Browser, worker = true): Promise<BrowserContext> {
+  const context = await phoneContext(browser, { serviceWorkers: worker ? "allow" : "block" });
   await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
   await context.addInitScript(MARKS);
   return context;
@@ -82,6 +86,8 @@ async function throttledLoad(context: BrowserContext, url: string, tap: boolean)
   const marks = await readMarks(page);
   let detail: number | undefined;
   if (tap) {
+    // The app's own row (the first screen's rows are only drawn).
+    await page.waitForSelector('[data-screen="main"] .list-row', { timeout: 60000 });
     await page.evaluate(() => {
       const m = (window as unknown as { __marks: Marks }).__marks;
       m.tap = performance.now();
@@ -115,9 +121,14 @@ export async function coldRun(browser: Browser, url: string): Promise<ClientRun>
   }
 }
 
-/** A second visit in the same profile, after a first one that let the service worker install. */
-export async function warmRun(browser: Browser, url: string): Promise<ClientRun> {
-  const context = await newContext(browser);
+/**
+ * A second visit in the same profile, after a first one that let the service worker install
+ * (or, without the worker, with the browser's cache alone). Chromium throttles a page's own
+ * requests, not those the service worker makes for it: with the worker the figure leaves
+ * out the network's delay of what the worker asks the server for (the page itself).
+ */
+export async function warmRun(browser: Browser, url: string, worker = true): Promise<ClientRun> {
+  const context = await newContext(browser, worker);
   try {
     const first = await context.newPage();
     await first.goto(url);

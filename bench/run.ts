@@ -56,25 +56,37 @@ async function clientFigures(): Promise<void> {
     const total = sizes.html + sizes.js + sizes.css;
     const cold: ClientRun[] = [];
     const warm: ClientRun[] = [];
+    const cached: ClientRun[] = [];
     for (let i = 0; i < RUNS; i++) cold.push(await coldRun(browser, url));
     for (let i = 0; i < RUNS; i++) warm.push(await warmRun(browser, url));
+    for (let i = 0; i < RUNS; i++) cached.push(await warmRun(browser, url, false));
     const m = (runs: ClientRun[], pick: (r: ClientRun) => number | undefined) => median(runs.map(pick).filter((v): v is number => v !== undefined));
 
     console.log("\nClient, throttled phone (4x CPU, 400 ms round trip, 400 kbit/s), median of 5");
     console.log(`  first screen, gzipped:  ${kb(total)} (html ${kb(sizes.html)}, js ${kb(sizes.js)}, css ${kb(sizes.css)})  budget ${kb(BUDGET.firstScreenBytes)}  ${verdict(total <= BUDGET.firstScreenBytes)}`);
     console.log(`    files: ${files.join(", ")}`);
-    console.log("  figure                     cold        warm        budget (cold / warm)");
-    const line = (name: string, c: number, w: number, budget = "", ok = "") =>
-      console.log(`  ${name.padEnd(26)} ${ms(c).padEnd(11)} ${ms(w).padEnd(11)} ${budget} ${ok}`);
+    console.log("  figure                     cold        warm        warm, no worker   budget (cold / warm)");
+    const line = (name: string, c: number, w: number, h: number, budget = "", ok = "") =>
+      console.log(`  ${name.padEnd(26)} ${ms(c).padEnd(11)} ${ms(w).padEnd(11)} ${ms(h).padEnd(17)} ${budget} ${ok}`);
     const coldRow = m(cold, (r) => r.firstRow);
-    const warmRow = m(warm, (r) => r.firstRow);
-    line("first home row painted", coldRow, warmRow, `${BUDGET.coldRowMs} / ${BUDGET.warmRowMs} ms`, `${verdict(coldRow <= BUDGET.coldRowMs)} / ${verdict(warmRow <= BUDGET.warmRowMs)}`);
-    line("first poster shown", m(cold, (r) => r.firstPoster), m(warm, (r) => r.firstPoster));
-    console.log(`  ${"wire bytes to first row".padEnd(26)} ${kb(m(cold, (r) => r.wireToRow)).padEnd(11)} ${kb(m(warm, (r) => r.wireToRow))}`);
-    console.log(`  ${"wire bytes to first poster".padEnd(26)} ${kb(m(cold, (r) => r.wire)).padEnd(11)} ${kb(m(warm, (r) => r.wire))}`);
+    const warmRow = Math.max(m(warm, (r) => r.firstRow), m(cached, (r) => r.firstRow));
+    line(
+      "first home row painted",
+      coldRow,
+      m(warm, (r) => r.firstRow),
+      m(cached, (r) => r.firstRow),
+      `${BUDGET.coldRowMs} / ${BUDGET.warmRowMs} ms`,
+      `${verdict(coldRow <= BUDGET.coldRowMs)} / ${verdict(warmRow <= BUDGET.warmRowMs)}`,
+    );
+    line("first poster shown", m(cold, (r) => r.firstPoster), m(warm, (r) => r.firstPoster), m(cached, (r) => r.firstPoster));
+    const bytes = (name: string, pick: (r: ClientRun) => number) =>
+      console.log(`  ${name.padEnd(26)} ${kb(m(cold, pick)).padEnd(11)} ${kb(m(warm, pick)).padEnd(11)} ${kb(m(cached, pick))}`);
+    bytes("wire bytes to first row", (r) => r.wireToRow);
+    bytes("wire bytes to first poster", (r) => r.wire);
     console.log(`  ${"tap on a row to detail".padEnd(26)} ${ms(m(cold, (r) => r.detail))}`);
     cold.forEach((r, i) => console.log(`    cold run ${i + 1}: row ${ms(r.firstRow)}, poster ${ms(r.firstPoster)}, detail ${ms(r.detail)}, ${kb(r.wire)}`));
     warm.forEach((r, i) => console.log(`    warm run ${i + 1}: row ${ms(r.firstRow)}, poster ${ms(r.firstPoster)}, ${kb(r.wire)}`));
+    cached.forEach((r, i) => console.log(`    warm run without the worker ${i + 1}: row ${ms(r.firstRow)}, poster ${ms(r.firstPoster)}, ${kb(r.wire)}`));
   } finally {
     await browser.close();
     await server.stop();

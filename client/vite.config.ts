@@ -24,6 +24,36 @@ function inlineSplash(): Plugin {
   };
 }
 
+/**
+ * The first bundle's style sheet goes into the page as well: the first screen (drawn by
+ * the server into the page) shows with the page itself, and the first screen's code is then
+ * one script (with the little chunk it imports, announced beside it). The style sheet's
+ * addresses become those of the page (it lay one folder down).
+ */
+function inlineFirstStyles(): Plugin {
+  return {
+    name: "chengyu-inline-first-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        // The first script's own imports are announced beside it, so that they do not wait for it.
+        const entry = Object.values(ctx.bundle ?? {}).find((chunk) => chunk.type === "chunk" && chunk.isEntry);
+        if (entry && entry.type === "chunk" && entry.imports.length > 0) {
+          const preloads = entry.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join("");
+          html = html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${preloads}`);
+        }
+        return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)"[^>]*>/, (link, file: string) => {
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== "asset") return link;
+          const css = String(asset.source).replace(/url\(\.\.\//g, "url(./").replace(/<\/style/gi, "<\\/style");
+          return `<style>${css}</style>`;
+        });
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** A brotli and a gzip copy beside every text file of the build, sent by the server as they are. */
@@ -63,6 +93,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     inlineSplash(),
+    inlineFirstStyles(),
     // The installable app: its manifest and the service worker of src/sw.ts, which keeps the
     // first screen's files (listed here) when it installs; the app registers it itself.
     VitePWA({

@@ -49,6 +49,15 @@ export const COST_TYPES: readonly Code[] = [
 
 const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
+/** "{month}月{day}日" from a YYYY-MM-DD... text, without leading zeros ("" for anything else); the short date of a list row. */
+export function dayLabel(time: unknown): string {
+  const value = asText(time);
+  const month = Number(value.slice(5, 7));
+  const day = Number(value.slice(8, 10));
+  if (!Number.isFinite(month) || !Number.isFinite(day) || value.length < 10) return "";
+  return `${month}月${day}日`;
+}
+
 /**
  * The cost label of an activity, the same wherever an activity is shown; numbers are shown
  * exactly as sent, and an unknown cost type shows nothing.

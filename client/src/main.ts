@@ -4,6 +4,7 @@ import "./common/styles.css";
 import { createGlobal, SETTINGS } from "./common/config";
 import { loadFailedScreen } from "./common/failure";
 import { watchConnection } from "./common/offline";
+import { INTRO_KEY } from "./common/session";
 import { exchangeWechatCode } from "./common/wechat-web";
 import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
@@ -49,6 +50,26 @@ const platform = createBrowserPlatform({
       }
     : {}),
 });
+// The first screen the server drew into the page goes once the home screen has drawn its
+// own rows, or at once where the intro pages come first; a home list that never arrives
+// leaves the app's own screen after a while.
+const firstScreen = document.getElementById("first-screen");
+const FIRST_SCREEN_MAX_MS = 10_000;
+if (firstScreen) {
+  const drop = () => {
+    watcher.disconnect();
+    firstScreen.remove();
+  };
+  const watcher = new MutationObserver(() => {
+    if (phone.querySelector('[data-screen="main"] .list-row')) drop();
+  });
+  if ((localStorage.getItem(INTRO_KEY) ?? "") === "") firstScreen.remove();
+  else {
+    watcher.observe(phone, { childList: true, subtree: true });
+    setTimeout(drop, FIRST_SCREEN_MAX_MS);
+  }
+}
+
 const host = createHost({
   root: phone,
   platform,

@@ -152,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerActivityPage(app, domain);
 
   if (hasClient) {
-    await registerClient(app, settings.clientDir, domain);
+    await registerClient(app, settings.clientDir, domain, settings.cityName);
   } else {
     app.get("/", async (_request, reply) =>
       reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),

@@ -1,5 +1,6 @@
 // The activity record as a screen receives it, and the display rules every screen shares.
 
+import { dayLabel } from "../../../protocol/codes";
 import { ACTIVITY_TYPES, type ActivityRecord } from "../../../protocol/index";
 import type { Received } from "./request";
 
@@ -13,17 +14,8 @@ export function activityTypeName(code: string): string {
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-/** The cost label, as both halves write it. */
-export { costLabel } from "../../../protocol/codes";
-
-/** "{month}月{day}日" from a YYYY-MM-DD... text, without leading zeros. */
-export function dayLabel(time: unknown): string {
-  const value = text(time);
-  const month = Number(value.slice(5, 7));
-  const day = Number(value.slice(8, 10));
-  if (!Number.isFinite(month) || !Number.isFinite(day) || value.length < 10) return "";
-  return `${month}月${day}日`;
-}
+/** The cost label and the short date label, as both halves write them. */
+export { costLabel, dayLabel } from "../../../protocol/codes";
 
 /** The short date label of a list row. */
 export const shortDateLabel = dayLabel;

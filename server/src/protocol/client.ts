@@ -1,10 +1,10 @@
 // The built client at "/": its page with the first answer the home screen asks for, and its
 // files, served as the build left them.
 //
-// The page carries page 1 of the home list (the default tab, every type) as a JSON data
-// block; the client answers its first query from it instead of asking again, so the first
-// rows need no round trip after the scripts. The page changes with the data, so it is
-// revalidated (an ETag of its bytes), never kept unasked.
+// The page carries page 1 of the home list (the default tab, every type) twice: drawn into
+// its first screen (first-screen.ts), which shows with the page itself, and as a JSON data
+// block, from which the client answers its first query instead of asking again. The page
+// changes with the data, so it is revalidated (an ETag of its bytes), never kept unasked.
 //
 // Files: the build names its scripts and styles by their content (assets/), so they are
 // kept by browsers for a year; the build also leaves a brotli and a gzip copy of each file
@@ -21,6 +21,7 @@ import { pathOf } from "../../../protocol/define.js";
 import { TIME_TYPE, ztActivityAppAction } from "../../../protocol/index.js";
 import type { Domain } from "../domain/index.js";
 import { activityList } from "./answers.js";
+import { drawFirstScreen } from "./first-screen.js";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 export const REVALIDATE = "no-cache";
@@ -58,14 +59,15 @@ interface Rendered {
 /** How long a drawn page is reused before the list is read again. */
 const PAGE_REUSE_MS = 1000;
 
-export async function registerClient(app: FastifyInstance, clientDir: string, domain: Domain): Promise<void> {
+export async function registerClient(app: FastifyInstance, clientDir: string, domain: Domain, cityName: string): Promise<void> {
   const template = fs.readFileSync(path.join(clientDir, "index.html"), "utf8");
   let cached: { at: number; page: Promise<Rendered> } | undefined;
 
   const render = async (): Promise<Rendered> => {
     const { data } = FIRST_QUERY;
     const rows = await domain.activities.homeList(data.timeType, data.activityType, { limit: Number(data.rows), offset: 0 });
-    const plain = Buffer.from(pageWithAnswers(template, [{ ...FIRST_QUERY, answer: activityList(rows) }]));
+    const answer = activityList(rows);
+    const plain = Buffer.from(pageWithAnswers(drawFirstScreen(template, answer.list, cityName), [{ ...FIRST_QUERY, answer }]));
     return {
       etag: `"${crypto.createHash("sha256").update(plain).digest("base64url").slice(0, 27)}"`,
       plain,
