@@ -4,6 +4,9 @@
 // after every kind of write.
 
 import Database from "better-sqlite3";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SqliteStore } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type Store, type TimeFilter } from "../src/store/types.js";
@@ -147,5 +150,63 @@ describe("a sponsor's counts kept on write", () => {
       await check(step);
     }
     expect(await store.userCounts(1)).toMatchObject({ followNum: 1, actNum: 1, enrollNum: 1 });
+  });
+});
+
+describe("deep pages of the public list", () => {
+  it("are the rows the index would give, for every time filter and type, and follow every write", async () => {
+    // A database file, so that another connection can write it too.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-deep-"));
+    store.close();
+    store = new SqliteStore(path.join(dir, "deep.sqlite"));
+    db = store.db;
+    db.prepare("INSERT INTO users (id, user_code) VALUES (1, '13900000001')").run();
+    const activity = (i: number, status = STATUS_PUBLISHED) =>
+      store.createActivity({
+        activityTheme: `a${i}`,
+        activityType: String(i % 3),
+        activityPhoto: "",
+        activityStartTime: `2026-05-${String(1 + (i % 20)).padStart(2, "0")} 09:00`,
+        activityEndTime: `2026-05-${String(5 + (i % 20)).padStart(2, "0")} 18:00`,
+        activityPlace: "",
+        latitude: "",
+        longitude: "",
+        activityIntroduce: "",
+        costType: "0",
+        cost: "",
+        costDiscount: "",
+        contactWay: "",
+        belongUser: 1,
+        activityStatus: i % 7 === 0 ? STATUS_DRAFT : status,
+      });
+    for (let i = 0; i < 400; i++) await activity(i);
+    // The index's answer: the same query on the SQL path, asked page by page from the start.
+    const byIndex = (time: TimeFilter, activityType: string, offset: number) =>
+      (db
+        .prepare(
+          `SELECT id FROM activities WHERE status = ? AND (? = '' OR activity_type = ?) AND ${
+            { ongoing: "start_time <= @now AND end_time > @now", coming: "start_time > @now", current: "end_time > @now", ended: "end_time <= @now", any: "1 = 1" }[time]
+          } ORDER BY id DESC LIMIT 10 OFFSET ?`.replace(/@now/g, "?"),
+        )
+        .all(...[STATUS_PUBLISHED, activityType, activityType, ...(time === "ongoing" ? [NOW, NOW] : time === "any" ? [] : [NOW]), offset]) as { id: number }[]).map((r) => r.id);
+    const deep = async (time: TimeFilter, activityType: string, offset: number) =>
+      (await store.listActivities({ publishedOnly: true, activityType, time, now: NOW, limit: 10, offset })).map((a) => a.id);
+
+    for (const time of TIMES) for (const type of ["", "1"]) for (const offset of [100, 150, 390]) expect(await deep(time, type, offset)).toEqual(byIndex(time, type, offset));
+    // The page is read by its ids through the primary key, in order.
+    for (const { sql, args } of await statementsOf(db, () => deep("any", "", 100))) expect({ sql, bad: badSteps(db, sql, args) }).toMatchObject({ bad: [] });
+
+    // A write of this store, and one of another connection, are seen at once.
+    await store.setActivityStatus(399, [STATUS_PUBLISHED], "4");
+    expect(await deep("any", "", 100)).toEqual(byIndex("any", "", 100));
+    const other = new Database(store.db.name);
+    other.prepare("UPDATE activities SET status = '4' WHERE id = 398").run();
+    other.close();
+    expect(await deep("any", "", 100)).toEqual(byIndex("any", "", 100));
+    expect(await deep("any", "", 100)).not.toContain(398);
+    // A second later the copy is made again.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(await deep("any", "", 100)).toEqual(byIndex("any", "", 100));
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

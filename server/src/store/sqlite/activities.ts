@@ -4,6 +4,7 @@
 
 import type Database from "better-sqlite3";
 import type { SearchIndex } from "./search-index.js";
+import { DEEP_OFFSET, deepPages } from "./deep-pages.js";
 import {
   STATUS_PUBLISHED,
   type Activity,
@@ -136,6 +137,10 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
      ORDER BY a.id DESC LIMIT @limit OFFSET @offset`,
   );
 
+  // Deep pages of the public list are found in memory (deep-pages.ts) and read by their ids.
+  const deep = deepPages(db, STATUS_PUBLISHED);
+  const byIds = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`);
+
   // Keyed by the full SQL text; at most 5 time filters × 2 × 2 × 2 × 2 of each.
   const filtered = new Map<string, Database.Statement>();
   const prepared = (sql: string): Database.Statement => {
@@ -149,6 +154,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
 
   return {
     async createActivity(a: NewActivity) {
+      deep.changed();
       return insertIndexed({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 });
     },
 
@@ -157,6 +163,10 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     },
 
     async listActivities(query) {
+      if (query.offset >= DEEP_OFFSET && query.publishedOnly && query.belongUser === undefined && query.status === undefined) {
+        const ids = deep.page({ ...query, activityType: query.activityType ?? "" });
+        if (ids) return ids.length === 0 ? [] : (byIds.all(JSON.stringify(ids)) as Activity[]);
+      }
       const { sql, values } = where(query);
       return prepared(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE ${sql} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
         ...values,
@@ -204,14 +214,17 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     },
 
     async updateActivity(id, fields, where) {
+      deep.changed();
       return updateIndexed({ ...fields, id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) });
     },
 
     async setActivityStatus(id, from, to) {
+      deep.changed();
       return setStatus.run({ id, from: JSON.stringify(from), to }).changes === 1;
     },
 
     async deleteActivity(id, statusIn) {
+      deep.changed();
       return removeAll.immediate(id, JSON.stringify(statusIn));
     },
 
