@@ -143,7 +143,12 @@ describe("kept answers of the home list", () => {
     const sponsor = await addUser(env.store);
     const add = (theme: string) => addActivity(env.store, sponsor, { activityTheme: theme });
     await add("第一个");
+    let made = 0;
+    const homeList = app.domain.activities.homeList.bind(app.domain.activities);
+    app.domain.activities.homeList = async (...args: Parameters<typeof homeList>) => (made++, homeList(...args));
     expect(themes(await ask(app))).toEqual(["第一个"]);
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    expect(made).toBe(1);
     // Written past the server (as the operators' commands do): the kept answer stands for its second.
     await add("第二个");
     expect(themes(await ask(app))).toEqual(["第一个"]);

@@ -113,8 +113,38 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       .send(picture.stream);
   }
 
+  /**
+   * A kept answer of the home list (answer-cache.ts), the same for everybody: no session is
+   * looked up for it. False when the request is not one whose answers are kept, or its
+   * parameters are refused (the usual way answers that).
+   */
+  async function keptAnswer(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<boolean> {
+    const found = route.request;
+    if (!kept || !kept.cache.keeps(found)) return false;
+    let params: ReturnType<typeof parseParams>;
+    try {
+      params = parseParams(found.params, requestValues(request));
+    } catch {
+      return false;
+    }
+    const key = `${found.action}.${found.method}|${Math.floor(kept.now() / 60_000)}|${JSON.stringify(params)}`;
+    const generation = kept.cache.current();
+    let answer = kept.cache.get(key);
+    if (!answer) {
+      const context = { domain, settings, sessionToken: undefined, sessionUser: null, actor: null, request } as unknown as CallContext;
+      answer = kept.cache.put(key, generation, await route.handler(context, params));
+    }
+    reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
+    const encoding = answer.json.length >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
+    if (!encoding) reply.send(answer.json);
+    else reply.header("content-encoding", encoding).send(encoded(answer, encoding));
+    return true;
+  }
+
   async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
     const found = route.request;
+    // (A reply is itself awaitable: the kept path says whether it answered.)
+    if (await keptAnswer(request, reply, route).catch(() => false)) return reply;
     const token = firstString(request.cookies[SESSION_COOKIE]);
     const cookie = { path: "/", httpOnly: true, sameSite: "lax", secure: secureCookie(request, settings) } as const;
     // The declaration's rule has been checked by actorOf: the handler's types hold.
@@ -136,20 +166,6 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     if (changing) kept.cache.changing(found);
     try {
       const params = parseParams(found.params, requestValues(request));
-      // A kept answer is the same for everybody: no session is looked up for it.
-      if (kept && kept.cache.keeps(found)) {
-        const key = `${found.action}.${found.method}|${Math.floor(kept.now() / 60_000)}|${JSON.stringify(params)}`;
-        const generation = kept.cache.current();
-        let answer = kept.cache.get(key);
-        if (!answer) {
-          const value = await route.handler(context(null, null), params);
-          answer = kept.cache.put(key, generation, value);
-        }
-        reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-        const encoding = answer.json.length >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
-        if (!encoding) return reply.send(answer.json);
-        return reply.header("content-encoding", encoding).send(encoded(answer, encoding));
-      }
       const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
       return await route.handler(context(sessionUser, actor), params);
