@@ -134,8 +134,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   });
 
+  const answers = options.keepAnswers ? new AnswerCache() : undefined;
   registerProtocol(app, {
-    ...(options.keepAnswers ? { answers: { cache: new AnswerCache(), now: () => clock.now().getTime() } } : {}),
+    ...(answers ? { answers: { cache: answers, now: () => clock.now().getTime() } } : {}),
     handlers: HANDLERS,
     domain,
     settings,
@@ -152,7 +153,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerActivityPage(app, domain);
 
   if (hasClient) {
-    await registerClient(app, settings.clientDir, domain, settings.cityName);
+    await registerClient(app, settings.clientDir, domain, settings.cityName, answers);
   } else {
     app.get("/", async (_request, reply) =>
       reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),

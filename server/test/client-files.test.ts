@@ -11,6 +11,7 @@ import path from "node:path";
 import zlib from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
 import { FIRST_ANSWER_ID, FIRST_QUERY, pageWithAnswers, scriptSafeJson } from "../src/protocol/client.js";
+import { drawFirstScreen } from "../src/protocol/first-screen.js";
 import { AnswerCache, ANSWER_KEEP_MS } from "../src/protocol/answer-cache.js";
 import { ztActivityAppAction } from "../../protocol/index.js";
 import { buildApp } from "../src/app.js";
@@ -85,6 +86,35 @@ describe("the page", () => {
     const hash = crypto.createHash("sha256").update(STYLE).digest("base64");
     expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
     expect(policy).toContain("script-src 'self';");
+  });
+});
+
+describe("the first screen drawn into the page", () => {
+  const SKELETON = `<body><div id="phone"></div><div id="first-screen" aria-hidden="true" inert hidden><span><!--city--></span><div class="list"><!--first-rows--></div></div><div id="splash" role="status"><div class="spin"></div><div>橙屿</div></div></body>`;
+  const record = (id: number, changes: Record<string, string> = {}) => ({
+    id: String(id), activityTheme: `活动${id}`, activityType: "1", activityPhoto: `p${id}.jpg`, activityStartTime: "2026-04-09 09:00",
+    activityEndTime: "2026-04-16 18:00", activityPlace: "中山路", latitude: "", longitude: "", activityIntroduce: "", costType: "1",
+    cost: "", costDiscount: "8.5", contactWay: "", belongUser: "1", activityStatus: "2", statusName: "已发布", browseTimes: 0, addBrowseTimes: "0", ...changes,
+  });
+
+  it("holds the rows as the app's row template draws them, shown instead of the splash", () => {
+    const page = drawFirstScreen(SKELETON, [record(8), record(7, { activityTheme: "<b>&</b>", activityPhoto: "" }), record(6), record(5)], "厦门");
+    expect(page).not.toContain('id="splash"');
+    expect(page).toContain('<div id="first-screen" aria-hidden="true" inert><span>厦门</span>');
+    const rows = page.match(/<div class="list-row">/g) ?? [];
+    expect(rows).toHaveLength(4);
+    expect(page).toContain(
+      '<img class="subject-poster" alt="" loading="eager" decoding="async" sizes="42vw" srcset="zt/img/p8.jpg.w360 360w, zt/img/p8.jpg.w750 750w" src="zt/img/p8.jpg">' +
+        '<div class="subject-info"><div class="subject-theme">活动8</div><div class="subject-dates"><span>4月9日</span>~<span>4月16日</span></div>' +
+        '<div class="subject-bottom"><span class="subject-place">中山路</span><span class="subject-cost">8.5折</span></div>',
+    );
+    expect(page).toContain('<div class="subject-theme">&lt;b&gt;&amp;&lt;/b&gt;</div>');
+    expect(page).toContain('decoding="async" src=""><div class="subject-info"><div class="subject-theme">&lt;b');
+    expect(page.match(/loading="eager"/g)).toHaveLength(3);
+  });
+
+  it("is left out, with the splash kept, when the list is empty", () => {
+    expect(drawFirstScreen(SKELETON, [], "厦门")).toBe(SKELETON);
   });
 });
 

@@ -21,6 +21,7 @@ import { pathOf } from "../../../protocol/define.js";
 import { TIME_TYPE, ztActivityAppAction } from "../../../protocol/index.js";
 import type { Domain } from "../domain/index.js";
 import { activityList } from "./answers.js";
+import type { AnswerCache } from "./answer-cache.js";
 import { drawFirstScreen } from "./first-screen.js";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -59,9 +60,13 @@ interface Rendered {
 /** How long a drawn page is reused before the list is read again. */
 const PAGE_REUSE_MS = 1000;
 
-export async function registerClient(app: FastifyInstance, clientDir: string, domain: Domain, cityName: string): Promise<void> {
+/**
+ * Serves the client. With `answers` (the kept answers of the home list), a drawn page is
+ * dropped with them by every change this server handles; it is reused for a second at most.
+ */
+export async function registerClient(app: FastifyInstance, clientDir: string, domain: Domain, cityName: string, answers?: AnswerCache): Promise<void> {
   const template = fs.readFileSync(path.join(clientDir, "index.html"), "utf8");
-  let cached: { at: number; page: Promise<Rendered> } | undefined;
+  let cached: { at: number; generation: number; page: Promise<Rendered> } | undefined;
 
   const render = async (): Promise<Rendered> => {
     const { data } = FIRST_QUERY;
@@ -79,9 +84,10 @@ export async function registerClient(app: FastifyInstance, clientDir: string, do
   // Under load every request of one second shares one drawing of the page.
   const current = (): Promise<Rendered> => {
     const now = Date.now();
-    if (!cached || now - cached.at > PAGE_REUSE_MS) {
+    const generation = answers?.current() ?? 0;
+    if (!cached || now - cached.at > PAGE_REUSE_MS || cached.generation !== generation) {
       const page = render();
-      cached = { at: now, page };
+      cached = { at: now, generation, page };
       page.catch(() => {
         if (cached?.page === page) cached = undefined;
       });
