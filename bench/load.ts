@@ -1,11 +1,13 @@
 // The server's figures under load: the server as its own process on a data folder, its
-// request log going to a pipe as in production, the load made by autocannon from this
-// process at 64 connections on the loopback, and the server's memory read while it runs.
+// request log written to a file there (as a log collector would take it, apart from the
+// load), the load made by autocannon from this process at 64 connections on the loopback,
+// and the server's memory read while it runs.
 
 import autocannon from "autocannon";
 import { spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
-import { readFileSync } from "node:fs";
+import { closeSync, openSync, readFileSync } from "node:fs";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { pathOf } from "../protocol/define";
@@ -21,29 +23,23 @@ export interface BenchServer {
 }
 
 export async function startBenchServer(dataDir: string, env: Record<string, string> = {}): Promise<BenchServer> {
+  const logFile = path.join(dataDir, "server.log");
+  const log = openSync(logFile, "w");
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
     cwd: repo,
     env: { ...process.env, NODE_ENV: "development", HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, CLIENT_DIR: `${repo}client/dist`, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio: ["ignore", log, log],
   });
-  let seen = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${seen}`)), 60_000);
-    const take = (chunk: Buffer) => {
-      if (seen.length < 100_000) seen += chunk.toString("utf8");
-      const match = /is running at (http:\/\/\S+?)\/?\n/.exec(seen);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on("data", take);
-    child.stderr!.on("data", take);
-    child.once("exit", () => reject(new Error(`the server exited:\n${seen}`)));
-  });
-  // The request log is read and dropped, as a log collector would.
-  child.stdout!.removeAllListeners("data");
-  child.stdout!.on("data", () => undefined);
+  closeSync(log);
+  const deadline = Date.now() + 60_000;
+  let url: string | undefined;
+  while (!url) {
+    const seen = readFileSync(logFile, "utf8");
+    url = /is running at (http:\/\/\S+?)\/?\n/.exec(seen)?.[1];
+    if (url) break;
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${seen}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   return {
     url,
     pid: child.pid!,

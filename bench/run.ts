@@ -163,8 +163,9 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
     const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000" });
     try {
       const loads: LoadFigure[] = [];
-      // A short warm-up, so that the first figures are not those of a cold process.
-      await load(server, "warm-up", homePage(1), 2);
+      // A warm-up of every load, so that the figures are those of a process that has
+      // compiled its paths, not of one starting.
+      for (const next of [homePage(1), homePage(500), detailOf(ids)]) await load(server, "warm-up", next, 2);
       loads.push(await load(server, "home list, page 1", homePage(1), SECONDS));
       loads.push(await load(server, "home list, page 500", homePage(500), SECONDS));
       loads.push(await load(server, "detail", detailOf(ids), SECONDS));
