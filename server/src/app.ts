@@ -121,7 +121,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const sink = logSink(options.logger);
   if (sink) {
-    app.addHook("onResponse", async (request, reply) => sink(requestLine(request, reply)));
+    app.addHook("onResponse", (request, reply, done) => {
+      sink(requestLine(request, reply));
+      done();
+    });
     app.addHook("onClose", async () => sink.flush?.());
   }
 

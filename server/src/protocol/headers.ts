@@ -45,7 +45,8 @@ export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHo
 
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, styleHashes: readonly string[] = []): void {
   const forPages = appPolicy(settings, styleHashes);
-  app.addHook("onSend", async (request, reply, payload) => {
+  // A hook with a callback, not a promise: it runs on every answer.
+  app.addHook("onSend", (request, reply, payload, done) => {
     // A page the server draws itself sets the policy that fits it.
     if (!reply.hasHeader("content-security-policy")) {
       reply.header("content-security-policy", request.url.startsWith("/zt/") ? API_POLICY : forPages);
@@ -54,7 +55,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     reply.header("x-frame-options", "DENY");
     // Keeps the origin for the tile server (which asks for one) and nothing of the path.
     reply.header("referrer-policy", "strict-origin-when-cross-origin");
-    return payload;
+    done(null, payload);
   });
 }
 

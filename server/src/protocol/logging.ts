@@ -6,10 +6,13 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 export type LogSink = (line: string) => void;
 
 const PRINTABLE_PATH = /[^\x21-\x7e]/g;
+const UNPRINTABLE = /[^\x21-\x7e]/;
 
 export function requestLine(request: FastifyRequest, reply: FastifyReply): string {
-  const rawPath = request.url.split("?", 1)[0] ?? "";
-  const path = rawPath.replace(PRINTABLE_PATH, "?").slice(0, 200);
+  const url = request.url;
+  const at = url.indexOf("?");
+  const rawPath = (at < 0 ? url : url.slice(0, at)).slice(0, 200);
+  const path = UNPRINTABLE.test(rawPath) ? rawPath.replace(PRINTABLE_PATH, "?") : rawPath;
   const query = request.query as Record<string, unknown> | undefined;
   const name = query && typeof query.method === "string" && /^[A-Za-z]{1,64}$/.test(query.method) ? ` ${query.method}` : "";
   return `${request.method} ${path}${name} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
