@@ -18,6 +18,7 @@ import { sqliteEnrolments } from "./sqlite/enrolments.js";
 import { sqliteMessages } from "./sqlite/messages.js";
 import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
+import { sqlitePictureFiles } from "./sqlite/picture-files.js";
 import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
@@ -36,6 +37,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     messages: sqliteMessages(db),
     params: sqliteParams(db),
     pictures: sqlitePictures(db),
+    pictureFiles: sqlitePictureFiles(db),
   };
 }
 
@@ -118,7 +120,9 @@ export class SqliteStore {
             throw error;
           }
         },
-        close: () => db.close(),
+        close: async () => {
+          db.close();
+        },
       }),
     );
   }
