@@ -1,17 +1,25 @@
 // Starts the real server as its own process on a free loopback port with a fresh data
-// folder, and reads its console: the address line and the development SMS lines.
+// folder (and, in a run on PostgreSQL, a fresh database with the pictures in it), and reads
+// its console: the address line and the development SMS lines.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { testDatabase, type TestDatabase } from "../../server/test/support/database.js";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server's database, for changing it directly as time or an operator would. */
+  db: TestDatabase;
+  /** The settings that put an operator's command on the server's data (DATA_DIR, DATABASE_URL, …). */
+  dataEnv: Record<string, string>;
+  /** The bytes of a stored picture, as the server serves them. */
+  picture(name: string): Promise<Buffer>;
   /** Every console line so far. */
   lines: string[];
   /** Waits for the next one-time code sent to a number. */
@@ -25,6 +33,7 @@ export interface RunningServer {
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
+  const db = await testDatabase(dataDir);
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
   const take = (chunk: Buffer) => {
@@ -41,6 +50,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         PORT: port,
         DATA_DIR: dataDir,
         CLIENT_DIR: join(repo, "client/dist"),
+        ...db.env,
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -82,6 +92,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    db,
+    dataEnv: { DATA_DIR: dataDir, ...db.env },
+    async picture(name) {
+      const response = await fetch(`${url}/zt/img/${encodeURIComponent(name)}`);
+      if (!response.ok) throw new Error(`no stored picture ${name}: ${response.status}`);
+      return Buffer.from(await response.arrayBuffer());
+    },
     lines,
     async codeFor(number, timeoutMs = 10000) {
       const match = await waitFor(new RegExp(`SMS to ${number}: .*?(\\d{6})`), seen, timeoutMs);
@@ -97,6 +114,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     async stop() {
       await halt();
+      await db.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
