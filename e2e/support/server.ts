@@ -31,9 +31,17 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
-  const db = await testDatabase(dataDir);
+export interface ServerOptions {
+  /** The data of another server to share (a second process on one database); kept at stop. */
+  data?: { dataDir: string; db: TestDatabase };
+  /** What to start: the server (server/src/index.ts) or several processes (server/src/cluster.ts). */
+  script?: string;
+}
+
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
+  const owned = options.data === undefined;
+  const dataDir = options.data?.dataDir ?? mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
+  const db = options.data?.db ?? (await testDatabase(dataDir));
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
   const take = (chunk: Buffer) => {
@@ -41,7 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     for (const wake of waiters.splice(0)) wake();
   };
   const launch = (port: string): ChildProcess => {
-    const started = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
+    const started = spawn(process.execPath, ["--import", "tsx", options.script ?? "server/src/index.ts"], {
       cwd: repo,
       env: {
         ...process.env,
@@ -81,7 +89,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
   };
 
-  const address = await waitFor(/is running at (http:\/\/\S+?)\/?$/, 0, 30000);
+  const address = await waitFor(/is running at (http:\/\/[^\s/]+)/, 0, 30000);
   const url = address[1]!.replace(/\/$/, "");
   let seen = 0;
   const halt = async () => {
@@ -114,6 +122,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     async stop() {
       await halt();
+      if (!owned) return;
       await db.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
