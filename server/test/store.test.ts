@@ -1,7 +1,9 @@
 import Database from "better-sqlite3";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CityTime } from "../src/domain/time.js";
 import { DEMO_ACTIVITY, DEMO_COLLECTIONS, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PHONES, seedDemo } from "../src/seed/demo.js";
@@ -9,6 +11,8 @@ import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/m
 import { composeStore } from "../src/store/compose.js";
 import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
+import { PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
+import { testDatabase } from "./support/database.js";
 import { addActivity, addUser, createData, createEnv, get, post, rows, signIn, TestClock, type TestData, type TestEnv } from "./helpers.js";
 
 let dir: string;
@@ -87,6 +91,48 @@ describe("migrations", () => {
     db.close();
     expect(() => new SqliteStore(file)).toThrow(SchemaError);
   });
+});
+
+describe("migrations of a new database", () => {
+  it("are applied once when several processes open it at the same moment", async () => {
+    const data = await createData();
+    try {
+      // The environment's store made the schema; a second, empty database beside it is the new one.
+      const fresh = await testDatabase(path.join(data.dir, "fresh"));
+      fs.mkdirSync(path.join(data.dir, "fresh"));
+      try {
+        const children = Array.from({ length: 4 }, () =>
+          spawn(process.execPath, ["--import", "tsx", "server/test/support/open-child.ts"], {
+            cwd: fileURLToPath(new URL("../..", import.meta.url)),
+            env: { ...process.env, DATA_DIR: path.join(data.dir, "fresh"), ...fresh.env },
+            stdio: ["pipe", "pipe", "pipe"],
+          }),
+        );
+        const said = (child: ChildProcess, word: string) =>
+          new Promise<void>((resolve, reject) => {
+            let out = "";
+            child.stdout!.on("data", (chunk: Buffer) => {
+              out += chunk.toString();
+              if (out.includes(word)) resolve();
+            });
+            child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+            child.once("exit", () => (out.includes(word) ? resolve() : reject(new Error(out))));
+          });
+        await Promise.all(children.map((child) => said(child, "ready")));
+        const opened = children.map((child) => said(child, "opened"));
+        for (const child of children) child.stdin!.write("go\n");
+        await Promise.all(opened);
+        const versions = await fresh.all<{ version: number }>("SELECT version FROM schema_version ORDER BY version");
+        const known = fresh.kind === "postgres" ? PG_MIGRATIONS : MIGRATIONS;
+        expect(versions.map((row) => row.version)).toEqual(known.map((m) => m.version));
+        expect(await fresh.count("users")).toBe(0);
+      } finally {
+        await fresh.drop();
+      }
+    } finally {
+      await data.close();
+    }
+  }, 30_000);
 });
 
 describe("the demo city", () => {
