@@ -162,3 +162,49 @@ describe("picture names inside an introduction", () => {
     expect(pictureNamesInHtml(html)).toEqual(names);
   });
 });
+
+describe.each(["folder", "database"] as const)("the picture store in the %s", (kind) => {
+  const bytesOf = async (name: string) => {
+    const picture = await env.pictures.open(name);
+    if (!picture) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of picture.stream) chunks.push(Buffer.from(chunk as Uint8Array));
+    return { bytes: Buffer.concat(chunks), size: picture.size, mime: picture.mime };
+  };
+
+  it("keeps, lists, withdraws, restores and removes pictures under checked names", async () => {
+    env = await createEnv({ env: { PICTURE_STORE: kind } });
+    const png = pngOf(40);
+    const fresh = await env.pictures.saveNew(png, "png");
+    expect(fresh).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(await env.pictures.saveNew(png, "png")).not.toBe(fresh);
+    await env.pictures.put("logo.svg", "<svg/>");
+    await env.pictures.put("logo.svg", "<svg></svg>");
+    expect(await bytesOf("logo.svg")).toEqual({ bytes: Buffer.from("<svg></svg>"), size: 11, mime: "image/svg+xml" });
+    expect(await bytesOf(fresh)).toEqual({ bytes: png, size: 40, mime: "image/png" });
+    expect(await env.pictures.has(fresh)).toBe(true);
+    expect((await env.pictures.list()).length).toBe(3);
+
+    expect(await env.pictures.withdraw(fresh)).toBe(true);
+    expect(await env.pictures.withdraw(fresh)).toBe(false);
+    expect([await env.pictures.has(fresh), await bytesOf(fresh)]).toEqual([false, null]);
+    expect(await env.pictures.list()).not.toContain(fresh);
+    expect(await env.pictures.withdrawn()).toEqual([fresh]);
+    await env.pictures.restore(fresh);
+    expect(await env.pictures.has(fresh)).toBe(true);
+    expect(await env.pictures.withdrawn()).toEqual([]);
+
+    await env.pictures.remove(fresh);
+    await env.pictures.remove("missing.png");
+    expect(await env.pictures.has(fresh)).toBe(false);
+    expect(await env.pictures.list()).toHaveLength(2);
+  });
+
+  it.each(["../secret.png", ".hidden.png", "a/b.png", "", "x".repeat(129)])("refuses the name %j everywhere", async (name) => {
+    env = await createEnv({ env: { PICTURE_STORE: kind } });
+    await expect(env.pictures.put(name, "x")).rejects.toThrow(/not a picture name/);
+    expect(await env.pictures.has(name)).toBe(false);
+    expect(await env.pictures.open(name)).toBeNull();
+    expect(await env.pictures.withdraw(name)).toBe(false);
+  });
+});
