@@ -193,6 +193,9 @@ describe.each(["folder", "database"] as const)("the picture store in the %s", (k
     await env.pictures.restore(fresh);
     expect(await env.pictures.has(fresh)).toBe(true);
     expect(await env.pictures.withdrawn()).toEqual([]);
+    // Restored again (by another process's sweep, say): nothing happens.
+    await env.pictures.restore(fresh);
+    expect(await env.pictures.has(fresh)).toBe(true);
 
     await env.pictures.remove(fresh);
     await env.pictures.remove("missing.png");

@@ -162,7 +162,12 @@ export class LocalPictureStore implements PictureStore {
   async restore(name: string): Promise<void> {
     const file = this.pathOf(name);
     if (!file) return;
-    await fs.promises.rename(path.join(this.folder, WITHDRAWN + name), file);
+    try {
+      await fs.promises.rename(path.join(this.folder, WITHDRAWN + name), file);
+    } catch (error) {
+      // Restored or removed already (by the sweep of another process): no fault.
+      if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+    }
   }
 
   async withdrawn(): Promise<string[]> {
