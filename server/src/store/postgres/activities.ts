@@ -9,6 +9,7 @@ import {
   type NewActivity,
   type TimeFilter,
 } from "../activities.js";
+import { containing, SEARCH_WEIGHT as WEIGHT } from "../shared-sql.js";
 import type { PgDb, SqlValue } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
 
@@ -25,17 +26,6 @@ export function pgActivityColumns(table = ""): string {
 
 const COLUMNS = pgActivityColumns();
 const COLUMNS_OF_A = pgActivityColumns("a");
-
-/**
- * Weights of the searched columns in the ranking: where a word stands counts, the theme
- * most, then the sponsor, the place and the introduction (the weights of the SQLite store).
- */
-const WEIGHT = { theme: 10, place: 3, sponsor: 5, introduce: 1 } as const;
-
-/** A LIKE pattern matching a word anywhere, its wildcards taken literally. */
-function containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** Bound values of one statement, named $1, $2, … in the order they are added. */
 class Params {

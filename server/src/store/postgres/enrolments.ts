@@ -4,6 +4,7 @@
 
 import { STATUS_PUBLISHED } from "../activities.js";
 import type { DueEnrolment, EnrolledActivity, EnrolledDayKind, Enrolment, EnrolmentStore } from "../enrolments.js";
+import { DAY_ORDER, ENROLLED } from "../shared-sql.js";
 import { pgActivityColumns } from "./activities.js";
 import { isUniqueViolation, type PgDb } from "./db.js";
 
@@ -17,11 +18,6 @@ const DAY_CONDITIONS: Record<EnrolledDayKind, string> = {
     AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.activity_id = e.activity_id
       AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)`,
 };
-const DAY_ORDER: Record<EnrolledDayKind, string> = {
-  coming: "e.enroll_day, a.id",
-  toReview: "e.enroll_day DESC, a.id DESC",
-};
-const ENROLLED = "enrolments e JOIN activities a ON a.id = e.activity_id";
 
 export function pgEnrolments(db: PgDb): EnrolmentStore {
   const enrolledDays = async (activityId: number, participantId: number): Promise<string[]> =>

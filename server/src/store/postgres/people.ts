@@ -4,7 +4,8 @@
 // a check together.
 
 import { STATUS_PUBLISHED } from "../activities.js";
-import type { OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
+import { PROFILE_COLUMNS, PROFILE_FIELDS } from "../shared-sql.js";
+import type { OneTimeCode, PeopleStore, Session, User, UserCounts } from "../people.js";
 import type { PgDb, SqlValue } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
 
@@ -15,22 +16,6 @@ const USER_COLUMNS = `
   sponsor_name AS "sponsorName", sponsor_logo AS "sponsorLogo", sponsor_phone AS "sponsorPhone",
   sponsor_phone_type AS "sponsorPhoneType", sponsor_phone_id AS "sponsorPhoneId",
   sponsor_introduce AS "sponsorIntroduce"`;
-
-/** Profile fields and their columns; updateUserProfile only ever writes these. */
-const PROFILE_COLUMNS: Record<keyof UserProfile, string> = {
-  actorName: "actor_name",
-  actorPhoto: "actor_photo",
-  actorPhone: "actor_phone",
-  actorPhoneType: "actor_phone_type",
-  actorPhoneId: "actor_phone_id",
-  sponsorName: "sponsor_name",
-  sponsorLogo: "sponsor_logo",
-  sponsorPhone: "sponsor_phone",
-  sponsorPhoneType: "sponsor_phone_type",
-  sponsorPhoneId: "sponsor_phone_id",
-  sponsorIntroduce: "sponsor_introduce",
-};
-const PROFILE_FIELDS = Object.keys(PROFILE_COLUMNS) as (keyof UserProfile)[];
 
 // A field left out binds NULL and keeps its column's value.
 const UPDATE_PROFILE = `UPDATE users SET ${PROFILE_FIELDS.map((key, i) => `${PROFILE_COLUMNS[key]} = COALESCE($${i + 2}, ${PROFILE_COLUMNS[key]})`).join(", ")}
