@@ -24,15 +24,15 @@ export function teardown(): void {
     .filter((f) => f.endsWith(".json"))
     .sort()
     .flatMap((f) => JSON.parse(readFileSync(join(RECORDS, f), "utf8")) as A11yRecord[]);
-  const failing = records.filter((r) => count(r, ["serious", "critical"]) > 0).length;
+  const failing = records.filter((r) => r.violations.length > 0).length;
   const lines = [
     "# Accessibility checks of the browser journeys",
     "",
     "axe-core 4.14.1, rules tagged wcag2a, wcag2aa, wcag21a, wcag21aa and wcag22aa (target size), run on the whole",
-    "document at each step: the screen in front and any dialog open over it. A serious or critical",
-    "violation fails the journey.",
+    "document at each step: the screen in front and any dialog open over it. Any violation, of",
+    "whatever impact, fails the journey.",
     "",
-    `${records.length} checks, ${failing} with serious or critical violations.`,
+    `${records.length} checks, ${failing} with violations.`,
     "",
     "| journey | screen or dialog | serious/critical | moderate/minor | result |",
     "|---|---|---|---|---|",
@@ -40,7 +40,7 @@ export function teardown(): void {
       const bad = count(r, ["serious", "critical"]);
       const mild = count(r, ["moderate", "minor"]);
       const rules = r.violations.map((v) => `${v.id} (${v.impact})`).join(", ");
-      return `| ${r.journey} | ${r.label} | ${bad} | ${mild} | ${bad > 0 ? "fail" : "pass"}${rules ? `: ${rules}` : ""} |`;
+      return `| ${r.journey} | ${r.label} | ${bad} | ${mild} | ${bad + mild > 0 ? "fail" : "pass"}${rules ? `: ${rules}` : ""} |`;
     }),
     "",
   ];

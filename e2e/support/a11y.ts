@@ -1,8 +1,8 @@
 // The accessibility checks of the journeys: axe-core's WCAG 2.1 A and AA rules (and the
 // WCAG 2.2 target size) run on the whole document as it stands, the screen in front and
-// any open dialog, and a serious or critical violation fails the journey with a readable
-// list (axe.ts holds the engine and the stricter check of one screen's own content). Every check is recorded; a11y-report.ts turns the records of all journey files into
-// test-results/a11y.md.
+// any open dialog, and any violation fails the journey with a readable list (axe.ts puts
+// the engine into the page). Every check is recorded; a11y-report.ts turns the records of
+// all journey files into test-results/a11y.md.
 //
 // Also: the keyboard steps (Tab until the focus is on something, typing with the
 // keyboard) and the check that no label is cut at a large text size.
