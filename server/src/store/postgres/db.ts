@@ -56,7 +56,7 @@ const types = {
 };
 
 export interface PgOptions {
-  /** Milliseconds a statement waits for a lock, and a request for a free connection; 1000 by default. */
+  /** Milliseconds a statement waits for a lock, and a request for a free connection (at least 1000); 1000 by default. */
   lockWaitMs?: number;
   /** Milliseconds a statement may run before it is cancelled; 30000 by default. */
   statementTimeoutMs?: number;
@@ -77,8 +77,9 @@ export class PgDb {
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
-      // Waiting for a free connection is waiting for the database, as a lock is.
-      connectionTimeoutMillis: Math.max(this.lockWaitMs, 1),
+      // Waiting for a free connection is waiting for the database, as a lock is; opening
+      // a new connection gets at least a second.
+      connectionTimeoutMillis: Math.max(this.lockWaitMs, 1000),
       idleTimeoutMillis: 30_000,
       application_name: "chengyu",
       // Set on every connection as it is opened: how long a statement waits for a lock
