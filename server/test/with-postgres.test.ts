@@ -21,7 +21,7 @@ describe("the PostgreSQL runs on a machine without PostgreSQL", () => {
     expect(run.stdout).not.toContain("ran");
   });
 
-  it.each([{ CI: "true" }, { REQUIRE_POSTGRES: "1" }])("fail where they are required (%j)", (required) => {
+  it.each<Record<string, string>>([{ CI: "true" }, { REQUIRE_POSTGRES: "1" }])("fail where they are required (%j)", (required) => {
     const run = runWithout(required);
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("PostgreSQL runs required, but no PostgreSQL found");
