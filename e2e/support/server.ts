@@ -22,6 +22,8 @@ export interface RunningServer {
   picture(name: string): Promise<Buffer>;
   /** Every console line so far. */
   lines: string[];
+  /** The process id of the server (of the cluster's primary), while it runs. */
+  pid(): number;
   /** Waits for the next one-time code sent to a number. */
   codeFor(number: string, timeoutMs?: number): Promise<string>;
   /** Stops the process, keeping its data folder, so that the app meets a dead server. */
@@ -114,6 +116,7 @@ export async function startServer(env: Record<string, string> = {}, options: Ser
       return match[1]!;
     },
     halt,
+    pid: () => child.pid!,
     async resume() {
       if (child.exitCode === null) return;
       const from = lines.length;

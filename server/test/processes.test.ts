@@ -4,6 +4,7 @@
 // leave one row; limits count the requests of both; a reminder run on both makes each
 // reminder once.
 
+import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../e2e/support/server.js";
 import { CityTime, systemClock } from "../src/domain/time.js";
@@ -120,4 +121,44 @@ describe(`two server processes on one ${TEST_STORE === "postgres" ? "PostgreSQL 
     expect(reminders).toHaveLength(13);
     expect(reminders.every((row) => Number(row.n) === 1)).toBe(true);
   });
+});
+
+describe("npm run start:cluster", () => {
+  /** The server processes whose parent is `pid` (beside them, tsx has a compiler process of its own). */
+  const workersOf = (pid: number) =>
+    execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(pid)], { encoding: "utf8" })
+      .split("\n")
+      .filter((line) => line.includes("server/src/index.ts"))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it("starts WORKERS processes that answer on one port, replaces one that dies, and stops them all", async () => {
+    const shared = await createData();
+    const cluster = await startServer({ SEED: "none", WORKERS: "3" }, { script: "server/src/cluster.ts", data: { dataDir: shared.dir, db: shared.db } });
+    try {
+      expect(cluster.lines.some((line) => / is running at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\)$/.test(line))).toBe(true);
+      const workers = workersOf(cluster.pid());
+      expect(workers).toHaveLength(3);
+      const answers = await Promise.all(Array.from({ length: 30 }, () => send(cluster, "mobileAction.do?method=doOnline", {})));
+      expect(answers.every((answer) => answer.info === "success")).toBe(true);
+      // A worker that dies is replaced; the port keeps answering meanwhile.
+      process.kill(workers[0]!, "SIGKILL");
+      await expect.poll(() => cluster.lines.some((line) => line.includes(`worker ${workers[0]} exited`))).toBe(true);
+      expect((await send(cluster, "mobileAction.do?method=doOnline", {})).info).toBe("success");
+      await expect.poll(() => workersOf(cluster.pid()).length, { timeout: 15_000 }).toBe(3);
+      const replaced = workersOf(cluster.pid());
+      await cluster.halt();
+      expect([...workers, ...replaced].filter(alive)).toEqual([]);
+    } finally {
+      await cluster.stop();
+      await shared.close();
+    }
+  }, 60_000);
 });
