@@ -2,8 +2,6 @@
 // screen that goes while its waiting indicator is up, a server that goes away and comes
 // back, and an enrolment form with sixty days.
 
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
@@ -13,15 +11,6 @@ import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toas
 const RESIDENT = "13612345678";
 const DETAIL = "subject-detailmain";
 
-/** Changes the server's database directly, as time or an operator would. */
-function database<T>(dataDir: string, work: (db: Database.Database) => T): T {
-  const db = new Database(join(dataDir, "chengyu.sqlite"));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
 
 const activeTabs = (page: Page) => page.locator('[data-screen="index"] .tab.active').allInnerTexts();
 const waitingShown = (page: Page) => page.locator('[data-ui="waiting"]').count();
@@ -46,7 +35,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await signInFromTab(page, rig.server, RESIDENT);
     await tapTab(page, "首页");
     // The server forgets the session (it expired) while the phone still holds the user id.
-    database(rig.server.dataDir, (db) => db.prepare("UPDATE sessions SET expires_at = 0").run());
+    await rig.server.db.run("UPDATE sessions SET expires_at = 0");
     const before = rig.server.lines.length;
     await page.reload();
     await expect.poll(() => page.locator('[data-screen="main"] .list-row').count()).toBeGreaterThan(0);
@@ -154,14 +143,12 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
 
   it("4. an enrolment form with sixty days scrolls, and 报名 stays in reach", async () => {
     // Activity 1 now runs for sixty days, from this morning on.
-    database(rig.server.dataDir, (db) => {
-      const day = (offset: number) => {
-        const d = new Date(Date.now() + offset * 86400000);
-        const local = new Date(d.toLocaleString("en-US", { timeZone: "Asia/Shanghai" }));
-        return `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, "0")}-${String(local.getDate()).padStart(2, "0")}`;
-      };
-      db.prepare("UPDATE activities SET start_time = ?, end_time = ? WHERE id = 1").run(`${day(0)} 00:00`, `${day(59)} 23:00`);
-    });
+    const day = (offset: number) => {
+      const d = new Date(Date.now() + offset * 86400000);
+      const local = new Date(d.toLocaleString("en-US", { timeZone: "Asia/Shanghai" }));
+      return `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, "0")}-${String(local.getDate()).padStart(2, "0")}`;
+    };
+    await rig.server.db.run("UPDATE activities SET start_time = ?, end_time = ? WHERE id = 1", `${day(0)} 00:00`, `${day(59)} 23:00`);
     const context = await phoneContext(rig.browser);
     const page = await openApp(context, rig.server);
     await signInFromTab(page, rig.server, "13612345679");

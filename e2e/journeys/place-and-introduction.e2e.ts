@@ -195,7 +195,7 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     ]);
     const stored = (await detailIntro.locator("img").getAttribute("src"))!;
     expect(stored).toMatch(new RegExp(`^${rig.server.url}/zt/img/[0-9a-f]{32}\\.png$`));
-    expect(readFileSync(`${rig.server.dataDir}/img/${stored.split("/img/")[1]}`)).toEqual(PICTURE);
+    expect(await rig.server.picture(stored.split("/img/")[1]!)).toEqual(PICTURE);
     await snapshot(page, "detail-with-introduction");
 
     // The place map of the detail stands on the tapped point.

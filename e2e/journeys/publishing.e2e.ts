@@ -5,11 +5,8 @@
 // the moderation command, and the sponsor opens it in the editor and deletes it.
 
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { checkA11y } from "../support/a11y";
@@ -64,7 +61,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await expect.poll(() => poster.isVisible()).toBe(true);
     const posterAddress = (await poster.getAttribute("src"))!;
     const posterName = posterAddress.split("/img/")[1]!;
-    const stored = readFileSync(join(rig.server.dataDir, "img", posterName));
+    const stored = await rig.server.picture(posterName);
     const size = sofSize(stored);
     expect(size.width).toBe(3000);
     expect(Math.abs(size.height - 1688)).toBeLessThanOrEqual(1);
@@ -122,15 +119,14 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
 
     // The place and the introduction come from their own screens; here they are written
     // into the draft's record, as those screens' answers would be saved.
-    const db = new Database(join(rig.server.dataDir, "chengyu.sqlite"));
-    db.prepare("UPDATE activities SET place = ?, latitude = ?, longitude = ?, introduce = ? WHERE id = ?").run(
+    await rig.server.db.run(
+      "UPDATE activities SET place = ?, latitude = ?, longitude = ?, introduce = ? WHERE id = ?",
       "福建省厦门市思明区环岛南路",
       "24.4450",
       "118.1030",
       "<p>带上一本书，在海边看日落。</p><p><img src=\"intro-1.svg\"></p>",
       Number(id),
     );
-    db.close();
 
     // Open it again: the edit copy loads every value, and "发布" publishes it.
     await row.click();
@@ -205,7 +201,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     // The operator refuses it; the sponsor finds it 未通过审核, opens it in the editor and deletes it.
     const { stdout } = await promisify(execFile)("npm", ["run", "--silent", "moderate", "--", "refuse", id, "--reason", "海报与活动内容不符"], {
       cwd: REPO,
-      env: { ...process.env, DATA_DIR: rig.server.dataDir },
+      env: { ...process.env, ...rig.server.dataEnv },
     });
     expect(stdout).toContain(`refused ${id}`);
     await my.locator(".menu-item:visible", { hasText: "我的历史发布" }).click();

@@ -1,19 +1,29 @@
 // Starts the real server as its own process on a free loopback port with a fresh data
-// folder, and reads its console: the address line and the development SMS lines.
+// folder (and, in a run on PostgreSQL, a fresh database with the pictures in it), and reads
+// its console: the address line and the development SMS lines.
 
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { testDatabase, type TestDatabase } from "../../server/test/support/database.js";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server's database, for changing it directly as time or an operator would. */
+  db: TestDatabase;
+  /** The settings that put an operator's command on the server's data (DATA_DIR, DATABASE_URL, …). */
+  dataEnv: Record<string, string>;
+  /** The bytes of a stored picture, as the server serves them. */
+  picture(name: string): Promise<Buffer>;
   /** Every console line so far. */
   lines: string[];
+  /** The process id of the server (of the cluster's primary), while it runs. */
+  pid(): number;
   /** Waits for the next one-time code sent to a number. */
   codeFor(number: string, timeoutMs?: number): Promise<string>;
   /** Stops the process, keeping its data folder, so that the app meets a dead server. */
@@ -23,8 +33,17 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
+export interface ServerOptions {
+  /** The data of another server to share (a second process on one database); kept at stop. */
+  data?: { dataDir: string; db: TestDatabase };
+  /** What to start: the server (server/src/index.ts) or several processes (server/src/cluster.ts). */
+  script?: string;
+}
+
+export async function startServer(env: Record<string, string> = {}, options: ServerOptions = {}): Promise<RunningServer> {
+  const owned = options.data === undefined;
+  const dataDir = options.data?.dataDir ?? mkdtempSync(join(tmpdir(), "chengyu-e2e-"));
+  const db = options.data?.db ?? (await testDatabase(dataDir));
   const lines: string[] = [];
   const waiters: Array<() => void> = [];
   const take = (chunk: Buffer) => {
@@ -32,7 +51,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     for (const wake of waiters.splice(0)) wake();
   };
   const launch = (port: string): ChildProcess => {
-    const started = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
+    const started = spawn(process.execPath, ["--import", "tsx", options.script ?? "server/src/index.ts"], {
       cwd: repo,
       env: {
         ...process.env,
@@ -41,6 +60,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         PORT: port,
         DATA_DIR: dataDir,
         CLIENT_DIR: join(repo, "client/dist"),
+        ...db.env,
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -71,7 +91,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     }
   };
 
-  const address = await waitFor(/is running at (http:\/\/\S+?)\/?$/, 0, 30000);
+  const address = await waitFor(/is running at (http:\/\/[^\s/]+)/, 0, 30000);
   const url = address[1]!.replace(/\/$/, "");
   let seen = 0;
   const halt = async () => {
@@ -82,6 +102,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   return {
     url,
     dataDir,
+    db,
+    dataEnv: { DATA_DIR: dataDir, ...db.env },
+    async picture(name) {
+      const response = await fetch(`${url}/zt/img/${encodeURIComponent(name)}`);
+      if (!response.ok) throw new Error(`no stored picture ${name}: ${response.status}`);
+      return Buffer.from(await response.arrayBuffer());
+    },
     lines,
     async codeFor(number, timeoutMs = 10000) {
       const match = await waitFor(new RegExp(`SMS to ${number}: .*?(\\d{6})`), seen, timeoutMs);
@@ -89,6 +116,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       return match[1]!;
     },
     halt,
+    pid: () => child.pid!,
     async resume() {
       if (child.exitCode === null) return;
       const from = lines.length;
@@ -97,6 +125,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     async stop() {
       await halt();
+      if (!owned) return;
+      await db.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,48 +1,58 @@
 // Starts the server: settings, store, the demo city on an empty database, the reminder
-// timer, listen.
+// timer, listen. Under `npm run start:cluster` (cluster.ts) this runs in every worker, and
+// the start line is the primary's.
 
+import cluster from "node:cluster";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { buildApp } from "./app.js";
-import { LocalPictureStore } from "./adapters/pictures.js";
+import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { startReminders } from "./domain/messages.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
-import { loadSettings, prepareDataDir, SettingsError, type Settings } from "./settings.js";
-import { DATABASE_FILE, SqliteStore } from "./store/sqlite.js";
+import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
+import { openStore, storeKind, storeLocation } from "./store/open.js";
+import type { Store } from "./store/types.js";
 
 const REMINDER_INTERVAL_MS = 10 * 60 * 1000;
 
-/** Opens what lives in DATA_DIR; a failure names the setting and the path. */
-function openData(settings: Settings): { store: SqliteStore; pictures: LocalPictureStore } {
-  prepareDataDir(settings.dataDir);
-  const file = path.join(settings.dataDir, DATABASE_FILE);
-  let store: SqliteStore;
+export interface ServerData {
+  store: Store;
+  pictures: PictureStore;
+}
+
+/** Opens the database and the pictures the settings name; a failure names the setting and the place. */
+export async function openData(settings: Settings): Promise<ServerData> {
+  const postgres = storeKind(settings) === "postgres";
+  if (!postgres || settings.pictureStore === "folder") prepareDataDir(settings.dataDir);
+  let store: Store;
   try {
-    store = new SqliteStore(file, { lockWaitMs: settings.dbLockWaitMs });
+    store = await openStore(storeOptions(settings));
   } catch (error) {
-    throw new SettingsError(`DATA_DIR (${settings.dataDir}): the database ${file} cannot be opened: ${reason(error)}`);
+    const where = storeLocation(settings);
+    throw new SettingsError(
+      postgres
+        ? `DATABASE_URL (${where}): the database cannot be used: ${reason(error)}`
+        : `DATA_DIR (${settings.dataDir}): the database ${where} cannot be opened: ${reason(error)}`,
+    );
   }
+  if (settings.pictureStore === "database") return { store, pictures: new DatabasePictureStore(store) };
   const folder = path.join(settings.dataDir, "img");
   try {
     return { store, pictures: new LocalPictureStore(folder) };
   } catch (error) {
-    store.close();
+    await store.close();
     throw new SettingsError(`DATA_DIR (${settings.dataDir}): the picture folder ${folder} cannot be made: ${reason(error)}`);
   }
 }
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-async function main(): Promise<void> {
-  const settings = loadSettings(process.env);
-  const { store, pictures } = openData(settings);
-  await ensureParams(store);
+/** Writes what an empty database needs: the parameter lists and, with SEED=demo, the demo city. */
+export async function prepareData(settings: Settings, data: ServerData): Promise<void> {
+  await ensureParams(data.store);
   if (settings.seed === "demo") {
     await seedDemo({
-      store,
-      pictures,
+      store: data.store,
+      pictures: data.pictures,
       clock: systemClock,
       city: new CityTime(settings.cityTz),
       cityName: settings.cityName,
@@ -50,8 +60,26 @@ async function main(): Promise<void> {
       cityLng: settings.cityLng,
     });
   }
-  const app = await buildApp({ settings, store, pictures, logger: true, keepAnswers: true });
-  // The day-before reminders: made at once for what is due and then every few minutes.
+}
+
+export function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The line that says where the server listens. */
+export function startLine(host: string, port: number, processes = 1): string {
+  const shown = host.includes(":") ? `[${host}]` : host;
+  return `橙屿 is running at http://${shown}:${port}/${processes > 1 ? ` (${processes} processes)` : ""}\n`;
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  const data = await openData(settings);
+  const { store } = data;
+  await prepareData(settings, data);
+  const app = await buildApp({ settings, store, pictures: data.pictures, logger: true, keepAnswers: true });
+  // The day-before reminders: made at once for what is due and then every few minutes. Every
+  // process runs them; each reminder's unique key makes it once.
   const reminders = startReminders(app.domain.messages, REMINDER_INTERVAL_MS, (error) => {
     process.stderr.write(`reminders failed: ${reason(error)}\n`);
   });
@@ -62,8 +90,7 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`橙屿 is running at http://${host}:${port}/\n`);
+  if (cluster.isPrimary) process.stdout.write(startLine(settings.host, port));
 
   // Pictures that no record has referred to for a day are removed, once an interval.
   const sweep = () =>
@@ -76,17 +103,20 @@ async function main(): Promise<void> {
     void reminders
       .stop()
       .then(() => app.close())
-      .finally(() => {
-        store.close();
-        process.exit(0);
-      });
+      .then(() => store.close())
+      .finally(() => process.exit(0));
   };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
 }
 
-main().catch((error: unknown) => {
-  const message = error instanceof SettingsError ? `setting error: ${error.message}` : error instanceof Error ? error.message : String(error);
-  process.stderr.write(`橙屿 could not start: ${message}\n`);
-  process.exit(1);
-});
+/** Runs a start, printing one line on standard error and exiting with 1 when it fails. */
+export function run(start: () => Promise<void>): void {
+  start().catch((error: unknown) => {
+    const message = error instanceof SettingsError ? `setting error: ${error.message}` : reason(error);
+    process.stderr.write(`橙屿 could not start: ${message}\n`);
+    process.exit(1);
+  });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) run(main);

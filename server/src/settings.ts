@@ -3,10 +3,14 @@
 
 import fs from "node:fs";
 import net from "node:net";
+import os from "node:os";
 import { fileURLToPath } from "node:url";
 import path from "node:path";
 
 export type SeedMode = "demo" | "none";
+
+/** Where stored pictures' bytes live: files of DATA_DIR/img, or a table of the database. */
+export type PictureStoreKind = "folder" | "database";
 
 /** "auto": a published activity is approved at once; "manual": it waits for the operator. */
 export type ModerationMode = "auto" | "manual";
@@ -63,6 +67,15 @@ export interface Settings {
   codesPerAddressPerHour: number;
   /** Milliseconds a write waits for a database lock held elsewhere before it is refused. */
   dbLockWaitMs: number;
+  /** postgres://… : the PostgreSQL database; empty: the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections of one process's PostgreSQL pool. */
+  dbPoolSize: number;
+  /** Milliseconds a PostgreSQL statement may run before it is cancelled and the request refused. */
+  dbStatementTimeoutMs: number;
+  pictureStore: PictureStoreKind;
+  /** Server processes `npm run start:cluster` starts. */
+  workers: number;
   /** Image sources of the map tiles the client was built with ("https://tile.example", "https://*.tile.example"). */
   mapTileSources: readonly string[];
   /** Further image sources for people's pictures given as full addresses (WeChat head pictures). */
@@ -251,9 +264,37 @@ export function loadSettings(env: Env = process.env): Settings {
     pictureSweepMinutes: integer(env, "PICTURE_SWEEP_MINUTES", 60, 0, 7 * 24 * 60),
     codesPerAddressPerHour: integer(env, "CODES_PER_ADDRESS_PER_HOUR", 20, 1, 100_000),
     dbLockWaitMs: integer(env, "DB_LOCK_WAIT_MS", 1_000, 0, 60_000),
+    databaseUrl: databaseUrl(env, "DATABASE_URL"),
+    dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 1, 1000),
+    dbStatementTimeoutMs: integer(env, "DB_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
+    pictureStore: pictureStoreKind(env, "PICTURE_STORE"),
+    workers: integer(env, "WORKERS", Math.min(os.availableParallelism(), 4), 1, 256),
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
   };
+}
+
+/** A PostgreSQL address (postgres://user:password@host:port/database?…), or empty. */
+function databaseUrl(env: Env, key: string): string {
+  const raw = text(env, key, "");
+  if (raw === "") return "";
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  // The value is never repeated: it may hold a password.
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:") || url.pathname.length < 2) {
+    throw new SettingsError(`${key} must be a PostgreSQL address such as postgres://user:password@host:5432/chengyu`);
+  }
+  return raw;
+}
+
+function pictureStoreKind(env: Env, key: string): PictureStoreKind {
+  const value = text(env, key, "folder");
+  if (value !== "folder" && value !== "database") throw new SettingsError(`${key} must be "folder" or "database", got "${value}"`);
+  return value;
 }
 
 /**
@@ -278,4 +319,21 @@ export function prepareDataDir(dataDir: string): void {
   } catch (error) {
     fail("is not writable", error);
   }
+}
+
+/** What the store is opened with (server/src/store/open.ts). */
+export function storeOptions(settings: Settings): {
+  databaseUrl: string;
+  dataDir: string;
+  lockWaitMs: number;
+  statementTimeoutMs: number;
+  poolSize: number;
+} {
+  return {
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    lockWaitMs: settings.dbLockWaitMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    poolSize: settings.dbPoolSize,
+  };
 }

@@ -26,7 +26,7 @@ describe("one-time codes", () => {
     expect((await requestCode("13812345678")).json).toEqual({ result: "success", msg: "验证码已发送" });
     expect(env.sms.sent).toEqual([{ to: "13812345678", text: expect.stringMatching(/^【橙屿】您的验证码是\d{6}，5分钟内有效。$/) }]);
     const code = env.sms.lastCode("13812345678");
-    const stored = env.store.db.prepare("SELECT * FROM one_time_codes").all() as Record<string, unknown>[];
+    const stored = await env.db.all("SELECT * FROM one_time_codes");
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain(code);
     expect(String(stored[0]!.code_hash)).toMatch(/^[0-9a-f]{64}$/);
@@ -80,7 +80,7 @@ describe("one-time codes", () => {
     await requestCode("13812345678");
     const again = await login("13812345678", env.sms.lastCode("13812345678"));
     expect(again.json.userId).toBe(answer.json.userId);
-    expect(rows(env.store, "users")).toBe(1);
+    expect(await rows(env, "users")).toBe(1);
   });
 
   it("refuses a wrong code, and after 5 wrong tries even the right one", async () => {
@@ -90,7 +90,7 @@ describe("one-time codes", () => {
     for (let i = 1; i <= 4; i++) expect((await login("13812345678", wrong)).json).toEqual({ result: "error", msg: "验证码错误" });
     expect((await login("13812345678", wrong)).json).toEqual({ result: "error", msg: "验证码错误次数过多，请重新获取" });
     expect((await login("13812345678", code)).json).toEqual({ result: "error", msg: "验证码错误次数过多，请重新获取" });
-    expect(rows(env.store, "users")).toBe(0);
+    expect(await rows(env, "users")).toBe(0);
   });
 
   it("refuses a code after 5 minutes", async () => {
@@ -124,7 +124,7 @@ describe("one-time codes", () => {
   it("lets the number ask again at once when the SMS could not be sent", async () => {
     const failing = await createEnv({ sms: { send: async () => Promise.reject(new Error("gateway down")) } });
     expect((await post(failing.app, CODE, { userCode: "13812345678" })).json).toEqual({ result: "error", msg: "验证码发送失败，请稍后再试" });
-    expect(rows(failing.store, "one_time_codes")).toBe(0);
+    expect(await rows(failing, "one_time_codes")).toBe(0);
     await failing.close();
   });
 });
@@ -136,7 +136,7 @@ describe("sessions", () => {
     const cookie = answer.response.cookies.find((c) => c.name === "zt_session")!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/", maxAge: 30 * 24 * 3600 });
     expect(cookie.value).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = env.store.db.prepare("SELECT token_hash FROM sessions").all() as { token_hash: string }[];
+    const stored = await env.db.all<{ token_hash: string }>("SELECT token_hash FROM sessions");
     expect(stored).toHaveLength(1);
     expect(stored[0]!.token_hash).not.toContain(cookie.value);
   });
@@ -149,7 +149,7 @@ describe("sessions", () => {
     expect(out.json).toMatchObject({ result: "success" });
     const cleared = out.response.cookies.find((c) => c.name === "zt_session");
     expect(cleared?.value).toBe("");
-    expect(rows(env.store, "sessions")).toBe(0);
+    expect(await rows(env, "sessions")).toBe(0);
     expect((await stay()).json).toMatchObject({ result: "error", msg: "请先登录" });
     // Without a session doLogout still answers success.
     expect((await post(env.app, "authUserExtendAction.do?method=doLogout", {})).json).toMatchObject({ result: "success" });
@@ -176,7 +176,7 @@ describe("sessions", () => {
     await post(env.app, CODE, { userCode: "13812345678" });
     const second = await get(env.app, LOGIN, { userCode: "13812345678", code: env.sms.lastCode("13812345678"), loginType: "1" }, first.cookie);
     expect(second.json.result).toBe("success");
-    expect(rows(env.store, "sessions")).toBe(1);
+    expect(await rows(env, "sessions")).toBe(1);
     expect(sessionCookie(second.response)).not.toBe(first.cookie);
   });
 });
@@ -223,7 +223,7 @@ describe("WeChat sign-in", () => {
   ])("refuses %s", async (_name, userCode, token) => {
     const wx = await createEnv({ wechat: new HttpWechatVerifier(base) });
     expect((await wechatLogin(wx, userCode, token)).json).toEqual({ result: "error", msg: "微信认证失败" });
-    expect(rows(wx.store, "users")).toBe(0);
+    expect(await rows(wx, "users")).toBe(0);
     await wx.close();
   });
 

@@ -64,7 +64,7 @@ describe("enrolling", () => {
     const form = enrolForm(who === "owner" ? { participantId: owner.userId, ...overrides } : overrides);
     const marker = cookie === undefined ? { signIn: "required" } : {};
     expect((await post(env.app, EDIT, form, cookie)).json).toEqual({ result: "error", msg, ...marker });
-    expect(rows(env.store, "enrolments")).toBe(0);
+    expect(await rows(env, "enrolments")).toBe(0);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe("enrolling", () => {
     await post(env.app, EDIT, enrolForm({ enrollTime: "2026-05-11" }), me.cookie);
     const again = await post(env.app, EDIT, enrolForm({ enrollTime: "2026-05-12;2026-05-11" }), me.cookie);
     expect(again.json).toMatchObject({ result: "error", msg: "您已报名过所选日期：2026-05-11", enrollTimeListError: ["2026-05-11"] });
-    expect(rows(env.store, "enrolments")).toBe(1);
+    expect(await rows(env, "enrolments")).toBe(1);
   });
 
   it("leaves one row after 50 identical requests at once", async () => {
@@ -93,22 +93,20 @@ describe("enrolling", () => {
     );
     expect(answers.filter((a) => a.json.result === "success")).toHaveLength(1);
     expect(answers.filter((a) => a.json.result === "error" && /已报名/.test(String(a.json.msg)))).toHaveLength(49);
-    expect(rows(env.store, "enrolments")).toBe(1);
+    expect(await rows(env, "enrolments")).toBe(1);
   });
 
   it("is held by the database even when two writers pass the check together", async () => {
-    // A second connection to the same file, as a second server process would have.
-    const { SqliteStore } = await import("../src/store/sqlite.js");
-    const second = new SqliteStore(`${env.dir}/test.sqlite`);
-    env.store.db.prepare(
-      "INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at) VALUES (?, ?, '2026-05-14', 'x', '13800000001', 'x')",
-    ).run(activity, Number(me.userId));
-    expect(() =>
-      second.db.prepare(
-        "INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at) VALUES (?, ?, '2026-05-14', 'y', '13800000001', 'y')",
-      ).run(activity, Number(me.userId)),
-    ).toThrow(/UNIQUE/);
-    second.close();
+    // Straight into the table, past every check, as a second server process might.
+    const insert = (name: string) =>
+      env.db.run(
+        "INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at) VALUES (?, ?, '2026-05-14', ?, '13800000001', 'x')",
+        activity,
+        Number(me.userId),
+        name,
+      );
+    await insert("x");
+    await expect(insert("y")).rejects.toThrow(/unique/i);
   });
 });
 

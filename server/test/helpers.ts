@@ -1,5 +1,6 @@
-// Test fixtures: a fresh app on a temporary database with a settable clock and an SMS
-// sender that keeps the messages, form requests through app.inject(), and sign-in.
+// Test fixtures: a fresh app on a temporary database (SQLite, or PostgreSQL in a run with
+// STORE=postgres) with a settable clock and an SMS sender that keeps the messages, form
+// requests through app.inject(), and sign-in.
 
 import fs from "node:fs";
 import os from "node:os";
@@ -7,14 +8,17 @@ import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { buildApp, type BuiltApp } from "../src/app.js";
 import type { Geocoder } from "../src/adapters/geocoder.js";
-import { LocalPictureStore } from "../src/adapters/pictures.js";
+import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "../src/adapters/pictures.js";
 import type { SmsSender } from "../src/adapters/sms.js";
 import type { WechatVerifier } from "../src/adapters/wechat.js";
 import { CityTime, type Clock } from "../src/domain/time.js";
 import { ensureParams, seedDemo } from "../src/seed/demo.js";
-import { loadSettings, type Settings } from "../src/settings.js";
-import { SqliteStore } from "../src/store/sqlite.js";
-import { STATUS_PUBLISHED, type NewActivity, type NewUser } from "../src/store/types.js";
+import { loadSettings, storeOptions, type Settings } from "../src/settings.js";
+import { openStore } from "../src/store/open.js";
+import { STATUS_PUBLISHED, type NewActivity, type NewUser, type Store } from "../src/store/types.js";
+import { testDatabase, type TestDatabase } from "./support/database.js";
+
+export { TEST_STORE } from "./support/postgres.js";
 
 /** 2026-05-10 12:00 in Xiamen (UTC+8). */
 export const NOON = new Date("2026-05-10T04:00:00Z");
@@ -48,7 +52,10 @@ export class CapturingSms implements SmsSender {
 
 export interface TestEnv {
   app: BuiltApp;
-  store: SqliteStore;
+  store: Store;
+  /** The tables underneath, for looking into them. */
+  db: TestDatabase;
+  pictures: PictureStore;
   clock: TestClock;
   sms: CapturingSms;
   settings: Settings;
@@ -66,13 +73,53 @@ export interface EnvOptions {
   geocoder?: Geocoder;
 }
 
-export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
+/** The store and pictures that the settings name, as the server opens them. */
+export async function openTestData(settings: Settings): Promise<{ store: Store; pictures: PictureStore }> {
+  const store = await openStore(storeOptions(settings));
+  const pictures = settings.pictureStore === "database" ? new DatabasePictureStore(store) : new LocalPictureStore(path.join(settings.dataDir, "img"));
+  return { store, pictures };
+}
+
+/** A store on a fresh database with its pictures, without an app: what a server opens at start. */
+export interface TestData {
+  dir: string;
+  db: TestDatabase;
+  settings: Settings;
+  store: Store;
+  pictures: PictureStore;
+  /** Closes the store and removes the database and the folder. */
+  close(): Promise<void>;
+}
+
+export async function createData(env: Record<string, string> = {}): Promise<TestData> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-test-"));
-  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "client"), ...options.env });
-  const store = new SqliteStore(path.join(dir, "test.sqlite"), { lockWaitMs: settings.dbLockWaitMs });
+  const db = await testDatabase(dir);
+  const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "client"), ...db.env, ...env });
+  const { store, pictures } = await openTestData(settings);
+  let closed: Promise<void> | undefined;
+  return {
+    dir,
+    db,
+    settings,
+    store,
+    pictures,
+    // Once: a file's afterEach may close an environment that an earlier test closed already.
+    close() {
+      closed ??= (async () => {
+        await store.close();
+        await db.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      })();
+      return closed;
+    },
+  };
+}
+
+export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
+  const data = await createData(options.env);
+  const { dir, db, settings, store, pictures } = data;
   const clock = options.clock ?? new TestClock();
   const sms = new CapturingSms();
-  const pictures = new LocalPictureStore(path.join(dir, "img"));
   await ensureParams(store);
   if (options.seed) {
     await seedDemo({
@@ -86,6 +133,7 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     });
   }
   const logLines: string[] = [];
+  let closedApp = false;
   const app = await buildApp({
     settings,
     store,
@@ -100,17 +148,26 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
   return {
     app,
     store,
+    db,
+    pictures,
     clock,
     sms,
     settings,
     dir,
     logLines,
     async close() {
-      await app.close();
-      store.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      if (!closedApp) {
+        closedApp = true;
+        await app.close();
+      }
+      await data.close();
     },
   };
+}
+
+/** A second store on the environment's database, as another server process (or a restart) would open it. */
+export async function openSecondStore(env: Pick<TestEnv, "settings">): Promise<Store> {
+  return (await openTestData(env.settings)).store;
 }
 
 export type Json = Record<string, unknown>;
@@ -178,7 +235,7 @@ export async function signIn(env: TestEnv, phone: string): Promise<SignedIn> {
 let userSerial = 0;
 
 /** A user written straight into the store. */
-export async function addUser(store: SqliteStore, overrides: Partial<NewUser> = {}): Promise<number> {
+export async function addUser(store: Store, overrides: Partial<NewUser> = {}): Promise<number> {
   userSerial += 1;
   const code = overrides.userCode ?? `1370000${String(userSerial).padStart(4, "0")}`;
   const user = await store.createUser({
@@ -201,7 +258,7 @@ export async function addUser(store: SqliteStore, overrides: Partial<NewUser> = 
 }
 
 /** A published activity (unless overridden) written straight into the store. */
-export async function addActivity(store: SqliteStore, belongUser: number, overrides: Partial<NewActivity> = {}): Promise<number> {
+export async function addActivity(store: Store, belongUser: number, overrides: Partial<NewActivity> = {}): Promise<number> {
   return store.createActivity({
     activityTheme: "测试活动",
     activityType: "2",
@@ -223,11 +280,19 @@ export async function addActivity(store: SqliteStore, belongUser: number, overri
 }
 
 /** Counts the rows of a table (test inspection only). */
-export function rows(store: SqliteStore, table: string): number {
-  if (!/^[a-z_]+$/.test(table)) throw new Error("bad table name");
-  return (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export function rows(env: Pick<TestEnv, "db">, table: string): Promise<number> {
+  return env.db.count(table);
 }
 
 export function ids(list: unknown): string[] {
   return (list as { id: string }[]).map((r) => r.id);
+}
+
+/** The bytes of a stored picture, through the picture store (folder or database). */
+export async function pictureBytes(env: Pick<TestEnv, "pictures">, name: string): Promise<Buffer> {
+  const picture = await env.pictures.open(name);
+  if (!picture) throw new Error(`no stored picture ${name}`);
+  const chunks: Buffer[] = [];
+  for await (const chunk of picture.stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
 }

@@ -1,8 +1,7 @@
 // Limits that keep one client or one outside process from holding up the service: codes
-// per client address per hour, and a database lock held by another process.
+// per client address per hour, and a database lock held by another process (on SQLite the
+// file's write lock, on PostgreSQL every table locked against writes).
 
-import Database from "better-sqlite3";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { clientKey } from "../src/protocol/clients.js";
 import { addUser, createEnv, get, post, rows, signIn, type TestEnv } from "./helpers.js";
@@ -60,12 +59,8 @@ describe("code requests per client address", () => {
 });
 
 describe("a database lock held by another process", () => {
-  /** A second connection to the database file holding the write lock, as a backup or a shell would. */
-  function holdLock(): Database.Database {
-    const other = new Database(path.join(env.dir, "test.sqlite"));
-    other.exec("BEGIN IMMEDIATE");
-    return other;
-  }
+  /** A second connection to the database holding the write lock, as a backup or a shell would. */
+  const holdLock = () => env.db.holdWriteLock();
 
   const follow = (participantId: string, sponsorId: number, cookie: string) =>
     post(env.app, "ztFollowAction.do?method=editFollow", { sponsorId: String(sponsorId), participantId, actionType: "add" }, cookie);
@@ -74,7 +69,7 @@ describe("a database lock held by another process", () => {
     env = await createEnv({ env: { DB_LOCK_WAIT_MS: "10000" } });
     const me = await signIn(env, "13812345678");
     const sponsor = await addUser(env.store);
-    const other = holdLock();
+    const other = await holdLock();
     try {
       let written = false;
       const write = follow(me.userId, sponsor, me.cookie).then((answer) => {
@@ -88,12 +83,11 @@ describe("a database lock held by another process", () => {
         followCount: 0,
       });
       expect(written).toBe(false);
-      other.exec("COMMIT");
+      await other.release();
       expect((await write).json).toMatchObject({ result: "success" });
-      expect(rows(env.store, "follows")).toBe(1);
+      expect(await rows(env, "follows")).toBe(1);
     } finally {
-      if (other.inTransaction) other.exec("ROLLBACK");
-      other.close();
+      await other.release();
     }
   });
 
@@ -101,7 +95,7 @@ describe("a database lock held by another process", () => {
     env = await createEnv({ env: { DB_LOCK_WAIT_MS: "100" } });
     const me = await signIn(env, "13812345678");
     const sponsor = await addUser(env.store);
-    const other = holdLock();
+    const other = await holdLock();
     try {
       expect((await follow(me.userId, sponsor, me.cookie)).json).toEqual({ result: "error", msg: "系统正忙，请稍后再试" });
       const code = await env.app.inject({
@@ -112,10 +106,9 @@ describe("a database lock held by another process", () => {
       expect(code.json()).toEqual({ result: "error", msg: "系统正忙，请稍后再试" });
       expect(env.sms.sent.map((m) => m.to)).not.toContain("13800000099");
     } finally {
-      other.exec("ROLLBACK");
-      other.close();
+      await other.release();
     }
-    expect(rows(env.store, "follows")).toBe(0);
+    expect(await rows(env, "follows")).toBe(0);
     expect((await follow(me.userId, sponsor, me.cookie)).json).toMatchObject({ result: "success" });
   });
 });

@@ -34,12 +34,12 @@ describe("getZtNewsAppChack", () => {
 describe("ztOpinionAppAction doSave", () => {
   const send = (text: string, cookie?: string, userId = me.userId) =>
     post(env.app, "ztOpinionAppAction.do?method=doSave", { feedback_opinion: text, userId }, cookie);
-  const saved = () => env.store.db.prepare("SELECT user_id AS userId, content FROM feedback").all();
+  const saved = () => env.db.all('SELECT user_id AS "userId", content FROM feedback ORDER BY id');
 
   it("keeps the session user's feedback, up to 2000 characters", async () => {
     expect((await send("希望增加夜间活动", me.cookie)).json).toEqual({ result: "success", msg: "提交成功" });
     expect((await send("字".repeat(2000), me.cookie)).json.result).toBe("success");
-    expect(saved()).toEqual([
+    expect(await saved()).toEqual([
       { userId: Number(me.userId), content: "希望增加夜间活动" },
       { userId: Number(me.userId), content: "字".repeat(2000) },
     ]);
@@ -54,6 +54,6 @@ describe("ztOpinionAppAction doSave", () => {
     const cookie = session === "me" ? me.cookie : undefined;
     const marker = cookie === undefined ? { signIn: "required" } : {};
     expect((await send(text, cookie, claimed === "other" ? other.userId : me.userId)).json).toEqual({ result: "error", msg, ...marker });
-    expect(saved()).toEqual([]);
+    expect(await saved()).toEqual([]);
   });
 });

@@ -8,10 +8,9 @@ import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Messages, startReminders, WELCOME_TEXT } from "../src/domain/messages.js";
 import { CityTime } from "../src/domain/time.js";
-import { SqliteStore } from "../src/store/sqlite.js";
 import { STATUS_DRAFT } from "../src/store/types.js";
 import { parseArgs, sendMessage } from "../src/tools/message.js";
-import { addActivity, addUser, createEnv, ids, post, signIn, TestClock, type SignedIn, type TestEnv } from "./helpers.js";
+import { addActivity, addUser, createEnv, ids, openSecondStore, post, signIn, TestClock, type SignedIn, type TestEnv } from "./helpers.js";
 
 const LIST = "ztNewsAppAction.do?method=getZtNewsAppList";
 const READ = "ztNewsAppAction.do?method=updZtNewsAppState";
@@ -105,8 +104,7 @@ describe("the day-before reminders", () => {
   async function enrol(activityId: number, who: string, days: string[]) {
     await env.store.addEnrolments({ activityId, participantId: Number(who), days, enrollName: "我", enrollPhone: "13812345678", createdAt: "x" });
   }
-  const reminders = (store = env.store) =>
-    store.db.prepare("SELECT sendee, content FROM messages WHERE kind = 'activity' ORDER BY id").all() as { sendee: number; content: string }[];
+  const reminders = () => env.db.all<{ sendee: number; content: string }>("SELECT sendee, content FROM messages WHERE kind = 'activity' ORDER BY id");
 
   let activity: number;
   beforeEach(async () => {
@@ -122,7 +120,7 @@ describe("the day-before reminders", () => {
     const messages = env.app.domain.messages;
     expect(await messages.remind()).toBe(2);
     expect(await messages.remind()).toBe(0);
-    expect(reminders()).toEqual([
+    expect(await reminders()).toEqual([
       // A day the server missed the eve of is still told about, as today's.
       { sendee: Number(other.userId), content: "您报名的“海边晨跑”今天（5月10日）就要开始了，记得准时参加哦。" },
       { sendee: Number(me.userId), content: "您报名的“海边晨跑”明天（5月11日）就要开始了，记得准时参加哦。" },
@@ -132,7 +130,7 @@ describe("the day-before reminders", () => {
     env.clock.advance(24 * 60 * 60 * 1000);
     expect(await messages.remind()).toBe(1);
     expect(await messages.remind()).toBe(0);
-    expect(reminders().map((r) => r.content.match(/（(.*)）/)![1])).toEqual(["5月10日", "5月11日", "5月12日"]);
+    expect((await reminders()).map((r) => r.content.match(/（(.*)）/)![1])).toEqual(["5月10日", "5月11日", "5月12日"]);
     // A reminder marked read is not made again as a new unread one.
     await post(env.app, READ, { sendee: me.userId, type: "1" }, me.cookie);
     await messages.remind();
@@ -140,30 +138,29 @@ describe("the day-before reminders", () => {
   });
 
   it("are made once across a restart and by two processes on one database", async () => {
-    const file = path.join(env.dir, "test.sqlite");
     const clock = new TestClock();
     expect(await new Messages({ store: env.store, clock, city: CITY }).remind()).toBe(2);
-    // A restart: a new store on the same file.
-    const restarted = new SqliteStore(file);
+    // A restart: a new store on the same database.
+    const restarted = await openSecondStore(env);
     expect(await new Messages({ store: restarted, clock, city: CITY }).remind()).toBe(0);
     // Two processes running the next day's reminders at the same moment.
     clock.advance(24 * 60 * 60 * 1000);
-    const second = new SqliteStore(file);
+    const second = await openSecondStore(env);
     const made = await Promise.all([
       new Messages({ store: restarted, clock, city: CITY }).remind(),
       new Messages({ store: second, clock, city: CITY }).remind(),
     ]);
     expect(made[0]! + made[1]!).toBe(1);
-    expect(reminders().length).toBe(3);
-    restarted.close();
-    second.close();
+    expect((await reminders()).length).toBe(3);
+    await restarted.close();
+    await second.close();
   });
 
   it("the timer catches up at once when started, and stops", async () => {
     const faults: unknown[] = [];
     const schedule = startReminders(env.app.domain.messages, 60_000, (error) => faults.push(error));
     await schedule.stop();
-    expect(reminders().length).toBe(2);
+    expect((await reminders()).length).toBe(2);
     expect(faults).toEqual([]);
   });
 });
@@ -196,20 +193,16 @@ describe("the operators' command", () => {
   });
 
   it("runs as a command on the server's data folder", async () => {
-    const store = new SqliteStore(path.join(env.dir, "chengyu.sqlite"));
-    const user = await addUser(store);
-    store.close();
+    const user = await addUser(env.store);
     const run = promisify(execFile);
     const script = path.join(import.meta.dirname, "../src/tools/message.ts");
     const { stdout } = await run(process.execPath, ["--import", "tsx", script, "--to", String(user), "--text", "来自运营的问候"], {
-      env: { ...process.env, DATA_DIR: env.dir },
+      env: { ...process.env, DATA_DIR: env.dir, ...env.db.env },
     });
     expect(stdout.trim()).toBe(`sent to user ${user}`);
-    const after = new SqliteStore(path.join(env.dir, "chengyu.sqlite"));
-    expect((await after.listMessages(user, "system", 10, 0)).map((m) => m.content)).toEqual(["来自运营的问候"]);
-    after.close();
+    expect((await env.store.listMessages(user, "system", 10, 0)).map((m) => m.content)).toEqual(["来自运营的问候"]);
     const failed = await run(process.execPath, ["--import", "tsx", script, "--to", "99999", "--text", "x"], {
-      env: { ...process.env, DATA_DIR: env.dir },
+      env: { ...process.env, DATA_DIR: env.dir, ...env.db.env },
     }).catch((error: { code: number; stderr: string }) => error);
     expect(failed).toMatchObject({ code: 1, stderr: "用户不存在\n" });
   });

@@ -2,13 +2,11 @@
 // what it prints, and the script itself as the operator runs it.
 
 import { execFile } from "node:child_process";
-import path from "node:path";
 import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { refusedMessage } from "../src/domain/moderation.js";
 import { parseCommand, runCommand, USAGE } from "../src/tools/moderate.js";
-import { DATABASE_FILE, SqliteStore } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, STATUS_REFUSED, STATUS_REVIEW } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, TestClock, type TestEnv } from "./helpers.js";
 
@@ -55,7 +53,7 @@ describe("running it", () => {
     expect(await run(["refuse", String(second), "--reason", "时间有误"])).toBe(0);
     expect((await env.store.findActivity(first))!.activityStatus).toBe(STATUS_PUBLISHED);
     expect((await env.store.findActivity(second))!.activityStatus).toBe(STATUS_REFUSED);
-    const sent = env.store.db.prepare("SELECT kind, content FROM messages WHERE sendee = ? ORDER BY id").all(sponsor);
+    const sent = await env.db.all("SELECT kind, content FROM messages WHERE sendee = ? ORDER BY id", sponsor);
     expect(sent).toEqual([
       { kind: "system", content: expect.stringContaining("第一场") },
       { kind: "system", content: refusedMessage("第二场", "时间有误") },
@@ -85,15 +83,11 @@ describe("the script", () => {
     const node = (args: string[]) =>
       promisify(execFile)(process.execPath, ["--import", "tsx", "server/src/tools/moderate.ts", ...args], {
         cwd: ROOT,
-        env: { ...process.env, DATA_DIR: env.dir },
+        env: { ...process.env, DATA_DIR: env.dir, ...env.db.env },
       });
-    // The test environment keeps its database as test.sqlite; the script opens chengyu.sqlite.
-    env.store.db.exec(`VACUUM INTO '${env.dir}/chengyu.sqlite'`);
     const { stdout } = await node(["refuse", String(id), "--reason", "内容不实"]);
     expect(stdout).toContain(`refused ${id} 被举报的活动`);
-    const written = new SqliteStore(path.join(env.dir, DATABASE_FILE));
-    expect((await written.findActivity(id))!.activityStatus).toBe(STATUS_REFUSED);
-    written.close();
+    expect((await env.store.findActivity(id))!.activityStatus).toBe(STATUS_REFUSED);
     await expect(node(["approve"])).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining(USAGE) });
   }, 30000);
 });

@@ -50,14 +50,14 @@ describe("changing requests", () => {
       expect(response.statusCode).toBe(403);
       expect(response.json()).toEqual(FOREIGN);
     }
-    expect(rows(env.store, "feedback")).toBe(0);
+    expect(await rows(env, "feedback")).toBe(0);
   });
 
   it.each(OWN)("are taken from %s", async (_name, headers) => {
     env = await createEnv();
     const me = await signIn(env, "13812345678");
     expect((await env.app.inject(feedback(me, headers))).json()).toMatchObject({ result: "success" });
-    expect(rows(env.store, "feedback")).toBe(1);
+    expect(await rows(env, "feedback")).toBe(1);
   });
 });
 

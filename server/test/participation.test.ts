@@ -178,14 +178,14 @@ describe("saveZtEvaluate", () => {
     if (form.participantId === "SPONSOR") form.participantId = sponsor.userId;
     const cookie = who === "me" ? me.cookie : who === "sponsor" ? sponsor.cookie : null;
     expect((await review(form, cookie)).json).toMatchObject({ result: "error", msg });
-    expect(rows(env.store, "reviews")).toBe(0);
+    expect(await rows(env, "reviews")).toBe(0);
   });
 
   it("refuses a second review of the same day, and takes another day of the same activity", async () => {
     expect((await review()).json.result).toBe("success");
     expect((await review({ evaluate: "再来一次", evaluateLevel: "1" })).json).toEqual({ result: "error", msg: "您已评价过该日期的活动" });
     expect((await review({ activityId: String(running), enrollTime: "2026-05-09" })).json.result).toBe("success");
-    expect(rows(env.store, "reviews")).toBe(2);
+    expect(await rows(env, "reviews")).toBe(2);
   });
 
   it("leaves one review after 20 concurrent identical requests, and refuses the others", async () => {
@@ -193,6 +193,6 @@ describe("saveZtEvaluate", () => {
     const results = answers.map((a) => a.json);
     expect(results.filter((r) => r.result === "success")).toHaveLength(1);
     expect(results.filter((r) => r.msg === "您已评价过该日期的活动")).toHaveLength(19);
-    expect(rows(env.store, "reviews")).toBe(1);
+    expect(await rows(env, "reviews")).toBe(1);
   });
 });

@@ -1,8 +1,6 @@
 // Stored pictures: the daily upload quota per user, and the sweep of pictures that no
 // record has referred to for a day, which never removes one in use.
 
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { pictureNamesInHtml } from "../src/store/pictures.js";
 import { addActivity, createEnv, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
@@ -15,7 +13,7 @@ const QUOTA_MSG = "今天上传的图片已达上限，请明天再试";
 let env: TestEnv;
 afterEach(async () => env.close());
 
-const stored = () => fs.readdirSync(path.join(env.dir, "img")).sort();
+const stored = async () => (await env.pictures.list()).sort();
 
 async function upload(who: SignedIn, size = 100) {
   const { payload, headers } = multipart([{ name: "testdoc", value: pngOf(size), filename: "a.png" }]);
@@ -39,11 +37,11 @@ describe("the upload quota", () => {
     const me = await signIn(env, "13812345678");
     const other = await signIn(env, "13812345679");
     for (let i = 0; i < 3; i++) await uploaded(me);
-    const before = stored();
+    const before = await stored();
     const refused = await upload(me);
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ info: "error", msg: QUOTA_MSG });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     // Another user has a quota of their own.
     await uploaded(other);
     env.clock.advance(DAY);
@@ -57,7 +55,7 @@ describe("the upload quota", () => {
     await uploaded(me, 1000);
     expect((await upload(me, 1000)).json()).toEqual({ info: "error", msg: QUOTA_MSG });
     await uploaded(me, 400);
-    expect(stored()).toHaveLength(3);
+    expect(await stored()).toHaveLength(3);
   });
 
   it("holds for uploads sent at the same moment", async () => {
@@ -65,7 +63,7 @@ describe("the upload quota", () => {
     const me = await signIn(env, "13812345678");
     const answers = await Promise.all(Array.from({ length: 6 }, () => upload(me)));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429]);
-    expect(stored()).toHaveLength(3);
+    expect(await stored()).toHaveLength(3);
   });
 });
 
@@ -78,7 +76,7 @@ describe("the sweep of unused pictures", () => {
 
   it("removes pictures no record has referred to for a day and keeps every picture in use", async () => {
     env = await createEnv({ seed: true });
-    const seeded = stored();
+    const seeded = await stored();
     const me = await signIn(env, "13812345678");
     const photo = await uploaded(me);
     const logo = await uploaded(me);
@@ -91,7 +89,7 @@ describe("the sweep of unused pictures", () => {
       activityIntroduce: `<p>介绍</p><p><img class="x" src="${inIntroduction}"></p><img src='http://127.0.0.1/zt/img/${byAddress}?v=1'>`,
     });
     // A file the bookkeeping has never seen (stored before it existed) gets its day as well.
-    fs.writeFileSync(path.join(env.dir, "img", "older.png"), pngOf(50));
+    await env.pictures.put("older.png", pngOf(50));
 
     const sweep = () => env.app.domain.sweep.sweep();
     expect((await sweep()).removed).toEqual([]);
@@ -99,7 +97,7 @@ describe("the sweep of unused pictures", () => {
     expect((await sweep()).removed).toEqual([]);
     env.clock.advance(2 * HOUR);
     expect((await sweep()).removed.sort()).toEqual(["older.png", unused].sort());
-    expect(stored()).toEqual([...seeded, photo, logo, inIntroduction, byAddress].sort());
+    expect(await stored()).toEqual([...seeded, photo, logo, inIntroduction, byAddress].sort());
     const served = await env.app.inject({ method: "GET", url: `/zt/img/${photo}` });
     expect(served.statusCode).toBe(200);
   });
@@ -117,7 +115,7 @@ describe("the sweep of unused pictures", () => {
     expect((await env.app.domain.sweep.sweep()).removed).toEqual([]);
     env.clock.advance(5 * HOUR);
     expect((await env.app.domain.sweep.sweep()).removed).toEqual([first]);
-    expect(stored()).toEqual([second]);
+    expect(await stored()).toEqual([second]);
   });
 
   it("keeps a picture that a record takes up while the sweep runs", async () => {
@@ -134,7 +132,7 @@ describe("the sweep of unused pictures", () => {
       return inUse();
     };
     expect((await env.app.domain.sweep.sweep()).removed).toEqual([]);
-    expect(stored()).toEqual([name]);
+    expect(await stored()).toEqual([name]);
     expect((await env.app.inject({ method: "GET", url: `/zt/img/${name}` })).statusCode).toBe(200);
   });
 
@@ -148,7 +146,7 @@ describe("the sweep of unused pictures", () => {
     for (const name of [kept, dropped]) await env.app.domain.deps.pictures.withdraw(name);
     expect((await env.app.inject({ method: "GET", url: `/zt/img/${kept}` })).statusCode).toBe(404);
     expect((await env.app.domain.sweep.sweep()).removed).toEqual([dropped]);
-    expect(stored()).toEqual([kept]);
+    expect(await stored()).toEqual([kept]);
   });
 });
 
@@ -162,5 +160,54 @@ describe("picture names inside an introduction", () => {
     ['<img src="e.jpg"><img src="f.jpg">', ["e.jpg", "f.jpg"]],
   ])("%s names %j", (html, names) => {
     expect(pictureNamesInHtml(html)).toEqual(names);
+  });
+});
+
+describe.each(["folder", "database"] as const)("the picture store in the %s", (kind) => {
+  const bytesOf = async (name: string) => {
+    const picture = await env.pictures.open(name);
+    if (!picture) return null;
+    const chunks: Buffer[] = [];
+    for await (const chunk of picture.stream) chunks.push(Buffer.from(chunk as Uint8Array));
+    return { bytes: Buffer.concat(chunks), size: picture.size, mime: picture.mime };
+  };
+
+  it("keeps, lists, withdraws, restores and removes pictures under checked names", async () => {
+    env = await createEnv({ env: { PICTURE_STORE: kind } });
+    const png = pngOf(40);
+    const fresh = await env.pictures.saveNew(png, "png");
+    expect(fresh).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect(await env.pictures.saveNew(png, "png")).not.toBe(fresh);
+    await env.pictures.put("logo.svg", "<svg/>");
+    await env.pictures.put("logo.svg", "<svg></svg>");
+    expect(await bytesOf("logo.svg")).toEqual({ bytes: Buffer.from("<svg></svg>"), size: 11, mime: "image/svg+xml" });
+    expect(await bytesOf(fresh)).toEqual({ bytes: png, size: 40, mime: "image/png" });
+    expect(await env.pictures.has(fresh)).toBe(true);
+    expect((await env.pictures.list()).length).toBe(3);
+
+    expect(await env.pictures.withdraw(fresh)).toBe(true);
+    expect(await env.pictures.withdraw(fresh)).toBe(false);
+    expect([await env.pictures.has(fresh), await bytesOf(fresh)]).toEqual([false, null]);
+    expect(await env.pictures.list()).not.toContain(fresh);
+    expect(await env.pictures.withdrawn()).toEqual([fresh]);
+    await env.pictures.restore(fresh);
+    expect(await env.pictures.has(fresh)).toBe(true);
+    expect(await env.pictures.withdrawn()).toEqual([]);
+    // Restored again (by another process's sweep, say): nothing happens.
+    await env.pictures.restore(fresh);
+    expect(await env.pictures.has(fresh)).toBe(true);
+
+    await env.pictures.remove(fresh);
+    await env.pictures.remove("missing.png");
+    expect(await env.pictures.has(fresh)).toBe(false);
+    expect(await env.pictures.list()).toHaveLength(2);
+  });
+
+  it.each(["../secret.png", ".hidden.png", "a/b.png", "", "x".repeat(129)])("refuses the name %j everywhere", async (name) => {
+    env = await createEnv({ env: { PICTURE_STORE: kind } });
+    await expect(env.pictures.put(name, "x")).rejects.toThrow(/not a picture name/);
+    expect(await env.pictures.has(name)).toBe(false);
+    expect(await env.pictures.open(name)).toBeNull();
+    expect(await env.pictures.withdraw(name)).toBe(false);
   });
 });

@@ -94,8 +94,8 @@ describe("parameter checks and error mapping", () => {
 });
 
 describe("pictures", () => {
-  beforeEach(() => {
-    fs.writeFileSync(path.join(env.dir, "img", "a-b_c.1.png"), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+  beforeEach(async () => {
+    await env.pictures.put("a-b_c.1.png", Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     fs.writeFileSync(path.join(env.dir, "secret.txt"), "secret");
   });
 

@@ -1,8 +1,6 @@
 // Publishing: doSave (create, change, the rules of "发布"), moderation, deleteActivity by
 // status, the poster upload and the parameter lists.
 
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jpegSize } from "../src/adapters/pictures.js";
 import { INTRO_PICTURE_MSG } from "../src/domain/intro-pictures.js";
@@ -15,7 +13,7 @@ import {
   STATUS_REVIEW,
   STATUS_TAKEN_DOWN,
 } from "../src/store/types.js";
-import { addActivity, addUser, createEnv, ids, post, rows, signIn, type SignedIn, type TestEnv } from "./helpers.js";
+import { addActivity, addUser, createEnv, ids, pictureBytes, post, rows, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 
 const SAVE = "ztActivityAppAction.do?method=doSave";
 const POSTER = "ztActivityAppAction.do?method=doUploadPoster";
@@ -84,8 +82,8 @@ const history = async (who: SignedIn = me) =>
 const homeIds = async () => ids((await post(env.app, HOME, { rows: "100", timeType: "2" })).json.list);
 
 /** The messages a user received besides the welcome of the first sign-in. */
-const messages = (sendee: string) =>
-  (env.store.db.prepare("SELECT kind, content FROM messages WHERE sendee = ? ORDER BY id").all(Number(sendee)) as { kind: string; content: string }[]).filter(
+const messages = async (sendee: string) =>
+  (await env.db.all<{ kind: string; content: string }>("SELECT kind, content FROM messages WHERE sendee = ? ORDER BY id", Number(sendee))).filter(
     (m) => m.content !== WELCOME_TEXT,
   );
 
@@ -116,7 +114,7 @@ describe("doSave: 保存", () => {
     const form = await fullForm({ activityStatus: STATUS_DRAFT, ...change });
     const answer = await post(env.app, SAVE, form, me.cookie);
     expect(answer.json).toMatchObject({ result: "error", msg });
-    expect(rows(env.store, "activities")).toBe(0);
+    expect(await rows(env, "activities")).toBe(0);
   });
 
   it("keeps both amounts whatever the cost type, as numbers (8.0 is 8, 100 is 100.00)", async () => {
@@ -133,7 +131,7 @@ describe("doSave: changing an activity", () => {
     expect(answer.json).toMatchObject({ result: "success" });
     const [row] = await history();
     expect(row).toMatchObject({ id: draft!.id, activityTheme: "改过的主题", activityStatus: STATUS_PUBLISHED });
-    expect(rows(env.store, "activities")).toBe(1);
+    expect(await rows(env, "activities")).toBe(1);
   });
 
   it.each([
@@ -151,7 +149,7 @@ describe("doSave: changing an activity", () => {
 
   it("keeps the poster an activity already has without asking who uploaded it", async () => {
     const id = await addActivity(env.store, Number(me.userId), { activityStatus: STATUS_REFUSED, activityPhoto: "seeded.svg" });
-    fs.writeFileSync(path.join(env.dir, "img", "seeded.svg"), "<svg/>");
+    await env.pictures.put("seeded.svg", "<svg/>");
     const answer = await post(env.app, SAVE, await fullForm({ id: String(id), activityPhoto: "seeded.svg", activityStatus: STATUS_DRAFT }), me.cookie);
     expect(answer.json).toMatchObject({ result: "success" });
   });
@@ -182,7 +180,7 @@ describe("doSave: the rules of 发布", () => {
   ])("refuses %o", async (change, msg) => {
     const answer = await post(env.app, SAVE, await fullForm(change), me.cookie);
     expect(answer.json).toMatchObject({ result: "error", msg });
-    expect(rows(env.store, "activities")).toBe(0);
+    expect(await rows(env, "activities")).toBe(0);
   });
 
   it("refuses the poster another user uploaded", async () => {
@@ -212,7 +210,7 @@ describe("moderation", () => {
     const [row] = await history();
     expect(row).toMatchObject({ activityStatus: STATUS_PUBLISHED, statusName: "已发布" });
     expect(await homeIds()).toContain(row!.id);
-    expect(messages(me.userId)).toEqual([{ kind: "system", content: approvedMessage("海边读书会") }]);
+    expect(await messages(me.userId)).toEqual([{ kind: "system", content: approvedMessage("海边读书会") }]);
   });
 
   it("MODERATION=manual keeps it in review until approved; a refusal makes it editable again", async () => {
@@ -233,7 +231,7 @@ describe("moderation", () => {
     expect(changed.json).toMatchObject({ result: "success" });
     await env.app.domain.moderation.approve(id);
     expect(await homeIds()).toContain(row!.id);
-    expect(messages(me.userId).map((m) => m.content)).toEqual([refusedMessage("海边读书会", "海报模糊"), approvedMessage("换了海报")]);
+    expect((await messages(me.userId)).map((m) => m.content)).toEqual([refusedMessage("海边读书会", "海报模糊"), approvedMessage("换了海报")]);
   });
 
   it("approves only what is in review and refuses only what is in review or public", async () => {
@@ -253,7 +251,7 @@ describe("moderation", () => {
 
 describe("the introduction on save", () => {
   it("is stored without script, handlers, frames or foreign pictures, keeping the text, formats and this server's pictures", async () => {
-    fs.writeFileSync(path.join(env.dir, "img", "intro-1.svg"), "<svg/>");
+    await env.pictures.put("intro-1.svg", "<svg/>");
     const sent = [
       '<p>第一段<strong>加粗</strong><span style="color: rgb(230, 0, 0); position: fixed">红字</span></p>',
       '<p onclick="steal()"><img src="intro-1.svg" onerror="steal()"><img src="https://evil.example/x.png"><img src="missing.jpg"></p>',
@@ -276,10 +274,10 @@ describe("the introduction on save", () => {
 describe("pictures given inside the introduction", () => {
   const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
   const data = (bytes: Buffer, mime = "image/png") => `data:${mime};base64,${bytes.toString("base64")}`;
-  const stored = () => fs.readdirSync(path.join(env.dir, "img")).sort();
+  const stored = async () => (await env.pictures.list()).sort();
 
   it("are stored as the sponsor's uploads and named by their files; stored pictures stay as they were", async () => {
-    fs.writeFileSync(path.join(env.dir, "img", "intro-1.svg"), "<svg/>");
+    await env.pictures.put("intro-1.svg", "<svg/>");
     const sent = `<p>第一段</p><p><img src="intro-1.svg"></p><p>第二段</p><p><img src="${data(PNG)}"><img src="${data(tinyJpeg(), "image/jpeg")}"></p>`;
     const answer = await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, activityIntroduce: sent }), me.cookie);
     expect(answer.json).toMatchObject({ result: "success" });
@@ -289,7 +287,7 @@ describe("pictures given inside the introduction", () => {
     expect(names[1]).toMatch(/^[0-9a-f]{32}\.png$/);
     expect(names[2]).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(introduce).toBe(`<p>第一段</p><p><img src="intro-1.svg"></p><p>第二段</p><p><img src="${names[1]}"><img src="${names[2]}"></p>`);
-    expect(fs.readFileSync(path.join(env.dir, "img", names[1]!))).toEqual(PNG);
+    expect(await pictureBytes(env, names[1]!)).toEqual(PNG);
     expect(await env.store.pictureOwner(names[1]!)).toBe(Number(me.userId));
     // The picture's detail shows it from the stored file.
     const detail = await post(env.app, "ztActivityAppAction.do?method=getZtActivityApp", { id: String((await history())[0]!.id) }, me.cookie);
@@ -298,11 +296,11 @@ describe("pictures given inside the introduction", () => {
 
   it("that are no picture we take refuse the save, and nothing of it is stored", async () => {
     const form = await fullForm({ activityStatus: STATUS_DRAFT });
-    const before = stored();
+    const before = await stored();
     const svg = `data:image/svg+xml;base64,${Buffer.from("<svg onload=steal()>").toString("base64")}`;
     const answer = await post(env.app, SAVE, { ...form, activityIntroduce: `<p>介绍</p><p><img src="${data(PNG)}"><img src="${svg}"></p>` }, me.cookie);
     expect(answer.json).toEqual({ result: "error", msg: INTRO_PICTURE_MSG.kind });
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     expect(await history()).toEqual([]);
   });
 });
@@ -334,7 +332,7 @@ describe("deleteActivity", () => {
     await env.app.domain.moderation.refuse(gone, "下架处理");
     const answer = await post(env.app, DELETE, { id: String(gone) }, me.cookie);
     expect(answer.json).toMatchObject({ result: "success" });
-    for (const table of ["enrolments", "collections", "footmarks", "reviews"]) expect(rows(env.store, table)).toBe(1);
+    for (const table of ["enrolments", "collections", "footmarks", "reviews"]) expect(await rows(env, table)).toBe(1);
     expect(await env.store.findActivity(kept)).toBeDefined();
   });
 
@@ -352,7 +350,7 @@ describe("doUploadPoster", () => {
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ info: "success", fileName: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), msg: "上传成功" });
     const name = String(answer.json.fileName);
-    expect(jpegSize(fs.readFileSync(path.join(env.dir, "img", name)))).toEqual({ width: 1600, height: 900 });
+    expect(jpegSize(await pictureBytes(env, name))).toEqual({ width: 1600, height: 900 });
     expect(await env.store.pictureOwner(name)).toBe(Number(me.userId));
   });
 
@@ -371,7 +369,7 @@ describe("doUploadPoster", () => {
     const answer = await post(env.app, POSTER, { ImgStream }, me.cookie);
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ info: "error", msg });
-    expect(fs.readdirSync(path.join(env.dir, "img"))).toEqual([]);
+    expect(await env.pictures.list()).toEqual([]);
   });
 });
 

@@ -3,8 +3,6 @@
 // index kept in step with every change of an activity or its sponsor.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import Database from "better-sqlite3";
-import path from "node:path";
 import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, post, type TestEnv } from "./helpers.js";
 
@@ -93,9 +91,7 @@ describe("search", () => {
 
   it("leaves the database writable by other programs, which know nothing of the index", async () => {
     const id = await addActivity(env.store, sponsor, { activityTheme: "插花入门" });
-    const other = new Database(path.join(env.dir, "test.sqlite"));
-    other.prepare("UPDATE activities SET theme = '茶艺入门', introduce = '<p>乌龙</p>' WHERE id = ?").run(id);
-    other.close();
+    await env.db.run("UPDATE activities SET theme = '茶艺入门', introduce = '<p>乌龙</p>' WHERE id = ?", id);
     // The index catches up when the store next writes the activity.
     const { id: _id, belongUser: _owner, browseTimes: _b, addBrowseTimes: _a, ...fields } = (await env.store.findActivity(id))!;
     await env.store.updateActivity(id, fields, { belongUser: sponsor, statusIn: [STATUS_PUBLISHED] });

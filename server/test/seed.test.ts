@@ -2,34 +2,28 @@
 // an empty database, and the next start seeds the whole city.
 
 import { spawn } from "node:child_process";
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { LocalPictureStore } from "../src/adapters/pictures.js";
 import { CityTime } from "../src/domain/time.js";
 import { ensureParams, seedDemo } from "../src/seed/demo.js";
-import { SqliteStore } from "../src/store/sqlite.js";
-import type { Store } from "../src/store/types.js";
-import { rows, TestClock } from "./helpers.js";
+import { createData, openSecondStore, rows, TestClock, type TestData } from "./helpers.js";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+const made: TestData[] = [];
+afterEach(async () => {
+  for (const data of made.splice(0)) await data.close();
 });
 
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-seed-"));
-  dirs.push(dir);
-  return dir;
+async function fresh(): Promise<TestData> {
+  const data = await createData();
+  made.push(data);
+  return data;
 }
 
-function seed(store: Store, dir: string): Promise<boolean> {
+function seed(data: TestData): Promise<boolean> {
   return seedDemo({
-    store,
-    pictures: new LocalPictureStore(path.join(dir, "img")),
+    store: data.store,
+    pictures: data.pictures,
     clock: new TestClock(),
     city: new CityTime("Asia/Shanghai"),
     cityName: "厦门",
@@ -38,10 +32,11 @@ function seed(store: Store, dir: string): Promise<boolean> {
   });
 }
 
-/** Runs the dying first start and kills it (SIGKILL) once it is half-way. */
-async function killedHalfway(file: string): Promise<void> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/test/support/seed-child.ts", file], {
+/** Runs the dying first start on the same database and kills it (SIGKILL) once it is half-way. */
+async function killedHalfway(data: TestData): Promise<void> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/test/support/seed-child.ts"], {
     cwd: repo,
+    env: { ...process.env, DATA_DIR: data.dir, ...data.db.env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -60,38 +55,46 @@ async function killedHalfway(file: string): Promise<void> {
 
 describe("the demo seed", () => {
   it("leaves nothing behind when the first start is killed half-way, and the next start seeds it all", async () => {
-    const dir = tempDir();
-    const file = path.join(dir, "chengyu.sqlite");
-    await killedHalfway(file);
+    const data = await fresh();
+    await killedHalfway(data);
 
-    const store = new SqliteStore(file);
-    expect(await store.isEmpty()).toBe(true);
-    expect(rows(store, "users")).toBe(0);
-    expect(await seed(store, dir)).toBe(true);
-    expect(rows(store, "users")).toBe(16);
-    expect(rows(store, "activities")).toBe(35);
-    expect(rows(store, "reviews")).toBe(13);
-    expect(await seed(store, dir)).toBe(false);
-    store.close();
+    expect(await data.store.isEmpty()).toBe(true);
+    expect(await rows(data, "users")).toBe(0);
+    expect(await data.pictures.list()).toEqual(data.db.kind === "postgres" ? [] : expect.any(Array));
+    expect(await seed(data)).toBe(true);
+    expect(await rows(data, "users")).toBe(16);
+    expect(await rows(data, "activities")).toBe(35);
+    expect(await rows(data, "reviews")).toBe(13);
+    expect(await seed(data)).toBe(false);
+  });
+
+  it("is written once when two servers start on one empty database at the same moment", async () => {
+    const data = await fresh();
+    const second = await openSecondStore(data);
+    try {
+      const seeded = await Promise.all([seed(data), seed({ ...data, store: second })]);
+      expect(seeded.sort()).toEqual([false, true]);
+      expect(await rows(data, "activities")).toBe(35);
+    } finally {
+      await second.close();
+    }
   });
 
   it("writes nothing when a step fails", async () => {
-    const dir = tempDir();
-    const store = new SqliteStore(path.join(dir, "chengyu.sqlite"));
+    const data = await fresh();
+    const { store } = data;
     const addFollow = store.addFollow.bind(store);
     store.addFollow = async () => {
       throw new Error("disk full");
     };
-    await expect(seed(store, dir)).rejects.toThrow("disk full");
+    await expect(seed(data)).rejects.toThrow("disk full");
     expect(await store.isEmpty()).toBe(true);
     store.addFollow = addFollow;
-    expect(await seed(store, dir)).toBe(true);
-    store.close();
+    expect(await seed(data)).toBe(true);
   });
 
   it("writes the parameter lists whole or not at all", async () => {
-    const dir = tempDir();
-    const store = new SqliteStore(path.join(dir, "chengyu.sqlite"));
+    const { store } = await fresh();
     const addParam = store.addParam.bind(store);
     let added = 0;
     store.addParam = async (param, order) => {
@@ -103,6 +106,5 @@ describe("the demo seed", () => {
     store.addParam = addParam;
     await ensureParams(store);
     expect((await store.listParams("activity_type")).length).toBeGreaterThan(5);
-    store.close();
   });
 });

@@ -29,6 +29,10 @@ describe("settings", () => {
       pictureSweepMinutes: 60,
       codesPerAddressPerHour: 20,
       dbLockWaitMs: 1_000,
+      databaseUrl: "",
+      dbPoolSize: 10,
+      dbStatementTimeoutMs: 30_000,
+      pictureStore: "folder",
       mapTileSources: ["https://tile.openstreetmap.org"],
       pictureHosts: ["*.qlogo.cn"],
     });
@@ -69,6 +73,12 @@ describe("settings", () => {
     ["PICTURE_SWEEP_MINUTES", "hourly", /PICTURE_SWEEP_MINUTES/],
     ["CODES_PER_ADDRESS_PER_HOUR", "0", /CODES_PER_ADDRESS_PER_HOUR/],
     ["DB_LOCK_WAIT_MS", "1s", /DB_LOCK_WAIT_MS/],
+    ["DATABASE_URL", "mysql://db.example/chengyu", /DATABASE_URL must be a PostgreSQL address/],
+    ["DATABASE_URL", "postgres://db.example", /DATABASE_URL/],
+    ["DB_POOL_SIZE", "0", /DB_POOL_SIZE/],
+    ["DB_STATEMENT_TIMEOUT_MS", "forever", /DB_STATEMENT_TIMEOUT_MS/],
+    ["PICTURE_STORE", "s3", /PICTURE_STORE must be "folder" or "database"/],
+    ["WORKERS", "0", /WORKERS/],
     ["MAP_TILE_URL", "javascript:alert(1)", /MAP_TILE_URL/],
     ["MAP_TILE_URL", "https://tiles.example; script-src *", /MAP_TILE_URL/],
     ["PICTURE_HOSTS", "'unsafe-inline'", /PICTURE_HOSTS/],
@@ -76,6 +86,16 @@ describe("settings", () => {
   ])("refuses %s=%s with a message naming it", (key, value, message) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(message);
+  });
+
+  it("reads the PostgreSQL database and never repeats its address, which may hold a password", () => {
+    const url = "postgresql://chengyu:s3cret@db.example:5433/chengyu?sslmode=require";
+    expect(loadSettings({ DATABASE_URL: url, PICTURE_STORE: "database", WORKERS: "6" })).toMatchObject({
+      databaseUrl: url,
+      pictureStore: "database",
+      workers: 6,
+    });
+    expect(() => loadSettings({ DATABASE_URL: "postgres://chengyu:s3cret@db.example" })).toThrow(/^(?!.*s3cret)/s);
   });
 
   it("reads lists of proxies, origins and picture hosts", () => {

@@ -24,7 +24,7 @@ describe("ztFollowAction", () => {
     const form = { sponsorId: sponsor.userId, participantId: me.userId, actionType: "add" };
     expect((await edit(form, me.cookie)).json).toEqual({ result: "success", msg: "关注成功" });
     expect((await edit(form, me.cookie)).json.result).toBe("success");
-    expect(rows(env.store, "follows")).toBe(1);
+    expect(await rows(env, "follows")).toBe(1);
     expect((await check(me.cookie)).json).toEqual({ result: "success", followCount: 1 });
     expect((await post(env.app, "ztActivityAppAction.do?method=getZtActivityApp", { id: String(activity) })).json.followCount).toBe(1);
 
@@ -54,7 +54,7 @@ describe("ztFollowAction", () => {
     };
     const marker = session === "none" ? { signIn: "required" } : {};
     expect((await edit(form, session === "none" ? undefined : who[session]!.cookie)).json).toEqual({ result: "error", msg, ...marker });
-    expect(rows(env.store, "follows")).toBe(0);
+    expect(await rows(env, "follows")).toBe(0);
   });
 });
 
@@ -128,7 +128,7 @@ describe("collections and footmarks", () => {
   it("collects idempotently and the check answers for the session's user", async () => {
     expect((await edit("add", me.cookie)).json).toEqual({ result: "success", msg: "收藏成功" });
     expect((await edit("add", me.cookie)).json.result).toBe("success");
-    expect(rows(env.store, "collections")).toBe(1);
+    expect(await rows(env, "collections")).toBe(1);
     expect((await check(me.cookie)).json).toEqual({ result: "success", CollectionCount: 1 });
     expect((await check(undefined)).json).toEqual({ result: "success", CollectionCount: 0 });
     expect((await check(sponsor.cookie)).json).toEqual({ result: "success", CollectionCount: 0 });
@@ -141,7 +141,7 @@ describe("collections and footmarks", () => {
     expect((await edit("add", sponsor.cookie, me.userId)).json).toEqual({ result: "error", msg: "无权操作其他用户的数据" });
     expect((await edit("add", undefined)).json).toEqual({ result: "error", msg: "请先登录", signIn: "required" });
     expect((await edit("add", me.cookie, me.userId, String(draft))).json).toEqual({ result: "error", msg: "活动不存在或已下架" });
-    expect(rows(env.store, "collections")).toBe(0);
+    expect(await rows(env, "collections")).toBe(0);
   });
 
   it("records visits of the session's user", async () => {
@@ -149,7 +149,7 @@ describe("collections and footmarks", () => {
       post(env.app, "ztFootmarkAction.do?method=editZtFootmark", { activityId: String(activity), participantId }, cookie);
     expect((await visit(me.cookie)).json).toEqual({ result: "success" });
     expect((await visit(me.cookie)).json).toEqual({ result: "success" });
-    expect(env.store.db.prepare("SELECT participant_id AS p, visits FROM footmarks").all()).toEqual([{ p: Number(me.userId), visits: 2 }]);
+    expect(await env.db.all("SELECT participant_id AS p, visits FROM footmarks")).toEqual([{ p: Number(me.userId), visits: 2 }]);
     expect((await visit(undefined)).json).toMatchObject({ result: "error", msg: "请先登录" });
     expect((await visit(sponsor.cookie)).json).toMatchObject({ result: "error", msg: "无权操作其他用户的数据" });
   });

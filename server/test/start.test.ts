@@ -64,6 +64,16 @@ describe("a start on an unusable DATA_DIR", () => {
   });
 });
 
+describe("a start on a database it cannot reach", () => {
+  it("stops with a line naming DATABASE_URL and the address without its password", async () => {
+    const { code, stderr } = await start({ DATA_DIR: tempDir(), SEED: "none", DATABASE_URL: "postgres://chengyu:s3cret@127.0.0.1:1/chengyu" });
+    expect(code).toBe(1);
+    expect(stderr).toContain("DATABASE_URL (postgres://chengyu:***@127.0.0.1:1/chengyu)");
+    expect(stderr).not.toContain("s3cret");
+    expect(stderr.trim().split("\n")).toHaveLength(1);
+  });
+});
+
 describe("prepareDataDir", () => {
   it("makes a missing folder", () => {
     const dataDir = path.join(tempDir(), "a", "b");

@@ -1,16 +1,19 @@
 import Database from "better-sqlite3";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalPictureStore } from "../src/adapters/pictures.js";
 import { CityTime } from "../src/domain/time.js";
 import { DEMO_ACTIVITY, DEMO_COLLECTIONS, DEMO_EMPTY_TYPE, DEMO_PARTICIPANT_PHONE, DEMO_SPONSOR_PHONES, seedDemo } from "../src/seed/demo.js";
 import { currentVersion, migrate, MIGRATIONS, SchemaError } from "../src/store/migrations.js";
 import { composeStore } from "../src/store/compose.js";
 import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
-import { addActivity, addUser, createEnv, get, post, rows, signIn, TestClock, type TestEnv } from "./helpers.js";
+import { PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
+import { testDatabase } from "./support/database.js";
+import { addActivity, addUser, createData, createEnv, get, post, rows, signIn, TestClock, type TestData, type TestEnv } from "./helpers.js";
 
 let dir: string;
 beforeEach(() => {
@@ -90,6 +93,48 @@ describe("migrations", () => {
   });
 });
 
+describe("migrations of a new database", () => {
+  it("are applied once when several processes open it at the same moment", async () => {
+    const data = await createData();
+    try {
+      // The environment's store made the schema; a second, empty database beside it is the new one.
+      const fresh = await testDatabase(path.join(data.dir, "fresh"));
+      fs.mkdirSync(path.join(data.dir, "fresh"));
+      try {
+        const children = Array.from({ length: 4 }, () =>
+          spawn(process.execPath, ["--import", "tsx", "server/test/support/open-child.ts"], {
+            cwd: fileURLToPath(new URL("../..", import.meta.url)),
+            env: { ...process.env, DATA_DIR: path.join(data.dir, "fresh"), ...fresh.env },
+            stdio: ["pipe", "pipe", "pipe"],
+          }),
+        );
+        const said = (child: ChildProcess, word: string) =>
+          new Promise<void>((resolve, reject) => {
+            let out = "";
+            child.stdout!.on("data", (chunk: Buffer) => {
+              out += chunk.toString();
+              if (out.includes(word)) resolve();
+            });
+            child.stderr!.on("data", (chunk: Buffer) => (out += chunk.toString()));
+            child.once("exit", () => (out.includes(word) ? resolve() : reject(new Error(out))));
+          });
+        await Promise.all(children.map((child) => said(child, "ready")));
+        const opened = children.map((child) => said(child, "opened"));
+        for (const child of children) child.stdin!.write("go\n");
+        await Promise.all(opened);
+        const versions = await fresh.all<{ version: number }>("SELECT version FROM schema_version ORDER BY version");
+        const known = fresh.kind === "postgres" ? PG_MIGRATIONS : MIGRATIONS;
+        expect(versions.map((row) => row.version)).toEqual(known.map((m) => m.version));
+        expect(await fresh.count("users")).toBe(0);
+      } finally {
+        await fresh.drop();
+      }
+    } finally {
+      await data.close();
+    }
+  }, 30_000);
+});
+
 describe("the demo city", () => {
   let env: TestEnv;
   beforeEach(async () => {
@@ -101,11 +146,11 @@ describe("the demo city", () => {
     for (const phone of [...DEMO_SPONSOR_PHONES, DEMO_PARTICIPANT_PHONE]) {
       expect(await env.store.findUserByCode(phone)).toBeDefined();
     }
-    expect(rows(env.store, "activities")).toBeGreaterThanOrEqual(30);
-    const types = env.store.db.prepare("SELECT DISTINCT activity_type AS t FROM activities").all() as { t: string }[];
+    expect(await rows(env, "activities")).toBeGreaterThanOrEqual(30);
+    const types = await env.db.all<{ t: string }>("SELECT DISTINCT activity_type AS t FROM activities");
     expect(types.length).toBeGreaterThanOrEqual(12);
     expect(types.map((r) => r.t)).not.toContain(DEMO_EMPTY_TYPE);
-    const costTypes = env.store.db.prepare("SELECT DISTINCT cost_type AS c FROM activities ORDER BY c").all() as { c: string }[];
+    const costTypes = await env.db.all<{ c: string }>("SELECT DISTINCT cost_type AS c FROM activities ORDER BY c");
     expect(costTypes.map((r) => r.c)).toEqual(["0", "1", "2", "3", "4"]);
   });
 
@@ -151,10 +196,9 @@ describe("the demo city", () => {
   });
 
   it("has the notable activities it names", async () => {
-    const reviews = (id: number) =>
-      (env.store.db.prepare("SELECT COUNT(*) AS n FROM reviews WHERE activity_id = ?").get(id) as { n: number }).n;
-    expect(reviews(DEMO_ACTIVITY.twelveReviews)).toBe(12);
-    expect(reviews(DEMO_ACTIVITY.noReviews)).toBe(0);
+    const reviews = async (id: number) => (await env.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM reviews WHERE activity_id = ?", id))!.n;
+    expect(await reviews(DEMO_ACTIVITY.twelveReviews)).toBe(12);
+    expect(await reviews(DEMO_ACTIVITY.noReviews)).toBe(0);
     const single = await env.store.findActivity(DEMO_ACTIVITY.singleDay);
     expect(single!.activityStartTime.slice(0, 10)).toBe(single!.activityEndTime.slice(0, 10));
     const owned = await env.store.findActivity(DEMO_ACTIVITY.ownedWithEnrolments);
@@ -191,10 +235,10 @@ describe("the demo city", () => {
   });
 
   it("never touches a database that has data", async () => {
-    const before = rows(env.store, "activities");
+    const before = await rows(env, "activities");
     const again = await seedDemo({
       store: env.store,
-      pictures: new LocalPictureStore(path.join(env.dir, "img")),
+      pictures: env.pictures,
       clock: new TestClock(),
       city: new CityTime("Asia/Shanghai"),
       cityName: "厦门",
@@ -202,17 +246,19 @@ describe("the demo city", () => {
       cityLng: 118.0894,
     });
     expect(again).toBe(false);
-    expect(rows(env.store, "activities")).toBe(before);
+    expect(await rows(env, "activities")).toBe(before);
   });
 });
 
 describe("activity lists", () => {
   // Each combination of filters is one statement prepared on first use and reused after;
   // running the table forwards and then backwards reuses every statement with other values.
-  let store: SqliteStore;
+  let data: TestData;
+  let store: Store;
   const id: Record<string, number> = {};
   beforeEach(async () => {
-    store = new SqliteStore(":memory:");
+    data = await createData();
+    store = data.store;
     const a = await addUser(store);
     const b = await addUser(store);
     const ongoing = { activityStartTime: "2026-05-09 09:00", activityEndTime: "2026-05-14 18:00" };
@@ -224,7 +270,7 @@ describe("activity lists", () => {
     id.ownerA = a;
     id.ownerB = b;
   });
-  afterEach(() => store.close());
+  afterEach(() => data.close());
 
   type Case = [string, Partial<ActivityQuery> & { owner?: "ownerA" | "ownerB" }, string[], number?];
   const cases: Case[] = [
@@ -262,19 +308,21 @@ describe("activity lists", () => {
 
 describe("profile changes", () => {
   it("write the fields given, also empty texts, and keep the others", async () => {
-    const store = new SqliteStore(":memory:");
+    const data = await createData();
+    const { store } = data;
     const user = await addUser(store, { actorName: "甲", sponsorName: "乙", sponsorIntroduce: "简介" });
     await store.updateUserProfile(user, { actorName: "丙" });
     await store.updateUserProfile(user, { sponsorIntroduce: "" });
     await store.updateUserProfile(user, {});
     expect(await store.findUser(user)).toMatchObject({ actorName: "丙", sponsorName: "乙", sponsorIntroduce: "" });
-    store.close();
+    await data.close();
   });
 });
 
-describe("statements", () => {
-  it("are prepared when the store opens, not on each call", async () => {
-    const store = new SqliteStore(":memory:");
+describe("every method of the store", () => {
+  it("runs on this database, twice over (on SQLite with every statement prepared when the store opens)", async () => {
+    const data = await createData();
+    const { store } = data;
     const owner = await addUser(store);
     const me = await addUser(store);
     // One call of every method; the type check keeps this list complete.
@@ -352,19 +400,30 @@ describe("statements", () => {
       notePictures: () => store.notePictures([`u${n}.png`], [`u${n}.png`], n),
       idlePictures: () => store.idlePictures(n),
       forgetPictures: () => store.forgetPictures([`u${n}.png`]),
+      putPictureFile: () => store.putPictureFile(`f${n}.png`, Buffer.from([n]), n === 1),
+      pictureFile: () => store.pictureFile("f1.png"),
+      hasPictureFile: () => store.hasPictureFile("f1.png"),
+      pictureFileNames: () => store.pictureFileNames(),
+      removePictureFile: () => store.removePictureFile("f0.png"),
+      withdrawPictureFile: () => store.withdrawPictureFile(`f${n}.png`),
+      restorePictureFile: () => store.restorePictureFile(`f${n}.png`),
+      withdrawnPictureFiles: () => store.withdrawnPictureFiles(),
     });
-    const prepare = store.db.prepare.bind(store.db);
     const prepared: string[] = [];
-    store.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof store.db.prepare;
+    if (store instanceof SqliteStore) {
+      const prepare = store.db.prepare.bind(store.db);
+      store.db.prepare = ((sql: string) => {
+        prepared.push(sql);
+        return prepare(sql);
+      }) as typeof store.db.prepare;
+    }
 
     for (const call of Object.values(round(1))) await call();
     prepared.length = 0;
     for (const call of Object.values(round(2))) await call();
     expect(prepared).toEqual([]);
-    store.close();
+    expect(await store.pictureFileNames()).toEqual(["f1.png", "f2.png"]);
+    await data.close();
   });
 });
 
@@ -391,7 +450,7 @@ describe("composing a store", () => {
       return 0;
     }
   }
-  const lifecycle = { isEmpty: async () => true, atomically: <T>(work: () => Promise<T>) => work(), close: () => {} };
+  const lifecycle = { isEmpty: async () => true, atomically: <T>(work: () => Promise<T>) => work(), close: async () => {} };
 
   it("takes a part from another implementation, class methods and all", async () => {
     const db = new Database(":memory:");

@@ -51,7 +51,7 @@ describe("texts on the way in", () => {
 
   it("keeps the line breaks of feedback", async () => {
     await post(env.app, "ztOpinionAppAction.do?method=doSave", { userId: me.userId, feedback_opinion: "一\r\n二\u0000" }, me.cookie);
-    expect(env.store.db.prepare("SELECT content FROM feedback").pluck().get()).toBe("一\n二");
+    expect((await env.db.get<{ content: string }>("SELECT content FROM feedback"))?.content).toBe("一\n二");
   });
 
   it("refuses a required text made only of controls", async () => {

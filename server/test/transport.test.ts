@@ -161,7 +161,7 @@ describe("security headers", () => {
     "are on the answer to %s",
     async (url) => {
       const e = await clientEnv();
-      fs.writeFileSync(path.join(e.dir, "img", "poster-1.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+      await e.pictures.put("poster-1.svg", "<svg xmlns='http://www.w3.org/2000/svg'/>");
       const response = await e.app.inject({ method: "GET", url });
       expect(response.headers["x-content-type-options"]).toBe("nosniff");
       expect(response.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");

@@ -1,7 +1,5 @@
 // doUpload: profile pictures as multipart uploads, judged by their bytes.
 
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createEnv, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { multipart, type Part } from "./support/multipart.js";
@@ -23,7 +21,7 @@ beforeEach(async () => {
 });
 afterEach(async () => env.close());
 
-const stored = () => fs.readdirSync(path.join(env.dir, "img"));
+const stored = async () => (await env.pictures.list()).sort();
 
 async function upload(parts: Part[], cookie: string | null = me.cookie) {
   const { payload, headers } = multipart(parts);
@@ -39,7 +37,7 @@ describe("doUpload", () => {
     expect(response.statusCode).toBe(200);
     const json = response.json();
     expect(json).toEqual({ info: "success", fileName: expect.stringMatching(new RegExp(`^[0-9a-f]{32}\\.${ext}$`)), msg: "上传成功" });
-    expect(stored()).toEqual([json.fileName]);
+    expect(await stored()).toEqual([json.fileName]);
     const served = await env.app.inject({ method: "GET", url: `/zt/img/${json.fileName}` });
     expect(served.rawPayload).toEqual(bytes);
   });
@@ -49,7 +47,7 @@ describe("doUpload", () => {
     const a = (await upload([{ name: "testdoc", value: bytes, filename: "a.jpg" }])).json();
     const b = (await upload([{ name: "testdoc", value: bytes, filename: "a.jpg" }])).json();
     expect(a.fileName).not.toBe(b.fileName);
-    expect(stored()).toHaveLength(2);
+    expect(await stored()).toHaveLength(2);
   });
 
   it.each([
@@ -63,7 +61,7 @@ describe("doUpload", () => {
     const response = await upload(parts, withSession ? me.cookie : null);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ info: "error", msg: expect.stringMatching(/\S/) });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   it("says how large a picture may be", async () => {

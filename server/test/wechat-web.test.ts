@@ -79,7 +79,7 @@ describe("WeChat sign-in in a browser", () => {
       expect(answer.json.result).toBe("error");
       if (msg) expect(answer.json.msg).toBe(msg);
       expect(answer.json.accessToken).toBeUndefined();
-      expect(rows(wx.store, "users")).toBe(0);
+      expect(await rows(wx, "users")).toBe(0);
     });
   });
 

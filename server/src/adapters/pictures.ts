@@ -1,11 +1,11 @@
-// Picture storage: uploaded and seeded pictures live as files of one folder under
-// server-chosen names. Names are checked before any file access, so no path ever
-// leaves the folder.
+// Picture storage: uploaded and seeded pictures live under server-chosen names, as files of
+// one folder (the default) or as rows of a table in the database (for several machines that
+// share no disk). Names are checked before any file access, so no path ever leaves the folder.
 
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-import type { Readable } from "node:stream";
+import { Readable } from "node:stream";
 import { isVariantFile, variantFiles } from "./images.js";
 
 export type PictureKind = "jpg" | "png" | "gif" | "webp";
@@ -164,7 +164,12 @@ export class LocalPictureStore implements PictureStore {
   async restore(name: string): Promise<void> {
     const file = this.pathOf(name);
     if (!file) return;
-    await fs.promises.rename(path.join(this.folder, WITHDRAWN + name), file);
+    try {
+      await fs.promises.rename(path.join(this.folder, WITHDRAWN + name), file);
+    } catch (error) {
+      // Restored or removed already (by the sweep of another process): no fault.
+      if ((error as { code?: unknown }).code !== "ENOENT") throw error;
+    }
   }
 
   async withdrawn(): Promise<string[]> {
@@ -185,5 +190,70 @@ export class LocalPictureStore implements PictureStore {
     } catch {
       return null;
     }
+  }
+}
+
+/** What the database offers to keep pictures' bytes (the store's picture files). */
+export interface PictureTable {
+  putPictureFile(name: string, bytes: Uint8Array, onlyNew: boolean): Promise<boolean>;
+  pictureFile(name: string): Promise<Uint8Array | undefined>;
+  hasPictureFile(name: string): Promise<boolean>;
+  pictureFileNames(): Promise<string[]>;
+  removePictureFile(name: string): Promise<void>;
+  withdrawPictureFile(name: string): Promise<boolean>;
+  restorePictureFile(name: string): Promise<void>;
+  withdrawnPictureFiles(): Promise<string[]>;
+}
+
+/**
+ * Pictures kept in a table of the database, so that servers on several machines that share
+ * no disk serve the same pictures. Names are checked as for files.
+ */
+export class DatabasePictureStore implements PictureStore {
+  constructor(private readonly table: PictureTable) {}
+
+  async saveNew(bytes: Uint8Array, kind: PictureKind): Promise<string> {
+    for (;;) {
+      const name = `${crypto.randomBytes(16).toString("hex")}.${kind}`;
+      if (await this.table.putPictureFile(name, bytes, true)) return name;
+    }
+  }
+
+  async put(name: string, bytes: Uint8Array | string): Promise<void> {
+    if (!isPictureName(name)) throw new Error(`not a picture name: ${name}`);
+    await this.table.putPictureFile(name, typeof bytes === "string" ? Buffer.from(bytes, "utf8") : bytes, false);
+  }
+
+  async has(name: string): Promise<boolean> {
+    return isPictureName(name) && this.table.hasPictureFile(name);
+  }
+
+  async open(name: string): Promise<StoredPicture | null> {
+    if (!isPictureName(name)) return null;
+    const bytes = await this.table.pictureFile(name);
+    if (bytes === undefined) return null;
+    return { stream: Readable.from([Buffer.from(bytes)]), size: bytes.length, mime: pictureMime(name) };
+  }
+
+  async list(): Promise<string[]> {
+    return (await this.table.pictureFileNames()).filter((name) => isPictureName(name) && !isVariantFile(name));
+  }
+
+  async remove(name: string): Promise<void> {
+    if (!isPictureName(name)) return;
+    await this.table.removePictureFile(name);
+    for (const copy of variantFiles(name)) await this.table.removePictureFile(copy);
+  }
+
+  async withdraw(name: string): Promise<boolean> {
+    return isPictureName(name) && this.table.withdrawPictureFile(name);
+  }
+
+  async restore(name: string): Promise<void> {
+    if (isPictureName(name)) await this.table.restorePictureFile(name);
+  }
+
+  async withdrawn(): Promise<string[]> {
+    return (await this.table.withdrawnPictureFiles()).filter((name) => isPictureName(name) && !isVariantFile(name));
   }
 }

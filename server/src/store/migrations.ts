@@ -222,6 +222,17 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 8,
+    description: "the bytes of stored pictures, for servers that share no disk (PICTURE_STORE=database)",
+    sql: `
+      CREATE TABLE picture_files (
+        name TEXT PRIMARY KEY,
+        bytes BLOB NOT NULL,
+        withdrawn INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+  {
+    version: 9,
     description: "indexes that serve every list in its order, and a sponsor's counts kept on write",
     // Each list's index starts with its equality columns and continues with its order (id
     // last, as the row id follows every index), carrying the time columns the filters read,
@@ -331,10 +342,13 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   }
   for (const migration of migrations) {
     if (migration.version <= version) continue;
+    // Immediate, and the version read again inside: of two processes starting at once on
+    // one file, the second waits for the first and then finds the migration applied.
     db.transaction(() => {
+      if (currentVersion(db) >= migration.version) return;
       db.exec(migration.sql);
       db.prepare("INSERT INTO schema_version (version) VALUES (?)").run(migration.version);
-    })();
+    }).immediate();
     version = migration.version;
   }
   return version;

@@ -2,6 +2,39 @@
 // picture names the records refer to, and when each stored picture was last referred to
 // (for the sweep of pictures nobody uses). Instants are milliseconds since the epoch.
 
+/**
+ * Columns that hold one picture name (or a picture's address) each, the same in every
+ * database of the store. A table with pictures adds its column here; the sweep keeps every
+ * picture these name.
+ */
+export const PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
+  ["users", "actor_photo"],
+  ["users", "sponsor_logo"],
+  ["activities", "photo"],
+];
+
+/** Columns of HTML whose img elements name pictures (introductions). */
+export const PICTURE_HTML_COLUMNS: readonly (readonly [table: string, column: string])[] = [["activities", "introduce"]];
+
+/**
+ * The statements that read every value of those columns, the same text in every database:
+ * put together from the fixed tables above, never from input.
+ */
+export const PICTURE_VALUES_SQL = {
+  named: PICTURE_COLUMNS.map(([table, column]) => `SELECT ${column} AS value FROM ${table} WHERE ${column} <> ''`).join(" UNION "),
+  html: PICTURE_HTML_COLUMNS.map(([table, column]) => `SELECT ${column} AS value FROM ${table} WHERE ${column} LIKE '%<img%'`).join(
+    " UNION ALL ",
+  ),
+} as const;
+
+/** The picture names in the values those statements read. */
+export function pictureNamesInValues(named: readonly { value: string }[], html: readonly { value: string }[]): string[] {
+  const names = new Set<string>();
+  for (const row of named) for (const name of pictureNamesOf(row.value)) names.add(name);
+  for (const row of html) for (const name of pictureNamesInHtml(row.value)) names.add(name);
+  return [...names];
+}
+
 export interface PictureUpload {
   /** The stored file name. */
   name: string;

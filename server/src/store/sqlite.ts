@@ -18,9 +18,13 @@ import { sqliteEnrolments } from "./sqlite/enrolments.js";
 import { sqliteMessages } from "./sqlite/messages.js";
 import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
+import { sqlitePictureFiles } from "./sqlite/picture-files.js";
 import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
+
+/** How long work at start (Store.atomically) waits for another process's. */
+const START_WAIT_MS = 120_000;
 
 /** The database file's name inside DATA_DIR. */
 export const DATABASE_FILE = "chengyu.sqlite";
@@ -36,6 +40,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     messages: sqliteMessages(db),
     params: sqliteParams(db),
     pictures: sqlitePictures(db),
+    pictureFiles: sqlitePictureFiles(db),
   };
 }
 
@@ -108,7 +113,9 @@ export class SqliteStore {
       composeStore(parts, {
         isEmpty: async () => (emptiness.get() as { n: number }).n === 0,
         atomically: async <T>(work: () => Promise<T>): Promise<T> => {
-          await patiently(() => db.exec("BEGIN IMMEDIATE"), waitMs);
+          // Work at start may wait for another process's (the demo seed of a second server
+          // starting at the same moment), as the PostgreSQL store's does.
+          await patiently(() => db.exec("BEGIN IMMEDIATE"), Math.max(waitMs, START_WAIT_MS));
           try {
             const result = await work();
             db.exec("COMMIT");
@@ -118,7 +125,9 @@ export class SqliteStore {
             throw error;
           }
         },
-        close: () => db.close(),
+        close: async () => {
+          db.close();
+        },
       }),
     );
   }

@@ -8,6 +8,7 @@ import type { EnrolmentStore } from "./enrolments.js";
 import type { MessageStore } from "./messages.js";
 import type { ParamStore } from "./params.js";
 import type { PeopleStore } from "./people.js";
+import type { PictureFileStore } from "./picture-files.js";
 import type { PictureRecordStore } from "./pictures.js";
 import type { SocialStore } from "./social.js";
 
@@ -17,6 +18,7 @@ export * from "./enrolments.js";
 export * from "./messages.js";
 export * from "./params.js";
 export * from "./people.js";
+export * from "./picture-files.js";
 export * from "./pictures.js";
 export * from "./social.js";
 
@@ -29,6 +31,7 @@ export interface StoreParts {
   messages: MessageStore;
   params: ParamStore;
   pictures: PictureRecordStore;
+  pictureFiles: PictureFileStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
@@ -40,7 +43,8 @@ export interface StoreLifecycle {
    * process dies half-way). Only for work that nothing runs beside, such as seeding at start.
    */
   atomically<T>(work: () => Promise<T>): Promise<T>;
-  close(): void;
+  /** Lets the database go (a pool's connections are closed once their queries are done). */
+  close(): Promise<void>;
 }
 
 export interface Store
@@ -51,4 +55,5 @@ export interface Store
     SocialStore,
     MessageStore,
     ParamStore,
-    PictureRecordStore {}
+    PictureRecordStore,
+    PictureFileStore {}

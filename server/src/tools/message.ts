@@ -3,14 +3,12 @@
 //
 //   npm run message -- --to <userId|all> --text "…"
 
-import fs from "node:fs";
-import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Messages } from "../domain/messages.js";
 import { Refusal } from "../domain/refusal.js";
 import { CityTime, systemClock, type Clock } from "../domain/time.js";
-import { loadSettings, SettingsError } from "../settings.js";
-import { DATABASE_FILE, SqliteStore } from "../store/sqlite.js";
+import { loadSettings, SettingsError, storeOptions } from "../settings.js";
+import { openStore } from "../store/open.js";
 import type { Store } from "../store/types.js";
 
 export const USAGE = 'usage: npm run message -- --to <userId|all> --text "消息内容"';
@@ -48,13 +46,11 @@ export async function sendMessage(command: MessageCommand, deps: { store: Store;
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const command = parseArgs(process.argv.slice(2));
-  const file = path.join(settings.dataDir, DATABASE_FILE);
-  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`);
-  const store = new SqliteStore(file);
+  const store = await openStore(storeOptions(settings), true);
   try {
     process.stdout.write(`${await sendMessage(command, { store, clock: systemClock, city: new CityTime(settings.cityTz) })}\n`);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -8,14 +8,13 @@
 // Approving and refusing send the sponsor a system message. Exit status 0 on success,
 // 1 when the activity cannot be decided, 2 for a wrong command line.
 
-import fs from "node:fs";
-import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Moderation } from "../domain/moderation.js";
 import { Refusal } from "../domain/refusal.js";
 import { CityTime, systemClock, type Clock } from "../domain/time.js";
-import { loadSettings } from "../settings.js";
-import { DATABASE_FILE, SqliteStore } from "../store/sqlite.js";
+import { loadSettings, storeOptions } from "../settings.js";
+import { openStore } from "../store/open.js";
+import type { Store } from "../store/types.js";
 
 export const USAGE = `usage: npm run moderate -- list | approve <id> | refuse <id> --reason "…"`;
 
@@ -47,7 +46,7 @@ export function parseCommand(args: readonly string[]): Command {
 }
 
 export interface RunOptions {
-  store: SqliteStore;
+  store: Store;
   cityTz: string;
   clock?: Clock;
   print: (line: string) => void;
@@ -96,14 +95,12 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const settings = loadSettings(process.env);
-  const file = path.join(settings.dataDir, DATABASE_FILE);
-  // Never a new, empty database in a wrong folder.
-  if (!fs.existsSync(file)) throw new Error(`no database at ${file} (set DATA_DIR to the server's data folder)`);
-  const store = new SqliteStore(file);
+  // Never a new, empty database in a wrong place.
+  const store = await openStore(storeOptions(settings), true);
   try {
     process.exitCode = await runCommand(command, { store, cityTz: settings.cityTz, print: (line) => process.stdout.write(`${line}\n`) });
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -1,15 +1,17 @@
-// A first start that dies while seeding: seeds the demo city into the database named on the
-// command line and, half-way, says "half" and waits to be killed.
+// A first start that dies while seeding: seeds the demo city into the database the settings
+// of its environment name (DATA_DIR, DATABASE_URL, PICTURE_STORE) and, half-way, says "half"
+// and waits to be killed.
 
 import path from "node:path";
-import { LocalPictureStore } from "../../src/adapters/pictures.js";
+import { DatabasePictureStore, LocalPictureStore } from "../../src/adapters/pictures.js";
 import { CityTime, systemClock } from "../../src/domain/time.js";
 import { seedDemo } from "../../src/seed/demo.js";
-import { SqliteStore } from "../../src/store/sqlite.js";
+import { loadSettings, storeOptions } from "../../src/settings.js";
+import { openStore } from "../../src/store/open.js";
 
-const [file = ""] = process.argv.slice(2);
-const store = new SqliteStore(file);
-const pictures = new LocalPictureStore(path.join(path.dirname(file), "img"));
+const settings = loadSettings(process.env);
+const store = await openStore(storeOptions(settings));
+const pictures = settings.pictureStore === "database" ? new DatabasePictureStore(store) : new LocalPictureStore(path.join(settings.dataDir, "img"));
 const put = pictures.put.bind(pictures);
 let written = 0;
 pictures.put = async (name, bytes) => {

@@ -3,6 +3,7 @@
 // and kept, so the SQL text never carries outside input.
 
 import type Database from "better-sqlite3";
+import { containing, SEARCH_WEIGHT as WEIGHT } from "../shared-sql.js";
 import type { SearchIndex } from "./search-index.js";
 import { DEEP_OFFSET, deepPages } from "./deep-pages.js";
 import {
@@ -32,14 +33,6 @@ const ACTIVITY_COLUMNS = activityColumns();
 const ACTIVITY_COLUMNS_OF_A = ACTIVITY_COLUMNS.split(",")
   .map((column) => `a.${column.trim()}`)
   .join(", ");
-
-/** Weights of the indexed columns (theme, place, sponsor, introduce) in the ranking. */
-const WEIGHT = { theme: 10, place: 3, sponsor: 5, introduce: 1 } as const;
-
-/** A LIKE pattern matching a word anywhere, its wildcards taken literally. */
-function containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** An FTS5 query in which every word is a quoted phrase: nothing in a word is query syntax. */
 function phrases(words: string[]): string {

@@ -13,6 +13,7 @@ import type {
   EnrolmentStore,
   NewEnrolments,
 } from "../enrolments.js";
+import { DAY_ORDER, ENROLLED } from "../shared-sql.js";
 import { activityColumns } from "./activities.js";
 
 // Where a participant's enrolment-day stands (e: enrolments, a: its activity). The counts
@@ -24,11 +25,6 @@ const DAY_CONDITIONS: Record<EnrolledDayKind, string> = {
     AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.activity_id = e.activity_id
       AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)`,
 };
-const DAY_ORDER: Record<EnrolledDayKind, string> = {
-  coming: "e.enroll_day, e.activity_id",
-  toReview: "e.enroll_day DESC, e.activity_id DESC",
-};
-const ENROLLED = "enrolments e JOIN activities a ON a.id = e.activity_id";
 
 function isUniqueViolation(error: unknown): boolean {
   return (

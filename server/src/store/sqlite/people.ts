@@ -2,7 +2,8 @@
 
 import type Database from "better-sqlite3";
 import type { SearchIndex } from "./search-index.js";
-import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts, UserProfile } from "../people.js";
+import { PROFILE_COLUMNS, PROFILE_FIELDS } from "../shared-sql.js";
+import type { CodeIssue, CodeLimits, NewCode, OneTimeCode, PeopleStore, Session, User, UserCounts } from "../people.js";
 
 const USER_COLUMNS = `
   id, user_code AS userCode, user_type AS userType,
@@ -11,22 +12,6 @@ const USER_COLUMNS = `
   sponsor_name AS sponsorName, sponsor_logo AS sponsorLogo, sponsor_phone AS sponsorPhone,
   sponsor_phone_type AS sponsorPhoneType, sponsor_phone_id AS sponsorPhoneId,
   sponsor_introduce AS sponsorIntroduce`;
-
-/** Profile fields and their columns; updateUserProfile only ever writes these. */
-const PROFILE_COLUMNS: Record<keyof UserProfile, string> = {
-  actorName: "actor_name",
-  actorPhoto: "actor_photo",
-  actorPhone: "actor_phone",
-  actorPhoneType: "actor_phone_type",
-  actorPhoneId: "actor_phone_id",
-  sponsorName: "sponsor_name",
-  sponsorLogo: "sponsor_logo",
-  sponsorPhone: "sponsor_phone",
-  sponsorPhoneType: "sponsor_phone_type",
-  sponsorPhoneId: "sponsor_phone_id",
-  sponsorIntroduce: "sponsor_introduce",
-};
-const PROFILE_FIELDS = Object.keys(PROFILE_COLUMNS) as (keyof UserProfile)[];
 
 interface CodeRow extends Omit<OneTimeCode, "used"> {
   used: number;
@@ -52,7 +37,7 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
     updateProfile.run(values);
     if (sponsorName !== undefined) search.sponsor(Number(values.id), sponsorName);
   });
-  // The sponsor's counts are kept on write (sponsor_counts, migration 8); a participant's
+  // The sponsor's counts are kept on write (sponsor_counts, migration 9); a participant's
   // own count is read through the enrolments of that participant.
   const counts = db.prepare(
     `SELECT

@@ -2,31 +2,11 @@
 // last referred to by a record.
 
 import type Database from "better-sqlite3";
-import { pictureNamesInHtml, pictureNamesOf, type PictureRecordStore, type UploadTotals } from "../pictures.js";
-
-/**
- * Columns that hold one picture name (or a picture's address) each. A table with pictures
- * adds its column here; the sweep keeps every picture these name.
- */
-export const PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
-  ["users", "actor_photo"],
-  ["users", "sponsor_logo"],
-  ["activities", "photo"],
-];
-
-/** Columns of HTML whose img elements name pictures (introductions). */
-export const PICTURE_HTML_COLUMNS: readonly (readonly [table: string, column: string])[] = [["activities", "introduce"]];
+import { PICTURE_VALUES_SQL, pictureNamesInValues, type PictureRecordStore, type UploadTotals } from "../pictures.js";
 
 export function sqlitePictures(db: Database.Database): PictureRecordStore {
-  // The statements below are put together from the fixed tables above, never from input.
-  const named = db.prepare(
-    PICTURE_COLUMNS.map(([table, column]) => `SELECT ${column} AS value FROM ${table} WHERE ${column} <> ''`).join(" UNION "),
-  );
-  const html = db.prepare(
-    PICTURE_HTML_COLUMNS.map(([table, column]) => `SELECT ${column} AS value FROM ${table} WHERE ${column} LIKE '%<img%'`).join(
-      " UNION ALL ",
-    ),
-  );
+  const named = db.prepare(PICTURE_VALUES_SQL.named);
+  const html = db.prepare(PICTURE_VALUES_SQL.html);
   const totals = db.prepare(
     "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM pictures WHERE owner = ? AND stored_at >= ?",
   );
@@ -72,10 +52,7 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
     },
 
     async picturesInUse() {
-      const names = new Set<string>();
-      for (const row of named.all() as { value: string }[]) for (const name of pictureNamesOf(row.value)) names.add(name);
-      for (const row of html.all() as { value: string }[]) for (const name of pictureNamesInHtml(row.value)) names.add(name);
-      return [...names];
+      return pictureNamesInValues(named.all() as { value: string }[], html.all() as { value: string }[]);
     },
 
     async notePictures(present, inUse, at) {

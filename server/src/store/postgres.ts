@@ -1,0 +1,108 @@
+// The PostgreSQL store (the `pg` driver): a pool of connections to one database, its own
+// migrations run at start under an advisory lock, and the parts of postgres/ over it. Every
+// statement has bound parameters; the only SQL assembled at run time comes from fixed
+// fragments chosen by enumerated filters or fixed tables, never from outside input.
+//
+// Several server processes, on one machine or several, may use one database: every check
+// that must hold across them is a unique key, one statement, or a transaction under an
+// advisory lock. A statement waits for a lock at most DB_LOCK_WAIT_MS (lock_timeout) and
+// runs at most DB_STATEMENT_TIMEOUT_MS (statement_timeout); then the request is refused
+// as busy, as on SQLite.
+
+import pg from "pg";
+import { composeStore } from "./compose.js";
+import { SchemaError } from "./migrations.js";
+import { pgActivities } from "./postgres/activities.js";
+import { guardedPart, PgDb, type PgOptions } from "./postgres/db.js";
+import { pgEnrolments } from "./postgres/enrolments.js";
+import { pgMessages } from "./postgres/messages.js";
+import { ATOMIC_LOCK, migratePg } from "./postgres/migrations.js";
+import { pgParams } from "./postgres/params.js";
+import { pgPeople } from "./postgres/people.js";
+import { pgPictureFiles } from "./postgres/picture-files.js";
+import { pgPictures } from "./postgres/pictures.js";
+import { pgSearchIndex } from "./postgres/search-index.js";
+import { pgSocial } from "./postgres/social.js";
+import type { Store, StoreParts } from "./types.js";
+
+export type PostgresOptions = PgOptions;
+
+/** Every part of the store on one PostgreSQL database whose schema is up to date. */
+export function postgresParts(db: PgDb): StoreParts {
+  const search = pgSearchIndex(db);
+  return {
+    activities: pgActivities(db, search),
+    enrolments: pgEnrolments(db),
+    people: pgPeople(db, search),
+    social: pgSocial(db),
+    messages: pgMessages(db),
+    params: pgParams(db),
+    pictures: pgPictures(db),
+    pictureFiles: pgPictureFiles(db),
+  };
+}
+
+/** How long start-up work (migrations, the demo seed) waits for another process's. */
+const START_WAIT = "120s";
+
+/** Brings the schema up to date on a connection of its own, which may wait for another process's migrations. */
+async function migrateDatabase(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url, application_name: "chengyu-migrations" });
+  await client.connect();
+  try {
+    const encoding = await client.query<{ server_encoding: string }>("SHOW server_encoding");
+    if (encoding.rows[0]?.server_encoding !== "UTF8") {
+      throw new SchemaError(`the database must use the UTF8 encoding, not ${encoding.rows[0]?.server_encoding ?? "an unknown one"}`);
+    }
+    await client.query(`SET lock_timeout = '${START_WAIT}'`);
+    await migratePg(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** True when the database holds this server's tables (its migrations ran there once). */
+export async function postgresHasSchema(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url, application_name: "chengyu-tools" });
+  await client.connect();
+  try {
+    return (await client.query("SELECT to_regclass('schema_version') IS NOT NULL AS found")).rows[0]?.found === true;
+  } finally {
+    await client.end();
+  }
+}
+
+// The methods of Store are those of the parts, put on the instance by `open`.
+export interface PostgresStore extends Store {}
+
+export class PostgresStore {
+  private constructor(readonly db: PgDb) {}
+
+  /** Connects to the database of `url` (postgres://…) and brings its schema up to date. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    await migrateDatabase(url);
+    const db = new PgDb(url, options);
+    const store = new PostgresStore(db);
+    const parts = Object.fromEntries(
+      Object.entries(postgresParts(db)).map(([name, part]) => [name, guardedPart(part, db)]),
+    ) as unknown as StoreParts;
+    Object.assign(
+      store,
+      composeStore(parts, {
+        isEmpty: async () =>
+          (await db.row<{ n: number }>("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n"))?.n === 0,
+        // One transaction at a time across every process: the demo seed of two servers
+        // starting at once on an empty database is written once.
+        atomically: <T>(work: () => Promise<T>): Promise<T> =>
+          db.transaction(async () => {
+            await db.run(`SET LOCAL lock_timeout = '${START_WAIT}'`);
+            await db.run("SELECT pg_advisory_xact_lock($1)", [ATOMIC_LOCK]);
+            await db.run(`SET LOCAL lock_timeout = ${Math.max(db.lockWaitMs, 1)}`);
+            return work();
+          }),
+        close: () => db.close(),
+      }),
+    );
+    return store;
+  }
+}

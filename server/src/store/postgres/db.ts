@@ -1,0 +1,181 @@
+// The connection pool of the PostgreSQL store and the few ways its parts talk to it: a
+// query on whichever connection is free, or, inside a transaction, on the transaction's own
+// connection (found through the async context, so that a part's methods called from inside
+// `transaction` join it without being handed a connection).
+
+import { AsyncLocalStorage } from "node:async_hooks";
+import pg from "pg";
+import { StoreBusy } from "../busy.js";
+
+/** A value bound to a query parameter. */
+export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[] | Uint8Array;
+
+/** SQLSTATE codes the store acts on. */
+export const PG_CODE = {
+  uniqueViolation: "23505",
+  serializationFailure: "40001",
+  deadlock: "40P01",
+  lockNotAvailable: "55P03",
+  queryCanceled: "57014",
+} as const;
+
+export function pgCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  return pgCode(error) === PG_CODE.uniqueViolation;
+}
+
+/**
+ * A wait that ran out: a lock held elsewhere past lock_timeout, a statement past
+ * statement_timeout, or no free connection in the pool within the wait.
+ */
+export function isBusy(error: unknown): boolean {
+  const code = pgCode(error);
+  if (code === PG_CODE.lockNotAvailable || code === PG_CODE.queryCanceled) return true;
+  return error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message);
+}
+
+/** A transaction that lost to another one and may simply be run again. */
+function isRetriable(error: unknown): boolean {
+  const code = pgCode(error);
+  return code === PG_CODE.serializationFailure || code === PG_CODE.deadlock;
+}
+
+// Counts and instants (bigint) and sums (numeric) arrive as numbers: every one the store
+// keeps (row counts, byte counts, milliseconds since the epoch) lies far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as "text");
+  }) as typeof pg.types.getTypeParser,
+};
+
+export interface PgOptions {
+  /** Milliseconds a statement waits for a lock, and a request for a free connection (at least 1000); 1000 by default. */
+  lockWaitMs?: number;
+  /** Milliseconds a statement may run before it is cancelled; 30000 by default. */
+  statementTimeoutMs?: number;
+  /** Connections of this process's pool; 10 by default. */
+  poolSize?: number;
+}
+
+type Queryable = Pick<pg.PoolClient, "query">;
+
+export class PgDb {
+  readonly pool: pg.Pool;
+  readonly lockWaitMs: number;
+  private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; savepoints: number }>();
+
+  constructor(url: string, options: PgOptions = {}) {
+    this.lockWaitMs = options.lockWaitMs ?? 1000;
+    const statementTimeoutMs = options.statementTimeoutMs ?? 30_000;
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      // Waiting for a free connection is waiting for the database, as a lock is; opening
+      // a new connection gets at least a second.
+      connectionTimeoutMillis: Math.max(this.lockWaitMs, 1000),
+      idleTimeoutMillis: 30_000,
+      application_name: "chengyu",
+      // Set on every connection as it is opened: how long a statement waits for a lock
+      // (0 would mean for ever) and how long it may run.
+      options: `-c lock_timeout=${Math.max(this.lockWaitMs, 1)} -c statement_timeout=${statementTimeoutMs}`,
+      types,
+    });
+    // A connection that breaks while idle in the pool is dropped by the pool; the error
+    // must not end the process.
+    this.pool.on("error", () => undefined);
+  }
+
+  private get on(): Queryable {
+    return this.current.getStore()?.client ?? this.pool;
+  }
+
+  /** True inside `transaction`. */
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  async rows<R>(text: string, values: readonly SqlValue[] = []): Promise<R[]> {
+    return (await this.on.query(text, values as unknown[])).rows as R[];
+  }
+
+  async row<R>(text: string, values: readonly SqlValue[] = []): Promise<R | undefined> {
+    return (await this.rows<R>(text, values))[0];
+  }
+
+  /** Runs a statement; answers the number of rows it touched. */
+  async run(text: string, values: readonly SqlValue[] = []): Promise<number> {
+    return (await this.on.query(text, values as unknown[])).rowCount ?? 0;
+  }
+
+  /**
+   * Runs `work` in one transaction on one connection: every query of the store made inside
+   * it (through this object) goes to that connection. Inside another transaction it is a
+   * savepoint of that one, so that a failed step (a unique key taken) can be undone alone.
+   */
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const outer = this.current.getStore();
+    if (outer) {
+      const name = `step_${++outer.savepoints}`;
+      await outer.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work();
+        await outer.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await outer.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      }
+    }
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      await client.query("BEGIN");
+      const result = await this.current.run({ client, savepoints: 0 }, work);
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Runs one store method: a statement or a transaction. One that lost a race to another
+   * transaction (a deadlock, a serialization failure) is run again; one that waited too long
+   * becomes StoreBusy. Inside a transaction nothing is retried: the whole of it fails.
+   */
+  async step<T>(method: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await method();
+      } catch (error) {
+        if (isBusy(error)) throw new StoreBusy();
+        if (!isRetriable(error) || this.inTransaction || attempt >= 5) throw error;
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/** The same part with every method run as one step of `db`. */
+export function guardedPart<P extends object>(part: P, db: PgDb): P {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(part)) {
+    out[name] = typeof value === "function" ? (...args: unknown[]) => db.step(() => value.apply(part, args) as Promise<unknown>) : value;
+  }
+  return out as P;
+}

@@ -1,0 +1,79 @@
+// What only the PostgreSQL store has: its own migrations and their version, the connection's
+// time limits (a statement that runs too long is refused as busy, like a lock waited on too
+// long), and the operators' commands on a database the server never wrote. Skipped in a run
+// on SQLite, whose counterparts are in store.test.ts and limits.test.ts.
+
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import { SchemaError } from "../src/store/migrations.js";
+import { openStore } from "../src/store/open.js";
+import { PostgresStore } from "../src/store/postgres.js";
+import { PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
+import { loadSettings, storeOptions } from "../src/settings.js";
+import { testDatabase, type TestDatabase } from "./support/database.js";
+import { addUser, createEnv, post, rows, signIn, TEST_STORE, type TestEnv } from "./helpers.js";
+
+const made: TestDatabase[] = [];
+let env: TestEnv | undefined;
+afterEach(async () => {
+  await env?.close();
+  env = undefined;
+  for (const db of made.splice(0)) await db.drop();
+});
+
+async function emptyDatabase(): Promise<TestDatabase> {
+  const db = await testDatabase("", "postgres");
+  made.push(db);
+  return db;
+}
+
+describe.skipIf(TEST_STORE !== "postgres")("the PostgreSQL store", () => {
+  it("brings a new database up to date once, and refuses one written by a newer server", async () => {
+    const db = await emptyDatabase();
+    const url = db.env.DATABASE_URL!;
+    await (await PostgresStore.open(url)).close();
+    await (await PostgresStore.open(url)).close();
+    expect((await db.all<{ version: number }>("SELECT version FROM schema_version")).map((row) => row.version)).toEqual(
+      PG_MIGRATIONS.map((m) => m.version),
+    );
+    await db.run("INSERT INTO schema_version (version) VALUES (999)");
+    await expect(PostgresStore.open(url)).rejects.toThrow(SchemaError);
+  });
+
+  it("refuses a database in another encoding than UTF8", async () => {
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    const name = `chengyu_latin_${process.pid}`;
+    try {
+      await admin.query(`CREATE DATABASE ${name} ENCODING 'LATIN1' LC_COLLATE 'C' LC_CTYPE 'C' TEMPLATE template0`);
+      const url = new URL(process.env.TEST_DATABASE_URL!);
+      url.pathname = `/${name}`;
+      await expect(PostgresStore.open(url.toString())).rejects.toThrow(/UTF8/);
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+      await admin.end();
+    }
+  });
+
+  it("lets an operator's command refuse a database the server never wrote, and leaves it empty", async () => {
+    const db = await emptyDatabase();
+    await expect(openStore(storeOptions(loadSettings(db.env)), true)).rejects.toThrow(/no database of this server/);
+    expect(await db.get("SELECT to_regclass('schema_version') AS t")).toEqual({ t: null });
+  });
+
+  it("refuses a write whose statement runs past DB_STATEMENT_TIMEOUT_MS as busy, and writes nothing", async () => {
+    env = await createEnv({ env: { DB_LOCK_WAIT_MS: "10000", DB_STATEMENT_TIMEOUT_MS: "200" } });
+    const me = await signIn(env, "13812345678");
+    const sponsor = await addUser(env.store);
+    const lock = await env.db.holdWriteLock();
+    const started = Date.now();
+    try {
+      const answer = await post(env.app, "ztFollowAction.do?method=editFollow", { sponsorId: String(sponsor), participantId: me.userId, actionType: "add" }, me.cookie);
+      expect(answer.json).toEqual({ result: "error", msg: "系统正忙，请稍后再试" });
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      await lock.release();
+    }
+    expect(await rows(env, "follows")).toBe(0);
+  });
+});
