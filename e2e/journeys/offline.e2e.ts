@@ -2,8 +2,6 @@
 // once, then opened again offline it shows the shell with the home list it had and says
 // that it is offline; back online, a refresh brings the rows that came meanwhile.
 
-import Database from "better-sqlite3";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
@@ -52,21 +50,13 @@ describe.skipIf(!hasBrowser)("offline journey", () => {
     await checkA11y(page, "home offline: the list it had and the offline notice");
 
     // Meanwhile a new activity is published (written as another program would).
-    const db = new Database(join(rig.server.dataDir, "chengyu.sqlite"));
-    let added: string;
-    try {
-      db.pragma("busy_timeout = 2000");
-      added = String(
-        db
-          .prepare(
-            `INSERT INTO activities (theme, activity_type, start_time, end_time, place, belong_user, status)
-             VALUES ('离线后新发布的活动', '1', ?, ?, '中山路', 1, '2')`,
-          )
-          .run(cityTime(-1), cityTime(48)).lastInsertRowid,
-      );
-    } finally {
-      db.close();
-    }
+    await rig.server.db.run(
+      `INSERT INTO activities (theme, activity_type, start_time, end_time, place, belong_user, status)
+       VALUES ('离线后新发布的活动', '1', ?, ?, '中山路', 1, '2')`,
+      cityTime(-1),
+      cityTime(48),
+    );
+    const added = String((await rig.server.db.get<{ id: number }>("SELECT MAX(id) AS id FROM activities"))!.id);
 
     await context.setOffline(false);
     // A refresh: the type cell already chosen, tapped again, loads page 1 anew; the answer
@@ -80,7 +70,7 @@ describe.skipIf(!hasBrowser)("offline journey", () => {
         },
         { timeout: 15000, interval: 1000 },
       )
-      .toBe(added!);
+      .toBe(added);
     expect((await rowIds(page)).slice(1)).toEqual(had.slice(0, 9));
     await expect.poll(() => notice.isVisible()).toBe(false);
     await checkA11y(page, "home back online with the new row");

@@ -3,11 +3,10 @@
 // copies when first asked; the sweep removes the copies with their picture and never takes a
 // copy for a picture of its own.
 
-import fs from "node:fs";
-import path from "node:path";
 import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
-import { createEnv, signIn, type SignedIn, type TestEnv } from "./helpers.js";
+import { variantFiles } from "../src/adapters/images.js";
+import { createEnv, pictureBytes, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { multipart, pngOf } from "./support/multipart.js";
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -15,7 +14,14 @@ const DAY = 24 * 60 * 60 * 1000;
 let env: TestEnv;
 afterEach(async () => env.close());
 
-const stored = () => fs.readdirSync(path.join(env.dir, "img")).sort();
+/** The stored pictures, and which of a picture's copies are stored. */
+const stored = async () => (await env.pictures.list()).sort();
+const copiesOf = async (name: string) => {
+  const held: string[] = [];
+  for (const file of variantFiles(name)) if (await env.pictures.has(file)) held.push(file.slice(name.length + 1));
+  return held.sort();
+};
+const ALL_COPIES = ["w360.jpg", "w360.webp", "w750.jpg", "w750.webp"];
 
 /** A JPEG 1600 × 800 as the camera wrote it, to be turned a quarter to the right (EXIF orientation 6). */
 function cameraJpeg(): Promise<Buffer> {
@@ -40,9 +46,10 @@ describe("picture copies", () => {
     env = await createEnv();
     const me = await signIn(env, "13812345678");
     const name = await upload(me, await cameraJpeg());
-    expect(stored()).toEqual([name, `${name}.w360.jpg`, `${name}.w360.webp`, `${name}.w750.jpg`, `${name}.w750.webp`].sort());
+    expect(await stored()).toEqual([name]);
+    expect(await copiesOf(name)).toEqual(ALL_COPIES);
 
-    const original = await sharp(fs.readFileSync(path.join(env.dir, "img", name))).metadata();
+    const original = await sharp(await pictureBytes(env, name)).metadata();
     expect({ width: original.width, height: original.height, turn: original.orientation ?? 1 }).toEqual({ width: 800, height: 1600, turn: 1 });
 
     for (const [size, width] of [["w360", 360], ["w750", 750]] as const) {
@@ -55,20 +62,22 @@ describe("picture copies", () => {
       expect(jpeg.headers["content-type"]).toBe("image/jpeg");
       const meta = await sharp(jpeg.rawPayload).metadata();
       expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: "jpeg", width, height: width * 2 });
-      expect(webp.rawPayload.length).toBeLessThan(fs.statSync(path.join(env.dir, "img", name)).size);
+      expect(webp.rawPayload.length).toBeLessThan((await pictureBytes(env, name)).length);
     }
   });
 
   it("makes the copies of an older picture when first asked, and answers a picture it cannot read as it is", async () => {
     env = await createEnv({ seed: true });
-    const before = stored();
+    const before = await stored();
     const poster = before.find((name) => name.startsWith("poster-"))!;
+    expect(await copiesOf(poster)).toEqual([]);
     const copy = await get(`${poster}.w360`);
     expect(copy.statusCode).toBe(200);
     expect(copy.headers["content-type"]).toBe("image/webp");
-    expect(stored()).toEqual([...before, ...["w360.jpg", "w360.webp", "w750.jpg", "w750.webp"].map((end) => `${poster}.${end}`)].sort());
+    expect(await stored()).toEqual(before);
+    expect(await copiesOf(poster)).toEqual(ALL_COPIES);
 
-    fs.writeFileSync(path.join(env.dir, "img", "broken.png"), pngOf(80));
+    await env.pictures.put("broken.png", pngOf(80));
     const broken = await get("broken.png.w750");
     expect(broken.headers["content-type"]).toBe("image/png");
     expect(broken.rawPayload).toEqual(pngOf(80));
@@ -81,13 +90,15 @@ describe("picture copies", () => {
     const used = await upload(me, await cameraJpeg());
     const unused = await upload(me, await cameraJpeg());
     await env.store.updateUserProfile(Number(me.userId), { actorPhoto: used });
-    expect(await env.app.domain.deps.pictures.list()).toEqual([used, unused].sort());
+    expect(await stored()).toEqual([used, unused].sort());
 
     await env.app.domain.sweep.sweep();
     env.clock.advance(2 * DAY);
     const result = await env.app.domain.sweep.sweep();
     expect(result.removed).toEqual([unused]);
-    expect(stored()).toEqual([used, `${used}.w360.jpg`, `${used}.w360.webp`, `${used}.w750.jpg`, `${used}.w750.webp`].sort());
+    expect(await stored()).toEqual([used]);
+    expect(await copiesOf(used)).toEqual(ALL_COPIES);
+    expect(await copiesOf(unused)).toEqual([]);
     expect((await get(`${used}.w360`)).statusCode).toBe(200);
     expect((await get(`${unused}.w360`)).statusCode).toBe(404);
   });
