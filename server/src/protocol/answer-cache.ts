@@ -7,7 +7,8 @@
 // every change this server handles (except the visit records, which change nothing a list
 // shows but its browse count) drops what is kept, when it starts and again when it ends, so
 // that an answer made while a change ran is not kept past it. A change made by another
-// program on the same database (the operators' commands) shows within that second.
+// program on the same database (another process of a cluster, the operators' commands)
+// shows within that second.
 
 import zlib from "node:zlib";
 import type { AnyRequest } from "../../../protocol/define.js";
