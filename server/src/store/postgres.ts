@@ -4,8 +4,9 @@
 // fragments chosen by enumerated filters or fixed tables, never from outside input.
 //
 // Several server processes, on one machine or several, may use one database: every check
-// that must hold across them is a unique key, one statement, or a transaction under an
-// advisory lock. A statement waits for a lock at most DB_LOCK_WAIT_MS (lock_timeout) and
+// that must hold across them is a unique key, one statement, a transaction under an
+// advisory lock, or (the sponsor's kept counts, migration 2) a trigger that locks the row
+// it will change before it looks at others. A statement waits for a lock at most DB_LOCK_WAIT_MS (lock_timeout) and
 // runs at most DB_STATEMENT_TIMEOUT_MS (statement_timeout); then the request is refused
 // as busy, as on SQLite.
 

@@ -204,6 +204,162 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         USING gin (theme gin_trgm_ops, place gin_trgm_ops, sponsor gin_trgm_ops, introduce gin_trgm_ops);
     `,
   },
+  {
+    version: 2,
+    description: "indexes that serve every list in its order, and a sponsor's counts kept on write",
+    // Each list's index starts with its equality columns and continues with its order, id
+    // last where the order ends with it (an index here holds no row id of its own, as
+    // SQLite's do), carrying the time columns the filters read, so that a page is found by
+    // walking the index and skipped rows are never read. The same lists as SQLite's
+    // migration 9.
+    //
+    // sponsor_counts holds what the sponsor pages and the detail show (followers, public
+    // activities, people enrolled in them), kept by the triggers below in the writing
+    // statement's own transaction, whoever writes. '2' is the public state at the time of
+    // writing (STATUS_PUBLISHED) and stays so here: a migration's text never changes; a new
+    // public state would come with a migration of its own.
+    //
+    // Several processes write at once, each statement under READ COMMITTED. A counter moved
+    // by n = n + 1 alone is exact (the row lock orders the updates). Where a trigger first
+    // looks at other rows (is this the person's first day of the activity, their last one;
+    // how many people an activity that is published or withdrawn has), it first locks the
+    // sponsor's counts row and only then looks, in a statement of its own, which sees every
+    // write committed before the lock was granted: two writers of the same sponsor's counts
+    // (two days of one person, a withdrawal and an enrolment) take turns, and the second
+    // sees what the first wrote. Enrolments are counted per statement (transition tables),
+    // so that a statement writing several rows of one person counts them once. An activity
+    // that goes is counted out before its rows go (BEFORE DELETE), whether its enrolments
+    // go first (the store's delete) or after it (ON DELETE CASCADE).
+    //
+    // The tables are locked against writes first, so that the counts are made of the rows
+    // that stand when the triggers take over.
+    sql: `
+      LOCK TABLE users, follows, activities, enrolments IN SHARE ROW EXCLUSIVE MODE;
+
+      DROP INDEX activities_by_status_time;
+      DROP INDEX activities_by_owner;
+      CREATE INDEX activities_list ON activities(status, id, start_time, end_time);
+      CREATE INDEX activities_list_by_type ON activities(status, activity_type, id, start_time, end_time);
+      CREATE INDEX activities_of_sponsor ON activities(belong_user, status, id, start_time, end_time);
+      CREATE INDEX activities_of_sponsor_by_id ON activities(belong_user, id);
+      CREATE INDEX enrolments_by_activity_day ON enrolments(activity_id, enroll_day, id);
+      DROP INDEX enrolments_by_participant;
+      CREATE INDEX enrolments_of_participant ON enrolments(participant_id, enroll_day, activity_id);
+      CREATE INDEX collections_by_participant ON collections(participant_id, id);
+      DROP INDEX follows_by_follower;
+      CREATE INDEX follows_by_follower ON follows(follower_id, id);
+      DROP INDEX footmarks_by_participant;
+      CREATE INDEX footmarks_by_participant ON footmarks(participant_id, visit_order, id);
+      DROP INDEX reviews_by_activity;
+      CREATE INDEX reviews_by_activity ON reviews(activity_id, evaluate_time, id);
+
+      CREATE TABLE sponsor_counts (
+        sponsor_id integer PRIMARY KEY REFERENCES users(id),
+        follow_num integer NOT NULL DEFAULT 0,
+        act_num integer NOT NULL DEFAULT 0,
+        enroll_num integer NOT NULL DEFAULT 0
+      );
+      INSERT INTO sponsor_counts (sponsor_id, follow_num, act_num, enroll_num)
+        SELECT u.id,
+          (SELECT COUNT(*) FROM follows WHERE sponsor_id = u.id),
+          (SELECT COUNT(*) FROM activities WHERE belong_user = u.id AND status = '2'),
+          (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
+             FROM enrolments e JOIN activities a ON a.id = e.activity_id
+             WHERE a.belong_user = u.id AND a.status = '2') AS pairs)
+        FROM users u;
+
+      CREATE FUNCTION sponsor_counts_user() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        INSERT INTO sponsor_counts (sponsor_id) VALUES (NEW.id) ON CONFLICT DO NOTHING;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER sponsor_counts_user AFTER INSERT ON users
+        FOR EACH ROW EXECUTE FUNCTION sponsor_counts_user();
+
+      CREATE FUNCTION sponsor_counts_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP = 'INSERT' THEN
+          UPDATE sponsor_counts SET follow_num = follow_num + 1 WHERE sponsor_id = NEW.sponsor_id;
+        ELSE
+          UPDATE sponsor_counts SET follow_num = follow_num - 1 WHERE sponsor_id = OLD.sponsor_id;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER sponsor_counts_follow AFTER INSERT OR DELETE ON follows
+        FOR EACH ROW EXECUTE FUNCTION sponsor_counts_follow();
+
+      -- A new activity has no enrolments yet.
+      CREATE FUNCTION sponsor_counts_activity() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE sponsor_counts SET act_num = act_num + 1 WHERE sponsor_id = NEW.belong_user;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER sponsor_counts_activity AFTER INSERT ON activities
+        FOR EACH ROW WHEN (NEW.status = '2') EXECUTE FUNCTION sponsor_counts_activity();
+
+      -- An activity that becomes public brings its people and its count; one that stops
+      -- being public (withdrawn, or deleted) takes them away.
+      CREATE FUNCTION sponsor_counts_publishing() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        activity activities;
+        sign integer;
+        people integer;
+      BEGIN
+        IF TG_OP = 'DELETE' THEN
+          activity := OLD;
+          sign := -1;
+        ELSIF NEW.status = '2' THEN
+          activity := NEW;
+          sign := 1;
+        ELSE
+          activity := OLD;
+          sign := -1;
+        END IF;
+        PERFORM 1 FROM sponsor_counts WHERE sponsor_id = activity.belong_user FOR NO KEY UPDATE;
+        SELECT COUNT(DISTINCT participant_id) INTO people FROM enrolments WHERE activity_id = activity.id;
+        UPDATE sponsor_counts SET act_num = act_num + sign, enroll_num = enroll_num + sign * people
+          WHERE sponsor_id = activity.belong_user;
+        IF TG_OP = 'DELETE' THEN
+          RETURN OLD;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER sponsor_counts_published AFTER UPDATE OF status ON activities
+        FOR EACH ROW WHEN ((NEW.status = '2') <> (OLD.status = '2')) EXECUTE FUNCTION sponsor_counts_publishing();
+      CREATE TRIGGER sponsor_counts_activity_gone BEFORE DELETE ON activities
+        FOR EACH ROW WHEN (OLD.status = '2') EXECUTE FUNCTION sponsor_counts_publishing();
+
+      -- A person counts once per public activity: from the first enrolled day, until the last
+      -- one goes. The rows the statement wrote are in the transition table "changed".
+      CREATE FUNCTION sponsor_counts_enrolments() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        sign integer := CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE -1 END;
+      BEGIN
+        PERFORM 1 FROM sponsor_counts
+          WHERE sponsor_id IN (SELECT a.belong_user FROM activities a WHERE a.id IN (SELECT activity_id FROM changed))
+          ORDER BY sponsor_id FOR NO KEY UPDATE;
+        UPDATE sponsor_counts c SET enroll_num = c.enroll_num + sign * moved.people
+        FROM (
+          SELECT a.belong_user AS sponsor_id, COUNT(*) AS people
+          FROM (SELECT DISTINCT activity_id, participant_id FROM changed) p
+          JOIN activities a ON a.id = p.activity_id AND a.status = '2'
+          WHERE NOT EXISTS (
+            SELECT 1 FROM enrolments e
+            WHERE e.activity_id = p.activity_id AND e.participant_id = p.participant_id
+              AND e.id NOT IN (SELECT id FROM changed))
+          GROUP BY a.belong_user
+        ) moved
+        WHERE c.sponsor_id = moved.sponsor_id;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER sponsor_counts_enrolled AFTER INSERT ON enrolments
+        REFERENCING NEW TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION sponsor_counts_enrolments();
+      CREATE TRIGGER sponsor_counts_unenrolled AFTER DELETE ON enrolments
+        REFERENCING OLD TABLE AS changed
+        FOR EACH STATEMENT EXECUTE FUNCTION sponsor_counts_enrolments();
+    `,
+  },
 ];
 
 /** The key of the advisory lock of the demo seed and other work at start (Store.atomically). */

@@ -3,7 +3,6 @@
 // for code issuing, so that the limits count every process's codes and no two requests pass
 // a check together.
 
-import { STATUS_PUBLISHED } from "../activities.js";
 import { PROFILE_COLUMNS, PROFILE_FIELDS } from "../shared-sql.js";
 import type { OneTimeCode, PeopleStore, Session, User, UserCounts } from "../people.js";
 import type { PgDb, SqlValue } from "./db.js";
@@ -75,15 +74,16 @@ export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
     },
 
     async userCounts(id) {
+      // The sponsor's counts are kept on write (sponsor_counts, migration 2); a participant's
+      // own count is read through the enrolments of that participant.
       const row = await db.row<UserCounts>(
         `SELECT
-           (SELECT COUNT(*) FROM follows WHERE sponsor_id = $1) AS "followNum",
-           (SELECT COUNT(*) FROM activities WHERE belong_user = $1 AND status = $2) AS "actNum",
-           (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
-              FROM enrolments e JOIN activities a ON a.id = e.activity_id
-              WHERE a.belong_user = $1 AND a.status = $2) AS pairs) AS "enrollNum",
-           (SELECT COUNT(DISTINCT activity_id) FROM enrolments WHERE participant_id = $1) AS "joinNum"`,
-        [id, STATUS_PUBLISHED],
+           COALESCE(c.follow_num, 0) AS "followNum",
+           COALESCE(c.act_num, 0) AS "actNum",
+           COALESCE(c.enroll_num, 0) AS "enrollNum",
+           (SELECT COUNT(DISTINCT activity_id) FROM enrolments WHERE participant_id = $1) AS "joinNum"
+         FROM (SELECT $1::integer AS id) me LEFT JOIN sponsor_counts c ON c.sponsor_id = me.id`,
+        [id],
       );
       return row!;
     },
