@@ -8,8 +8,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SchemaError } from "../src/store/migrations.js";
 import { openStore } from "../src/store/open.js";
 import { PostgresStore } from "../src/store/postgres.js";
-import { PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
+import { migratePg, PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
 import { loadSettings, storeOptions } from "../src/settings.js";
+import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
 import { testDatabase, type TestDatabase } from "./support/database.js";
 import { addUser, createEnv, post, rows, signIn, TEST_STORE, type TestEnv } from "./helpers.js";
 
@@ -38,6 +39,37 @@ describe.skipIf(TEST_STORE !== "postgres")("the PostgreSQL store", () => {
     );
     await db.run("INSERT INTO schema_version (version) VALUES (999)");
     await expect(PostgresStore.open(url)).rejects.toThrow(SchemaError);
+  });
+
+  it("counts a sponsor's followers, public activities and people from the rows a database of the first schema holds", async () => {
+    const db = await emptyDatabase();
+    const url = db.env.DATABASE_URL!;
+    const first = new pg.Client({ connectionString: url });
+    await first.connect();
+    try {
+      await migratePg(first, PG_MIGRATIONS.slice(0, 1));
+    } finally {
+      await first.end();
+    }
+    await db.run("INSERT INTO users (id, user_code) VALUES (1, '13900000009'), (2, '13800000001'), (3, '13800000002'), (4, '13900000008')");
+    await db.run(
+      "INSERT INTO follows (sponsor_id, follower_id, created_at) VALUES (1, 2, 'x'), (1, 3, 'x'), (4, 2, 'x')",
+    );
+    await db.run("INSERT INTO activities (id, theme, belong_user, status) VALUES (1, '甲', 1, ?), (2, '乙', 1, ?), (3, '丙', 1, ?)", STATUS_PUBLISHED, STATUS_PUBLISHED, STATUS_DRAFT);
+    // Person 2 twice in activity 1 and once in 2, person 3 in 1 and in the draft.
+    await db.run(
+      `INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at) VALUES
+        (1, 2, '2026-05-11', 'n', 'p', 'x'), (1, 2, '2026-05-12', 'n', 'p', 'x'), (2, 2, '2026-05-11', 'n', 'p', 'x'),
+        (1, 3, '2026-05-11', 'n', 'p', 'x'), (3, 3, '2026-05-11', 'n', 'p', 'x')`,
+    );
+    const store = await PostgresStore.open(url);
+    try {
+      expect(await store.userCounts(1)).toEqual({ followNum: 2, actNum: 2, enrollNum: 3, joinNum: 0 });
+      expect(await store.userCounts(4)).toEqual({ followNum: 1, actNum: 0, enrollNum: 0, joinNum: 0 });
+      expect(await store.userCounts(2)).toEqual({ followNum: 0, actNum: 0, enrollNum: 0, joinNum: 2 });
+    } finally {
+      await store.close();
+    }
   });
 
   it("refuses a database in another encoding than UTF8", async () => {

@@ -1,8 +1,8 @@
 // Two server processes on one database (PostgreSQL in a run with STORE=postgres, else one
 // SQLite file), as behind a load balancer: nothing a request needs lives in one process.
 // A user signs in on one and acts on the other; identical enrolments sent to both at once
-// leave one row; limits count the requests of both; a reminder run on both makes each
-// reminder once.
+// leave one row (and the sponsor's kept count of people at one); limits count the requests
+// of both; a reminder run on both makes each reminder once.
 
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,12 +17,13 @@ const PARTICIPANT = "13800000077";
 let data: TestData;
 let a: RunningServer;
 let b: RunningServer;
+let sponsor: number;
 let activity: number;
 let tomorrow: string;
 
 beforeAll(async () => {
   data = await createData();
-  const sponsor = await addUser(data.store);
+  sponsor = await addUser(data.store);
   const today = CITY.day(systemClock.now());
   const day = (offset: number) => new Date(Date.parse(`${today}T12:00:00Z`) + offset * 86_400_000).toISOString().slice(0, 10);
   tomorrow = day(1);
@@ -81,6 +82,8 @@ describe(`two server processes on one ${TEST_STORE === "postgres" ? "PostgreSQL 
     expect(answers.filter((answer) => answer.result === "success")).toHaveLength(1);
     expect(answers.filter((answer) => answer.result === "error" && /已报名/.test(String(answer.msg)))).toHaveLength(49);
     expect(await data.db.count("enrolments")).toBe(1);
+    // The sponsor's count of people, kept by the one enrolment that was written.
+    expect(await data.store.userCounts(sponsor)).toMatchObject({ actNum: 1, enrollNum: 1 });
     // What one process wrote, the other reads.
     expect(await send(b, "ztActivityAppAction.do?method=getStayCount", { participantId: userId }, cookie)).toMatchObject({ joinNum: 1 });
   });

@@ -1,15 +1,21 @@
 // Every list the store answers is served by an index in its own order: the statements a list
 // method runs are asked for their query plan, which must read no table whole and sort
-// nothing afterwards. And the sponsor's counts kept on write match a count made afresh
-// after every kind of write.
+// nothing afterwards (SQLite always; PostgreSQL in a run on it, over enough rows for its
+// planner to weigh). And the sponsor's counts kept on write match a count made afresh after
+// every kind of write, also when many are written at once from two stores (two processes)
+// on one database.
 
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { PgDb, SqlValue } from "../src/store/postgres/db.js";
+import type { PostgresStore } from "../src/store/postgres.js";
 import { SqliteStore } from "../src/store/sqlite.js";
-import { STATUS_DRAFT, STATUS_PUBLISHED, type Store, type TimeFilter } from "../src/store/types.js";
+import { STATUS_DRAFT, STATUS_PUBLISHED, STATUS_TAKEN_DOWN, type Store, type TimeFilter } from "../src/store/types.js";
+import { addActivity, addUser, createData, openTestData, TEST_STORE, type TestData } from "./helpers.js";
 
 interface Ran {
   sql: string;
@@ -106,50 +112,274 @@ describe("query plans", () => {
   });
 });
 
+/** The SQL text of every statement the PostgreSQL store runs while `work` runs, with the values it was run with. */
+async function pgStatementsOf(db: PgDb, work: () => Promise<unknown>): Promise<Ran[]> {
+  const seen = new Map<string, Ran>();
+  const note = (sql: string, values: readonly SqlValue[]) => void (seen.has(sql) || seen.set(sql, { sql, args: [...values] }));
+  const { rows, run } = db;
+  db.rows = ((sql: string, values: readonly SqlValue[] = []) => (note(sql, values), rows.call(db, sql, values))) as PgDb["rows"];
+  db.run = (sql, values = []) => (note(sql, values), run.call(db, sql, values));
+  try {
+    await work();
+  } finally {
+    Object.assign(db, { rows, run });
+  }
+  return [...seen.values()];
+}
+
+interface PlanNode {
+  "Node Type": string;
+  "Relation Name"?: string;
+  "Sort Key"?: string[];
+  "Index Name"?: string;
+  "Index Cond"?: string;
+  Plans?: PlanNode[];
+}
+
+/**
+ * The nodes of a PostgreSQL plan that read a whole table or sort what was read: a table read
+ * in full, a sort, or a walk of a whole index (no index condition) that no LIMIT stops. A walk
+ * in the list's order under a LIMIT stops at the page: PostgreSQL walks the primary key so
+ * for a list in id order where it reckons that most rows pass the filter.
+ */
+function pgBadNodes(node: PlanNode, limited = false): string[] {
+  const type = node["Node Type"];
+  const own =
+    type === "Seq Scan"
+      ? [`Seq Scan on ${node["Relation Name"]}`]
+      : /Sort$/.test(type)
+        ? [`${type} by ${(node["Sort Key"] ?? []).join(", ")}`]
+        : /^Index (Only )?Scan$/.test(type) && node["Index Cond"] === undefined && !limited
+          ? [`${type} of the whole ${node["Index Name"]}`]
+          : [];
+  return [...own, ...(node.Plans ?? []).flatMap((child) => pgBadNodes(child, limited || type === "Limit"))];
+}
+
+/**
+ * Rows enough for PostgreSQL's planner to weigh (each table under 30000 rows, so that ANALYZE
+ * reads them all and the plans are the same in every run), user 1 a busy sponsor, participant,
+ * follower and reader, and activity 1 with many enrolments and reviews.
+ */
+const PG_ROWS: string[] = [
+  `INSERT INTO users (user_code) SELECT 'u' || g FROM generate_series(1, 3000) g`,
+  `INSERT INTO activities (theme, activity_type, start_time, end_time, belong_user, status)
+     SELECT 'a' || g, (g % 16)::text,
+       to_char(timestamp '2026-01-01 09:00' + (g % 240) * interval '1 day', 'YYYY-MM-DD HH24:MI'),
+       to_char(timestamp '2026-01-01 18:00' + (g % 240 + g % 30) * interval '1 day', 'YYYY-MM-DD HH24:MI'),
+       1 + g % 50, CASE WHEN g % 10 < 7 THEN $1 WHEN g % 10 = 7 THEN $2 ELSE $3 END
+     FROM generate_series(0, 24999) g`,
+  `INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at)
+     SELECT 1 + (g * 7919) % 25000, 1 + g % 3000, to_char(date '2026-05-01' + (g / 3000) % 30, 'YYYY-MM-DD'), 'n', 'p', 'x'
+     FROM generate_series(0, 19999) g
+     UNION ALL SELECT 1, p, '2026-05-11', 'n', 'p', 'x' FROM generate_series(2, 3000) p
+     UNION ALL SELECT 1 + (g * 37) % 25000, 1, to_char(date '2026-05-01' + g % 30, 'YYYY-MM-DD'), 'n', 'p', 'x' FROM generate_series(1, 600) g
+     ON CONFLICT DO NOTHING`,
+  `INSERT INTO follows (sponsor_id, follower_id, created_at)
+     SELECT 1 + (g * 13) % 50, 1 + g % 3000, 'x' FROM generate_series(0, 19999) g WHERE 1 + (g * 13) % 50 <> 1 + g % 3000
+     UNION ALL SELECT s, 1, 'x' FROM generate_series(2, 50) s
+     ON CONFLICT DO NOTHING`,
+  `INSERT INTO collections (activity_id, participant_id, created_at)
+     SELECT 1 + (g * 31) % 25000, 1 + g % 3000, 'x' FROM generate_series(0, 19999) g
+     UNION ALL SELECT 1 + g * 41, 1, 'x' FROM generate_series(1, 500) g
+     ON CONFLICT DO NOTHING`,
+  `INSERT INTO footmarks (activity_id, participant_id, visited_at, visit_order)
+     SELECT 1 + (g * 29) % 25000, 1 + g % 3000, 'x', nextval('footmark_visits') FROM generate_series(0, 19999) g
+     UNION ALL SELECT 1 + g * 43, 1, 'x', nextval('footmark_visits') FROM generate_series(1, 500) g
+     ON CONFLICT DO NOTHING`,
+  `INSERT INTO reviews (activity_id, participant_id, enroll_day, evaluate, evaluate_level, evaluate_time)
+     SELECT 1 + g % 100, 1 + g % 3000, to_char(date '2026-05-01' + g / 3000, 'YYYY-MM-DD'), 'r', 1 + g % 5,
+       to_char(timestamp '2026-05-01 09:00' + g * interval '1 minute', 'YYYY-MM-DD HH24:MI')
+     FROM generate_series(0, 19999) g`,
+  `INSERT INTO messages (sendee, kind, content, send_time)
+     SELECT CASE WHEN g % 20 = 0 THEN 1 ELSE 1 + g % 3000 END, CASE WHEN g % 2 = 0 THEN 'system' ELSE 'activity' END, 'm', 'x'
+     FROM generate_series(0, 19999) g`,
+  "ANALYZE",
+];
+
+describe.skipIf(TEST_STORE !== "postgres")("query plans on PostgreSQL", () => {
+  let data: TestData;
+  let pgDb: PgDb;
+  let explainer: pg.Client;
+  beforeAll(async () => {
+    data = await createData();
+    pgDb = (data.store as PostgresStore).db;
+    for (const sql of PG_ROWS) await data.db.run(sql, ...(sql.includes("$1") ? [STATUS_PUBLISHED, STATUS_DRAFT, STATUS_TAKEN_DOWN] : []));
+    explainer = new pg.Client({ connectionString: data.db.env.DATABASE_URL });
+    await explainer.connect();
+    // The planner is asked for a plan that reads no table whole and sorts nothing, where the
+    // indexes allow one: it then shows such a plan whatever the rows' costs say, and a list
+    // without an index in its order shows a table read or a sort all the same.
+    for (const setting of ["enable_seqscan", "enable_sort", "enable_incremental_sort"]) await explainer.query(`SET ${setting} = off`);
+  }, 60_000);
+  afterAll(async () => {
+    await explainer?.end();
+    await data?.close();
+  });
+
+  const badPlanNodes = async (sql: string, args: unknown[]): Promise<string[]> => {
+    const answer = await explainer.query<{ "QUERY PLAN": [{ Plan: PlanNode }] | string }>(`EXPLAIN (FORMAT JSON) ${sql}`, args);
+    const plan = answer.rows[0]!["QUERY PLAN"];
+    return pgBadNodes((typeof plan === "string" ? (JSON.parse(plan) as [{ Plan: PlanNode }]) : plan)[0].Plan);
+  };
+
+  it.each(LISTS)("%s: an index in the list's order, no table read whole, nothing sorted", async (_name, list) => {
+    const statements = await pgStatementsOf(pgDb, () => list(data.store));
+    expect(statements.length).toBeGreaterThan(0);
+    for (const { sql, args } of statements) expect({ sql: sql.replace(/\s+/g, " ").trim(), bad: await badPlanNodes(sql, args) }).toMatchObject({ bad: [] });
+  });
+
+  // Each index dropped (inside a transaction that is rolled back), and a list it serves.
+  const WITHOUT: [string, string][] = [
+    ["enrolments_by_activity_day", "enrolments of an activity"],
+    ["enrolments_of_participant", "enrolled days to come"],
+    ["reviews_by_activity", "reviews"],
+    ["footmarks_by_participant", "visited"],
+  ];
+  it.each(WITHOUT)("the check finds a list without its index (%s, %s)", async (index, name) => {
+    const list = LISTS.find(([listName]) => listName === name)![1];
+    const statements = await pgStatementsOf(pgDb, () => list(data.store));
+    const bad = async () => (await Promise.all(statements.map(({ sql, args }) => badPlanNodes(sql, args)))).flat();
+    await explainer.query("BEGIN");
+    try {
+      await explainer.query(`DROP INDEX ${index}`);
+      expect(await bad()).not.toEqual([]);
+    } finally {
+      await explainer.query("ROLLBACK");
+    }
+    expect(await bad()).toEqual([]);
+  });
+});
+
 describe("a sponsor's counts kept on write", () => {
+  let data: TestData;
+  beforeEach(async () => {
+    data = await createData();
+  });
+  afterEach(() => data.close());
+
   const afresh = (sponsor: number) =>
-    db
-      .prepare(
-        `SELECT
-          (SELECT COUNT(*) FROM follows WHERE sponsor_id = @id) AS followNum,
-          (SELECT COUNT(*) FROM activities WHERE belong_user = @id AND status = @published) AS actNum,
-          (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id FROM enrolments e
-             JOIN activities a ON a.id = e.activity_id WHERE a.belong_user = @id AND a.status = @published)) AS enrollNum`,
-      )
-      .get({ id: sponsor, published: STATUS_PUBLISHED });
+    data.db.get(
+      `SELECT
+        (SELECT COUNT(*) FROM follows WHERE sponsor_id = ?) AS "followNum",
+        (SELECT COUNT(*) FROM activities WHERE belong_user = ? AND status = ?) AS "actNum",
+        (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id FROM enrolments e
+           JOIN activities a ON a.id = e.activity_id WHERE a.belong_user = ? AND a.status = ?) AS pairs) AS "enrollNum"`,
+      sponsor,
+      sponsor,
+      STATUS_PUBLISHED,
+      sponsor,
+      STATUS_PUBLISHED,
+    );
+  const check = async (sponsor: number, step: string) => {
+    const kept = await data.store.userCounts(sponsor);
+    expect({ step, followNum: kept.followNum, actNum: kept.actNum, enrollNum: kept.enrollNum }).toEqual({ step, ...(await afresh(sponsor)) });
+  };
+  const enrolOn = (store: Store, activityId: number, participantId: number, days: string[]) =>
+    store.addEnrolments({ activityId, participantId, days, enrollName: "n", enrollPhone: "13800000001", createdAt: NOW });
 
   it("follow the follows, publishing, enrolments and deletions", async () => {
-    const person = (code: string) =>
-      store.createUser({ userCode: code, userType: "1", actorName: "", actorPhoto: "", actorPhone: "", actorPhoneType: "", actorPhoneId: "", sponsorName: "", sponsorLogo: "", sponsorPhone: "", sponsorPhoneType: "", sponsorPhoneId: "", sponsorIntroduce: "" });
-    const [a, b] = [await person("13800000001"), await person("13800000002")];
-    const activity = (status: string) =>
-      store.createActivity({ activityTheme: "t", activityType: "1", activityPhoto: "", activityStartTime: "2026-05-01 09:00", activityEndTime: "2026-05-20 18:00", activityPlace: "", latitude: "", longitude: "", activityIntroduce: "", costType: "0", cost: "", costDiscount: "", contactWay: "", belongUser: 1, activityStatus: status });
-    const open = await activity(STATUS_PUBLISHED);
-    const draft = await activity(STATUS_DRAFT);
-    const enrol = (activityId: number, participantId: number, days: string[]) =>
-      store.addEnrolments({ activityId, participantId, days, enrollName: "n", enrollPhone: "13800000001", createdAt: NOW });
-    const check = async (step: string) => {
-      const kept = await store.userCounts(1);
-      expect({ step, followNum: kept.followNum, actNum: kept.actNum, enrollNum: kept.enrollNum }).toEqual({ step, ...(afresh(1) as object) });
-    };
+    const { store } = data;
+    const sponsor = await addUser(store);
+    const [a, b] = [await addUser(store), await addUser(store)];
+    const open = await addActivity(store, sponsor, { activityStartTime: "2026-05-01 09:00", activityEndTime: "2026-05-20 18:00" });
+    const draft = await addActivity(store, sponsor, { activityStartTime: "2026-05-01 09:00", activityEndTime: "2026-05-20 18:00", activityStatus: STATUS_DRAFT });
+    const enrol = (activityId: number, participantId: number, days: string[]) => enrolOn(store, activityId, participantId, days);
 
     const steps: [string, () => Promise<unknown>][] = [
-      ["two followers", async () => (await store.addFollow(1, a.id, NOW), await store.addFollow(1, b.id, NOW))],
-      ["a follower leaves", () => store.deleteFollow(1, b.id)],
-      ["two days of one person", () => enrol(open, a.id, ["2026-05-11", "2026-05-12"])],
-      ["another person", () => enrol(open, b.id, ["2026-05-11"])],
-      ["one of two days cancelled", () => store.deleteEnrolment(open, a.id, "2026-05-11")],
-      ["the last day cancelled", () => store.deleteEnrolment(open, b.id, "2026-05-11")],
-      ["enrolled in a draft", () => enrol(draft, b.id, ["2026-05-11"])],
+      ["two followers", async () => (await store.addFollow(sponsor, a, NOW), await store.addFollow(sponsor, b, NOW))],
+      ["a follower leaves", () => store.deleteFollow(sponsor, b)],
+      ["two days of one person", () => enrol(open, a, ["2026-05-11", "2026-05-12"])],
+      ["another person", () => enrol(open, b, ["2026-05-11"])],
+      ["one of two days cancelled", () => store.deleteEnrolment(open, a, "2026-05-11")],
+      ["the last day cancelled", () => store.deleteEnrolment(open, b, "2026-05-11")],
+      ["enrolled in a draft", () => enrol(draft, b, ["2026-05-11"])],
       ["the draft published", () => store.setActivityStatus(draft, [STATUS_DRAFT], STATUS_PUBLISHED)],
       ["the open one withdrawn", () => store.setActivityStatus(open, [STATUS_PUBLISHED], "4")],
       ["the withdrawn one deleted", () => store.deleteActivity(open, ["4"])],
     ];
     for (const [step, write] of steps) {
       await write();
-      await check(step);
+      await check(sponsor, step);
     }
-    expect(await store.userCounts(1)).toMatchObject({ followNum: 1, actNum: 1, enrollNum: 1 });
+    expect(await store.userCounts(sponsor)).toMatchObject({ followNum: 1, actNum: 1, enrollNum: 1 });
+  });
+
+  /** A sponsor with two public activities, each with three people enrolled for two days. */
+  const twoActivities = async () => {
+    const { store } = data;
+    const sponsor = await addUser(store);
+    const people = [await addUser(store), await addUser(store), await addUser(store)];
+    const activities = [await addActivity(store, sponsor), await addActivity(store, sponsor)];
+    for (const activity of activities) for (const person of people) await enrolOn(store, activity, person, ["2026-05-11", "2026-05-12"]);
+    await check(sponsor, "enrolled");
+    expect(await store.userCounts(sponsor)).toMatchObject({ actNum: 2, enrollNum: 6 });
+    return { sponsor, people, activities };
+  };
+
+  it("follow one statement deleting many enrolment-days of several people", async () => {
+    const { sponsor, people, activities } = await twoActivities();
+    await data.db.run("DELETE FROM enrolments WHERE activity_id = ? AND participant_id IN (?, ?)", activities[0], people[0], people[1]);
+    await check(sponsor, "two people's days deleted at once");
+    await data.db.run("DELETE FROM enrolments WHERE participant_id = ?", people[2]);
+    await check(sponsor, "one person's days of both activities deleted at once");
+    expect(await data.store.userCounts(sponsor)).toMatchObject({ actNum: 2, enrollNum: 2 });
+  });
+
+  // PostgreSQL only: SQLite counts an activity's people out after the activity's row has gone
+  // (migration 9), when the foreign key's cascade has already taken its enrolments; the store
+  // itself deletes an activity's rows before the activity, and never a public one.
+  it.skipIf(TEST_STORE !== "postgres")("follow a public activity deleted with its enrolments by the foreign key's cascade", async () => {
+    const { sponsor, activities } = await twoActivities();
+    await data.db.run("DELETE FROM activities WHERE id = ?", activities[1]);
+    await check(sponsor, "deleted with its enrolments");
+    expect(await data.store.userCounts(sponsor)).toMatchObject({ actNum: 1, enrollNum: 3 });
+  });
+
+  it("stay exact when many write at once, from two stores (two processes) on one database", async () => {
+    const other = (await openTestData(data.settings)).store;
+    const stores = [data.store, other];
+    try {
+      const sponsor = await addUser(data.store);
+      const open = await addActivity(data.store, sponsor);
+      const draft = await addActivity(data.store, sponsor, { activityStatus: STATUS_DRAFT });
+      const shown = await addActivity(data.store, sponsor);
+      const people: number[] = [];
+      for (let i = 0; i < 24; i++) people.push(await addUser(data.store));
+      const days = ["2026-05-11", "2026-05-12"];
+      const on = (i: number) => stores[i % 2]!;
+
+      // Each person's two days of every activity as two requests on the two stores at once; in
+      // their midst the draft is published and another activity withdrawn; every person follows
+      // the sponsor on both stores at once.
+      const enrolments = people.flatMap((person, i) =>
+        [open, draft, shown].flatMap((activity) => days.map((day, d) => () => enrolOn(on(i + d), activity, person, [day]))),
+      );
+      const follows = people.flatMap((person, i) => [() => on(i).addFollow(sponsor, person, NOW), () => on(i + 1).addFollow(sponsor, person, NOW)]);
+      const half = enrolments.length / 2;
+      const writes = [
+        ...enrolments.slice(0, half),
+        () => on(0).setActivityStatus(draft, [STATUS_DRAFT], STATUS_PUBLISHED),
+        () => on(1).setActivityStatus(shown, [STATUS_PUBLISHED], STATUS_TAKEN_DOWN),
+        ...enrolments.slice(half),
+        ...follows,
+      ];
+      const results = await Promise.all(writes.map((write) => write()));
+      expect(results.filter((result) => typeof result === "object" && result !== null && (result as { ok?: boolean }).ok === false)).toEqual([]);
+      await check(sponsor, "enrolled at once");
+      expect(await data.store.userCounts(sponsor)).toMatchObject({ followNum: 24, actNum: 2, enrollNum: 48 });
+
+      // Each person's two days of the open activity cancelled at once on the two stores, while
+      // some leave the sponsor and the withdrawn activity is published again.
+      await Promise.all([
+        ...people.flatMap((person, i) => days.map((day, d) => () => on(i + d).deleteEnrolment(open, person, day))),
+        () => on(1).setActivityStatus(shown, [STATUS_TAKEN_DOWN], STATUS_PUBLISHED),
+        ...people.slice(0, 10).map((person, i) => () => on(i).deleteFollow(sponsor, person)),
+      ].map((write) => write()));
+      await check(sponsor, "cancelled at once");
+      expect(await data.store.userCounts(sponsor)).toMatchObject({ followNum: 14, actNum: 3, enrollNum: 48 });
+    } finally {
+      await other.close();
+    }
   });
 });
 
