@@ -325,10 +325,7 @@ describe("a sponsor's counts kept on write", () => {
     expect(await data.store.userCounts(sponsor)).toMatchObject({ actNum: 2, enrollNum: 2 });
   });
 
-  // PostgreSQL only: SQLite counts an activity's people out after the activity's row has gone
-  // (migration 9), when the foreign key's cascade has already taken its enrolments; the store
-  // itself deletes an activity's rows before the activity, and never a public one.
-  it.skipIf(TEST_STORE !== "postgres")("follow a public activity deleted with its enrolments by the foreign key's cascade", async () => {
+  it("follow a public activity deleted with its enrolments by the foreign key's cascade", async () => {
     const { sponsor, activities } = await twoActivities();
     await data.db.run("DELETE FROM activities WHERE id = ?", activities[1]);
     await check(sponsor, "deleted with its enrolments");

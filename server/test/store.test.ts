@@ -83,6 +83,28 @@ describe("migrations", () => {
     store.close();
   });
 
+  it("recounts the people a public activity deleted by hand left in its sponsor's count", async () => {
+    const file = path.join(dir, "v9.sqlite");
+    const old = new Database(file);
+    old.pragma("foreign_keys = ON");
+    migrate(old, MIGRATIONS.filter((m) => m.version <= 9));
+    old.prepare("INSERT INTO users (id, user_code) VALUES (1, '13900000009'), (2, '13800000009'), (3, '13700000009')").run();
+    old.prepare("INSERT INTO activities (id, theme, belong_user, status) VALUES (1, '甲', 1, ?), (2, '乙', 1, ?)").run(STATUS_PUBLISHED, STATUS_PUBLISHED);
+    const enrol = old.prepare("INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at) VALUES (?, ?, ?, '某', '13800000009', '')");
+    for (const [activity, person, day] of [[1, 2, "2026-05-11"], [1, 2, "2026-05-12"], [1, 3, "2026-05-11"], [2, 2, "2026-05-11"]] as const) enrol.run(activity, person, day);
+    // Deleted with its enrolments by the foreign key's cascade: its two people stayed counted.
+    old.prepare("DELETE FROM activities WHERE id = 1").run();
+    expect(old.prepare("SELECT act_num, enroll_num FROM sponsor_counts WHERE sponsor_id = 1").get()).toEqual({ act_num: 1, enroll_num: 3 });
+    old.close();
+
+    const store = new SqliteStore(file);
+    expect(await store.userCounts(1)).toMatchObject({ actNum: 1, enrollNum: 1 });
+    // And a delete by hand now counts its people out.
+    store.db.prepare("DELETE FROM activities WHERE id = 2").run();
+    expect(await store.userCounts(1)).toMatchObject({ actNum: 0, enrollNum: 0 });
+    store.close();
+  });
+
   it("refuses a file written by a newer server", () => {
     const file = path.join(dir, "new.sqlite");
     const db = new Database(file);

@@ -317,6 +317,26 @@ export const MIGRATIONS: readonly Migration[] = [
       END;
     `,
   },
+  {
+    version: 10,
+    description: "a deleted public activity's people counted out before its enrolments go",
+    // A public activity deleted together with its enrolments (the foreign key's cascade, as a
+    // DELETE run by hand does) lost its people only after the cascade had removed them, so
+    // they stayed in the sponsor's count. Counted before the delete, they leave either way:
+    // the store's own delete removes the enrolments first, which the enrolment triggers count.
+    // The people counts are made afresh for anything such a delete left behind.
+    sql: `
+      DROP TRIGGER sponsor_counts_activity_gone;
+      CREATE TRIGGER sponsor_counts_activity_gone BEFORE DELETE ON activities WHEN OLD.status = '2' BEGIN
+        UPDATE sponsor_counts SET act_num = act_num - 1,
+          enroll_num = enroll_num - (SELECT COUNT(DISTINCT participant_id) FROM enrolments WHERE activity_id = OLD.id)
+        WHERE sponsor_id = OLD.belong_user;
+      END;
+      UPDATE sponsor_counts SET enroll_num = (SELECT COUNT(*) FROM (SELECT DISTINCT e.activity_id, e.participant_id
+        FROM enrolments e JOIN activities a ON a.id = e.activity_id
+        WHERE a.belong_user = sponsor_counts.sponsor_id AND a.status = '2'));
+    `,
+  },
 ];
 
 export class SchemaError extends Error {
