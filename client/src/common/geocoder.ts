@@ -5,7 +5,7 @@
 import { ztMapAction, type PlaceRecord } from "../../../protocol/index";
 import type { Geocoder, HttpClient, LatLng, PlaceResult } from "../platform/types";
 import type { GlobalConfig } from "./config";
-import { asReply, listOf, normalizeParams, recordOf, requestUrl, textOf, type Received, type SendParams } from "./request";
+import { asReply, listOf, recordOf, sendRequest, textOf, type Received, type SendParams } from "./request";
 
 /** Degrees as the server takes them: a plain decimal, to about a centimetre. */
 const degrees = (value: number) => value.toFixed(7);
@@ -31,7 +31,7 @@ function placeOf(record: Received<PlaceRecord>): PlaceResult[] {
 
 export function createServerGeocoder(global: Pick<GlobalConfig, "SERVER_URL">, http: HttpClient): Geocoder {
   const ask = async <R extends (typeof ztMapAction)[keyof typeof ztMapAction]>(request: R, params: SendParams<R>) =>
-    asReply(request, await http.request({ url: requestUrl(global, request), method: request.http, data: normalizeParams(params) }));
+    asReply(request, await sendRequest(global, http, request, params));
   return {
     async search(query: string, near?: LatLng): Promise<PlaceResult[]> {
       const answer = await ask(ztMapAction.getPlaceList, {

@@ -128,15 +128,25 @@ export interface Api {
   change<R extends AnyRequest>(request: R, params?: SendParams<R>, options?: ChangeOptions<R>): Promise<Reply<R> | undefined>;
 }
 
+/** Sends a catalogue request through an HTTP client, as every request of the app goes; never rejects. */
+export function sendRequest<R extends AnyRequest>(
+  global: Pick<GlobalConfig, "SERVER_URL">,
+  http: HttpClient,
+  request: R,
+  params: SendParams<R> = {},
+  options: SendOptions<R> = {},
+): Promise<HttpResult> {
+  return http.request({
+    url: requestUrl(global, request, options),
+    method: options.method ?? request.http,
+    data: normalizeParams(params as Params),
+    ...(options.headers ? { headers: options.headers } : {}),
+  });
+}
+
 export function createApi(global: GlobalConfig, http: HttpClient, dialogs: Dialogs): Api {
-  function send<R extends AnyRequest>(request: R, params: SendParams<R> = {}, options: SendOptions<R> = {}) {
-    return http.request({
-      url: requestUrl(global, request, options),
-      method: options.method ?? request.http,
-      data: normalizeParams(params as Params),
-      ...(options.headers ? { headers: options.headers } : {}),
-    });
-  }
+  const send = <R extends AnyRequest>(request: R, params?: SendParams<R>, options?: SendOptions<R>) =>
+    sendRequest(global, http, request, params, options);
   return {
     global,
     send,

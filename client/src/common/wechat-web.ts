@@ -6,13 +6,12 @@ import type { WechatWebGrant } from "../platform/device/oauth";
 import type { HttpClient } from "../platform/types";
 import { authUserExtendAction } from "../../../protocol/index";
 import type { GlobalConfig } from "./config";
-import { asReply, isSuccess, normalizeParams, requestUrl, textOf } from "./request";
+import { asReply, isSuccess, sendRequest, textOf } from "./request";
 
 /** Exchanges a code; rejects with the server's msg when it refuses, or on a transport failure. */
 export async function exchangeWechatCode(global: GlobalConfig, http: HttpClient, code: string): Promise<WechatWebGrant> {
   const request = authUserExtendAction.getWechatWebGrant;
-  const result = await http.request({ url: requestUrl(global, request), method: request.http, data: normalizeParams({ code }) });
-  const answer = asReply(request, result);
+  const answer = asReply(request, await sendRequest(global, http, request, { code }));
   if (!answer || !isSuccess(global, answer.result)) throw new Error(textOf(answer?.msg) || "the code could not be exchanged");
   return {
     accessToken: textOf(answer.accessToken),
