@@ -5,9 +5,6 @@ import type { Dialogs, HttpClient, HttpResult } from "../platform/types";
 import { pathOf, type AnswerOf, type AnyRequest, type ParamNames, type RefusalFields } from "../../../protocol/index";
 import type { GlobalConfig } from "./config";
 
-/** Any JSON answer object, before it is read as a request's answer. */
-export type Answer = Record<string, unknown>;
-
 declare const ITEMS: unique symbol;
 
 /** An answer field that should hold a list; read it with listOf(). */
@@ -67,9 +64,7 @@ export function isSuccess(global: Pick<GlobalConfig, "SUCCESS">, value: unknown)
 
 /** The answer object of a result, read as the answer of the request it belongs to. */
 export function asReply<R extends AnyRequest>(_request: R, result: HttpResult): Reply<R> | undefined {
-  if (!result.ok) return undefined;
-  const data = result.data;
-  return data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Reply<R>) : undefined;
+  return result.ok ? recordOf(result.data as Reply<R> | undefined) : undefined;
 }
 
 /**
