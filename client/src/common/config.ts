@@ -78,9 +78,10 @@ function withSlash(url: string): string {
 }
 
 const env = readEnv();
+const serverUrl = withSlash(text(env, "VITE_SERVER_URL", defaultServerUrl()));
 
 const BASE: Readonly<GlobalConfig> = Object.freeze({
-  SERVER_URL: withSlash(text(env, "VITE_SERVER_URL", defaultServerUrl())),
+  SERVER_URL: serverUrl,
   ROWS: 10,
   PAGE_INDEX: 1,
   SUCCESS,
@@ -90,7 +91,7 @@ const BASE: Readonly<GlobalConfig> = Object.freeze({
   ERRORNETWORK: "网络不给力哦",
   IMG_URL: "img/",
   SHARELOGO: "_www/images/simple/logoShare.png",
-  SHAREHREF: text(env, "VITE_SHARE_HREF", defaultShareHref(withSlash(text(env, "VITE_SERVER_URL", defaultServerUrl())))),
+  SHAREHREF: text(env, "VITE_SHARE_HREF", defaultShareHref(serverUrl)),
   APP_VERSION: "1.1.8",
   QUERY_MODE_UP: "up",
   QUERY_MODE_DOWN: "down",

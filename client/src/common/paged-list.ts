@@ -9,7 +9,7 @@
 import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
 import type { AnswerOf, AnyRequest } from "../../../protocol/index";
 import { h, uniqueId } from "./dom";
-import { asReply, listOf, type Received, type ReceivedList, type Reply, type SendParams } from "./request";
+import { asReply, listOf, textOf, type Received, type ReceivedList, type Reply, type SendParams } from "./request";
 import type { ScreenEnv } from "./screen";
 
 export type QueryMode = "up" | "down";
@@ -140,10 +140,7 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
     return { rows: G.ROWS, pageNum: page, sidx: "id", sord: "desc", ...filters };
   }
 
-  const idOf = (record: R): string => {
-    const id = (record as { readonly id?: unknown }).id;
-    return id === undefined || id === null ? "" : String(id);
-  };
+  const idOf = (record: R): string => textOf((record as { readonly id?: unknown }).id);
 
   function draw(rows: R[]) {
     if (options.drawPage) {
