@@ -1,6 +1,8 @@
 // Small helpers for building screens: elements with text set through textContent, and
 // templates with named slots.
 
+import { uniqueId } from "../platform/element";
+
 type Child = Node | string | null | undefined | false;
 
 export interface Props {
@@ -35,13 +37,8 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   return element;
 }
 
-let lastId = 0;
-
-/** An id that no other element of the app has (labels and descriptions point at it). */
-export function uniqueId(prefix: string): string {
-  lastId += 1;
-  return `${prefix}-${lastId}`;
-}
+/** An id that no other element of the app has (the platform's, so that its dialogs' ids never meet the screens'). */
+export { uniqueId };
 
 /** The visible label of a control that it does not wrap: the control gets an id to be pointed at. */
 export function labelFor(control: HTMLElement, text: string, className = "form-label"): HTMLLabelElement {

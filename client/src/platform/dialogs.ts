@@ -9,7 +9,7 @@
 // read out through a polite live region; the waiting indicator is a busy status.
 
 import type { ActionSheetOptions, DialogOptions, Dialogs, ToastOptions } from "./types";
-import { element } from "./element";
+import { element, uniqueId } from "./element";
 import { focusedElement, moveFocus, reachable, trapTab } from "./focus";
 
 export interface DomDialogOptions {
@@ -25,9 +25,6 @@ const TOAST_MS = 2000;
 const FADE_MS = 200;
 /** The live region is emptied, then given the new text a moment later, so that a repeated text is read again. */
 const LIVE_DELAY_MS = 100;
-
-let ids = 0;
-const nextId = (kind: string): string => `ui-${kind}-${++ids}`;
 
 export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOptions = {}): Dialogs {
   const doc = rootElement.ownerDocument;
@@ -103,9 +100,9 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
   /** An alert or a confirm: named by its title, else by its message, which also describes it. */
   const dialogBox = (hook: string, title: string | undefined, message: string): HTMLElement => {
     const box = element(doc, "div", "ui-dialog", { "data-ui": hook, role: "alertdialog", "aria-modal": "true" });
-    const messageEl = element(doc, "div", "ui-dialog-message", { id: nextId("message") }, message);
+    const messageEl = element(doc, "div", "ui-dialog-message", { id: uniqueId("ui-message") }, message);
     if (title) {
-      const titleEl = element(doc, "div", "ui-dialog-title", { id: nextId("title") }, title);
+      const titleEl = element(doc, "div", "ui-dialog-title", { id: uniqueId("ui-title") }, title);
       box.append(titleEl);
       box.setAttribute("aria-labelledby", titleEl.id);
       box.setAttribute("aria-describedby", messageEl.id);
@@ -205,7 +202,7 @@ export function createDomDialogs(rootElement: HTMLElement, options: DomDialogOpt
         }, 0);
         const group = element(doc, "div", "ui-sheet-group");
         if (sheet.title) {
-          const title = element(doc, "div", "ui-sheet-title", { id: nextId("title") }, sheet.title);
+          const title = element(doc, "div", "ui-sheet-title", { id: uniqueId("ui-title") }, sheet.title);
           group.append(title);
           box.setAttribute("aria-labelledby", title.id);
         } else {

@@ -1,5 +1,5 @@
-// A tiny element builder for the platform's own controls. Text always goes in through
-// textContent, never as markup.
+// A tiny element builder for the platform's own controls (text always goes in through
+// textContent, never as markup), and the ids that labels and descriptions point at.
 
 export function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
@@ -13,4 +13,12 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   for (const [name, value] of Object.entries(attrs)) el.setAttribute(name, value);
   if (text !== undefined) el.textContent = text;
   return el;
+}
+
+let lastId = 0;
+
+/** An id that no other element of the app has (labels and descriptions point at it). */
+export function uniqueId(prefix: string): string {
+  lastId += 1;
+  return `${prefix}-${lastId}`;
 }

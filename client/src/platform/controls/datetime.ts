@@ -5,7 +5,7 @@
 // where it was.
 
 import "./datetime.css";
-import { element } from "../element";
+import { element, uniqueId } from "../element";
 
 export interface DateTimeParts {
   year: number;
@@ -71,8 +71,6 @@ function partsOf(date: Date): DateTimeParts {
   return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate(), hour: date.getHours(), minute: date.getMinutes() };
 }
 
-let serial = 0;
-
 /**
  * Shows the picker in `root` (the asking screen's element); resolves the chosen time as
  * "YYYY-MM-DD HH:mm", or null when it is cancelled.
@@ -85,7 +83,7 @@ export function pickDateTime(root: HTMLElement, options: DateTimePickerOptions =
   const firstYear = Math.min(now.getFullYear() - (options.yearsBefore ?? 1), start.year);
   const lastYear = Math.max(now.getFullYear() + (options.yearsAfter ?? 5), start.year);
   const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-  const id = `ui-datetime-${++serial}`;
+  const id = uniqueId("ui-datetime");
 
   const layer = element(doc, "div", "ui-datetime-layer", { "data-ui": "datetime" });
   const box = element(doc, "div", "ui-datetime", { role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}-title` });
