@@ -6,6 +6,7 @@
 
 import "./datetime.css";
 import { element, uniqueId } from "../element";
+import { trapTab } from "../focus";
 
 export interface DateTimeParts {
   year: number;
@@ -152,13 +153,9 @@ export function pickDateTime(root: HTMLElement, options: DateTimePickerOptions =
       if (event.key === "Escape") {
         event.preventDefault();
         finish(null);
-      } else if (event.key === "Tab") {
+      } else {
         // The focus stays inside the dialog.
-        const order = [year, month, day, hour, minute, cancel, ok];
-        const at = order.indexOf(doc.activeElement as HTMLSelectElement & HTMLButtonElement);
-        const next = event.shiftKey ? (at <= 0 ? order.length - 1 : at - 1) : at === order.length - 1 ? 0 : at + 1;
-        event.preventDefault();
-        order[next]!.focus();
+        trapTab(box, event);
       }
     });
     root.append(layer);
