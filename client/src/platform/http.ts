@@ -113,9 +113,10 @@ export function withPrimedAnswers(http: HttpClient, primed: readonly PrimedAnswe
 
 /**
  * The answers of a page's JSON data block (`<script type="application/json" id=…>`, which
- * never runs): entries of a request path (below `base`), its method, parameters and answer.
+ * never runs): entries of a request path (below `base`, sent as POST), its parameters and
+ * its answer.
  */
-export function primedAnswersIn(doc: Document, id: string, base: string, method: "GET" | "POST" = "POST"): PrimedAnswer[] {
+export function primedAnswersIn(doc: Document, id: string, base: string): PrimedAnswer[] {
   const block = doc.getElementById(id);
   if (!block || block.getAttribute("type") !== "application/json") return [];
   try {
@@ -126,7 +127,7 @@ export function primedAnswersIn(doc: Document, id: string, base: string, method:
       if (!e || typeof e.path !== "string" || !e.data || typeof e.data !== "object" || e.answer === undefined) return [];
       const data: Record<string, string> = {};
       for (const [key, value] of Object.entries(e.data as Record<string, unknown>)) data[key] = String(value);
-      return [{ url: base + e.path, method, data, answer: e.answer }];
+      return [{ url: base + e.path, method: "POST" as const, data, answer: e.answer }];
     });
   } catch {
     return [];
