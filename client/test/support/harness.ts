@@ -190,7 +190,7 @@ export class FakeMapService implements MapService {
   private clickListeners: Array<(point: LatLng) => void> = [];
   private centre: LatLng = { lat: 0, lng: 0 };
 
-  constructor(private readonly geocoder: Geocoder = { search: async () => [], reverse: async () => null }) {}
+  constructor(private readonly geocoder: Geocoder) {}
 
   async create(): Promise<MapView> {
     this.calls.push({ op: "create" });
