@@ -14,7 +14,7 @@ import "./activity-place-popup.css";
 import { addressText } from "../../../../../protocol/index";
 import type { LatLng, MapView, PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
-import { degreesText, openMapView, PLACE_ZOOM, placePoint, showPlace } from "../../../common/place";
+import { CITY_ZOOM, degreesText, openMapView, PLACE_ZOOM, placePoint, showPlace } from "../../../common/place";
 import { definePage, header } from "../../../common/screen";
 import type { PlacePickerExtras } from "../../routes";
 
@@ -161,4 +161,4 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
   });
 }
 
-export default placePickerPage({ cityZoom: 11, locateButton: false });
+export default placePickerPage({ cityZoom: CITY_ZOOM, locateButton: false });
