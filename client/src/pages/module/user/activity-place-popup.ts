@@ -36,7 +36,7 @@ function statusCode(error: unknown): number {
 
 export function placePickerPage(options: PlacePickerOptions): PageDefinition {
   return definePage<PlacePickerExtras>((env) => {
-    const { ctx, dialogs, settings } = env;
+    const { ctx, dialogs, settings, GLOBAL } = env;
     const { map, geolocation } = ctx.platform;
 
     const el = {
@@ -145,7 +145,7 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         },
 
         doChoose() {
-          env.callback("callBackFunc", { info: "success", data: { ...data.chosen } });
+          env.callback("callBackFunc", { info: GLOBAL.SUCCESS, data: { ...data.chosen } });
           env.host.close();
         },
       },
