@@ -330,15 +330,13 @@ export function createChildPage<P extends PagePath>(
 /** The pages that show an activity's detail: discovery's and the trips folder's copy. */
 export type DetailPage = "module/main/subject-detail" | "module/travel/subject-detail";
 
-/** The copies of the sponsor page, its list container and its list. */
+/** The copies of the sponsor page and its list container. */
 export type SponsorPage = "module/main/subject-belong-user" | "module/travel/subject-belong-user";
 export type SponsorContainerPage = "module/main/subject-belong-user-detail" | "module/travel/subject-belong-user-detail";
-export type SponsorListPage = "module/main/subject-belong-user-detail-list" | "module/travel/subject-belong-user-detail-list";
 
-/** The copies of the enrolment list's frame, container and list. */
+/** The copies of the enrolment list's frame and container. */
 export type EnrollPage = "module/main/enroll" | "module/travel/enroll";
 export type EnrollContainerPage = "module/main/subject-detail-enroll" | "module/travel/subject-detail-enroll";
-export type EnrollListPage = "module/main/subject-detail-enroll-list" | "module/travel/subject-detail-enroll-list";
 
 /**
  * Opens an activity's detail as the lists do: under "subject-detail" + the opener's id, with

@@ -3,7 +3,6 @@
 // opens the phone's map app with the way there.
 
 import { directionsUrl } from "../../../platform/device/directions";
-import type { MapView } from "../../../platform/types";
 import { h } from "../../../common/dom";
 import { CITY_ZOOM, openMapView, placePoint, showPlace } from "../../../common/place";
 import { definePage, header } from "../../../common/screen";
@@ -20,12 +19,9 @@ export default definePage<PlaceExtras>((env) => {
     el: {
       map: h("div", { class: "place-map", data: { ui: "map" } }),
     },
-    data: {
-      view: undefined as MapView | undefined,
-    },
 
     async init() {
-      const { el, param, data } = activity_place_popup;
+      const { el, param } = activity_place_popup;
       const point = placePoint(param.latitude, param.longitude);
       const runtime = ctx.platform.runtime;
       const navigate = h("button", {
@@ -39,7 +35,6 @@ export default definePage<PlaceExtras>((env) => {
       ctx.root.append(header(env, "活动地点", { back: true, ...(point ? { right: navigate } : {}) }), el.map);
       const view = await openMapView(env, el.map);
       if (!view) return;
-      data.view = view;
       showPlace(view, point, env.settings.cityCenter, { cityZoom: CITY_ZOOM, locateButton: false });
     },
   };

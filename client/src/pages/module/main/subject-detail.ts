@@ -24,11 +24,7 @@ import { createReviews } from "./subject-detail-reviews.part";
 import { createShare } from "./subject-detail-share.part";
 import { openPage, type DetailExtras, type EnrollPage, type SponsorPage } from "../../routes";
 
-export { ENROL_LABEL } from "./subject-detail-enrol.part";
-
 export interface SubjectDetailOptions {
-  /** The place map page. */
-  placeMapPage: "module/main/activity-place-popup";
   /** The sponsor page. */
   sponsorPage: SponsorPage;
   /** The enrolment list for the activity's own sponsor. */
@@ -300,7 +296,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         },
 
         doOpenPlace() {
-          openPage(env, options.placeMapPage, `activity-place-popup${param.activityId}`, {
+          openPage(env, "module/main/activity-place-popup", `activity-place-popup${param.activityId}`, {
             latitude: data.latitude,
             longitude: data.longitude,
           });
@@ -354,7 +350,6 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
 }
 
 export default subjectDetailPage({
-  placeMapPage: "module/main/activity-place-popup",
   sponsorPage: "module/main/subject-belong-user",
   enrollPage: "module/main/enroll",
 });

@@ -1,4 +1,4 @@
-// The trips tab's sponsor activity container.
-import { subjectBelongUserDetailPage } from "../main/subject-belong-user-detail";
+// The trips tab's sponsor activity container: hosts its own folder's list.
+import { containerPage } from "../../container.part";
 
-export default subjectBelongUserDetailPage({ listPage: "module/travel/subject-belong-user-detail-list" });
+export default containerPage("module/travel/subject-belong-user-detail-list", "subject-belong-user-detail-list-");

@@ -1,4 +1,4 @@
 // The trips tab's enrolment list container.
-import { subjectDetailEnrollPage } from "../main/subject-detail-enroll";
+import { containerPage } from "../../container.part";
 
-export default subjectDetailEnrollPage({ listPage: "module/travel/subject-detail-enroll-list" });
+export default containerPage("module/travel/subject-detail-enroll-list", "subject-detail-enroll-list-");

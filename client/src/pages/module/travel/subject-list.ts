@@ -32,7 +32,6 @@ export default definePage<TripListExtras>((env) => {
   const subject_list = {
     param: {
       module: env.extra("module"),
-      doCallBackFunc: "doCallBackFunc" as const,
     },
     data: {
       selectDate: env.extra("selectDate"),

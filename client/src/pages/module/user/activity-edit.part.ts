@@ -51,9 +51,11 @@ export const EDITOR_PAGES = {
 } as const satisfies Record<string, EditorPages>;
 
 export interface ActivityEditOptions {
-  /** "create": empty at opening, emptied after a success, then the history list; "edit": loads the activity, closes after a success. */
-  copy: "create" | "edit";
-  pages: EditorPages;
+  /**
+   * "create": empty at opening, emptied after a success, then the history list; "edit": loads
+   * the activity, closes after a success. Each copy opens its own pickers (EDITOR_PAGES).
+   */
+  copy: keyof typeof EDITOR_PAGES;
 }
 
 /** The values the form validation tests, each held by a hidden field of its row. */
@@ -212,7 +214,7 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
         },
 
         doOpenRow(key: Checked) {
-          const { pages } = options;
+          const pages = EDITOR_PAGES[options.copy];
           const { data } = activity_edit;
           const module = ctx.id;
           const edit = options.copy === "edit";
@@ -279,7 +281,7 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
             // Bare file names only; pictures the introduction editor added inline stay as they are.
             if (source !== "" && !source.includes("http") && !source.startsWith("data:")) img.setAttribute("src", pictureBase + source);
           }
-          service.open(options.pages.introduce, "activity-introduce-popup", {
+          service.open(EDITOR_PAGES[options.copy].introduce, "activity-introduce-popup", {
             activityIntroduce: work.innerHTML,
             module: ctx.id,
             callBackFunc: "activityIntroduceCallBackFunc",

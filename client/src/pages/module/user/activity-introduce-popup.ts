@@ -102,10 +102,10 @@ export default definePage<IntroduceExtras>((env) => {
         text.querySelectorAll("img").forEach((img, i) => {
           const srcNo = `src${i + 1}`;
           img.id = srcNo;
-          env.callback("srcBackFunc", { info: "success", data: { src: img.getAttribute("src") ?? "", srcNo } });
+          env.callback("srcBackFunc", { info: GLOBAL.SUCCESS, data: { src: img.getAttribute("src") ?? "", srcNo } });
           img.setAttribute("src", "");
         });
-        env.callback("callBackFunc", { info: "success", data: { dataVal: markupOf(text) } });
+        env.callback("callBackFunc", { info: GLOBAL.SUCCESS, data: { dataVal: markupOf(text) } });
         env.host.close();
       },
     },

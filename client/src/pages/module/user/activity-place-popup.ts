@@ -14,7 +14,7 @@ import "./activity-place-popup.css";
 import { addressText } from "../../../../../protocol/index";
 import type { LatLng, MapView, PageDefinition } from "../../../platform/types";
 import { h } from "../../../common/dom";
-import { degreesText, openMapView, PLACE_ZOOM, placePoint, showPlace } from "../../../common/place";
+import { CITY_ZOOM, degreesText, openMapView, PLACE_ZOOM, placePoint, showPlace } from "../../../common/place";
 import { definePage, header } from "../../../common/screen";
 import type { PlacePickerExtras } from "../../routes";
 
@@ -36,7 +36,7 @@ function statusCode(error: unknown): number {
 
 export function placePickerPage(options: PlacePickerOptions): PageDefinition {
   return definePage<PlacePickerExtras>((env) => {
-    const { ctx, dialogs, settings } = env;
+    const { ctx, dialogs, settings, GLOBAL } = env;
     const { map, geolocation } = ctx.platform;
 
     const el = {
@@ -145,7 +145,7 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         },
 
         doChoose() {
-          env.callback("callBackFunc", { info: "success", data: { ...data.chosen } });
+          env.callback("callBackFunc", { info: GLOBAL.SUCCESS, data: { ...data.chosen } });
           env.host.close();
         },
       },
@@ -161,4 +161,4 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
   });
 }
 
-export default placePickerPage({ cityZoom: 11, locateButton: false });
+export default placePickerPage({ cityZoom: CITY_ZOOM, locateButton: false });

@@ -1,10 +1,10 @@
 // What the personal lists share (joined activities, collections, followed sponsors,
 // footmarks): one frame with a header (and, for the joined activities, two tabs) that
-// hosts a container, one container that hosts the list and passes "load-init" on to it,
-// the list's scrolling area, and the change that restarts a list when it succeeds.
+// hosts a container (made by containerPage of container.part.ts), the list's scrolling
+// area, and the change that restarts a list when it succeeds.
 //
-// Each list page is its own module with its own row template; each frame and container
-// page is a one-line module made by the factories below.
+// Each list page is its own module with its own row template; each frame page is a
+// one-line module made by the factory below.
 
 import "./personal-lists.css";
 import { createSegmented } from "../../../platform/controls/segmented";
@@ -16,11 +16,11 @@ import { fillSlots, h } from "../../../common/dom";
 import type { LoadInit } from "../../../common/events";
 import { createPagedList, type ListField, type PagedList, type PagedListOptions } from "../../../common/paged-list";
 import type { SendParams } from "../../../common/request";
-import { definePage, header, listen, type ScreenEnv } from "../../../common/screen";
+import { definePage, header, type ScreenEnv } from "../../../common/screen";
 import { createChildPage, type PageExtras } from "../../routes";
 import { subjectListItem } from "../main/subject-list-tmpl";
 
-/** The frame pages (opened from the my page) and the container and list pages they host. */
+/** The frame pages (opened from the my page) and the container pages they host. */
 export type FramePage =
   | "module/user/actoractivity/actor-list"
   | "module/user/collection/collection-list"
@@ -32,12 +32,6 @@ export type ContainerPage =
   | "module/user/collection/collection-subject"
   | "module/user/follow/follow-subject"
   | "module/user/footmark/footmark-subject";
-
-export type ListPage =
-  | "module/user/actoractivity/actor-subject-list"
-  | "module/user/collection/collection-subject-list"
-  | "module/user/follow/follow-subject-list"
-  | "module/user/footmark/footmark-subject-list";
 
 /** A tab of a frame: its label and the query values its "load-init" carries (with the user id). */
 export interface FrameTab {
@@ -97,21 +91,6 @@ export function personalFramePage<F extends FramePage, C extends ContainerPage>(
       },
     };
     return frame;
-  });
-}
-
-/** A container: hosts the list over its whole area with its own extras, and passes "load-init" on. */
-export function personalContainerPage<L extends ListPage>(list: L, listPrefix: string): PageDefinition {
-  return definePage<PageExtras[L]>((env) => {
-    const { ctx, host } = env;
-    const listId = `${listPrefix}${ctx.id}`;
-    return {
-      init() {
-        listen(env, "load-init", (detail) => host.fire(listId, "load-init", detail));
-        // The container takes the list's extras (the manifest gives both the same type).
-        createChildPage(env, list, listId, { ...ctx.extras } as PageExtras[L], { top: 0, bottom: 0 });
-      },
-    };
   });
 }
 

@@ -1,5 +1,5 @@
 // The edit copy of the activity editor, opened from the history list for a draft or a refused activity.
 
-import { activityEditPage, EDITOR_PAGES } from "../activity-edit.part";
+import { activityEditPage } from "../activity-edit.part";
 
-export default activityEditPage({ copy: "edit", pages: EDITOR_PAGES.edit });
+export default activityEditPage({ copy: "edit" });

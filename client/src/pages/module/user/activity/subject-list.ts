@@ -2,7 +2,7 @@
 // detail; the history list ("3") opens drafts and refused activities in the editor, the
 // rest in the detail, and offers the delete icon for drafts, refused and taken-down ones.
 
-import { ACTIVITY_STATUS, ztActivityAppAction } from "../../../../../../protocol/index";
+import { ACTIVITY_STATUS, TIME_TYPE, ztActivityAppAction } from "../../../../../../protocol/index";
 import { h } from "../../../../common/dom";
 import { createPagedList, type PagedList } from "../../../../common/paged-list";
 import { textOf, type SendParams } from "../../../../common/request";
@@ -42,7 +42,7 @@ export default definePage<ActivityListExtras>((env) => {
 
       placeholder(): string {
         if (service.history()) return "暂无历史发布";
-        return subject_list.data.timeType === "1" ? "暂无已开始的活动" : "暂无未开始的活动";
+        return subject_list.data.timeType === TIME_TYPE.ongoing ? "暂无已开始的活动" : "暂无未开始的活动";
       },
 
       doOpen(id: string, status: string) {

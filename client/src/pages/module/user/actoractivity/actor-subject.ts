@@ -1,5 +1,5 @@
 // The joined activities' container: hosts the list and passes "load-init" on to it.
 
-import { personalContainerPage } from "../personal-lists.part";
+import { containerPage } from "../../../container.part";
 
-export default personalContainerPage("module/user/actoractivity/actor-subject-list", "actor-subject-list-");
+export default containerPage("module/user/actoractivity/actor-subject-list", "actor-subject-list-");

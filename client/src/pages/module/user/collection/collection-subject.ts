@@ -1,5 +1,5 @@
 // The container of the collections list: hosts the list.
 
-import { personalContainerPage } from "../personal-lists.part";
+import { containerPage } from "../../../container.part";
 
-export default personalContainerPage("module/user/collection/collection-subject-list", "collection-subject-list-");
+export default containerPage("module/user/collection/collection-subject-list", "collection-subject-list-");

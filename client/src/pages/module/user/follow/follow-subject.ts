@@ -1,5 +1,5 @@
 // The container of the followed sponsors list: hosts the list.
 
-import { personalContainerPage } from "../personal-lists.part";
+import { containerPage } from "../../../container.part";
 
-export default personalContainerPage("module/user/follow/follow-subject-list", "follow-subject-list-");
+export default containerPage("module/user/follow/follow-subject-list", "follow-subject-list-");

@@ -1,5 +1,5 @@
 // The container of the footmarks list: hosts the list.
 
-import { personalContainerPage } from "../personal-lists.part";
+import { containerPage } from "../../../container.part";
 
-export default personalContainerPage("module/user/footmark/footmark-subject-list", "footmark-subject-list-");
+export default containerPage("module/user/footmark/footmark-subject-list", "footmark-subject-list-");

@@ -1,5 +1,5 @@
 // System messages: the container.
-import { messageContainerPage } from "./message-frame.part";
+import { containerPage } from "../../../container.part";
 import { SYSTEM_MESSAGES } from "./message-kinds.part";
 
-export default messageContainerPage(SYSTEM_MESSAGES);
+export default containerPage(SYSTEM_MESSAGES.list.page, SYSTEM_MESSAGES.list.prefix);

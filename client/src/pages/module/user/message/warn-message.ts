@@ -1,5 +1,5 @@
 // Activity reminders: the container.
-import { messageContainerPage } from "./message-frame.part";
+import { containerPage } from "../../../container.part";
 import { ACTIVITY_REMINDERS } from "./message-kinds.part";
 
-export default messageContainerPage(ACTIVITY_REMINDERS);
+export default containerPage(ACTIVITY_REMINDERS.list.page, ACTIVITY_REMINDERS.list.prefix);
