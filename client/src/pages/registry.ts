@@ -1,14 +1,13 @@
 // Every page of the route manifest under its path: the shell and the home tab from the
 // first bundle, the hidden tab screens loaded right after the first paint, the lazy pages
-// loaded when first opened, and the planned ones as notice screens. The manifest decides;
-// this file only connects the paths to their modules.
+// loaded when first opened. The manifest decides; this file only connects the paths to
+// their modules.
 
 import type { PageEntry } from "../platform/host";
 import { reloadableModule } from "../platform/module-loader";
 import type { PageDefinition } from "../platform/types";
 import shell from "./index";
 import home from "./module/main/main";
-import { plannedPage } from "./planned";
 import { ROUTES, type PagePath, type Route } from "./routes";
 
 type Loader = () => Promise<{ default: PageDefinition }>;
@@ -29,7 +28,6 @@ const modules = import.meta.glob<{ default: PageDefinition }>([
   "./**/*.ts",
   "!./registry.ts",
   "!./routes.ts",
-  "!./planned.ts",
   "!./**/*-tmpl.ts",
   "!./**/*.part.ts",
 ]) as Record<string, Loader>;
@@ -47,8 +45,6 @@ function entryOf(path: PagePath, route: Route): PageEntry {
       return EAGER[path as EagerPath];
     case "tab":
       return route.later ? loaded(path) : EAGER[path as EagerPath];
-    case "planned":
-      return plannedPage(route.title, route.id === undefined);
     case "lazy":
       return loaded(path);
   }

@@ -4,8 +4,7 @@
 //
 // Loading: "eager" pages are in the first bundle; "tab" pages are the shell's tab screens,
 // in the order given, in the first bundle unless marked `later` (hidden at start, their
-// code loads right after the first paint); "lazy" pages load when first opened; "planned"
-// pages are reachable but not built yet and open a notice screen with their title.
+// code loads right after the first paint); "lazy" pages load when first opened.
 
 import type { ScreenRef } from "../platform/types";
 import type { EventName } from "../common/events";
@@ -200,8 +199,7 @@ export type Route =
   | { readonly load: "eager" }
   | { readonly load: "tab"; readonly id: TabId; readonly shown?: true; readonly loadInit?: true; readonly later?: true }
   /** A lazy page's title is what its title bar shows while the page's code cannot be loaded. */
-  | { readonly load: "lazy"; readonly title?: string }
-  | { readonly load: "planned"; readonly title: string; readonly id?: TabId };
+  | { readonly load: "lazy"; readonly title?: string };
 
 export type TabId = "main" | "travel" | "user-main" | "login" | "logout";
 
@@ -293,7 +291,6 @@ export const TAB_ROUTES: ReadonlyArray<{ page: PagePath; id: TabId; shown: boole
   Object.entries(ROUTES) as [PagePath, Route][]
 ).flatMap(([page, route]) => {
   if (route.load === "tab") return [{ page, id: route.id, shown: route.shown === true, loadInit: route.loadInit === true }];
-  if (route.load === "planned" && route.id) return [{ page, id: route.id, shown: false, loadInit: false }];
   return [];
 });
 
