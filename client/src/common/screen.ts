@@ -115,7 +115,10 @@ export interface HeaderOptions {
   center?: HTMLElement;
 }
 
-/** The 45-pixel title bar. */
+/** The title bar's height in pixels at the standard text size: child screens under it start there. */
+export const BAR_HEIGHT = 45;
+
+/** The title bar (BAR_HEIGHT high). */
 export function header(env: ScreenEnv, title: string, options: HeaderOptions = {}): HTMLElement {
   const bar = h("header", { class: "bar" });
   if (options.back) {

@@ -3,7 +3,7 @@
 // trips tab's copy holds its own folder's container.
 
 import type { PageDefinition } from "../../../platform/types";
-import { definePage, header } from "../../../common/screen";
+import { BAR_HEIGHT, definePage, header } from "../../../common/screen";
 import { createChildPage, type ActivityIdExtras, type EnrollContainerPage } from "../../routes";
 
 export function enrollPage(options: { containerPage: EnrollContainerPage }): PageDefinition {
@@ -14,7 +14,7 @@ export function enrollPage(options: { containerPage: EnrollContainerPage }): Pag
       param: { activityId: env.extra("activityId") },
       init() {
         ctx.root.append(header(env, "报名详情", { back: true }));
-        createChildPage(env, options.containerPage, `subject-detail-enroll-${ctx.id}`, { activityId: enroll.param.activityId }, { top: 45, bottom: 0 });
+        createChildPage(env, options.containerPage, `subject-detail-enroll-${ctx.id}`, { activityId: enroll.param.activityId }, { top: BAR_HEIGHT, bottom: 0 });
       },
     };
     return enroll;

@@ -16,7 +16,7 @@ import { fillSlots, h } from "../../../common/dom";
 import type { LoadInit } from "../../../common/events";
 import { createPagedList, type ListField, type PagedList, type PagedListOptions } from "../../../common/paged-list";
 import type { SendParams } from "../../../common/request";
-import { definePage, header, type ScreenEnv } from "../../../common/screen";
+import { BAR_HEIGHT, definePage, header, type ScreenEnv } from "../../../common/screen";
 import { createChildPage, type PageExtras } from "../../routes";
 import { subjectListItem } from "../main/subject-list-tmpl";
 
@@ -52,8 +52,7 @@ export interface FrameOptions<F extends FramePage, C extends ContainerPage> {
   extras(env: ScreenEnv<PageExtras[F]>): PageExtras[C];
 }
 
-/** The height of the header, and of the tabs under it. */
-const BAR = 45;
+/** The height of the tabs under the header. */
 const TABS = 48;
 
 /** A frame: the header (with the tabs when there are), and the container below it. */
@@ -86,7 +85,7 @@ export function personalFramePage<F extends FramePage, C extends ContainerPage>(
         ctx.root.append(header(env, options.title, { back: true }));
         if (tabs.length > 0) ctx.root.append(frame.el.tabs);
         frame.event();
-        const top = BAR + (tabs.length > 0 ? TABS : 0);
+        const top = BAR_HEIGHT + (tabs.length > 0 ? TABS : 0);
         createChildPage(env, options.container, containerId, options.extras(env), { top, bottom: 0 });
       },
     };

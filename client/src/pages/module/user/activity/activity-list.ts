@@ -6,11 +6,11 @@ import "./activity-list.css";
 import { ACTIVITY_STATUS, TIME_TYPE } from "../../../../../../protocol/index";
 import { createSegmented } from "../../../../platform/controls/segmented";
 import { h } from "../../../../common/dom";
-import { definePage, header } from "../../../../common/screen";
+import { BAR_HEIGHT, definePage, header } from "../../../../common/screen";
 import { createChildPage, type ActivityListExtras } from "../../../routes";
 
 /** Where the container starts: under the header, and under the tabs in the published list. */
-export const LIST_TOP = { withTabs: 93, plain: 45 } as const;
+export const LIST_TOP = { withTabs: BAR_HEIGHT + 48, plain: BAR_HEIGHT } as const;
 
 const TABS = [
   { text: "已开始", timeType: TIME_TYPE.ongoing },

@@ -2,7 +2,7 @@
 // implementation for both kinds.
 
 import type { PageDefinition } from "../../../../platform/types";
-import { definePage, header } from "../../../../common/screen";
+import { BAR_HEIGHT, definePage, header } from "../../../../common/screen";
 import { createChildPage, type NoExtras } from "../../../routes";
 import type { Kind } from "./message-kinds.part";
 
@@ -13,7 +13,7 @@ export function messageFramePage(kind: Kind): PageDefinition {
       init() {
         ctx.root.classList.add("messages");
         ctx.root.append(header(env, kind.title, { back: true }));
-        createChildPage(env, kind.container.page, `${kind.container.prefix}${ctx.id}`, {}, { top: 45, bottom: 0 });
+        createChildPage(env, kind.container.page, `${kind.container.prefix}${ctx.id}`, {}, { top: BAR_HEIGHT, bottom: 0 });
       },
     };
   });
