@@ -123,7 +123,7 @@ export default defineConfig({
         // (kept once loaded), and the package pictures but the intro slides.
         globPatterns: ["assets/*.{js,css}", "images/simple/*.png", "images/icon/*.{png,jpeg}"],
         globIgnores: [
-          "assets/{quill,leaflet,leaflet-src,cropper,rich-text,mini.esm}-*",
+          "assets/{quill,leaflet,leaflet-src,cropper,rich-text}-*",
           "images/simple/slider*.png",
           "images/simple/logoShare.png",
         ],

@@ -1,5 +1,5 @@
-// The crop control in Chromium: the module is bundled as it ships (with Cropper.js and
-// exifr) and run on real pictures, 4000 by 3000 JPEGs with the EXIF orientations a phone
+// The crop control in Chromium: the module is bundled as it ships (with Cropper.js) and
+// run on real pictures, 4000 by 3000 JPEGs with the EXIF orientations a phone
 // writes, so that the size of the cut, its base64 form and its being upright are the
 // browser's own answers. The pure helpers are checked here as well.
 
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe as plainDescribe, expect, it } from "vite
 import { chromiumPath, hasBrowser } from "../../../e2e/support/browser";
 import { bundleForBrowser } from "../support/bundle";
 import { cameraJpeg, pictureColours, sofSize, withOrientation } from "../../../e2e/support/jpeg";
-import { jpegBase64, largestFrame, orientationOffset, uprightTransform, withoutOrientation } from "../../src/platform/controls/crop";
+import { jpegBase64, largestFrame, orientationOffset, readOrientation, uprightTransform, withoutOrientation } from "../../src/platform/controls/crop";
 
 const describe = plainDescribe.skipIf(!hasBrowser);
 const ENTRY = fileURLToPath(new URL("../../src/platform/controls/crop.ts", import.meta.url));
@@ -113,6 +113,18 @@ plainDescribe("the crop helpers", () => {
     expect(tagged[found.offset + 1]).toBe(6);
     expect(withoutOrientation(plain)).toBe(plain);
     expect(orientationOffset(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBeUndefined();
+  });
+
+  it("reads the orientation it resets: each tag, none, a value out of range and a file cut inside the tag", () => {
+    const plain = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xd9]);
+    for (const tag of [1, 2, 3, 4, 5, 6, 7, 8]) expect(readOrientation(withOrientation(plain, tag))).toBe(tag);
+    expect(readOrientation(plain)).toBe(1);
+    expect(readOrientation(withOrientation(plain, 9))).toBe(1);
+    expect(readOrientation(withoutOrientation(withOrientation(plain, 6)))).toBe(1);
+    const tagged = withOrientation(plain, 6);
+    const cut = tagged.slice(0, orientationOffset(tagged)!.offset + 1);
+    expect(readOrientation(cut)).toBe(1);
+    expect(withoutOrientation(cut)).toBe(cut);
   });
 
   it("gives the base64 text of a JPEG data address without prefix or breaks, and refuses another kind", () => {

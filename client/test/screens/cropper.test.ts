@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The crop-and-upload screen against a stand-in of the crop control (the control itself,
-// with Cropper.js and exifr, is tested on real pictures in Chromium in
+// with Cropper.js, is tested on real pictures in Chromium in
 // test/platform/crop.test.ts): what it asks of the control, what it sends and reports.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CropOptions, CropSession } from "../../src/platform/controls/crop";

@@ -3,10 +3,10 @@
 // size, and moved by dragging until the wanted part lies in the frame. The cut is made at
 // the picture's own resolution and given as JPEG in base64 text.
 //
-// The crop component (Cropper.js) and the EXIF reader (exifr) are loaded when a crop
-// starts, never before. The orientation tag is set to 1 in the bytes the browser decodes,
-// and the picture is turned here, so that every browser, whether or not it turns pictures
-// by their tag itself, shows and cuts the same upright picture.
+// The crop component (Cropper.js) is loaded when a crop starts, never before. The
+// orientation tag is read from the JPEG's EXIF segment and set to 1 in the bytes the
+// browser decodes, and the picture is turned here, so that every browser, whether or not it
+// turns pictures by their tag itself, shows and cuts the same upright picture.
 
 import "cropperjs/dist/cropper.css";
 import type Cropper from "cropperjs";
@@ -64,7 +64,9 @@ export function orientationOffset(bytes: Uint8Array): { offset: number; littleEn
         const count = view.getUint16(ifd, littleEndian);
         for (let i = 0; i < count; i++) {
           const entry = ifd + 2 + i * 12;
-          if (view.getUint16(entry, littleEndian) === ORIENTATION_TAG) return { offset: entry + 8, littleEndian };
+          if (view.getUint16(entry, littleEndian) === ORIENTATION_TAG) {
+            return entry + 10 <= bytes.length ? { offset: entry + 8, littleEndian } : undefined;
+          }
         }
       } catch {
         return undefined; // a segment that points past the file
@@ -141,14 +143,15 @@ function loadImage(img: HTMLImageElement, url: string): Promise<void> {
   });
 }
 
-async function readOrientation(bytes: Uint8Array): Promise<number> {
-  try {
-    const exifr = await import("exifr/dist/mini.esm.mjs");
-    const value = await exifr.orientation(bytes);
-    return typeof value === "number" && value >= 1 && value <= 8 ? value : 1;
-  } catch {
-    return 1; // no EXIF, or EXIF the reader cannot read: taken as it is stored
-  }
+/**
+ * The orientation the bytes carry, read where withoutOrientation resets it, so that a
+ * picture is turned here exactly when the browser is kept from turning it; 1 without one.
+ */
+export function readOrientation(bytes: Uint8Array): number {
+  const found = orientationOffset(bytes);
+  if (!found) return 1;
+  const value = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint16(found.offset, found.littleEndian);
+  return value >= 1 && value <= 8 ? value : 1;
 }
 
 /** The picture turned upright, as an address an image can show, and its upright size. */
@@ -194,7 +197,8 @@ export async function startCrop(container: HTMLElement, source: string, options:
     const response = await fetch(source);
     if (!response.ok) throw new Error("the picture cannot be read");
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const [orientation, { default: CropperClass }] = await Promise.all([readOrientation(bytes), import("cropperjs")]);
+    const orientation = readOrientation(bytes);
+    const { default: CropperClass } = await import("cropperjs");
     const picture = await uprightPicture(doc, bytes, response.headers.get("content-type") ?? "", orientation, urls);
 
     const img = doc.createElement("img");
