@@ -11,10 +11,10 @@
 // as busy, as on SQLite.
 
 import pg from "pg";
-import { composeStore } from "./compose.js";
+import { composeStore, runEveryMethod } from "./compose.js";
 import { SchemaError } from "./migrations.js";
 import { pgActivities } from "./postgres/activities.js";
-import { guardedPart, PgDb, type PgOptions } from "./postgres/db.js";
+import { PgDb, type PgOptions } from "./postgres/db.js";
 import { pgEnrolments } from "./postgres/enrolments.js";
 import { pgMessages } from "./postgres/messages.js";
 import { ATOMIC_LOCK, migratePg } from "./postgres/migrations.js";
@@ -84,9 +84,7 @@ export class PostgresStore {
     await migrateDatabase(url);
     const db = new PgDb(url, options);
     const store = new PostgresStore(db);
-    const parts = Object.fromEntries(
-      Object.entries(postgresParts(db)).map(([name, part]) => [name, guardedPart(part, db)]),
-    ) as unknown as StoreParts;
+    const parts = runEveryMethod(postgresParts(db), (call) => db.step(call));
     Object.assign(
       store,
       composeStore(parts, {
