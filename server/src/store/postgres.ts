@@ -26,8 +26,6 @@ import { pgSearchIndex } from "./postgres/search-index.js";
 import { pgSocial } from "./postgres/social.js";
 import type { Store, StoreParts } from "./types.js";
 
-export type PostgresOptions = PgOptions;
-
 /** Every part of the store on one PostgreSQL database whose schema is up to date. */
 export function postgresParts(db: PgDb): StoreParts {
   const search = pgSearchIndex(db);
@@ -80,7 +78,7 @@ export class PostgresStore {
   private constructor(readonly db: PgDb) {}
 
   /** Connects to the database of `url` (postgres://…) and brings its schema up to date. */
-  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+  static async open(url: string, options: PgOptions = {}): Promise<PostgresStore> {
     await migrateDatabase(url);
     const db = new PgDb(url, options);
     const store = new PostgresStore(db);
