@@ -8,15 +8,16 @@
 //
 //   npm run bench:cluster            (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
 
-import { fork, spawn, type ChildProcess } from "node:child_process";
+import { fork } from "node:child_process";
 import http from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { postgresBinaries, startCluster, type Cluster } from "../server/test/support/postgres";
+import { HOME_PATH, startBenchServer } from "./load";
 
-const HOME_LIST = "/zt/ztActivityAppAction.do?method=getZtActivityAppList&rows=10&pageNum=1&timeType=1&activityType=";
+const HOME_LIST = `${HOME_PATH}&rows=10&pageNum=1&timeType=1&activityType=`;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -102,49 +103,18 @@ async function measure(url: string): Promise<{ rate: number; p50: number; p99: n
   };
 }
 
-const repo = fileURLToPath(new URL("..", import.meta.url));
-
 /** Starts the server (or the cluster of `processes`) on the demo city; answers its address. */
 async function serve(processes: number, env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), "chengyu-bench-"));
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", processes === 1 ? "server/src/index.ts" : "server/src/cluster.ts"],
-    {
-      cwd: repo,
-      env: {
-        ...process.env,
-        NODE_ENV: "development",
-        HOST: "127.0.0.1",
-        PORT: "0",
-        DATA_DIR: dataDir,
-        WORKERS: String(processes),
-        MAX_CONNECTIONS_PER_CLIENT: "100000",
-        ...env,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
+  const server = await startBenchServer(
+    dataDir,
+    { WORKERS: String(processes), MAX_CONNECTIONS_PER_CLIENT: "100000", ...env },
+    processes === 1 ? "server/src/index.ts" : "server/src/cluster.ts",
   );
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const look = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /is running at (http:\/\/[^\s/]+)/.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout!.on("data", look);
-    child.stderr!.on("data", look);
-    child.once("exit", () => reject(new Error(`the server exited:\n${output}`)));
-  });
-  // The request log goes on; it is read and dropped.
-  child.stdout!.removeAllListeners("data");
-  child.stdout!.resume();
   return {
-    url,
+    url: server.url,
     async stop() {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
+      await server.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

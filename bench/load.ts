@@ -22,10 +22,11 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function startBenchServer(dataDir: string, env: Record<string, string> = {}): Promise<BenchServer> {
+/** Starts the server (`script`: server/src/cluster.ts for several processes) on a data folder; answers once it listens. */
+export async function startBenchServer(dataDir: string, env: Record<string, string> = {}, script = "server/src/index.ts"): Promise<BenchServer> {
   const logFile = path.join(dataDir, "server.log");
   const log = openSync(logFile, "w");
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/index.ts"], {
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", script], {
     cwd: repo,
     env: { ...process.env, NODE_ENV: "development", HOST: "127.0.0.1", PORT: "0", DATA_DIR: dataDir, CLIENT_DIR: `${repo}client/dist`, ...env },
     stdio: ["ignore", log, log],
@@ -35,7 +36,7 @@ export async function startBenchServer(dataDir: string, env: Record<string, stri
   let url: string | undefined;
   while (!url) {
     const seen = readFileSync(logFile, "utf8");
-    url = /is running at (http:\/\/\S+?)\/?\n/.exec(seen)?.[1];
+    url = /is running at (http:\/\/[^\s/]+)/.exec(seen)?.[1];
     if (url) break;
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${seen}`);
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -21,8 +21,6 @@ export interface MadeDatabase {
   file: string;
   activities: number;
   enrolments: number;
-  /** Ongoing activities of the busiest sponsor. */
-  busyActivities: number[];
 }
 
 /** A deterministic stream of numbers, so that two runs make the same database. */
@@ -47,7 +45,6 @@ export function makeDatabase(dataDir: string, activityCount = 100_000, enrolment
   const types = ACTIVITY_TYPE_CODES;
   const now = Date.now();
   const DAY = 86_400_000;
-  const busyActivities: number[] = [];
 
   db.pragma("synchronous = OFF");
   db.pragma("cache_size = -500000");
@@ -87,7 +84,6 @@ export function makeDatabase(dataDir: string, activityCount = 100_000, enrolment
         Math.floor(next() * 1000),
       );
       spans.push({ start: start.getTime(), days });
-      if (phase === 1 && sponsor === BUSY_SPONSOR && busyActivities.length < 100) busyActivities.push(id);
     }
 
     const enrolment = db.prepare(
@@ -109,7 +105,7 @@ export function makeDatabase(dataDir: string, activityCount = 100_000, enrolment
   })();
   db.pragma("synchronous = NORMAL");
   store.close();
-  return { file, activities: activityCount, enrolments: enrolmentCount, busyActivities };
+  return { file, activities: activityCount, enrolments: enrolmentCount };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {

@@ -26,6 +26,8 @@ const RUNS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const PARTS = (process.env.BENCH_PARTS ?? "client,server").split(",");
 const here = fileURLToPath(new URL(".", import.meta.url));
+/** The demo city's zone, as the server's default CITY_TZ. */
+const CITY = new CityTime("Asia/Shanghai");
 
 const BUDGET = {
   firstScreenBytes: 40 * 1024,
@@ -102,7 +104,7 @@ async function demoDatabase(dataDir: string): Promise<string> {
     store,
     pictures: new LocalPictureStore(path.join(dataDir, "img")),
     clock: systemClock,
-    city: new CityTime("Asia/Shanghai"),
+    city: CITY,
     cityName: "厦门",
     cityLat: 24.4798,
     cityLng: 118.0894,
@@ -131,7 +133,7 @@ function largeDatabase(dataDir: string): string {
 /** The store's own time for page 1 and page 500 of the home list (median of 200 reads). */
 function listTimes(file: string): { page1: number; page500: number } {
   const store = new SqliteStore(file);
-  const now = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace("T", " ");
+  const now = CITY.minute(new Date());
   const time = (offset: number) => {
     const took: number[] = [];
     for (let i = 0; i < 200; i++) {

@@ -16,8 +16,10 @@ export type VariantWidth = (typeof VARIANT_WIDTHS)[number];
 export type VariantFormat = "webp" | "jpg";
 export const VARIANT_FORMATS: readonly VariantFormat[] = ["webp", "jpg"];
 
-const ASKED = /^(.+)\.w(360|750)$/;
-const STORED = /^(.+)\.w(360|750)\.(webp|jpg)$/;
+/** The names of the copies, as asked for and as stored, made of the widths and formats above. */
+const WIDTHS = VARIANT_WIDTHS.join("|");
+const ASKED = new RegExp(`^(.+)\\.w(${WIDTHS})$`);
+const STORED = new RegExp(`^(.+)\\.w(${WIDTHS})\\.(${VARIANT_FORMATS.join("|")})$`);
 
 /** The copy a name asks for ("<picture>.w360"), or null for any other name. */
 export function askedVariant(name: string): { original: string; width: VariantWidth } | null {

@@ -106,6 +106,9 @@ export interface PictureStore {
 
 const WITHDRAWN = ".withdrawn-";
 
+/** A name the stores list: a picture's own, not one of its copies in other sizes. */
+const isListed = (name: string) => isPictureName(name) && !isVariantFile(name);
+
 export class LocalPictureStore implements PictureStore {
   constructor(readonly folder: string) {
     fs.mkdirSync(folder, { recursive: true });
@@ -139,7 +142,7 @@ export class LocalPictureStore implements PictureStore {
 
   async list(): Promise<string[]> {
     const entries = await fs.promises.readdir(this.folder, { withFileTypes: true });
-    return entries.filter((entry) => entry.isFile() && isPictureName(entry.name) && !isVariantFile(entry.name)).map((entry) => entry.name);
+    return entries.filter((entry) => entry.isFile() && isListed(entry.name)).map((entry) => entry.name);
   }
 
   async remove(name: string): Promise<void> {
@@ -177,7 +180,7 @@ export class LocalPictureStore implements PictureStore {
     return entries
       .filter((entry) => entry.startsWith(WITHDRAWN))
       .map((entry) => entry.slice(WITHDRAWN.length))
-      .filter((name) => isPictureName(name) && !isVariantFile(name));
+      .filter(isListed);
   }
 
   async open(name: string): Promise<StoredPicture | null> {
@@ -236,7 +239,7 @@ export class DatabasePictureStore implements PictureStore {
   }
 
   async list(): Promise<string[]> {
-    return (await this.table.pictureFileNames()).filter((name) => isPictureName(name) && !isVariantFile(name));
+    return (await this.table.pictureFileNames()).filter(isListed);
   }
 
   async remove(name: string): Promise<void> {
@@ -254,6 +257,6 @@ export class DatabasePictureStore implements PictureStore {
   }
 
   async withdrawn(): Promise<string[]> {
-    return (await this.table.withdrawnPictureFiles()).filter((name) => isPictureName(name) && !isVariantFile(name));
+    return (await this.table.withdrawnPictureFiles()).filter(isListed);
   }
 }

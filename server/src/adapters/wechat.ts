@@ -6,6 +6,21 @@ export interface WechatVerifier {
   verify(accessToken: string, unionid: string): Promise<boolean>;
 }
 
+/** The JSON record a WeChat API address answers; null for a failure, a refusal or any other answer. */
+async function wechatJson(url: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    if (!response.ok) {
+      await response.arrayBuffer().catch(() => undefined);
+      return null;
+    }
+    const body: unknown = await response.json();
+    return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class HttpWechatVerifier implements WechatVerifier {
   constructor(
     private readonly apiBase: string,
@@ -13,20 +28,9 @@ export class HttpWechatVerifier implements WechatVerifier {
   ) {}
 
   async verify(accessToken: string, unionid: string): Promise<boolean> {
-    const url = `${this.apiBase}/sns/userinfo?access_token=${encodeURIComponent(accessToken)}`;
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(this.timeoutMs) });
-      if (!response.ok) {
-        await response.arrayBuffer().catch(() => undefined);
-        return false;
-      }
-      const body: unknown = await response.json();
-      if (typeof body !== "object" || body === null) return false;
-      const answered = (body as Record<string, unknown>).unionid;
-      return typeof answered === "string" && answered !== "" && answered === unionid;
-    } catch {
-      return false;
-    }
+    const body = await wechatJson(`${this.apiBase}/sns/userinfo?access_token=${encodeURIComponent(accessToken)}`, this.timeoutMs);
+    const answered = body?.unionid;
+    return typeof answered === "string" && answered !== "" && answered === unionid;
   }
 }
 
@@ -56,29 +60,13 @@ export class HttpWechatWebAuth implements WechatWebAuth {
     private readonly timeoutMs = 8000,
   ) {}
 
-  private async json(url: string): Promise<Record<string, unknown> | null> {
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(this.timeoutMs) });
-      if (!response.ok) {
-        await response.arrayBuffer().catch(() => undefined);
-        return null;
-      }
-      const body: unknown = await response.json();
-      return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-    } catch {
-      return null;
-    }
-  }
-
   async grant(code: string): Promise<WechatGrant | null> {
     const query = new URLSearchParams({ appid: this.appId, secret: this.appSecret, code, grant_type: "authorization_code" });
-    const token = await this.json(`${this.apiBase}/sns/oauth2/access_token?${query}`);
+    const token = await wechatJson(`${this.apiBase}/sns/oauth2/access_token?${query}`, this.timeoutMs);
     const accessToken = token?.access_token;
     const openid = token?.openid;
     if (typeof accessToken !== "string" || accessToken === "" || typeof openid !== "string" || openid === "") return null;
-    const info = await this.json(
-      `${this.apiBase}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`,
-    );
+    const info = await wechatJson(`${this.apiBase}/sns/userinfo?${new URLSearchParams({ access_token: accessToken, openid })}`, this.timeoutMs);
     const unionid = info?.unionid ?? token?.unionid;
     if (!info || typeof unionid !== "string" || unionid === "") return null;
     const textOf = (value: unknown) => (typeof value === "string" ? value : "");

@@ -15,6 +15,21 @@ function methodNames(part: object): string[] {
   return [...names];
 }
 
+/** Runs one call of a store method: how a store meets a database held by another (waits, retries). */
+export type MethodRunner = <T>(call: () => Promise<T>) => Promise<T>;
+
+/** The same parts with every call of every method run by `run`. */
+export function runEveryMethod(parts: StoreParts, run: MethodRunner): StoreParts {
+  const wrapped = (part: object) =>
+    Object.fromEntries(
+      methodNames(part).map((name) => {
+        const method = Reflect.get(part, name) as (...args: unknown[]) => Promise<unknown>;
+        return [name, (...args: unknown[]) => run(() => method.apply(part, args))];
+      }),
+    );
+  return Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, wrapped(part)])) as unknown as StoreParts;
+}
+
 /** Every method of every part under its own name; a name offered by two parts is refused. */
 export function composeStore(parts: StoreParts, lifecycle: StoreLifecycle): Store {
   const store: Record<string, unknown> = {};

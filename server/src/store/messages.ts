@@ -2,14 +2,6 @@
 
 export type MessageKind = "system" | "activity";
 
-export interface NewMessage {
-  sendee: number;
-  kind: MessageKind;
-  content: string;
-  sendTime: string;
-  read: boolean;
-}
-
 export interface Message {
   id: number;
   sendee: number;
@@ -18,6 +10,8 @@ export interface Message {
   sendTime: string;
   read: boolean;
 }
+
+export type NewMessage = Omit<Message, "id">;
 
 export interface MessageStore {
   addMessage(message: NewMessage): Promise<number>;

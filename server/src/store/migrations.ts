@@ -351,7 +351,8 @@ export function currentVersion(db: Database.Database): number {
 
 /** Applies every migration newer than the file's version, each in its own transaction; answers the new version. */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
-  // The schema's triggers call functions of this server; every connection that writes has them.
+  // Migration 7 and the search index's writes call plain_text, a function of this server,
+  // registered here on every connection the store opens.
   registerFunctions(db);
   const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
   let version = currentVersion(db);

@@ -11,10 +11,10 @@
 // as busy, as on SQLite.
 
 import pg from "pg";
-import { composeStore } from "./compose.js";
+import { composeStore, runEveryMethod } from "./compose.js";
 import { SchemaError } from "./migrations.js";
 import { pgActivities } from "./postgres/activities.js";
-import { guardedPart, PgDb, type PgOptions } from "./postgres/db.js";
+import { PgDb, type PgOptions } from "./postgres/db.js";
 import { pgEnrolments } from "./postgres/enrolments.js";
 import { pgMessages } from "./postgres/messages.js";
 import { ATOMIC_LOCK, migratePg } from "./postgres/migrations.js";
@@ -25,8 +25,6 @@ import { pgPictures } from "./postgres/pictures.js";
 import { pgSearchIndex } from "./postgres/search-index.js";
 import { pgSocial } from "./postgres/social.js";
 import type { Store, StoreParts } from "./types.js";
-
-export type PostgresOptions = PgOptions;
 
 /** Every part of the store on one PostgreSQL database whose schema is up to date. */
 export function postgresParts(db: PgDb): StoreParts {
@@ -80,13 +78,11 @@ export class PostgresStore {
   private constructor(readonly db: PgDb) {}
 
   /** Connects to the database of `url` (postgres://…) and brings its schema up to date. */
-  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+  static async open(url: string, options: PgOptions = {}): Promise<PostgresStore> {
     await migrateDatabase(url);
     const db = new PgDb(url, options);
     const store = new PostgresStore(db);
-    const parts = Object.fromEntries(
-      Object.entries(postgresParts(db)).map(([name, part]) => [name, guardedPart(part, db)]),
-    ) as unknown as StoreParts;
+    const parts = runEveryMethod(postgresParts(db), (call) => db.step(call));
     Object.assign(
       store,
       composeStore(parts, {

@@ -10,7 +10,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { StoreBusy } from "./busy.js";
-import { composeStore } from "./compose.js";
+import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate } from "./migrations.js";
 import { sqliteActivities } from "./sqlite/activities.js";
 import { sqliteSearchIndex } from "./sqlite/search-index.js";
@@ -70,15 +70,6 @@ export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): 
   }
 }
 
-/** The same part with every method run patiently. */
-function patientPart<P extends object>(part: P, waitMs: number): P {
-  const out: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(part)) {
-    out[name] = typeof value === "function" ? (...args: unknown[]) => patiently(() => value.apply(part, args), waitMs) : value;
-  }
-  return out as P;
-}
-
 export interface SqliteOptions {
   /** Milliseconds a step waits for a lock held by another process; 1000 by default. */
   lockWaitMs?: number;
@@ -104,9 +95,7 @@ export class SqliteStore {
     db.pragma("busy_timeout = 0");
     this.db = db;
 
-    const parts = Object.fromEntries(
-      Object.entries(sqliteParts(db)).map(([name, part]) => [name, patientPart(part, waitMs)]),
-    ) as unknown as StoreParts;
+    const parts = runEveryMethod(sqliteParts(db), (call) => patiently(call, waitMs));
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(
       this,

@@ -170,12 +170,3 @@ export class PgDb {
     await this.pool.end();
   }
 }
-
-/** The same part with every method run as one step of `db`. */
-export function guardedPart<P extends object>(part: P, db: PgDb): P {
-  const out: Record<string, unknown> = {};
-  for (const [name, value] of Object.entries(part)) {
-    out[name] = typeof value === "function" ? (...args: unknown[]) => db.step(() => value.apply(part, args) as Promise<unknown>) : value;
-  }
-  return out as P;
-}

@@ -10,18 +10,12 @@
 // database's own, so that case is folded as its locale does.
 
 import type pg from "pg";
-import { SchemaError } from "../migrations.js";
-
-export interface PgMigration {
-  version: number;
-  description: string;
-  sql: string;
-}
+import { SchemaError, type Migration } from "../migrations.js";
 
 /** The key of the advisory lock the migrations hold (any fixed number of this server's own). */
 export const MIGRATION_LOCK = 7_283_901;
 
-export const PG_MIGRATIONS: readonly PgMigration[] = [
+export const PG_MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
     description: "users, activities and everything people do with them, sign-in, messages, pictures, search",
@@ -369,7 +363,7 @@ export const ATOMIC_LOCK = MIGRATION_LOCK + 1;
  * Applies every migration newer than the database's version, each in its own transaction,
  * holding the migration lock; answers the new version.
  */
-export async function migratePg(client: pg.ClientBase, migrations: readonly PgMigration[] = PG_MIGRATIONS): Promise<number> {
+export async function migratePg(client: pg.ClientBase, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {
   const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
   await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
   try {

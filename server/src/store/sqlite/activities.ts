@@ -30,9 +30,7 @@ export function activityColumns(table = ""): string {
 const ACTIVITY_COLUMNS = activityColumns();
 
 /** The same columns of the table named `a` (beside the search index, whose columns share names). */
-const ACTIVITY_COLUMNS_OF_A = ACTIVITY_COLUMNS.split(",")
-  .map((column) => `a.${column.trim()}`)
-  .join(", ");
+const ACTIVITY_COLUMNS_OF_A = activityColumns("a");
 
 /** An FTS5 query in which every word is a quoted phrase: nothing in a word is query syntax. */
 function phrases(words: string[]): string {

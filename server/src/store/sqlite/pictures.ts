@@ -2,7 +2,14 @@
 // last referred to by a record.
 
 import type Database from "better-sqlite3";
-import { PICTURE_VALUES_SQL, pictureNamesInValues, type PictureRecordStore, type UploadTotals } from "../pictures.js";
+import {
+  PICTURE_VALUES_SQL,
+  pictureNamesInValues,
+  type PictureRecordStore,
+  type PictureUpload,
+  type UploadLimits,
+  type UploadTotals,
+} from "../pictures.js";
 
 export function sqlitePictures(db: Database.Database): PictureRecordStore {
   const named = db.prepare(PICTURE_VALUES_SQL.named);
@@ -24,9 +31,9 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
   const owner = db.prepare("SELECT owner FROM pictures WHERE name = ?");
   const forget = db.prepare("DELETE FROM pictures WHERE name = ?");
 
-  const record = db.transaction((upload: Parameters<PictureRecordStore["recordUpload"]>[0], since: number, maxCount: number, maxBytes: number) => {
-    const used = totals.get(upload.owner, since) as UploadTotals;
-    if (used.count + 1 > maxCount || used.bytes + upload.bytes > maxBytes) return false;
+  const record = db.transaction((upload: PictureUpload, limits: UploadLimits) => {
+    const used = totals.get(upload.owner, limits.since) as UploadTotals;
+    if (used.count + 1 > limits.maxCount || used.bytes + upload.bytes > limits.maxBytes) return false;
     upsertUpload.run(upload);
     return true;
   });
@@ -48,7 +55,7 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
     },
 
     async recordUpload(upload, limits) {
-      return record.immediate(upload, limits.since, limits.maxCount, limits.maxBytes);
+      return record.immediate(upload, limits);
     },
 
     async picturesInUse() {
