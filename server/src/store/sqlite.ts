@@ -70,6 +70,20 @@ export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): 
   }
 }
 
+/** Runs a step at start again while another process holds the file, blocking (nothing else runs yet). */
+function untilFree<T>(step: () => T, waitMs: number): T {
+  const deadline = Date.now() + waitMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      return step();
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
+      Atomics.wait(pause, 0, 0, 10);
+    }
+  }
+}
+
 export interface SqliteOptions {
   /** Milliseconds a step waits for a lock held by another process; 1000 by default. */
   lockWaitMs?: number;
@@ -87,11 +101,15 @@ export class SqliteStore {
     const waitMs = options.lockWaitMs ?? 1000;
     if (file !== ":memory:") fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
-    // Opening and migrating happen once at start, before any request: they may wait.
-    db.pragma(`busy_timeout = ${Math.max(waitMs, 1000)}`);
-    db.pragma("journal_mode = WAL");
+    // Opening and migrating happen once at start, before any request: they may wait, as long
+    // as the work at start waits for another process's (another server opening the same new
+    // file at the same moment). Turning a new file to WAL is refused at once, without the
+    // busy wait, while another connection is doing the same: it is tried again.
+    const startWaitMs = Math.max(waitMs, START_WAIT_MS);
+    db.pragma(`busy_timeout = ${startWaitMs}`);
+    untilFree(() => db.pragma("journal_mode = WAL"), startWaitMs);
     db.pragma("foreign_keys = ON");
-    migrate(db);
+    untilFree(() => migrate(db), startWaitMs);
     db.pragma("busy_timeout = 0");
     this.db = db;
 
