@@ -9,6 +9,7 @@ import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import { daysFromTo, isValidDay, type CityTime } from "../domain/time.js";
 import { plainText } from "../store/text.js";
+import type { Activity } from "../store/types.js";
 import { publicPageUrl } from "./public-url.js";
 
 /** The alarm: this local time on the evening before each day. */
@@ -50,16 +51,10 @@ function utcArray(date: Date): [number, number, number, number, number] {
 
 const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
-export interface CalendarActivity {
-  id: number;
-  activityTheme: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  activityPlace: string;
-  latitude: string;
-  longitude: string;
-  activityIntroduce: string;
-}
+export type CalendarActivity = Pick<
+  Activity,
+  "id" | "activityTheme" | "activityStartTime" | "activityEndTime" | "activityPlace" | "latitude" | "longitude" | "activityIntroduce"
+>;
 
 /**
  * The events of the chosen days: each runs from the activity's start time of day to its end
