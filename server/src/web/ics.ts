@@ -10,7 +10,7 @@ import { Refusal } from "../domain/refusal.js";
 import { daysFromTo, isValidDay, type CityTime } from "../domain/time.js";
 import { plainText } from "../store/text.js";
 import type { Activity } from "../store/types.js";
-import { publicPageUrl } from "./public-url.js";
+import { originOf, publicPageUrl } from "./public-url.js";
 
 /** The alarm: this local time on the evening before each day. */
 const ALARM_AT_MINUTES = 20 * 60;
@@ -130,7 +130,7 @@ export function registerCalendar(app: FastifyInstance, domain: Domain): void {
       if (error instanceof Refusal) return reply.code(400).type("application/json; charset=utf-8").send({ result: "error", msg: error.msg });
       throw error;
     }
-    const body = calendarOf(activity, days, domain.deps.city, publicPageUrl(request, activity.id));
+    const body = calendarOf(activity, days, domain.deps.city, publicPageUrl(originOf(request), activity.id));
     return reply
       .type("text/calendar; charset=utf-8")
       .header("content-disposition", `attachment; filename="activity-${activity.id}.ics"`)
