@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createEvents, type EventAttributes } from "ics";
+import { DAY_MS } from "../domain/deps.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import { daysFromTo, isValidDay, type CityTime } from "../domain/time.js";
@@ -70,7 +71,7 @@ export function calendarOf(activity: CalendarActivity, days: string[], city: Cit
   const events: EventAttributes[] = days.map((day) => {
     const start = city.instant(`${day} ${startClock}`);
     let end = city.instant(`${day} ${endClock}`);
-    if (end.getTime() <= start.getTime()) end = new Date(end.getTime() + 24 * 3600 * 1000);
+    if (end.getTime() <= start.getTime()) end = new Date(end.getTime() + DAY_MS);
     const beforeMinutes = 24 * 60 - ALARM_AT_MINUTES + minutesOf(startClock);
     return {
       uid: `activity-${activity.id}-${day}@chengyu`,
