@@ -11,6 +11,7 @@ import { costLabel } from "../../../protocol/codes.js";
 import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
+import { INTRODUCE_MAX } from "../domain/publishing.js";
 import { cleanRichText, escapeHtml } from "../domain/rich-text.js";
 import { plainText } from "../store/text.js";
 import type { Activity, User } from "../store/types.js";
@@ -20,7 +21,6 @@ import { originOf, PUBLIC_PAGE_PATH, publicPageUrl } from "./public-url.js";
 const SHARED_ID = /^(\d{1,16})(?:android|apple)?$/;
 
 const DESCRIPTION_CHARS = 120;
-const INTRODUCE_MAX = 50_000;
 
 const STYLE = `
 :root { --accent: #2f6fc4; --text: #1f2329; --grey: #5f6b7a; --line: #e4e7ec; --bg: #f3f4f6; }
