@@ -1,6 +1,6 @@
-// Messages the server makes and the message centre's pages: system notices (a welcome at a
-// user's first sign-in, notices of the operators and of the publishing review) and
-// activity reminders, made the day before each enrolled day.
+// Messages the server makes and the message centre's pages and unread counts: system
+// notices (a welcome at a user's first sign-in, notices of the operators and of the
+// publishing review) and activity reminders, made the day before each enrolled day.
 
 import { MESSAGE_TYPE } from "../../../protocol/codes.js";
 import type { DueEnrolment, Message, MessageKind } from "../store/types.js";
@@ -39,6 +39,15 @@ export class Messages {
   async page(user: number, kind: MessageKind, page: Page): Promise<Message[]> {
     const list = await this.deps.store.listMessages(user, kind, page.limit, page.offset);
     return list.map((m) => ({ ...m, sendTime: m.sendTime.slice(0, 16) }));
+  }
+
+  /** The user's unread messages of each kind. */
+  async unreadCounts(user: number): Promise<{ sysCount: number; actCount: number }> {
+    const [sysCount, actCount] = await Promise.all([
+      this.deps.store.countUnread(user, "system"),
+      this.deps.store.countUnread(user, "activity"),
+    ]);
+    return { sysCount, actCount };
   }
 
   async markRead(user: number, kind: MessageKind): Promise<void> {
