@@ -1,6 +1,8 @@
 // Records that travel inside answers. Ids and codes travel as text; the fields typed
 // `number` are the counts and levels that travel as JSON numbers.
 
+import type { AddressParts } from "./places.js";
+
 /** One activity as every list and the detail send it. */
 export interface ActivityRecord {
   id: string;
@@ -116,17 +118,12 @@ export interface UserInfo {
 }
 
 /** A place found by a search or at a point: its name, its point and its address. */
-export interface PlaceRecord {
+export interface PlaceRecord extends AddressParts {
   /** The place's own name (a venue, a street), or empty. */
   name: string;
   /** Decimal degrees. */
   latitude: string;
   longitude: string;
-  province: string;
-  city: string;
-  district: string;
-  street: string;
-  streetNumber: string;
   /** The address parts as one line. */
   address: string;
 }

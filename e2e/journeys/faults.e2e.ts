@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { checkA11y } from "../support/a11y";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
+import { cityDay } from "../support/editor";
 
 const RESIDENT = "13612345678";
 const DETAIL = "subject-detailmain";
@@ -143,12 +144,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
 
   it("4. an enrolment form with sixty days scrolls, and 报名 stays in reach", async () => {
     // Activity 1 now runs for sixty days, from this morning on.
-    const day = (offset: number) => {
-      const d = new Date(Date.now() + offset * 86400000);
-      const local = new Date(d.toLocaleString("en-US", { timeZone: "Asia/Shanghai" }));
-      return `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, "0")}-${String(local.getDate()).padStart(2, "0")}`;
-    };
-    await rig.server.db.run("UPDATE activities SET start_time = ?, end_time = ? WHERE id = 1", `${day(0)} 00:00`, `${day(59)} 23:00`);
+    await rig.server.db.run("UPDATE activities SET start_time = ?, end_time = ? WHERE id = 1", `${cityDay(0)} 00:00`, `${cityDay(59)} 23:00`);
     const context = await phoneContext(rig.browser);
     const page = await openApp(context, rig.server);
     await signInFromTab(page, rig.server, "13612345679");

@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { checkA11y } from "../support/a11y";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { isShown, openApp, screen, signInFromTab, toastSeen, useRig } from "../support/app";
+import { back } from "../support/editor";
 
 const PARTICIPANT = "13800000001";
 const JOINED_LIST = "actor-subject-list-actor-subject-actor-list";
@@ -25,12 +26,6 @@ const rowsOf = (page: Page, id: string): Locator => screen(page, id).locator(".l
 
 async function rowIds(page: Page, id: string): Promise<string[]> {
   return rowsOf(page, id).evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id ?? ""));
-}
-
-/** Closes the front screen with its back arrow and waits until it is gone. */
-async function back(page: Page, id: string): Promise<void> {
-  await screen(page, id).locator(".bar-back").first().click();
-  await expect.poll(() => screen(page, id).count()).toBe(0);
 }
 
 describe.skipIf(!hasBrowser)("personal lists journey", () => {

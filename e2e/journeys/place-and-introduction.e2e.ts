@@ -40,10 +40,6 @@ function placeAnswers(page: Page): { search: PlaceAnswer[]; reverse: PlaceAnswer
   return answers;
 }
 
-async function expectAccessible(page: Page, screenId: string): Promise<void> {
-  await checkA11y(page, screenId);
-}
-
 describe.skipIf(!hasBrowser)("places and introductions", () => {
   const rig = useRig({ MODERATION: "auto" });
 
@@ -111,7 +107,7 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     const info = picker.locator('[data-ui="map-info"]');
     expect(await info.innerText()).toBe("厦门国际会展中心\n\n经度：118.1893\n纬度：24.4723");
     await snapshot(page, "place-picker-searched");
-    await expectAccessible(page, PICKER);
+    await checkA11y(page, PICKER);
 
     // A tap a little south-east of the venue: the place becomes that point's address.
     const box = (await picker.locator('[data-ui="map"]').boundingBox())!;
@@ -145,7 +141,7 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     await (await gallery).setFiles({ name: "route.png", mimeType: "image/png", buffer: PICTURE });
     await expect.poll(() => text.locator('img[src^="data:image/png;base64,"]').count()).toBe(1);
     await snapshot(page, "introduction-editor");
-    await expectAccessible(page, INTRODUCE);
+    await checkA11y(page, INTRODUCE);
     await introduce.locator('[data-ui="confirm"]').click();
     await expect.poll(() => introduce.count()).toBe(0);
 
@@ -161,7 +157,7 @@ describe.skipIf(!hasBrowser)("places and introductions", () => {
     expect(await shownIntro.locator("img").getAttribute("src")).toMatch(/^data:image\/png;base64,/);
     expect(await preview.locator(".preview-row").nth(2).innerText()).toContain(address);
     await snapshot(page, "preview");
-    await expectAccessible(page, PREVIEW);
+    await checkA11y(page, PREVIEW);
     await back(page, PREVIEW);
 
     // The rest of what "发布" needs, and publish (public at once here).

@@ -30,11 +30,6 @@ async function rowOf(page: Page, theme: string): Promise<Locator> {
   return row;
 }
 
-/** No WCAG 2.1 AA violation on the screen, once its transitions (tabs, pop-in) have run. */
-async function expectAccessible(page: Page, screenId: string): Promise<void> {
-  await checkA11y(page, screenId);
-}
-
 describe.skipIf(!hasBrowser)("publishing journey", () => {
   const rig = useRig({ MODERATION: "auto" });
 
@@ -45,7 +40,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     const my = screen(page, "user-main");
     const editor = await openCreateEditor(page);
     await snapshot(page, "editor-empty");
-    await expectAccessible(page, EDITOR);
+    await checkA11y(page, EDITOR);
 
     // "发布" on the empty form marks every required value and sends nothing.
     await editor.locator('[data-ui="publish"]').click();
@@ -55,7 +50,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     // The poster: a photo from the gallery, cropped 16:9 at its own resolution, upright.
     await posterFromGallery(page, editor, await cameraJpeg(page, 6), async () => {
       await snapshot(page, "cropper");
-      await expectAccessible(page, "activityPhoto");
+      await checkA11y(page, "activityPhoto");
     });
     const poster = editor.locator('[data-ui="poster"]');
     await expect.poll(() => poster.isVisible()).toBe(true);
@@ -71,7 +66,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     const theme = "海边日落读书会";
     await openRow(page, "activityTheme");
     await screen(page, "activity-theme-popup").locator('[data-ui="theme"]').fill(theme);
-    await expectAccessible(page, "activity-theme-popup");
+    await checkA11y(page, "activity-theme-popup");
     await screen(page, "activity-theme-popup").locator('[data-ui="confirm"]').click();
     await expect.poll(() => label(editor, "activityTheme")).toBe(theme);
 
@@ -91,7 +86,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await costs.locator('[data-ui="cost-type"]', { hasText: "折扣" }).first().click();
     await costs.locator('[data-ui="amount-1"]').fill("8.5");
     await snapshot(page, "cost-type-picker");
-    await expectAccessible(page, "cost-type-popup");
+    await checkA11y(page, "cost-type-popup");
     await costs.locator('[data-ui="confirm"]').click();
     await expect.poll(() => label(editor, "costType")).toBe("8.5折");
 
@@ -114,7 +109,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     expect(await row.locator('[data-ui="delete"]').count()).toBe(1);
     const id = (await row.getAttribute("data-id"))!;
     await snapshot(page, "history-draft");
-    await expectAccessible(page, LIST);
+    await checkA11y(page, LIST);
     expect(await label(editor, "activityTheme")).toBe("");
 
     // The place and the introduction come from their own screens; here they are written
@@ -184,7 +179,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await page.locator(`[data-screen="${HISTORY}"] [data-ui="segment"]`, { hasText: "未开始" }).click();
     row = await rowOf(page, theme);
     await snapshot(page, "published-not-started");
-    await expectAccessible(page, HISTORY);
+    await checkA11y(page, HISTORY);
     await row.click();
     const own = screen(page, `subject-detail${LIST}`);
     await expect.poll(() => own.locator('[data-ui="enrol-count"]').textContent()).toBe("1人已经报名");
@@ -211,7 +206,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
     await row.click();
     await expect.poll(() => label(screen(page, EDIT_COPY), "activityTheme")).toBe(theme);
     await snapshot(page, "refused-in-editor");
-    await expectAccessible(page, EDIT_COPY);
+    await checkA11y(page, EDIT_COPY);
     await back(page, `${EDIT_COPY}`);
     await expect.poll(() => screen(page, EDIT_COPY).count()).toBe(0);
     await row.locator('[data-ui="delete"]').click();

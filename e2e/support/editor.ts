@@ -1,4 +1,5 @@
-// Steps in the activity editor that several journeys take.
+// Steps in the activity editor that several journeys take, and two that other journeys take
+// too: the day in the city and the back arrow of a screen.
 
 import { expect } from "vitest";
 import type { Locator, Page } from "playwright-core";

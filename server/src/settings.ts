@@ -111,6 +111,13 @@ function decimal(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
+/** One of two words. */
+function choice<const T extends string>(env: Env, key: string, fallback: T, values: readonly [T, T]): T {
+  const value = text(env, key, fallback);
+  if (!(values as readonly string[]).includes(value)) throw new SettingsError(`${key} must be "${values[0]}" or "${values[1]}", got "${value}"`);
+  return value as T;
+}
+
 function httpUrl(env: Env, key: string, fallback: string): string {
   const raw = text(env, key, fallback);
   if (raw === "") return "";
@@ -206,18 +213,14 @@ function tileSources(env: Env, key: string): string[] {
 
 /** Reads and checks every setting; throws SettingsError on the first bad value. */
 export function loadSettings(env: Env = process.env): Settings {
-  const seed = text(env, "SEED", "demo");
-  if (seed !== "demo" && seed !== "none") throw new SettingsError(`SEED must be "demo" or "none", got "${seed}"`);
+  const seed = choice<SeedMode>(env, "SEED", "demo", ["demo", "none"]);
   const version = text(env, "MOBILE_VERSION", "1.1.8");
   if (!/^\d+\.\d+\.\d+$/.test(version)) {
     throw new SettingsError(`MOBILE_VERSION must be three numbers joined by ".", got "${version}"`);
   }
   const nodeEnv = text(env, "NODE_ENV", "development");
   // Outside production a published activity goes public at once; production waits for the operator.
-  const moderation = text(env, "MODERATION", nodeEnv === "production" ? "manual" : "auto");
-  if (moderation !== "auto" && moderation !== "manual") {
-    throw new SettingsError(`MODERATION must be "auto" or "manual", got "${moderation}"`);
-  }
+  const moderation = choice<ModerationMode>(env, "MODERATION", nodeEnv === "production" ? "manual" : "auto", ["auto", "manual"]);
   const host = text(env, "HOST", "127.0.0.1");
   const wechatAppId = text(env, "WECHAT_APP_ID", "");
   const wechatAppSecret = text(env, "WECHAT_APP_SECRET", "");
@@ -267,7 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env, "DATABASE_URL"),
     dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 1, 1000),
     dbStatementTimeoutMs: integer(env, "DB_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
-    pictureStore: pictureStoreKind(env, "PICTURE_STORE"),
+    pictureStore: choice<PictureStoreKind>(env, "PICTURE_STORE", "folder", ["folder", "database"]),
     workers: integer(env, "WORKERS", Math.min(os.availableParallelism(), 4), 1, 256),
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
@@ -289,12 +292,6 @@ function databaseUrl(env: Env, key: string): string {
     throw new SettingsError(`${key} must be a PostgreSQL address such as postgres://user:password@host:5432/chengyu`);
   }
   return raw;
-}
-
-function pictureStoreKind(env: Env, key: string): PictureStoreKind {
-  const value = text(env, key, "folder");
-  if (value !== "folder" && value !== "database") throw new SettingsError(`${key} must be "folder" or "database", got "${value}"`);
-  return value;
 }
 
 /**

@@ -8,13 +8,13 @@ import path from "node:path";
 import type { LightMyRequestResponse } from "fastify";
 import { buildApp, type BuiltApp } from "../src/app.js";
 import type { Geocoder } from "../src/adapters/geocoder.js";
-import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "../src/adapters/pictures.js";
+import type { PictureStore } from "../src/adapters/pictures.js";
 import type { SmsSender } from "../src/adapters/sms.js";
 import type { WechatVerifier } from "../src/adapters/wechat.js";
 import { CityTime, type Clock } from "../src/domain/time.js";
 import { ensureParams, seedDemo } from "../src/seed/demo.js";
-import { loadSettings, storeOptions, type Settings } from "../src/settings.js";
-import { openStore } from "../src/store/open.js";
+import { openData, type ServerData } from "../src/index.js";
+import { loadSettings, type Settings } from "../src/settings.js";
 import { STATUS_PUBLISHED, type NewActivity, type NewUser, type Store } from "../src/store/types.js";
 import { testDatabase, type TestDatabase } from "./support/database.js";
 
@@ -73,11 +73,9 @@ export interface EnvOptions {
   geocoder?: Geocoder;
 }
 
-/** The store and pictures that the settings name, as the server opens them. */
-export async function openTestData(settings: Settings): Promise<{ store: Store; pictures: PictureStore }> {
-  const store = await openStore(storeOptions(settings));
-  const pictures = settings.pictureStore === "database" ? new DatabasePictureStore(store) : new LocalPictureStore(path.join(settings.dataDir, "img"));
-  return { store, pictures };
+/** The store and pictures that the settings name, opened as the server opens them. */
+export async function openTestData(settings: Settings): Promise<ServerData> {
+  return openData(settings);
 }
 
 /** A store on a fresh database with its pictures, without an app: what a server opens at start. */

@@ -18,10 +18,10 @@ const SERVER: Layer[] = [
   { name: "protocol", holds: ["server/src/protocol/"], mayImport: ["server/src/actions/index.ts", "domain", "store", "adapters", "settings", "catalogue"] },
   { name: "actions",  holds: ["server/src/actions/"],  mayImport: ["protocol", "domain", "store", "adapters", "settings", "catalogue"] },
   { name: "domain",   holds: ["server/src/domain/"],   mayImport: ["store", "adapters", "settings", "catalogue"] },
-  // Beside the domain: the demo city is written through the store, with the city's clock
-  // and the code lists of the catalogue.
   // The operators' commands work on the store through the rules, without the server.
   { name: "tools",    holds: ["server/src/tools/"],    mayImport: ["domain", "store", "adapters", "settings", "catalogue"] },
+  // Beside the domain: the demo city is written through the store, with the city's clock
+  // and the code lists of the catalogue.
   { name: "seed",     holds: ["server/src/seed/"],     mayImport: ["server/src/domain/time.ts", "store", "adapters", "settings", "catalogue"] },
   // The store names the publishing states by the catalogue's codes.
   { name: "store",    holds: ["server/src/store/"],    mayImport: ["catalogue"] },

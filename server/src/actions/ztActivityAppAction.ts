@@ -78,8 +78,8 @@ export const ztActivityAppAction = implement(requests, {
   },
 
   async doSave(ctx, p) {
-    const { id, belongUser: _named, ...input } = p;
-    const saved = await ctx.domain.publishing.save(ctx.actor, { id, ...input });
+    const { belongUser: _named, ...input } = p;
+    const saved = await ctx.domain.publishing.save(ctx.actor, input);
     return success({ msg: saved.status === STATUS_REVIEW ? "已提交审核" : saved.status === STATUS_PUBLISHED ? "发布成功" : "保存成功" });
   },
 

@@ -9,7 +9,7 @@ import { implement } from "../protocol/method.js";
 
 export const ztNewsAppAction = implement(requests, {
   async getZtNewsAppChack(ctx) {
-    return success(await ctx.domain.social.unreadCounts(ctx.actor));
+    return success(await ctx.domain.messages.unreadCounts(ctx.actor));
   },
 
   async getZtNewsAppList(ctx, p) {

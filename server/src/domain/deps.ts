@@ -46,6 +46,9 @@ export const DAY_MS = 24 * HOUR_MS;
 /** What telling the time takes. */
 export type TimeDeps = Pick<DomainDeps, "clock" | "city">;
 
+/** The store and the city's clock: all that messages and moderation need (the operators' commands have no more). */
+export type StoreTimeDeps = Pick<DomainDeps, "store" | "clock" | "city">;
+
 /** The current local minute of the home city, "YYYY-MM-DD HH:mm". */
 export function nowLocal(deps: TimeDeps): string {
   return deps.city.minute(deps.clock.now());

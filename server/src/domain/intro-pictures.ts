@@ -9,6 +9,7 @@
 
 import { sniffPicture } from "../adapters/pictures.js";
 import { Refusal } from "./refusal.js";
+import { sizeText } from "./rules.js";
 
 export interface IntroPictureLimits {
   /** Largest picture, in bytes (the upload limit). */
@@ -22,14 +23,9 @@ export const INTRO_PICTURES_MAX = 20;
 export const INTRO_PICTURE_MSG = {
   kind: "活动介绍中的图片只能是JPEG、PNG、GIF或WebP格式",
   tooMany: (n: number) => `活动介绍中的新图片不能超过${n}张`,
-  tooLarge: (maxBytes: number) => `活动介绍中的每张图片不能超过${megabytes(maxBytes)}`,
+  tooLarge: (maxBytes: number) => `活动介绍中的每张图片不能超过${sizeText(maxBytes)}`,
   left: "活动介绍中有无法保存的图片，请删除后重试",
 } as const;
-
-function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`;
-}
 
 /** A start tag with its attributes (quoted values may hold ">"). */
 const TAG = /<([A-Za-z][A-Za-z0-9-]*)((?:"[^"]*"|'[^']*'|[^'">])*)>/g;

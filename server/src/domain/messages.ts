@@ -1,15 +1,13 @@
-// Messages the server makes and the message centre's pages: system notices (a welcome at a
-// user's first sign-in, notices of the operators and of the publishing review) and
-// activity reminders, made the day before each enrolled day.
+// Messages the server makes and the message centre's pages and unread counts: system
+// notices (a welcome at a user's first sign-in, notices of the operators and of the
+// publishing review) and activity reminders, made the day before each enrolled day.
 
 import { MESSAGE_TYPE } from "../../../protocol/codes.js";
 import type { DueEnrolment, Message, MessageKind } from "../store/types.js";
 import type { Page } from "./activities.js";
-import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
-
-/** What the messages need: the store and the city's clock (the operator's command has no more). */
-export type MessageDeps = Pick<DomainDeps, "store" | "clock" | "city">;
-import { Refusal } from "./refusal.js";
+import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
+import { MSG, Refusal } from "./refusal.js";
+import { charLength } from "./rules.js";
 import { addDays } from "./time.js";
 
 export const WELCOME_TEXT = "欢迎来到橙屿！完善个人资料，发现身边的精彩活动。";
@@ -35,12 +33,21 @@ export function reminderText(e: Pick<DueEnrolment, "activityTheme" | "enrollDay"
 }
 
 export class Messages {
-  constructor(private readonly deps: MessageDeps) {}
+  constructor(private readonly deps: StoreTimeDeps) {}
 
   /** A page of the user's messages of one kind, newest first, with their times as "YYYY-MM-DD HH:mm". */
   async page(user: number, kind: MessageKind, page: Page): Promise<Message[]> {
     const list = await this.deps.store.listMessages(user, kind, page.limit, page.offset);
     return list.map((m) => ({ ...m, sendTime: m.sendTime.slice(0, 16) }));
+  }
+
+  /** The user's unread messages of each kind. */
+  async unreadCounts(user: number): Promise<{ sysCount: number; actCount: number }> {
+    const [sysCount, actCount] = await Promise.all([
+      this.deps.store.countUnread(user, "system"),
+      this.deps.store.countUnread(user, "activity"),
+    ]);
+    return { sysCount, actCount };
   }
 
   async markRead(user: number, kind: MessageKind): Promise<void> {
@@ -50,14 +57,14 @@ export class Messages {
   private checkText(text: string): string {
     const content = text.trim();
     if (content === "") throw new Refusal("请填写消息内容");
-    if ([...content].length > MESSAGE_MAX) throw new Refusal(`消息内容最多${MESSAGE_MAX}个字`);
+    if (charLength(content) > MESSAGE_MAX) throw new Refusal(`消息内容最多${MESSAGE_MAX}个字`);
     return content;
   }
 
   /** A system notice to one user, unread. */
   async sendSystem(sendee: number, text: string): Promise<number> {
     const content = this.checkText(text);
-    if (!(await this.deps.store.findUser(sendee))) throw new Refusal("用户不存在");
+    if (!(await this.deps.store.findUser(sendee))) throw new Refusal(MSG.noUser);
     return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
   }
 

@@ -11,13 +11,9 @@ import {
   STATUS_REFUSED,
   STATUS_REVIEW,
   type Activity,
-  type Store,
 } from "../store/types.js";
-import { nowLocal, type TimeDeps } from "./deps.js";
+import { nowLocal, type StoreTimeDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
-
-/** What moderation works with: the store and the city's clock. */
-export type ModerationDeps = TimeDeps & { store: Store };
 
 export function approvedMessage(theme: string): string {
   return `您发布的活动“${theme}”已通过审核，现已公开。`;
@@ -28,7 +24,7 @@ export function refusedMessage(theme: string, reason: string): string {
 }
 
 export class Moderation {
-  constructor(private readonly deps: ModerationDeps) {}
+  constructor(private readonly deps: StoreTimeDeps) {}
 
   /** The activities waiting in review, oldest first. */
   async pending(limit = 100): Promise<Activity[]> {

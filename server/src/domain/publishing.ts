@@ -37,22 +37,8 @@ export const PUBLISH_MSG = {
 } as const;
 
 /** What a sponsor sends with "保存" ("5") or "发布" ("0"); `id` null creates a new activity. */
-export interface ActivityInput {
+export interface ActivityInput extends ActivityFields {
   id: number | null;
-  activityStatus: string;
-  activityTheme: string;
-  activityPhoto: string;
-  activityType: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  longitude: string;
-  latitude: string;
-  activityPlace: string;
-  activityIntroduce: string;
-  costType: string;
-  costDiscount: string;
-  cost: string;
-  contactWay: string;
 }
 
 const refuse = (msg: string): never => {

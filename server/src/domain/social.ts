@@ -1,4 +1,4 @@
-// Follows, collections, footmarks, reviews, profiles, unread counts and feedback.
+// Follows, collections, footmarks, reviews, profiles and feedback.
 
 import { EVALUATE_LEVELS } from "../../../protocol/codes.js";
 import { STATUS_PUBLISHED, type Review } from "../store/types.js";
@@ -147,14 +147,6 @@ export class Social {
         return { ...sponsor, actNum: counts.actNum, enrollNum: counts.enrollNum, followNum: counts.followNum };
       }),
     );
-  }
-
-  async unreadCounts(user: number): Promise<{ sysCount: number; actCount: number }> {
-    const [sysCount, actCount] = await Promise.all([
-      this.deps.store.countUnread(user, "system"),
-      this.deps.store.countUnread(user, "activity"),
-    ]);
-    return { sysCount, actCount };
   }
 
   async sendFeedback(user: number, text: string): Promise<void> {

@@ -4,8 +4,6 @@ import { SUCCESS } from "../../../protocol/codes.js";
 import type { ActivityRecord } from "../../../protocol/records.js";
 import type { ActivityView } from "../domain/activities.js";
 
-export { SUCCESS };
-
 /** A JSON answer as the router sends it. */
 export type Answer = Record<string, unknown>;
 

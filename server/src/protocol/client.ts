@@ -21,7 +21,7 @@ import { pathOf } from "../../../protocol/define.js";
 import { TIME_TYPE, ztActivityAppAction } from "../../../protocol/index.js";
 import type { Domain } from "../domain/index.js";
 import { activityList } from "./answers.js";
-import type { AnswerCache } from "./answer-cache.js";
+import { acceptedEncoding, type AnswerCache } from "./answer-cache.js";
 import { drawFirstScreen } from "./first-screen.js";
 
 export const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -100,10 +100,8 @@ export async function registerClient(app: FastifyInstance, clientDir: string, do
     reply.header("cache-control", REVALIDATE).header("etag", page.etag).header("vary", "accept-encoding").type("text/html; charset=utf-8");
     const match = request.headers["if-none-match"];
     if (typeof match === "string" && match.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
-    const accepts = String(request.headers["accept-encoding"] ?? "");
-    if (/\bbr\b/.test(accepts)) return reply.header("content-encoding", "br").send(page.br);
-    if (/\bgzip\b/.test(accepts)) return reply.header("content-encoding", "gzip").send(page.gzip);
-    return reply.send(page.plain);
+    const encoding = acceptedEncoding(request.headers["accept-encoding"]);
+    return encoding ? reply.header("content-encoding", encoding).send(page[encoding]) : reply.send(page.plain);
   };
   app.get("/", servePage);
   app.get("/index.html", servePage);

@@ -6,9 +6,8 @@
 
 import { costLabel, dayLabel } from "../../../protocol/codes.js";
 import type { ActivityRecord } from "../../../protocol/records.js";
+import { escapeHtml } from "../domain/rich-text.js";
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-const escape = (text: string) => text.replace(/[&<>"']/g, (ch) => ESCAPES[ch]!);
 
 /** Where the stored pictures are, from the page. */
 const PICTURES = "zt/img/";
@@ -21,9 +20,9 @@ function row(a: ActivityRecord, index: number): string {
   return (
     `<div class="list-row"><div class="subject-item">` +
     `<img class="subject-poster" alt="" loading="${index < EAGER_ROWS ? "eager" : "lazy"}" decoding="async"${sources} src="${poster}">` +
-    `<div class="subject-info"><div class="subject-theme">${escape(a.activityTheme)}</div>` +
-    `<div class="subject-dates"><span>${escape(dayLabel(a.activityStartTime))}</span>~<span>${escape(dayLabel(a.activityEndTime))}</span></div>` +
-    `<div class="subject-bottom"><span class="subject-place">${escape(a.activityPlace)}</span><span class="subject-cost">${escape(costLabel(a))}</span></div>` +
+    `<div class="subject-info"><div class="subject-theme">${escapeHtml(a.activityTheme)}</div>` +
+    `<div class="subject-dates"><span>${escapeHtml(dayLabel(a.activityStartTime))}</span>~<span>${escapeHtml(dayLabel(a.activityEndTime))}</span></div>` +
+    `<div class="subject-bottom"><span class="subject-place">${escapeHtml(a.activityPlace)}</span><span class="subject-cost">${escapeHtml(costLabel(a))}</span></div>` +
     `</div></div></div>`
   );
 }
@@ -36,7 +35,7 @@ export function drawFirstScreen(page: string, rows: readonly ActivityRecord[], c
   if (rows.length === 0 || !page.includes("<!--first-rows-->")) return page;
   return page
     .replace("<!--first-rows-->", rows.map(row).join(""))
-    .replace("<!--city-->", escape(cityName))
+    .replace("<!--city-->", escapeHtml(cityName))
     .replace(/(<div id="first-screen"[^>]*?)\s+hidden>/, "$1>")
     .replace(/<div id="splash"[^>]*>[\s\S]*?<\/div><\/div>/, "");
 }

@@ -4,7 +4,7 @@
 
 import { metres, XIAMEN } from "../adapters/gazetteer.js";
 import type { PictureStore } from "../adapters/pictures.js";
-import { ACTIVITY_TYPES, COST_TYPES } from "../../../protocol/codes.js";
+import { ACTIVITY_TYPES, COST_TYPE, COST_TYPES, PARAM_TYPE } from "../../../protocol/codes.js";
 import { addDays, type CityTime, type Clock } from "../domain/time.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type NewUser, type Store } from "../store/types.js";
 import { introSvg, logoSvg, posterSvg } from "./posters.js";
@@ -140,15 +140,13 @@ export async function ensureParams(store: Store): Promise<void> {
 }
 
 async function writeParams(store: Store): Promise<void> {
-  if ((await store.listParams("activity_type")).length === 0) {
-    for (const [i, t] of ACTIVITY_TYPES.entries()) {
-      await store.addParam({ paramType: "activity_type", paramCode: t.code, paramName: t.name }, i);
-    }
-  }
-  if ((await store.listParams("cost_type")).length === 0) {
-    for (const [i, t] of COST_TYPES.entries()) {
-      await store.addParam({ paramType: "cost_type", paramCode: t.code, paramName: t.name }, i);
-    }
+  const lists = [
+    [PARAM_TYPE.activityType, ACTIVITY_TYPES],
+    [PARAM_TYPE.costType, COST_TYPES],
+  ] as const;
+  for (const [paramType, codes] of lists) {
+    if ((await store.listParams(paramType)).length > 0) continue;
+    for (const [i, t] of codes.entries()) await store.addParam({ paramType, paramCode: t.code, paramName: t.name }, i);
   }
 }
 
@@ -240,8 +238,8 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
       longitude: (known?.lng ?? options.cityLng + radius * Math.cos(angle)).toFixed(6),
       activityIntroduce: introduce(a, sponsor.name, cityName),
       costType,
-      cost: costType === "2" || costType === "4" ? amount : "",
-      costDiscount: costType === "1" || costType === "3" ? amount : "",
+      cost: costType === COST_TYPE.price || costType === COST_TYPE.lowestPrice ? amount : "",
+      costDiscount: costType === COST_TYPE.discount || costType === COST_TYPE.lowestDiscount ? amount : "",
       contactWay: sponsor.phone,
       belongUser: sponsorIds[a.sponsor]!,
       activityStatus: a.draft ? STATUS_DRAFT : STATUS_PUBLISHED,

@@ -4,12 +4,12 @@
 //   npm run message -- --to <userId|all> --text "…"
 
 import { pathToFileURL } from "node:url";
+import type { StoreTimeDeps } from "../domain/deps.js";
 import { Messages } from "../domain/messages.js";
 import { Refusal } from "../domain/refusal.js";
-import { CityTime, systemClock, type Clock } from "../domain/time.js";
+import { CityTime, systemClock } from "../domain/time.js";
 import { loadSettings, SettingsError, storeOptions } from "../settings.js";
 import { openStore } from "../store/open.js";
-import type { Store } from "../store/types.js";
 
 export const USAGE = 'usage: npm run message -- --to <userId|all> --text "消息内容"';
 
@@ -36,7 +36,7 @@ export function parseArgs(argv: readonly string[]): MessageCommand {
 }
 
 /** Sends the message; answers the line to print. Refusals (empty text, unknown user) throw. */
-export async function sendMessage(command: MessageCommand, deps: { store: Store; clock: Clock; city: CityTime }): Promise<string> {
+export async function sendMessage(command: MessageCommand, deps: StoreTimeDeps): Promise<string> {
   const messages = new Messages(deps);
   if (command.to === "all") return `sent to ${await messages.sendSystemToAll(command.text)} users`;
   await messages.sendSystem(command.to, command.text);

@@ -11,15 +11,16 @@ import { costLabel } from "../../../protocol/codes.js";
 import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
-import { cleanRichText } from "../domain/rich-text.js";
+import { INTRODUCE_MAX } from "../domain/publishing.js";
+import { cleanRichText, escapeHtml } from "../domain/rich-text.js";
 import { plainText } from "../store/text.js";
-import { originOf, PUBLIC_PAGE_PATH } from "./public-url.js";
+import type { Activity, User } from "../store/types.js";
+import { originOf, PUBLIC_PAGE_PATH, publicPageUrl } from "./public-url.js";
 
 /** The share link's id: digits, then perhaps the device it was shared from. */
 const SHARED_ID = /^(\d{1,16})(?:android|apple)?$/;
 
 const DESCRIPTION_CHARS = 120;
-const INTRODUCE_MAX = 50_000;
 
 const STYLE = `
 :root { --accent: #2f6fc4; --text: #1f2329; --grey: #5f6b7a; --line: #e4e7ec; --bg: #f3f4f6; }
@@ -49,13 +50,6 @@ dd { margin: 0; overflow-wrap: anywhere; }
 const STYLE_HASH = `'sha256-${crypto.createHash("sha256").update(STYLE).digest("base64")}'`;
 const POLICY = `default-src 'none'; style-src ${STYLE_HASH}; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
-const ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
-
-/** Text for HTML content and quoted attributes alike. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
-
 /** At most `max` characters, with "…" when cut. */
 function shorten(text: string, max: number): string {
   const chars = [...text];
@@ -64,23 +58,21 @@ function shorten(text: string, max: number): string {
 
 const picturePath = (name: string) => `/zt/img/${encodeURIComponent(name)}`;
 
-interface PageActivity {
-  id: number;
-  activityTheme: string;
-  activityPhoto: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  activityPlace: string;
-  activityIntroduce: string;
-  costType: string;
-  cost: string;
-  costDiscount: string;
-}
+type PageActivity = Pick<
+  Activity,
+  | "id"
+  | "activityTheme"
+  | "activityPhoto"
+  | "activityStartTime"
+  | "activityEndTime"
+  | "activityPlace"
+  | "activityIntroduce"
+  | "costType"
+  | "cost"
+  | "costDiscount"
+>;
 
-interface PageSponsor {
-  sponsorName: string;
-  sponsorLogo: string;
-}
+type PageSponsor = Pick<User, "sponsorName" | "sponsorLogo">;
 
 function page(title: string, head: string, body: string): string {
   return `<!doctype html>
@@ -110,7 +102,7 @@ export function activityPage(activity: PageActivity, sponsor: PageSponsor | unde
     picture: (source) => (isPictureName(source) ? picturePath(source) : undefined),
   }).replace(/<img(?![^>]*\balt=)/g, '<img alt=""');
   const description = shorten(plainText(activity.activityIntroduce) || `${activity.activityStartTime} ${activity.activityPlace}`, DESCRIPTION_CHARS);
-  const url = `${origin}${PUBLIC_PAGE_PATH}?activityId=${activity.id}`;
+  const url = publicPageUrl(origin, activity.id);
   const poster = isPictureName(activity.activityPhoto) ? picturePath(activity.activityPhoto) : "";
   const image = poster ? `${origin}${poster}` : `${origin}/images/simple/logoShare.png`;
   const logo = sponsor && isPictureName(sponsor.sponsorLogo) ? picturePath(sponsor.sponsorLogo) : "/images/icon/head.jpeg";

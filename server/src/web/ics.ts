@@ -5,11 +5,13 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createEvents, type EventAttributes } from "ics";
+import { DAY_MS } from "../domain/deps.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import { daysFromTo, isValidDay, type CityTime } from "../domain/time.js";
 import { plainText } from "../store/text.js";
-import { publicPageUrl } from "./public-url.js";
+import type { Activity } from "../store/types.js";
+import { originOf, publicPageUrl } from "./public-url.js";
 
 /** The alarm: this local time on the evening before each day. */
 const ALARM_AT_MINUTES = 20 * 60;
@@ -50,16 +52,10 @@ function utcArray(date: Date): [number, number, number, number, number] {
 
 const minutesOf = (hhmm: string): number => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
 
-export interface CalendarActivity {
-  id: number;
-  activityTheme: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  activityPlace: string;
-  latitude: string;
-  longitude: string;
-  activityIntroduce: string;
-}
+export type CalendarActivity = Pick<
+  Activity,
+  "id" | "activityTheme" | "activityStartTime" | "activityEndTime" | "activityPlace" | "latitude" | "longitude" | "activityIntroduce"
+>;
 
 /**
  * The events of the chosen days: each runs from the activity's start time of day to its end
@@ -75,7 +71,7 @@ export function calendarOf(activity: CalendarActivity, days: string[], city: Cit
   const events: EventAttributes[] = days.map((day) => {
     const start = city.instant(`${day} ${startClock}`);
     let end = city.instant(`${day} ${endClock}`);
-    if (end.getTime() <= start.getTime()) end = new Date(end.getTime() + 24 * 3600 * 1000);
+    if (end.getTime() <= start.getTime()) end = new Date(end.getTime() + DAY_MS);
     const beforeMinutes = 24 * 60 - ALARM_AT_MINUTES + minutesOf(startClock);
     return {
       uid: `activity-${activity.id}-${day}@chengyu`,
@@ -135,7 +131,7 @@ export function registerCalendar(app: FastifyInstance, domain: Domain): void {
       if (error instanceof Refusal) return reply.code(400).type("application/json; charset=utf-8").send({ result: "error", msg: error.msg });
       throw error;
     }
-    const body = calendarOf(activity, days, domain.deps.city, publicPageUrl(request, activity.id));
+    const body = calendarOf(activity, days, domain.deps.city, publicPageUrl(originOf(request), activity.id));
     return reply
       .type("text/calendar; charset=utf-8")
       .header("content-disposition", `attachment; filename="activity-${activity.id}.ics"`)

@@ -12,6 +12,7 @@ export function originOf(request: FastifyRequest): string {
   return `${request.protocol}://${host}`;
 }
 
-export function publicPageUrl(request: FastifyRequest, activityId: number): string {
-  return `${originOf(request)}${PUBLIC_PAGE_PATH}?activityId=${activityId}`;
+/** The public page of an activity at an origin ("scheme://host[:port]"). */
+export function publicPageUrl(origin: string, activityId: number): string {
+  return `${origin}${PUBLIC_PAGE_PATH}?activityId=${activityId}`;
 }
