@@ -160,7 +160,7 @@ const PLACE_METRES = 120;
 /** A street counts as the address of a point this close to it. */
 const STREET_METRES = 400;
 /** Beyond this distance from every district's centre a point lies outside the city. */
-const CITY_METRES = 30_000;
+export const CITY_METRES = 30_000;
 
 const normal = (text: string) => text.replace(/\s+/g, "").toLowerCase();
 

@@ -2,7 +2,7 @@
 // around today (so both home tabs and many types have rows on any day), enrolments,
 // reviews, follows and unread messages. Seeding only ever writes into an empty database.
 
-import { metres, XIAMEN } from "../adapters/gazetteer.js";
+import { CITY_METRES, metres, XIAMEN } from "../adapters/gazetteer.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import { ACTIVITY_TYPES, COST_TYPE, COST_TYPES, PARAM_TYPE } from "../../../protocol/codes.js";
 import { addDays, type CityTime, type Clock } from "../domain/time.js";
@@ -223,7 +223,7 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
     // Places the gazetteer knows in the city stand where they are; others lie on a small
     // spiral around the city centre.
     const centre = { lat: options.cityLat, lng: options.cityLng };
-    const known = XIAMEN.places.find((v) => v.name === a.place && metres(v.point, centre) < 30_000)?.point;
+    const known = XIAMEN.places.find((v) => v.name === a.place && metres(v.point, centre) < CITY_METRES)?.point;
     const angle = a.id * 2.4;
     const radius = 0.01 + (a.id % 7) * 0.006;
     await store.createActivity({
