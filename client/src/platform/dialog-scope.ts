@@ -6,6 +6,9 @@
 //   dismissed (the dialog itself is closed through its signal);
 // - while the screen is hidden it cannot cover the screen in front: the waiting
 //   indicator and the mask are not shown, and modal dialogs answer as dismissed at once;
+// - the waiting indicator and the mask are closed by the screen that showed the one on
+//   show, or by the screen in front (which may end what a screen before it left); a
+//   screen behind that ends its own work later leaves the front screen's alone;
 // - once the screen is gone every call does nothing, toasts included, so that an answer
 //   arriving for a closed screen changes nothing on the phone.
 //
@@ -22,9 +25,16 @@ export interface DialogScope {
   end(): void;
 }
 
+/** What the scope asks of its screen, at the moment of each call. */
+export interface ScreenState {
+  /** Whether the screen can be seen (it and the screens it is embedded in are shown). */
+  shown(): boolean;
+  /** Whether the screen is in front: shown and covered by no other screen. */
+  front(): boolean;
+}
+
 export interface DialogOwnership {
-  /** A scope for one screen; `shown` tells whether the screen can be seen now. */
-  scope(shown: () => boolean): DialogScope;
+  scope(screen: ScreenState): DialogScope;
 }
 
 export function createDialogOwnership(base: Dialogs): DialogOwnership {
@@ -34,11 +44,13 @@ export function createDialogOwnership(base: Dialogs): DialogOwnership {
   let maskOwner: object | undefined;
 
   return {
-    scope(shown) {
+    scope(screen) {
       const self = {};
       let ended = false;
       const pending = new Set<AbortController>();
-      const usable = () => !ended && shown();
+      const usable = () => !ended && screen.shown();
+      /** Whether this screen may close the one indicator or mask whose owner is given. */
+      const mayClose = (owner: object | undefined) => !ended && (owner === self || screen.front());
 
       /** A modal dialog that the scope can close; any failure of the dialog answers as dismissed. */
       const modal = <T>(dismissed: T, outer: AbortSignal | undefined, open: (signal: AbortSignal) => Promise<T>): Promise<T> => {
@@ -85,8 +97,7 @@ export function createDialogOwnership(base: Dialogs): DialogOwnership {
           base.showWaiting(text);
         },
         closeWaiting() {
-          // Closing closes the indicator whoever opened it, as long as this screen is open.
-          if (ended) return;
+          if (!mayClose(waitingOwner)) return;
           waitingOwner = undefined;
           base.closeWaiting();
         },
@@ -105,7 +116,7 @@ export function createDialogOwnership(base: Dialogs): DialogOwnership {
           base.showMask();
         },
         closeMask() {
-          if (ended) return;
+          if (!mayClose(maskOwner)) return;
           maskOwner = undefined;
           base.closeMask();
         },

@@ -582,7 +582,7 @@ export function createHost(options: HostOptions): Host {
 
   function makeContext(screen: Screen, generation: number): ScreenContext {
     const live = () => screen.alive && screen.generation === generation;
-    const scope = ownership.scope(() => live() && shown(screen));
+    const scope = ownership.scope({ shown: () => live() && shown(screen), front: () => live() && screen.front });
     screen.dialogScope = scope;
     const context: ScreenContext = {
       id: screen.id,

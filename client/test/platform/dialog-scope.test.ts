@@ -108,7 +108,7 @@ describe("dialogs belong to the screen that opened them", () => {
     await expect(upgrade).resolves.toBe(0);
   });
 
-  it("the waiting indicator goes with its last opener; closing it still closes it whoever opened it", () => {
+  it("the waiting indicator goes with its last opener, and only it or the screen in front closes it", () => {
     const tab = contexts.tab!.platform.dialogs;
     const detail = contexts.detail!.platform.dialogs;
     tab.showWaiting();
@@ -117,7 +117,32 @@ describe("dialogs belong to the screen that opened them", () => {
     contexts.shell!.host.hide("tab");
     expect(onScreen()).toEqual(["waiting"]);
     contexts.shell!.host.show("tab");
+    // The tab lies under the detail and no longer owns the indicator: its late close does nothing.
     tab.closeWaiting();
+    expect(onScreen()).toEqual(["waiting"]);
+    // The list is in front (a child of the detail): it may close what is on show.
+    contexts.list!.platform.dialogs.closeWaiting();
+    expect(onScreen()).toEqual([]);
+  });
+
+  it.each<[string, (ctx: ScreenContext) => void, (ctx: ScreenContext) => void]>([
+    ["waiting", (c) => c.platform.dialogs.showWaiting(), (c) => c.platform.dialogs.closeWaiting()],
+    ["mask", (c) => c.platform.dialogs.showMask(), (c) => c.platform.dialogs.closeMask()],
+  ])("the %s of the screen in front stays when a screen behind it ends its own work", (hook, show, close) => {
+    const shell = contexts.shell!;
+    const detail = contexts.detail!;
+    // The shell (behind the detail) showed it first, then the detail took it over.
+    show(shell);
+    show(detail);
+    close(shell);
+    expect(onScreen()).toEqual([hook]);
+    // The covered screen that owns it closes it.
+    show(shell);
+    close(shell);
+    expect(onScreen()).toEqual([]);
+    // The owner closes its own, also while another screen lies in front of it.
+    show(contexts.tab!);
+    close(contexts.tab!);
     expect(onScreen()).toEqual([]);
   });
 

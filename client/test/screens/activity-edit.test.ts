@@ -223,6 +223,24 @@ describe("the activity editor: 发布", () => {
   });
 
   it.each([
+    ["保存", "save", ["activityPhoto", "activityTheme"]],
+    ["发布", "publish", ["activityPhoto", "activityTheme", "activityType", "activityStartTime", "activityEndTime", "activityPlace", "activityIntroduce", "costType", "contactWay"]],
+  ])("%s reports the missing values in the form's order, the poster first (each mark is read out as it comes)", async (_name, button, order) => {
+    const e = await openEditor("create");
+    const announced: string[] = [];
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.ui === "validation-mark" && node.getAttribute("role") === "alert")
+            announced.push((node.closest("[data-row]") as HTMLElement | null)?.dataset.row ?? "activityPhoto");
+    });
+    observer.observe(root(e), { childList: true, subtree: true });
+    await press(e, ui(e, button));
+    observer.disconnect();
+    expect(announced).toEqual(order);
+  });
+
+  it.each([
     ["a missing value before the other checks", { start: "2017-06-04 09:00", end: "2017-06-03 18:00" }, "place", null],
     ["start after end", { start: "2017-06-05 18:00", end: "2017-06-05 09:00" }, "", "活动开始时间不能大于活动结束时间"],
     ["a start today", { start: "2017-06-04 23:00", end: "2017-06-05 09:00" }, "", "活动开始时间必须是1天以后"],

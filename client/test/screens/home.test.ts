@@ -114,6 +114,24 @@ describe("home screen list", () => {
     expect(footer(app)!.textContent).not.toContain("没有更多数据了");
   });
 
+  it("a failed load-more asks for the same page again next time, so that no page is skipped", async () => {
+    let failing = true;
+    const app = await startHome((a) =>
+      a.server.on(LIST, (r) => {
+        if (r.data.pageNum === "2" && failing) return { fail: "timeout" };
+        return { list: r.data.pageNum === "1" ? page(30, 10) : r.data.pageNum === "2" ? page(20, 10) : page(10, 10) };
+      }),
+    );
+    await pullUp(app);
+    expect(rows(app)).toHaveLength(10);
+    expect(footer(app)!.textContent).not.toContain("正在加载");
+    failing = false;
+    await pullUp(app);
+    await pullUp(app);
+    expect(app.server.requestsTo(LIST).map((r) => r.data.pageNum)).toEqual(["1", "2", "2", "3"]);
+    expect(rows(app).map((r) => r.dataset.id)).toEqual(Array.from({ length: 30 }, (_, i) => String(30 - i)));
+  });
+
   it("the time tabs and type cells reload from page 1 with both filters", async () => {
     const app = await startHome((a) => a.server.on(LIST, (r) => ({ list: r.data.timeType === "2" ? [] : page(30, 10) })));
     await pullUp(app);

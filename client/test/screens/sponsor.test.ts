@@ -340,6 +340,30 @@ describe("the sign-in chain through the sponsor page", () => {
     expect(app.host.openIds()).toEqual(["index"]);
   });
 
+  it("the detail's reload behind the sponsor page leaves the sponsor page's waiting indicator up until its own request ends", async () => {
+    const app = await openDetail("u1");
+    await press(app, $(app, "sponsor-name", DETAIL_ID));
+    expect(app.dialogs.waiting).toBeUndefined();
+    // The follow makes the detail below reload; its answer is slow. (The sponsor page asks
+    // for the activity's owner first, by the same request.)
+    const owner = app.server.hold(P.detail);
+    const reload = app.server.hold(P.detail);
+    await press(app, $(app, "follow"));
+    owner.answer({ ztActivityApp: { id: "8", belongUser: "s9" } });
+    await reload.request;
+    // A second tap (unfollow) while the detail still waits: the sponsor page's own indicator.
+    const unfollow = app.server.hold(P.follow);
+    tap($(app, "follow"));
+    await unfollow.request;
+    reload.answer({ ztActivityApp: { id: "8", belongUser: "s9" }, followCount: 4 });
+    await app.settle();
+    expect(app.dialogs.waiting).toBe("");
+    unfollow.answer({ result: "success" });
+    await app.settle();
+    expect(app.dialogs.waiting).toBeUndefined();
+    expect(app.toasts()).toEqual(["关注成功", "取消关注成功"]);
+  });
+
   it("a follow on the sponsor page reloads the detail screen below", async () => {
     const app = await openDetail("u1");
     expect($(app, "followers", DETAIL_ID).textContent).toBe("3人已关注");
