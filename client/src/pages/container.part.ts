@@ -2,7 +2,8 @@
 // over its whole area, hands the list its own extras (the manifest gives a container and
 // its list the same extras type) and passes "load-init" on to it. Every container page
 // (the sponsor's activities, the enrolments, the trips of a day, the sponsor's own
-// activities, the personal lists and the message lists) is a one-line module made here.
+// activities, the personal lists and the message lists) is made here, as the route
+// manifest says.
 
 import type { PageDefinition } from "../platform/types";
 import { definePage, listen } from "../common/screen";

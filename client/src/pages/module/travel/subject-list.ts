@@ -11,7 +11,7 @@ import { listOf, textOf, type Reply } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
 import { displayDay } from "../../../common/week";
 import { openActivityDetail, type TripListExtras } from "../../routes";
-import { tripListItem } from "./subject-list-tmpl";
+import { subjectListItem as tripListItem } from "../main/subject-list-tmpl";
 
 export const NO_TRIP = "今日无行程";
 export const NO_RECOMMENDATION = "暂无推荐行程";

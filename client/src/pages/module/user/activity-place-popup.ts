@@ -161,4 +161,10 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
   });
 }
 
-export default placePickerPage({ cityZoom: CITY_ZOOM, locateButton: false });
+/** The two copies: the create copy's city view from afar; the edit copy's close up, with a locate button. */
+export const PLACE_PICKERS = {
+  create: { cityZoom: CITY_ZOOM, locateButton: false },
+  edit: { cityZoom: PLACE_ZOOM, locateButton: true },
+} as const satisfies Record<string, PlacePickerOptions>;
+
+export default placePickerPage(PLACE_PICKERS.create);

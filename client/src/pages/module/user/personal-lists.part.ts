@@ -4,7 +4,7 @@
 // area, and the change that restarts a list when it succeeds.
 //
 // Each list page is its own module with its own row template; each frame page is a
-// one-line module made by the factory below.
+// small module made by the factory below.
 
 import "./personal-lists.css";
 import { createSegmented } from "../../../platform/controls/segmented";

@@ -4,9 +4,10 @@
 import type { PageDefinition } from "../../../../platform/types";
 import { BAR_HEIGHT, definePage, header } from "../../../../common/screen";
 import { createChildPage, type NoExtras } from "../../../routes";
-import type { Kind } from "./message-kinds.part";
+import { MESSAGE_KINDS, type KindName } from "./message-kinds.part";
 
-export function messageFramePage(kind: Kind): PageDefinition {
+export function messageFramePage(name: KindName): PageDefinition {
+  const kind = MESSAGE_KINDS[name];
   return definePage<NoExtras>((env) => {
     const { ctx } = env;
     return {

@@ -2,6 +2,8 @@
 // the empty text and the page and screen-id prefixes of each kind's frame, container and list.
 
 import { MESSAGE_TYPE } from "../../../../../../protocol/index";
+import type { PageDefinition } from "../../../../platform/types";
+import { containerPage } from "../../../container.part";
 import type { PagePath } from "../../../routes";
 
 export interface MessageKind {
@@ -32,3 +34,13 @@ export const ACTIVITY_REMINDERS = {
 } as const satisfies MessageKind;
 
 export type Kind = typeof SYSTEM_MESSAGES | typeof ACTIVITY_REMINDERS;
+
+/** The kinds by name, as the manifest names each kind's pages. */
+export const MESSAGE_KINDS = { system: SYSTEM_MESSAGES, reminders: ACTIVITY_REMINDERS } as const;
+export type KindName = keyof typeof MESSAGE_KINDS;
+
+/** A kind's container: hosts the kind's list. */
+export function messageContainerPage(name: KindName): PageDefinition {
+  const { list } = MESSAGE_KINDS[name];
+  return containerPage(list.page, list.prefix);
+}

@@ -9,12 +9,13 @@ import { createPagedList, listRow } from "../../../../common/paged-list";
 import { textOf, type Received } from "../../../../common/request";
 import { definePage, listen } from "../../../../common/screen";
 import { openPage, type NoExtras } from "../../../routes";
-import type { Kind } from "./message-kinds.part";
+import { MESSAGE_KINDS, type KindName } from "./message-kinds.part";
 import { messageListItem } from "./message-list-tmpl";
 
 type Message = Received<MessageRecord>;
 
-export function messageListPage(kind: Kind): PageDefinition {
+export function messageListPage(name: KindName): PageDefinition {
+  const kind = MESSAGE_KINDS[name];
   return definePage<NoExtras>((env) => {
     const { ctx } = env;
 

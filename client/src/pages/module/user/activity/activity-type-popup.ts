@@ -1,3 +1,0 @@
-// The type picker beside the edit copy of the activity editor: the one beside the create copy.
-
-export { default } from "../activity-type-popup";
