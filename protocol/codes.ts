@@ -104,7 +104,7 @@ export const ACTIVITY_LIMITS = {
   themeMax: 35,
   /** Digits of a contact number. */
   contactMax: 12,
-  /** Characters of a discount ("9.5") and of an amount in yuan. */
+  /** Characters of a discount ("9.5") and of an amount in yuan as typed ("100"; stored "100.00"). */
   discountMax: 3,
   costMax: 8,
   /** Calendar days an activity may cover, its first and last included. */
@@ -114,6 +114,19 @@ export const ACTIVITY_LIMITS = {
 /** A discount or amount as typed: digits, optionally a point and at most one more digit ("8", "8.5", "8."). */
 export function isAmountText(value: string): boolean {
   return /^\d+(\.\d?)?$/.test(value);
+}
+
+/**
+ * An amount in yuan as the server stores and answers it: what was typed, with two decimals
+ * ("100" is "100.00", "12.3" is "12.30"), so at most the typed length and three more.
+ */
+export function isStoredAmountText(value: string): boolean {
+  return value.length <= ACTIVITY_LIMITS.costMax + 3 && /^\d+\.\d0$/.test(value);
+}
+
+/** An amount as the server answers it, in the form it is typed ("100.00" is "100"); any other text as it is. */
+export function typedAmountText(value: string): string {
+  return isStoredAmountText(value) ? String(Number(value)) : value;
 }
 /** Which of a participant's own lists `getZtActivityTypeList` answers (its `requestPage`). */
 export const PERSONAL_LIST = {

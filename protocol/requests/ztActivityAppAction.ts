@@ -118,7 +118,8 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
       activityIntroduce: text({ label: "活动介绍", max: INTRODUCE_MAX_SENT, raw: true, lines: true }),
       costType: oneOf(["", ...Object.values(COST_TYPE)], ""),
       costDiscount: text({ label: "折扣", max: ACTIVITY_LIMITS.discountMax }),
-      cost: text({ label: "费用", max: ACTIVITY_LIMITS.costMax }),
+      // As typed, or as the server answers it ("100.00"): the stored form is three longer.
+      cost: text({ label: "费用", max: ACTIVITY_LIMITS.costMax + 3 }),
       contactWay: digits("联系方式", ACTIVITY_LIMITS.contactMax),
     },
     actor: { param: "belongUser", rule: "acts" },

@@ -121,6 +121,48 @@ describe("doSave: 保存", () => {
     await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, costType: "2", costDiscount: "8.0", cost: "100" }), me.cookie);
     expect((await history())[0]).toMatchObject({ costType: "2", costDiscount: "8", cost: "100.00" });
   });
+
+  it.each([
+    ["100.00", "100.00"],
+    ["12.30", "12.30"],
+    ["12345678.00", "12345678.00"],
+    ["12345678", "12345678.00"],
+    ["8.", "8.00"],
+    ["12.34", "请正确输入费用"],
+    ["123456789", "请正确输入费用"],
+    ["100.0.0", "请正确输入费用"],
+    ["123456789.00", "费用最多11个字"],
+  ])("takes the amount %j as typed or as it is stored, giving %j", async (cost, outcome) => {
+    const answer = await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, costType: "4", cost }), me.cookie);
+    if (outcome.startsWith("请") || outcome.startsWith("费用")) {
+      expect(answer.json).toMatchObject({ result: "error", msg: outcome });
+      return;
+    }
+    expect(answer.json).toMatchObject({ result: "success" });
+    expect((await history())[0]!.cost).toBe(outcome);
+  });
+});
+
+describe("doSave: what the server answered, sent back unchanged", () => {
+  it.each([STATUS_DRAFT, STATUS_REVIEW])("saves a priced draft as the edit copy loaded it, with status %s", async (status) => {
+    await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, costType: "4", costDiscount: "", cost: "10" }), me.cookie);
+    const [draft] = await history();
+    const loaded = (await post(env.app, "ztActivityAppAction.do?method=getZtActivityApp", { id: draft!.id }, me.cookie)).json.ztActivityApp as Record<
+      string,
+      string
+    >;
+    expect(loaded.cost).toBe("10.00");
+    const sent = Object.fromEntries(
+      ["activityTheme", "activityPhoto", "activityType", "activityStartTime", "activityEndTime", "longitude", "latitude", "activityPlace", "activityIntroduce", "costType", "costDiscount", "cost", "contactWay"].map(
+        (key) => [key, String(loaded[key] ?? "")],
+      ),
+    );
+    const answer = await post(env.app, SAVE, { ...sent, id: draft!.id, belongUser: me.userId, activityStatus: status }, me.cookie);
+    expect(answer.json).toMatchObject({ result: "success" });
+    const again = (await post(env.app, "ztActivityAppAction.do?method=getZtActivityApp", { id: draft!.id }, me.cookie)).json.ztActivityApp as Record<string, unknown>;
+    const unchanged = (record: Record<string, unknown>) => ({ ...record, activityStatus: "", statusName: "", browseTimes: 0 });
+    expect(unchanged(again)).toEqual(unchanged(loaded));
+  });
 });
 
 describe("doSave: changing an activity", () => {

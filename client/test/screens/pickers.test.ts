@@ -122,6 +122,18 @@ describe.each(both("cost-type-popup"))("the charging form picker %s", (page) => 
     if (value === null) expect(field(app, code).value).toBe(text);
   });
 
+  it.each([
+    ["4", { cost: "10.00" }, "10", 10],
+    ["2", { cost: "12345678.00" }, "12345678", 12345678],
+    ["2", { cost: "12.30" }, "12.3", 12.3],
+    ["1", { costDiscount: "8.5" }, "8.5", 8.5],
+  ])("opened on type %s with %o as the server answered it, shows %j and confirms it unchanged", async (code, amounts, shownText, value) => {
+    const app = await open({ costType: code, ...amounts });
+    expect(field(app, code).value).toBe(shownText);
+    await confirm(app);
+    expect(app.events.map((e) => e.detail)).toEqual([{ info: "success", data: { dataVal: code, dataName: value } }]);
+  });
+
   it("limits a discount to 3 characters and an amount to 8", async () => {
     const app = await open({});
     expect(["1", "2", "3", "4"].map((code) => field(app, code).maxLength)).toEqual([3, 8, 3, 8]);

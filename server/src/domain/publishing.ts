@@ -3,7 +3,7 @@
 // JPEG pictures of the sponsor's own. Publishing checks the whole activity again here,
 // whatever the phone checked, and hands it to moderation.
 
-import { ACTIVITY_LIMITS, COST_TYPE, PARAM_TYPE, isAmountText } from "../../../protocol/codes.js";
+import { ACTIVITY_LIMITS, COST_TYPE, PARAM_TYPE, isAmountText, isStoredAmountText } from "../../../protocol/codes.js";
 import { isPictureName, jpegSize } from "../adapters/pictures.js";
 import {
   DELETABLE_STATUSES,
@@ -72,9 +72,13 @@ function discountOf(text: string): string {
   return String(Number(text));
 }
 
-/** An amount in yuan with two decimals ("100" is "100.00"), or a refusal. */
+/**
+ * An amount in yuan with two decimals ("100" is "100.00"), or a refusal. The stored form is
+ * taken as it is, so that what the server answers can be sent back unchanged.
+ */
 function costOf(text: string): string {
-  if (!isAmountText(text)) refuse("请正确输入费用");
+  if (isStoredAmountText(text)) return text;
+  if (!isAmountText(text) || text.length > ACTIVITY_LIMITS.costMax) refuse("请正确输入费用");
   return Number(text).toFixed(2);
 }
 

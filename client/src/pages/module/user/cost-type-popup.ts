@@ -4,7 +4,7 @@
 // code with the number (or, for free, the type's name). Registered beside both copies of
 // the activity editor.
 
-import { ACTIVITY_LIMITS, COST_TYPE, PARAM_TYPE, isAmountText, ztParamAppAction } from "../../../../../protocol/index";
+import { ACTIVITY_LIMITS, COST_TYPE, PARAM_TYPE, isAmountText, typedAmountText, ztParamAppAction } from "../../../../../protocol/index";
 import { h } from "../../../common/dom";
 import { listOf, textOf } from "../../../common/request";
 import { definePage } from "../../../common/screen";
@@ -58,8 +58,9 @@ export default definePage<CostPickerExtras>((env) => {
         const { rows } = cost_type_popup.data;
         const current = rows.find((r) => r.code === env.extra("costType"));
         if (current) {
-          // The editor's discount or amount goes into the field of its type, which shows.
-          if (current.input) current.input.value = env.extra(INPUTS[current.code]!.kind === "discount" ? "costDiscount" : "cost");
+          // The editor's discount or amount goes into the field of its type, which shows; an
+          // amount as the server stores it ("100.00") in the form it is typed ("100").
+          if (current.input) current.input.value = typedAmountText(env.extra(INPUTS[current.code]!.kind === "discount" ? "costDiscount" : "cost"));
           service.doChoose(current);
         } else if (rows[0]) {
           service.doChoose(rows[0]);
