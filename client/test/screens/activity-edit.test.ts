@@ -382,24 +382,26 @@ describe("the activity editor's values", () => {
   });
 });
 
+/** An activity as the edit copy loads it. */
+const RECORD = {
+  id: "7",
+  activityTheme: "读书会",
+  activityType: "11",
+  activityPhoto: "p7.jpg",
+  activityStartTime: "2017-06-05 09:00",
+  activityEndTime: "2017-06-06 18:00",
+  activityPlace: "思明区",
+  latitude: "24.4",
+  longitude: "118.1",
+  activityIntroduce: "<p>介绍</p>",
+  costType: "1",
+  costDiscount: "8.5",
+  cost: "",
+  contactWay: "05925555666",
+  activityStatus: "5",
+};
+
 describe("the edit copy", () => {
-  const RECORD = {
-    id: "7",
-    activityTheme: "读书会",
-    activityType: "11",
-    activityPhoto: "p7.jpg",
-    activityStartTime: "2017-06-05 09:00",
-    activityEndTime: "2017-06-06 18:00",
-    activityPlace: "思明区",
-    latitude: "24.4",
-    longitude: "118.1",
-    activityIntroduce: "<p>介绍</p>",
-    costType: "1",
-    costDiscount: "8.5",
-    cost: "",
-    contactWay: "05925555666",
-    activityStatus: "5",
-  };
 
   it("loads the activity, names its type, saves under its id and closes after telling the list", async () => {
     const e = await openEditor("edit", (app) => {
@@ -445,5 +447,93 @@ describe("the edit copy", () => {
     if (toasts.length > 0) expect(e.app.dialogs.toastLog[0]!.position).toBe("center");
     expect(e.app.dialogs.waiting).toBeUndefined();
     expect(label(e, "activityTheme")).toBe("");
+  });
+
+  it("sends the amounts back as the server answered them, and hands them to the charging form picker", async () => {
+    const e = await openEditor("edit", (app) => {
+      app.server.on(DETAIL, { result: "success", ztActivityApp: { ...RECORD, costType: "4", costDiscount: "", cost: "10.00" } });
+      app.server.on(SAVE, { result: "success" });
+    });
+    expect(label(e, "costType")).toBe("￥10.00起");
+    await press(e, ui(e, "costType-row"));
+    expect(e.screens.last(EDIT_PAGES[4]!)!.extras).toMatchObject({ costType: "4", cost: "10.00" });
+    e.screens.last(EDIT_PAGES[4]!)!.ctx.host.close();
+    await press(e, ui(e, "save"));
+    expect(saves(e)[0]!.data).toMatchObject({ costType: "4", costDiscount: "", cost: "10.00" });
+  });
+});
+
+describe("going back from the editor", () => {
+  const back = {
+    arrow: (e: Editor) => press(e, root(e).querySelector<HTMLElement>(".bar-back")!),
+    key: async (e: Editor) => {
+      e.app.host.backKey();
+      await e.app.settle();
+    },
+  };
+
+  it.each(["arrow", "key"] as const)("by the back %s closes an unchanged editor without a word, in both copies", async (way) => {
+    for (const copy of ["create", "edit"] as const) {
+      const e = await openEditor(copy, (app) => app.server.on(DETAIL, { result: "success", ztActivityApp: { activityTheme: "读书会", costType: "2", cost: "10.00" } }));
+      await back[way](e);
+      expect(e.app.dialogs.calls).toEqual([]);
+      expect(e.app.host.openIds()).not.toContain(e.id);
+    }
+  });
+
+  it.each(["arrow", "key"] as const)("by the back %s asks first once a value changed: 继续编辑 keeps every value, 放弃 closes", async (way) => {
+    const e = await openEditor("create");
+    await fillAll(e);
+    await back[way](e);
+    const question = e.app.dialogs.last("confirm")!;
+    expect([question.message, question.buttons]).toEqual(["确定放弃本次编辑？", ["放弃", "继续编辑"]]);
+    question.resolve(1);
+    await e.app.settle();
+    expect(e.app.host.openIds()).toContain(e.id);
+    expect(["activityTheme", "activityType", "activityStartTime", "activityPlace", "costType", "contactWay"].map((k) => label(e, k))).toEqual([
+      "读书会",
+      "文艺手工",
+      "2017-06-05 09:00",
+      "福建省厦门市思明区",
+      "8.5折",
+      "05925555666",
+    ]);
+    expect(ui(e, "poster").getAttribute("src")).toBe(`${PICTURES}p1.jpg`);
+    await back[way](e);
+    e.app.dialogs.last("confirm")!.resolve(0);
+    await e.app.settle();
+    expect(e.app.host.openIds()).not.toContain(e.id);
+    expect(saves(e)).toEqual([]);
+  });
+
+  it("a second back key while it asks answers 继续编辑; an edit copy changed back to what it loaded closes", async () => {
+    const e = await openEditor("edit", (app) => {
+      app.server.on(DETAIL, { result: "success", ztActivityApp: RECORD });
+      app.server.on(SAVE, { result: "fail", msg: "活动海报不存在，请重新上传" });
+    });
+    await pick(e, "activityTheme", { dataVal: "改过的主题" });
+    await back.key(e);
+    await back.key(e);
+    expect(e.app.dialogs.last("confirm")!.dismissed).toBe(true);
+    expect(e.app.dialogs.calls).toHaveLength(1);
+    expect(e.app.host.openIds()).toContain(e.id);
+    // Changed back to what was loaded: nothing to lose.
+    await pick(e, "activityTheme", { dataVal: "读书会" });
+    await back.arrow(e);
+    expect(e.app.dialogs.calls).toHaveLength(1);
+    expect(e.app.host.openIds()).not.toContain(e.id);
+  });
+
+  it("after a successful 保存 the emptied create copy closes without asking", async () => {
+    const e = await openEditor("create");
+    await poster(e, "p1.jpg");
+    await pick(e, "activityTheme", { dataVal: "读书会" });
+    e.app.server.on(SAVE, { result: "success" });
+    await press(e, ui(e, "save"));
+    e.screens.last("module/user/activity/activity-list")!.ctx.host.close();
+    await e.app.settle();
+    await back.arrow(e);
+    expect(e.app.dialogs.calls.filter((c) => c.kind === "confirm")).toEqual([]);
+    expect(e.app.host.openIds()).not.toContain(e.id);
   });
 });
