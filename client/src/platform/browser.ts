@@ -3,6 +3,8 @@
 // and the browser's back button both arrive as a history step back).
 
 import "./platform.css";
+import "./controls/controls.css";
+import "./device/map.css";
 import { createDomDialogs } from "./dialogs";
 import { createFileInputCamera } from "./device/camera";
 import { createBrowserGeolocation } from "./device/geolocation";

@@ -1,7 +1,13 @@
 // The runtime that screens run on: named, stackable screens, dialogs, a key-value
 // store, HTTP, controls and device services. Everything here is an interface with a
 // browser implementation beside it, so that a native shell can supply its own.
-// Nothing in the platform layer knows what an activity is.
+// Nothing in the platform layer knows what an activity is. The device services' own
+// interfaces (camera and gallery, map and places, geolocation, share, sign-in services)
+// are in device/types.ts, re-exported here.
+
+import type { CameraAndGallery, Geolocation, MapService, OAuthServices, ShareServices } from "./device/types";
+
+export type * from "./device/types";
 
 /** Named text values handed to a screen when it is created. */
 export type Extras = Record<string, string>;
@@ -192,136 +198,6 @@ export interface Runtime {
    * address's query), read once: a second call answers nothing.
    */
   takeLaunchValues(): Record<string, string>;
-}
-
-/** A picture from the camera or the gallery. */
-export interface PickedPicture {
-  /** A local address that an <img> can show. */
-  url: string;
-  file: Blob;
-  name: string;
-}
-
-export interface CameraAndGallery {
-  /** Takes one picture; rejects on error or cancel. */
-  capture(): Promise<PickedPicture>;
-  /** Picks one picture from the gallery; rejects on error or cancel. */
-  pick(): Promise<PickedPicture>;
-}
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-export interface MapView {
-  centerAndZoom(point: LatLng, zoom: number): void;
-  /**
-   * Puts a marker at a point. With `info`, a tap on the marker (or Enter on it) opens an
-   * information window with that text, lines split at "\n".
-   */
-  addMarker(point: LatLng, title?: string, info?: string): void;
-  /** Pan and zoom buttons, in the given corner. */
-  addNavigationControl(options?: {
-    corner?: "top-left" | "top-right";
-    large?: boolean;
-    /** Adds a locate button to the control (off unless asked for). */
-    locateButton?: boolean;
-  }): void;
-  /** A button that finds the phone's position and centres the map there. */
-  addLocateControl(): void;
-  destroy(): void;
-  /** Removes every marker that addMarker put on the map. */
-  clearMarkers(): void;
-  /** Opens an information window at a point; the text is shown as text, lines split at "\n". */
-  openInfoWindow(point: LatLng, text: string): void;
-  /**
-   * Calls the listener with the point of each tap on the map (not on a control or marker),
-   * and with the map's centre when Enter or the space bar is pressed on the focused map.
-   */
-  onClick(listener: (point: LatLng) => void): void;
-  /** The point at the centre of the map now. */
-  center(): LatLng;
-}
-
-/** The parts of a postal address, each empty when unknown. */
-export interface PlaceAddress {
-  province: string;
-  city: string;
-  district: string;
-  street: string;
-  streetNumber: string;
-}
-
-export interface PlaceResult {
-  /** The place's own name (a venue, a street) or empty. */
-  name: string;
-  point: LatLng;
-  address: PlaceAddress;
-}
-
-/** Place search and reverse geocoding of a map provider. */
-export interface Geocoder {
-  /** Places that match a text, best first; [] when nothing matches. */
-  search(query: string, near?: LatLng): Promise<PlaceResult[]>;
-  /** The address at a point, or null when the provider knows none. */
-  reverse(point: LatLng): Promise<PlaceResult | null>;
-}
-
-export interface MapService extends Geocoder {
-  /** Creates a map in an element; the map library is loaded on first use. */
-  create(element: HTMLElement): Promise<MapView>;
-}
-
-export interface Geolocation {
-  locate(): Promise<LatLng>;
-}
-
-export interface ShareMessage {
-  scene: string;
-  title: string;
-  content: string;
-  href: string;
-  thumbs: string[];
-  pictures: string[];
-}
-
-export interface ShareService {
-  readonly id: string;
-  readonly description: string;
-  readonly nativeClient: boolean;
-  readonly authenticated: boolean;
-  authorize(): Promise<void>;
-  send(message: ShareMessage): Promise<void>;
-}
-
-export interface ShareServices {
-  list(): Promise<ShareService[]>;
-}
-
-export interface OAuthUserInfo {
-  unionid: string;
-  nickname: string;
-  name?: string;
-  headimgurl: string;
-}
-
-export interface OAuthService {
-  readonly id: string;
-  readonly description: string;
-  /**
-   * Set when an authorisation that left the app for the provider's own page has come back
-   * and waits to be finished: the next login() finishes it instead of starting anew.
-   */
-  readonly returned?: boolean;
-  /** Authorises; answers the access credential. */
-  login(): Promise<{ accessToken: string }>;
-  getUserInfo(): Promise<OAuthUserInfo>;
-  logout(): Promise<void>;
-}
-
-export interface OAuthServices {
-  list(): Promise<OAuthService[]>;
 }
 
 /** Everything a screen gets from its runtime. */
