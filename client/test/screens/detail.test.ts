@@ -791,6 +791,17 @@ describe("for the keyboard and assistive technology", () => {
     expect(app.screen(ID).querySelector("h1")!.textContent).toBe("活动详情");
   });
 
+  it("shows no figure until the activity's answer gives it: the browse, follower and enrolment counts are placeholders", async () => {
+    let held!: Held;
+    const app = await openDetail({ setup: (a) => (held = a.server.hold(P.detail)) });
+    const figures = () => ["browse", "followers", "enrol-count"].map((ui) => $(app, ui).textContent);
+    expect(figures()).toEqual(["", "", ""]);
+    expect(["browse", "followers", "enrol-count"].every((ui) => $(app, ui).classList.contains("loading-figure"))).toBe(true);
+    held.answer(detailAnswer());
+    await app.settle();
+    expect(figures()).toEqual(["已浏览15次", "3人已关注", "5人已经报名"]);
+  });
+
   it("报名详情 is a button only where it leads somewhere, the owner view", async () => {
     const other = await openDetail({ userId: "u1" });
     expect($(other, "enrol-row").tagName).toBe("DIV");

@@ -189,6 +189,14 @@ describe("sponsor block", () => {
     expect(app.server.requestsTo(P.follow)).toEqual([]);
   });
 
+  it("shows no counter until the sponsor's answer gives it, only placeholders", async () => {
+    const app = await openSponsor({ setup: (a) => a.server.hold(P.profile) });
+    const counters = app.screen(PAGE_ID).querySelector<HTMLElement>(".sponsor-counters")!;
+    expect([text(app, "act-num"), text(app, "enroll-num"), text(app, "followers")]).toEqual(["", "", ""]);
+    expect([...counters.querySelectorAll(".loading-figure")].map((e) => (e as HTMLElement).dataset.ui)).toEqual(["act-num", "enroll-num"]);
+    expect(counters.textContent).not.toMatch(/\d/);
+  });
+
   it("follow and unfollow: toasts, the reloaded block and the callback to the opener", async () => {
     let followNum = 12;
     const app = await openSponsor({

@@ -39,11 +39,12 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
 
     const el = {
       follow: h("button", { class: "sponsor-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW.off }),
-      followers: h("div", { class: "sponsor-followers", data: { ui: "followers" } }),
+      // The figures are empty (drawn as placeholders) until the sponsor's answer gives them.
+      followers: h("div", { class: "sponsor-followers loading-figure", data: { ui: "followers" } }),
       picture: h("img", { class: "sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "" } }),
       name: h("h2", { class: "sponsor-name", data: { ui: "sponsor-name" } }),
-      acts: h("span", { data: { ui: "act-num" } }),
-      enrolled: h("span", { data: { ui: "enroll-num" } }),
+      acts: h("span", { class: "loading-figure", data: { ui: "act-num" } }),
+      enrolled: h("span", { class: "loading-figure", data: { ui: "enroll-num" } }),
       intro: h("div", { class: "sponsor-intro", data: { ui: "sponsor-intro" } }),
       tabs: h("div", { class: "sponsor-tabs" }),
       segmented: h("div"),

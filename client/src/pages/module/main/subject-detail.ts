@@ -10,18 +10,19 @@
 // name block (one button), and "报名详情" when it leads somewhere (the owner view).
 
 import "./subject-detail.css";
-import { calendarFile, ztActivityAppAction, ztCollectionAction, ztFollowAction, ztFootmarkAction } from "../../../../../protocol/index";
+import { calendarFile, ztActivityAppAction, ztCollectionAction, ztFootmarkAction } from "../../../../../protocol/index";
 import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { showFirstLoadFailure } from "../../../common/failure";
-import { asReply, countOf, personPictureUrl, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
-import { COLLECT, FOLLOW, relationLabel, toggleRelation } from "../../../common/relations";
+import { asReply, countOf, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
+import { COLLECT, relationLabel, toggleRelation } from "../../../common/relations";
 import { renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 import { createEnrolForm } from "./subject-detail-enrol.part";
 import { createReviews } from "./subject-detail-reviews.part";
 import { createShare } from "./subject-detail-share.part";
+import { createSponsorBlock } from "./subject-detail-sponsor.part";
 import { openPage, type DetailExtras, type EnrollPage, type SponsorPage } from "../../routes";
 
 export interface SubjectDetailOptions {
@@ -46,26 +47,19 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       scroller: h("div", { class: "scroller detail-scroller" }),
       poster: h("img", { class: "detail-poster", data: { ui: "poster" }, attrs: { alt: "" } }),
       theme: h("h2", { class: "detail-theme", data: { ui: "theme" } }),
-      browse: h("span", { class: "detail-browse", data: { ui: "browse" }, text: "已浏览0次" }),
+      // The figures are empty (drawn as placeholders) until the activity's answer gives them.
+      browse: h("span", { class: "detail-browse loading-figure", data: { ui: "browse" } }),
       time: h("span", { class: "detail-time", data: { ui: "time" } }),
       calendar: h("button", { class: "detail-calendar", data: { ui: "calendar" }, attrs: { type: "button" }, text: "加入日历" }),
       place: h("span", { data: { ui: "place" } }),
       placeRow: h("button", { class: "detail-row detail-row-link", data: { ui: "place-row" }, attrs: { type: "button" } }),
       cost: h("span", { class: "detail-cost", data: { ui: "cost" } }),
-      // The button to the sponsor page is named "主办方" and the sponsor's name, also before the answer.
-      sponsorPicture: h("img", { class: "detail-sponsor-picture", data: { ui: "sponsor-picture" }, attrs: { alt: "主办方" } }),
-      sponsorInfo: h("div", { class: "detail-sponsor-info", data: { ui: "sponsor-info" } }),
-      sponsorOpen: h("button", { class: "detail-sponsor-open", data: { ui: "sponsor-open" }, attrs: { type: "button" } }),
-      sponsorName: h("div", { class: "detail-sponsor-name", data: { ui: "sponsor-name" } }),
-      sponsorIntro: h("div", { class: "detail-sponsor-intro", data: { ui: "sponsor-intro" } }),
-      follow: h("button", { class: "detail-follow", data: { ui: "follow" }, attrs: { type: "button" }, text: FOLLOW.off }),
-      followers: h("div", { class: "detail-followers", data: { ui: "followers" }, text: "0人已关注" }),
       intro: h("div", { class: "detail-intro rich-text", data: { ui: "introduce" } }),
       /** "报名详情": a plain row, or in the owner view a button to the enrolment list. */
       enrolRow: h("div", { class: "detail-row detail-enrol-row", data: { ui: "enrol-row" } }) as HTMLElement,
       enrolPlain: undefined as HTMLElement | undefined,
       enrolLink: h("button", { class: "detail-row detail-enrol-row detail-row-link", attrs: { type: "button" } }),
-      enrolCount: h("span", { class: "detail-enrol-count", data: { ui: "enrol-count" }, text: "0人已经报名" }),
+      enrolCount: h("span", { class: "detail-enrol-count loading-figure", data: { ui: "enrol-count" } }),
       bar: h("div", { class: "detail-bar", data: { ui: "bottom-bar" } }),
       contact: h("a", { class: "detail-bar-button", data: { ui: "contact" } }),
       collect: h("button", { class: "detail-bar-button detail-collect", data: { ui: "collect" }, attrs: { type: "button" } }),
@@ -81,7 +75,6 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         doCallBackFunc: env.extra("doCallBackFunc"),
       },
       data: {
-        belongUser: "",
         latitude: "",
         longitude: "",
         contactWay: "",
@@ -89,7 +82,6 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
         /** Set by the first answer of the activity query. */
         loaded: false,
         collectLabel: COLLECT.off,
-        followLabel: FOLLOW.off,
         introduce: "",
         /** The days of this activity the user holds, as the enrolment check found them. */
         heldDays: [] as string[],
@@ -102,8 +94,6 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           host.close();
         });
         el.placeRow.addEventListener("click", () => service.doOpenPlace());
-        el.sponsorOpen.addEventListener("click", () => service.doOpenSponsor());
-        el.follow.addEventListener("click", () => void service.doFollow());
         el.enrolLink.addEventListener("click", () => service.doOpenEnroll());
         el.contact.addEventListener("click", (event) => {
           event.preventDefault();
@@ -123,14 +113,9 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           });
           el.header = header(env, "活动详情", { back: true, right: shareButton });
           el.poster.src = "images/simple/blank.png";
-          el.sponsorPicture.src = personPictureUrl(GLOBAL, "");
-          el.sponsorIntro.hidden = true;
-          el.follow.hidden = true;
           el.intro.hidden = true;
           el.calendar.hidden = true;
           el.placeRow.append(icon("place", "活动地点"), el.place);
-          el.sponsorInfo.append(el.sponsorName, el.sponsorIntro);
-          el.sponsorOpen.append(el.sponsorPicture, el.sponsorInfo);
           el.enrolRow.append(h("span", { class: "detail-row-title", text: "报名详情" }), el.enrolCount);
           el.enrolPlain = el.enrolRow;
           el.scroller.append(
@@ -143,12 +128,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
               el.placeRow,
               h("div", { class: "detail-row" }, icon("cost", "费用"), el.cost),
             ),
-            h(
-              "div",
-              { class: "detail-block detail-sponsor" },
-              el.sponsorOpen,
-              h("div", { class: "detail-sponsor-follow" }, el.follow, el.followers),
-            ),
+            sponsor.element,
             el.intro,
             h("div", { class: "detail-block" }, el.enrolRow),
             reviews.element,
@@ -192,18 +172,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.cost.textContent = costLabel(activity);
           data.latitude = textOf(activity.latitude);
           data.longitude = textOf(activity.longitude);
-          data.belongUser = textOf(activity.belongUser);
           enrolForm.setTimes(textOf(activity.activityStartTime), textOf(activity.activityEndTime));
-
-          const sponsor = recordOf(answer.authUserExtend);
-          if (sponsor) {
-            el.sponsorName.textContent = textOf(sponsor.sponsorName);
-            el.sponsorIntro.textContent = textOf(sponsor.sponsorIntroduce);
-            el.sponsorIntro.hidden = textOf(sponsor.sponsorIntroduce) === "";
-            el.sponsorPicture.src = personPictureUrl(GLOBAL, sponsor.sponsorLogo);
-          }
           el.browse.textContent = `已浏览${countOf(activity.browseTimes) + countOf(activity.addBrowseTimes)}次`;
-          el.followers.textContent = `${countOf(answer.followCount)}人已关注`;
           el.enrolCount.textContent = `${countOf(answer.faActivityEnrollCount)}人已经报名`;
 
           data.contactWay = textOf(activity.contactWay).trim();
@@ -215,8 +185,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           else el.intro.replaceChildren();
           el.intro.hidden = data.introduce === "";
 
+          sponsor.draw(textOf(activity.belongUser), answer);
           service.doOwnerView();
-          void service.doFollowCheck();
         },
 
         /** An enrolled user may put the enrolled days into the phone's calendar. */
@@ -232,10 +202,10 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
 
         doOwnerView() {
           const userId = env.userId().trim();
-          data.owner = userId !== "" && data.belongUser.trim() === userId;
+          data.owner = userId !== "" && sponsor.belongUser.trim() === userId;
           el.bar.hidden = data.owner;
           ctx.root.classList.toggle("detail-owner", data.owner);
-          el.follow.hidden = data.owner;
+          sponsor.setOwner(data.owner);
           service.doEnrolRow(data.owner ? el.enrolLink : el.enrolPlain!);
         },
 
@@ -267,29 +237,6 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           if (label) service.doCollectLabel(label);
         },
 
-        async doFollowCheck() {
-          if (!env.signedIn()) {
-            service.doFollowLabel(FOLLOW.off);
-            return;
-          }
-          const answer = await api.query(ztFollowAction.getSponsorFollowChack, { sponsorId: data.belongUser, participantId: env.userId() });
-          if (!ctx.alive || !answer) return;
-          service.doFollowLabel(relationLabel(FOLLOW, countOf(answer.followCount)));
-        },
-
-        doFollowLabel(label: string) {
-          data.followLabel = label;
-          el.follow.textContent = label;
-        },
-
-        async doFollow() {
-          if (!requireSignIn(env)) return;
-          const label = await toggleRelation(env, FOLLOW, data.followLabel, { sponsorId: data.belongUser });
-          if (!label) return;
-          void service.doQuery();
-          service.doFollowLabel(label);
-        },
-
         doRecords() {
           void api.send(ztActivityAppAction.addBrowseTimes, { id: param.activityId });
           if (env.signedIn()) void api.send(ztFootmarkAction.editZtFootmark, { activityId: param.activityId, participantId: env.userId() });
@@ -299,16 +246,6 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           openPage(env, "module/main/activity-place-popup", `activity-place-popup${param.activityId}`, {
             latitude: data.latitude,
             longitude: data.longitude,
-          });
-        },
-
-        doOpenSponsor() {
-          openPage(env, options.sponsorPage, `subject-belong-user${param.activityId}`, {
-            activityId: param.activityId,
-            sponsorId: data.belongUser,
-            module: ctx.id,
-            doCallBackFunc: "doCallBackFunc",
-            UserDetailCallBackFunc: "UserDetailCallBackFunc",
           });
         },
 
@@ -340,6 +277,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       onHeldDays: (days) => service.doHeldDays(days),
     });
     const reviews = createReviews(env, param.activityId);
+    const sponsor = createSponsorBlock(env, { activityId: param.activityId, sponsorPage: options.sponsorPage, reload: () => void service.doQuery() });
     const share = createShare(env, {
       activityId: param.activityId,
       theme: () => el.theme.textContent ?? "",

@@ -10,9 +10,6 @@
 
 import { h } from "../../../common/dom";
 import {
-  ACTIVITY_STATUS,
-  JOINED_STATUS,
-  TIME_TYPE,
   authUserExtendAction,
   ztActivityAppAction,
   ztFollowAction,
@@ -23,15 +20,15 @@ import {
 } from "../../../../../protocol/index";
 import { countOf, isSuccess, listOf, personPictureUrl, recordOf, sessionEnded, textOf, type Received, type Reply, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
-import { openPage, type PageExtras, type PagePath, type TabExtras } from "../../routes";
+import type { TabExtras } from "../../routes";
 import { clearSignIn } from "../../../common/session";
 import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
+import { openActorInfo, openMenuEntry, openMessages, openSponsorInfo } from "./user-main-open.part";
 
 export const UNREAD_POLL_MS = 5000;
 
-
-/** A red count inside a text. */
-const count = (ui: string) => h("span", { class: "count", data: { ui } });
+/** A red count inside a text; a placeholder until its answer comes. */
+const count = (ui: string) => h("span", { class: "count loading-figure", data: { ui } });
 
 /** Draws a text field of an answer; an answer without that field leaves the element as it was. */
 function drawText(element: HTMLElement, value: unknown): void {
@@ -173,71 +170,22 @@ export default definePage<TabExtras>((env) => {
         el.actorPhoto.src = personPictureUrl(GLOBAL, data.actorPhoto);
       },
 
-      open<P extends PagePath>(page: P, id: string, extras: PageExtras[P], duration = 250) {
-        openPage(env, page, id, extras, duration);
-      },
-
       doOpenMessages() {
-        user_main.service.open("module/user/message/activity-message", "activity-message", {
-          sysCount: user_main.data.sysCount?.toString(),
-          actCount: user_main.data.actCount?.toString(),
-          module: ctx.id,
-          doCallBackFunc: "doCallBackFunc",
-        });
+        openMessages(env, user_main.data);
       },
 
       doOpenSponsorInfo() {
         const { data, el } = user_main;
-        user_main.service.open("module/user/user-main-info", "user-main-info", {
-          module: ctx.id,
-          callBackFunc: "userInfoCallBackFunc",
-          sponsorLogo: data.sponsorLogo,
-          sponsorName: el.sponsorName.textContent ?? "",
-          sponsorPhone: data.sponsorPhone,
-          sponsorIntroduce: el.sponsorIntroduce.textContent ?? "",
-        });
+        openSponsorInfo(env, { ...data, sponsorName: el.sponsorName.textContent ?? "", sponsorIntroduce: el.sponsorIntroduce.textContent ?? "" });
       },
 
       doOpenActorInfo() {
         const { data, el } = user_main;
-        user_main.service.open("module/user/user-actor-info", "user-actor-info", {
-          module: ctx.id,
-          callBackFunc: "userActorInfoCallBackFunc",
-          actorPhoto: data.actorPhoto,
-          actorName: el.actorName.textContent ?? "",
-          actorPhone: data.actorPhone,
-        });
+        openActorInfo(env, { ...data, actorName: el.actorName.textContent ?? "" });
       },
 
       doMenu(key: MenuKey) {
-        const { open } = user_main.service;
-        const userId = user_main.data.userId;
-        switch (key) {
-          case "publish":
-            return open("module/user/activity-edit", `activity-edit-${ctx.id}`, { module: ctx.id, callBackFunc: "userInfoCallBackFunc" }, 300);
-          case "published":
-            return open("module/user/activity/activity-list", "activity-list", { timeType: TIME_TYPE.ongoing, activityStatus: ACTIVITY_STATUS.published, userId });
-          case "history":
-            return open("module/user/activity/activity-list", "activity-list", { activityStatus: ACTIVITY_STATUS.history, userId });
-          case "joined":
-            return open("module/user/actoractivity/actor-list", "actor-list", {
-              activityStatus: JOINED_STATUS.opening,
-              userId,
-              module: ctx.id,
-              moduleId: ctx.id,
-              CancelCallBackFunc: "CancelCallBackFunc",
-            });
-          case "collection":
-            return open("module/user/collection/collection-list", "collection-list", { userId });
-          case "follow":
-            return open("module/user/follow/follow-list", "follow-list", { userId });
-          case "footmark":
-            return open("module/user/footmark/footmark-list", "footmark-list", { userId });
-          case "feedback":
-            return open("module/user/feedback-opinion", "feedback-opinion", {});
-          case "about":
-            return open("module/user/app-info", "app-info", {});
-        }
+        openMenuEntry(env, key, user_main.data.userId);
       },
 
       /** Signs the phone out: the sign-in screen cleaned up, the store emptied, the shell told. */
