@@ -81,6 +81,43 @@ describe("createDropdown", () => {
   });
 });
 
+describe("createDropdown: a tap outside", () => {
+  const make = () => {
+    const trigger = document.createElement("button");
+    const panel = document.createElement("div");
+    const row = document.createElement("button");
+    document.body.replaceChildren(trigger, panel, row);
+    const opened = vi.fn();
+    row.addEventListener("click", opened);
+    const dropdown = createDropdown(trigger, panel);
+    const tapRow = () => {
+      row.dispatchEvent(new Event("pointerdown", { bubbles: true, cancelable: true }));
+      row.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+    };
+    return { trigger, row, opened, dropdown, tapRow };
+  };
+
+  it("closes the panel and does nothing else; the next tap reaches the row", () => {
+    const { trigger, opened, dropdown, tapRow } = make();
+    trigger.click();
+    tapRow();
+    expect([dropdown.isOpen(), opened.mock.calls.length]).toEqual([false, 0]);
+    tapRow();
+    expect(opened).toHaveBeenCalledOnce();
+  });
+
+  it("that became a scroll leaves the next click alone", () => {
+    const { trigger, row, opened, dropdown } = make();
+    trigger.click();
+    row.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    row.dispatchEvent(new Event("pointercancel", { bubbles: true }));
+    expect(dropdown.isOpen()).toBe(false);
+    // Enter on the row: a click without a pointer.
+    row.click();
+    expect(opened).toHaveBeenCalledOnce();
+  });
+});
+
 describe("createSlider", () => {
   const make = (onChange = vi.fn()) => {
     const container = document.createElement("div");
