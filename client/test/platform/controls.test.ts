@@ -206,10 +206,14 @@ describe("digitsOnly", () => {
     ["input", "1380000000012", "13800000000"],
     ["blur", " 138 ", "138"],
     ["change", "abc", ""],
-  ])("strips non-digits and cuts to the length on %s", (event, typed, expected) => {
+    ["input", "138 0013 8000", "13800138000"],
+    ["input", "+86 138-0013-8000", "86138001380"],
+  ])("strips non-digits, then cuts to the length, on %s of %j", (event, typed, expected) => {
     const input = document.createElement("input");
+    input.maxLength = 11;
     digitsOnly(input, 11);
-    expect(input.maxLength).toBe(11);
+    // No maxlength of the field's own, which would cut a paste before the separators go.
+    expect(input.hasAttribute("maxlength")).toBe(false);
     input.value = typed;
     input.dispatchEvent(new Event(event));
     expect(input.value).toBe(expected);

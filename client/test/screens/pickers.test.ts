@@ -180,10 +180,26 @@ describe.each(both("activity-type-popup"))("the type picker %s", (page) => {
 });
 
 describe.each(both("contact-way-popup"))("the contact picker %s", (page) => {
+  it.each([
+    ["138 0013 8000", "13800138000"],
+    ["0592-5555-6666", "059255556666"],
+    ["+86 0592 5555 66667", "860592555566"],
+  ])("takes a pasted %j whole, separators removed before the 12-digit limit: %j", async (pasted, kept) => {
+    const app = await openPicker(page, "contact-way-popup", { callBackFunc: "contactWayCallBackFunc", currentValue: "" });
+    const input = ui(app, "contact-way-popup", "contact") as HTMLInputElement;
+    // The browser cuts a paste to the field's maxlength before any script sees it: there is none.
+    expect(input.hasAttribute("maxlength")).toBe(false);
+    input.value = pasted;
+    input.dispatchEvent(new Event("input"));
+    expect(input.value).toBe(kept);
+    await press(app, ui(app, "contact-way-popup", "confirm"));
+    expect(app.events.map((e) => e.detail)).toEqual([{ info: "success", data: { dataVal: kept } }]);
+  });
+
   it("shows the row's number, removes everything but digits on leaving the field, and refuses an empty one", async () => {
     const app = await openPicker(page, "contact-way-popup", { callBackFunc: "contactWayCallBackFunc", currentValue: "0592", contactWay: "0000" });
     const input = ui(app, "contact-way-popup", "contact") as HTMLInputElement;
-    expect([input.value, input.maxLength, input.type, input.placeholder]).toEqual(["0592", 12, "tel", "输入联系方式"]);
+    expect([input.value, input.type, input.placeholder]).toEqual(["0592", "tel", "输入联系方式"]);
     input.value = "0592-555 66";
     input.dispatchEvent(new Event("blur"));
     expect(input.value).toBe("059255566");
