@@ -64,7 +64,9 @@ export default definePage<TabExtras>((env) => {
     el: {
       scroller: h("div", { class: "scroller home-scroller" }),
       grid: h("div", { class: "type-grid" }),
+      /** The time tabs' band (it sticks under the title bar) and the control inside it. */
       tabs: h("div", { class: "time-tabs" }),
+      segmented: h("div"),
       list: h("div", { class: "list", data: { ui: "list" } }),
       cells: [] as HTMLElement[],
     },
@@ -157,7 +159,8 @@ export default definePage<TabExtras>((env) => {
       },
 
       doTabs() {
-        createSegmented(main.el.tabs, {
+        main.el.tabs.append(main.el.segmented);
+        createSegmented(main.el.segmented, {
           items: TIME_TABS.map((t) => t.text),
           selected: 0,
           onSelect(index) {

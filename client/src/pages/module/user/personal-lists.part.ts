@@ -64,11 +64,12 @@ export function personalFramePage<F extends FramePage, C extends ContainerPage>(
 
     const frame = {
       data: { tab: 0 },
-      el: { tabs: h("div", { class: "personal-tabs", data: { ui: "tabs" } }) },
+      el: { tabs: h("div", { class: "personal-tabs", data: { ui: "tabs" } }), segmented: h("div") },
 
       event() {
         if (tabs.length === 0) return;
-        createSegmented(frame.el.tabs, {
+        frame.el.tabs.append(frame.el.segmented);
+        createSegmented(frame.el.segmented, {
           items: tabs.map((t) => t.text),
           selected: 0,
           onSelect(index) {

@@ -34,8 +34,9 @@ export default definePage<ActivityListExtras>((env) => {
       ctx.root.classList.add("own-activities");
       ctx.root.append(header(env, published ? "我发布的活动" : "我的历史发布", { back: true }));
       if (!history) {
-        const tabs = h("div", { class: "own-tabs", data: { ui: "own-tabs" } });
-        createSegmented(tabs, {
+        const segmented = h("div");
+        const tabs = h("div", { class: "own-tabs", data: { ui: "own-tabs" } }, segmented);
+        createSegmented(segmented, {
           items: TABS.map((t) => t.text),
           selected: 0,
           onSelect(index) {
