@@ -5,10 +5,16 @@
 // refresh has superseded is dropped, so a late pull-up answer never appends rows of an old
 // filter to a refreshed list. A dropped pull-up still ends its indicator; a dropped
 // refresh leaves the refresh indicator to the newer refresh, which ends it.
+//
+// A failed pull-up steps the page counter back, so that the next one asks for the same page.
+// Where the screen asks for it, a refresh that fails in transport empties the list and shows
+// the failure state ("网络不给力哦" and "重新加载", which refreshes again) instead of the rows
+// of before, which may belong to another filter.
 
 import { createPullRefresh, type PullRefresh } from "../platform/controls/pull-refresh";
 import type { AnswerOf, AnyRequest } from "../../../protocol/index";
 import { h, uniqueId } from "./dom";
+import { failureState } from "./failure";
 import { asReply, listOf, textOf, type Received, type ReceivedList, type Reply, type SendParams } from "./request";
 import type { ScreenEnv } from "./screen";
 
@@ -54,6 +60,9 @@ export interface PagedListOptions<Q extends AnyRequest, F extends ListField<Q>, 
   afterRow?: () => void;
   /** Called after every answer that was not dropped, with the whole answer. */
   onAnswer?: (rows: R[], mode: QueryMode, answer: Reply<Q>) => void;
+  /** A refresh that fails in transport shows the failure state; `onFailure` then clears what the screen drew beside the rows. */
+  failureState?: boolean;
+  onFailure?: () => void;
 }
 
 export interface PagedList {
@@ -123,6 +132,11 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
     placeholder,
     options.placeholderParent ? null : list,
   );
+  const failure = options.failureState ? failureState(G.ERRORNETWORK, () => refresh()) : undefined;
+  if (failure) {
+    failure.hidden = true;
+    placeholder.after(failure);
+  }
   const placeholderText = placeholder.querySelector("p")!;
   const placeholderPicture = placeholder.querySelector("img")!;
 
@@ -174,9 +188,11 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
         // A superseded refresh leaves the indicator to the refresh that replaced it, which
         // is still in flight: ending it here would accept pull-ups in the middle of it.
         control?.endPullDown();
+        if (!result.ok) showFailure();
       }
       return;
     }
+    if (failure) failure.hidden = true;
     const field = (options.rowsField ?? "list") as keyof typeof answer;
     const rows = listOf(answer[field] as ReceivedList<R> | undefined);
     placeholderText.textContent = options.placeholderText();
@@ -205,12 +221,29 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
     options.onAnswer?.(rows, mode, answer);
   }
 
+  function showFailure() {
+    if (!failure) return;
+    list.replaceChildren();
+    placeholder.hidden = true;
+    setFooter(false);
+    failure.hidden = false;
+    options.onFailure?.();
+  }
+
   let pulledDown = false;
+
+  function refresh() {
+    // A refresh asked while another is in flight still queries with the new filters.
+    pulledDown = false;
+    control?.pullDownStart();
+    if (!pulledDown) pullDown();
+  }
 
   function pullDown() {
     pulledDown = true;
     epoch++;
     G.PAGE_INDEX = 1;
+    if (failure) failure.hidden = true;
     if (options.clearOnPullDown) list.replaceChildren();
     void query("down");
   }
@@ -228,18 +261,13 @@ export function createPagedList<Q extends AnyRequest, F extends ListField<Q> = E
         onPullDown: pullDown,
         onPullUp: pullUp,
       });
-      env.ctx.setTimeout(() => this.refresh(), G.PULL_REFRESH_TIME);
+      env.ctx.setTimeout(() => refresh(), G.PULL_REFRESH_TIME);
     },
-    refresh() {
-      // A refresh asked while another is in flight still queries with the new filters.
-      pulledDown = false;
-      control?.pullDownStart();
-      if (!pulledDown) pullDown();
-    },
+    refresh,
     loadInit(resetFirstAnswer) {
       G.PAGE_INDEX = 1;
       if (resetFirstAnswer) firstAnswer = true;
-      this.refresh();
+      refresh();
     },
     get control() {
       return control;

@@ -132,6 +132,25 @@ describe("home screen list", () => {
     expect(rows(app).map((r) => r.dataset.id)).toEqual(Array.from({ length: 30 }, (_, i) => String(30 - i)));
   });
 
+  it("a tab whose rows cannot come shows the failure state instead of the other tab's rows; 重新加载 loads that tab", async () => {
+    let failing = true;
+    const app = await startHome((a) =>
+      a.server.on(LIST, (r) => (r.data.timeType === "2" && failing ? { fail: "error" } : { list: r.data.timeType === "2" ? page(50, 2) : page(20, 10) })),
+    );
+    expect(rows(app)).toHaveLength(10);
+    tap(tab(app, "即将开展的活动"));
+    await app.settle();
+    const failure = screen(app).querySelector<HTMLElement>('[data-ui="load-failure"]')!;
+    expect([rows(app).length, failure.hidden, failure.textContent, placeholder(app).hidden]).toEqual([0, false, "网络不给力哦重新加载", true]);
+    // The title bar, the type grid and the tabs stay usable.
+    expect(tab(app, "即将开展的活动").getAttribute("aria-selected")).toBe("true");
+    failing = false;
+    tap(failure.querySelector("button")!);
+    await app.settle();
+    expect(app.server.requestsTo(LIST).at(-1)!.data).toMatchObject({ pageNum: "1", timeType: "2" });
+    expect([rows(app).map((r) => r.dataset.id), failure.hidden]).toEqual([["50", "49"], true]);
+  });
+
   it("the time tabs and type cells reload from page 1 with both filters", async () => {
     const app = await startHome((a) => a.server.on(LIST, (r) => ({ list: r.data.timeType === "2" ? [] : page(30, 10) })));
     await pullUp(app);

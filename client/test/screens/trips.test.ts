@@ -129,15 +129,20 @@ describe("trip list", () => {
     expect(noRecommendation(t)).toBe(true);
   });
 
-  it("a failed request leaves the list as it was", async () => {
+  it.each(["timeout", "error"] as const)("a day whose request fails (%s) shows the failure state, no trips of another day; 重新加载 loads it", async (kind) => {
     const t = await openTrips({ userId: "u7", answer: { MyActivityList: rowsOf(9, 1), RecommendActivityList: rowsOf(30, 2) } });
-    t.app.server.on(TRIPS, { fail: "timeout" });
+    t.app.server.on(TRIPS, { fail: kind });
     t.calendar.host.fire(CONTAINER, "load-init", { selectDate: "2017-10-03" });
     await t.app.settle();
-    expect(band(t)).toBe("2017年09月05日我的行程");
-    expect(mine(t)).toEqual(["9"]);
-    expect(recommended(t)).toEqual(["2017年09月05日推荐行程", "30", "29"]);
+    const failure = ui(t, "load-failure");
+    expect([failure.hidden, failure.textContent]).toEqual([false, "网络不给力哦重新加载"]);
+    expect([band(t), mine(t), recommended(t), noRecommendation(t)]).toEqual(["", [], [], false]);
     expect(t.app.toasts()).toEqual([]);
+    t.app.server.on(TRIPS, { MyActivityList: rowsOf(12, 1), RecommendActivityList: rowsOf(40, 1) });
+    tap(failure.querySelector("button")!);
+    await t.app.settle();
+    expect(sent(t).at(-1)).toMatchObject({ enrollTime: "2017-10-03", pageNum: "1" });
+    expect([failure.hidden, band(t), mine(t), recommended(t)]).toEqual([true, "2017年10月03日我的行程", ["12"], ["2017年10月03日推荐行程", "40"]]);
   });
 
   it("a row of either list opens the trips detail with the shell's callback", async () => {

@@ -205,6 +205,8 @@ export default definePage<TabExtras>((env) => {
         onTap: (id) => main.service.doOpen(id),
         placeholderText: () => (main.data.timeType === TIME_TYPE.coming ? "暂无即将开展的活动" : "暂无进行的活动"),
         afterRow: () => host.closeSplash(),
+        // A tab or type whose rows cannot come says so, instead of keeping the rows of another.
+        failureState: true,
         onAnswer: () => main.service.doLaterIcons(),
       });
       main.list.start();

@@ -55,6 +55,13 @@ export default definePage<TripListExtras>((env) => {
         for (const record of rows) list.append(subject_list.service.row(record));
       },
 
+      doFailed() {
+        el.mine.replaceChildren();
+        el.band.textContent = "";
+        el.none.hidden = true;
+        subject_list.data.mineDrawn = false;
+      },
+
       doAnswer(rows: ActivityRow[], mode: QueryMode, answer: TripAnswer) {
         const { data } = subject_list;
         if (mode === "down") {
@@ -89,6 +96,9 @@ export default definePage<TripListExtras>((env) => {
         placeholder: false,
         placeholderText: () => NO_RECOMMENDATION,
         onAnswer: (rows, mode, answer) => subject_list.service.doAnswer(rows, mode, answer),
+        // Without an answer (a failure, no network) the day says so: no trips of another day stay.
+        failureState: true,
+        onFailure: () => subject_list.service.doFailed(),
       });
       listen(env, "load-init", (detail) => {
         const selectDate = textOf(detail.selectDate);
