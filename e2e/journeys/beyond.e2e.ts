@@ -4,6 +4,7 @@
 
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
+import type { Locator } from "playwright-core";
 import { checkA11y } from "../support/a11y";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
@@ -12,6 +13,15 @@ const ACTIVITY = 1; // 环岛路海边夜跑派对, going on now
 const POTTERY = 3; // 手作陶艺体验课
 const PARTICIPANT = "13800000001"; // holds activity 1 tomorrow and the day after
 
+const STYLED_INTRODUCTION = '<p>海边夜跑，<span class="ql-size-large" style="color: rgb(230, 0, 0);">红色大字</span>一起出发。</p>';
+
+/** An element's colour and its text size against its paragraph's, as drawn. */
+const styleOf = (element: Locator) =>
+  element.evaluate((el) => {
+    const size = (of: Element) => parseFloat(getComputedStyle(of).fontSize);
+    return [getComputedStyle(el).color, size(el) / size(el.parentElement!)];
+  });
+
 /** The city's local minute of a parsed time. */
 const local = (time: ICAL.Time) =>
   new Intl.DateTimeFormat("sv-SE", { timeZone: "Asia/Shanghai", dateStyle: "short", timeStyle: "short" }).format(time.toJSDate());
@@ -19,11 +29,15 @@ const local = (time: ICAL.Time) =>
 describe.skipIf(!hasBrowser)("beyond the phone app", () => {
   const rig = useRig();
 
-  it("a shared link opens the public page with its metadata, and 在橙屿中打开 leads to the detail", async () => {
+  it("a shared link opens the public page with its metadata and the introduction as the app shows it, and 在橙屿中打开 leads to the detail", async () => {
+    // The sponsor coloured and enlarged a part of the introduction.
+    await rig.server.db.run("UPDATE activities SET introduce = ? WHERE id = ?", STYLED_INTRODUCTION, ACTIVITY);
     const context = await phoneContext(rig.browser);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     const page = await openApp(context, rig.server);
     const detail = await openHomeActivity(page, ACTIVITY);
+    const inApp = await styleOf(detail.locator('[data-ui="introduce"] span', { hasText: "红色大字" }));
+    expect(inApp).toEqual(["rgb(230, 0, 0)", 1.5]);
     const theme = (await detail.locator('[data-ui="theme"]').innerText()).trim();
     await detail.locator('[data-ui="share"]').click();
     await toastSeen(page, "链接已复制，快去分享给好友吧");
@@ -42,6 +56,8 @@ describe.skipIf(!hasBrowser)("beyond the phone app", () => {
     expect(await shared.locator('meta[property="og:image"]').getAttribute("content")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/zt\/img\/.+/);
     expect(await shared.locator('meta[itemprop="name"]').getAttribute("content")).toBe(theme);
     expect(await shared.locator("h1").innerText()).toBe(theme);
+    // Its colours and sizes come through the page's own policy, as in the app.
+    expect(await styleOf(shared.locator(".intro span", { hasText: "红色大字" }))).toEqual(inApp);
     // The poster really loads under the page's own policy.
     await expect.poll(() => shared.locator("img.poster").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await snapshot(shared, "public-page");

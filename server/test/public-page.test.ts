@@ -1,6 +1,7 @@
 // The public page that shared links open: drawn by the server for published activities,
 // a 404 page in the product's look for anything else, nothing from the record able to run.
 
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { STATUS_DRAFT } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, type TestEnv } from "./helpers.js";
@@ -54,6 +55,35 @@ describe("the public activity page", () => {
     expect(meta(html, "og:url")).toBe(`http://city.example:8080${PAGE}?activityId=${id}`);
     expect(meta(html, "name")).toBe("周末读书会");
     expect(meta(html, "image")).toBe("http://city.example:8080/zt/img/poster7.jpg");
+  });
+
+  it("keeps the introduction's colours and sizes as the app shows them, under its own policy: each colour a rule of a sheet the policy names by its hash", async () => {
+    const id = await addActivity(env.store, sponsor, {
+      activityIntroduce:
+        '<p><span style="color: #e60000; font-size: 18px;">红字</span> <span style="color: #e60000;">再红</span></p>' +
+        '<p style="text-align: center;"><span class="ql-size-large" style="background-color: rgb(255, 240, 0);">大</span> 正文 style="color: red" 照写</p>',
+    });
+    const answer = await open(`activityId=${id}`);
+    const html = answer.body;
+    const intro = /<div class="intro">[\s\S]*?<\/div>/.exec(html)![0];
+    expect(intro).toBe(
+      '<div class="intro"><p><span data-intro-style="1">红字</span> <span data-intro-style="1">再红</span></p>' +
+        '<p><span class="ql-size-large" data-intro-style="2">大</span> 正文 style="color: red" 照写</p></div>',
+    );
+    const sheets = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+    expect(sheets).toHaveLength(2);
+    expect(sheets[1]).toBe('.intro [data-intro-style="1"] { color: #e60000; }\n.intro [data-intro-style="2"] { background-color: rgb(255, 240, 0); }');
+    expect(sheets[0]).toContain(".intro .ql-size-large { font-size: 1.5em; }");
+    const styleSrc = /style-src ([^;]*)/.exec(String(answer.headers["content-security-policy"]))![1]!.split(" ");
+    const hash = (css: string) => `'sha256-${createHash("sha256").update(css).digest("base64")}'`;
+    expect(styleSrc).toEqual(sheets.map(hash));
+  });
+
+  it("names only its own sheet where the introduction has no style", async () => {
+    const id = await addActivity(env.store, sponsor, { activityIntroduce: "<p>一段</p>" });
+    const answer = await open(`activityId=${id}`);
+    expect([...answer.body.matchAll(/<style>/g)]).toHaveLength(1);
+    expect(/style-src ([^;]*)/.exec(String(answer.headers["content-security-policy"]))![1]!.split(" ")).toHaveLength(1);
   });
 
   it("lets nothing of the record run or break out of its place", async () => {

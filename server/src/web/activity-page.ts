@@ -5,7 +5,6 @@
 // microdata WeChat reads) and a button that opens the app at the activity's detail. An
 // unknown or unpublished activity gets a page of its own with status 404.
 
-import crypto from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { costLabel } from "../../../protocol/codes.js";
 import { isPictureName } from "../adapters/pictures.js";
@@ -15,6 +14,7 @@ import { INTRODUCE_MAX } from "../domain/publishing.js";
 import { cleanRichText, escapeHtml } from "../domain/rich-text.js";
 import { plainText } from "../store/text.js";
 import type { Activity, User } from "../store/types.js";
+import { moveStyles, styleHash } from "./intro-styles.js";
 import { originOf, PUBLIC_PAGE_PATH, publicPageUrl } from "./public-url.js";
 
 /** The share link's id: digits, then perhaps the device it was shared from. */
@@ -38,17 +38,25 @@ dd { margin: 0; overflow-wrap: anywhere; }
 .cost { color: #c0392b; font-weight: 700; }
 .sponsor { display: flex; align-items: center; gap: 0.75rem; margin: 1rem 0; padding: 0.75rem 0; border-top: 1px solid var(--line); border-bottom: 1px solid var(--line); }
 .sponsor img { width: 3rem; height: 3rem; border-radius: 50%; object-fit: cover; background: #e9edf3; }
-.intro { overflow-wrap: anywhere; }
-.intro img { max-width: 100%; height: auto; }
+.intro { overflow-wrap: anywhere; line-height: 1.7; }
+.intro p { margin: 0; }
+.intro img { max-width: 100%; width: 100%; height: auto; margin: 6px 0; }
+.intro a { color: var(--accent); }
+.intro .ql-size-small { font-size: 0.75em; }
+.intro .ql-size-large { font-size: 1.5em; }
+.intro .ql-size-huge { font-size: 2.5em; }
 .open { display: block; margin: 1.5rem 1rem 2rem; padding: 0.75rem 1rem; border-radius: 1.5rem; background: var(--accent); color: #fff; text-align: center; font-weight: 700; font-size: 1.0625rem; text-decoration: none; }
 .open:focus-visible, a:focus-visible { outline: 3px solid #0b57d0; outline-offset: 2px; }
 .missing { padding: 3rem 1rem; text-align: center; }
 .missing p { color: var(--grey); }
 `;
 
-/** The stylesheet's hash, for a policy that allows this style and nothing else inline. */
-const STYLE_HASH = `'sha256-${crypto.createHash("sha256").update(STYLE).digest("base64")}'`;
-const POLICY = `default-src 'none'; style-src ${STYLE_HASH}; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+/**
+ * The page's policy: this stylesheet and the page's own introduction styles (by their
+ * hashes), and nothing else inline.
+ */
+const policy = (introStyles: string) =>
+  `default-src 'none'; style-src ${styleHash(STYLE)}${introStyles ? ` ${styleHash(introStyles)}` : ""}; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
 
 /** At most `max` characters, with "…" when cut. */
 function shorten(text: string, max: number): string {
@@ -74,14 +82,20 @@ type PageActivity = Pick<
 
 type PageSponsor = Pick<User, "sponsorName" | "sponsorLogo">;
 
-function page(title: string, head: string, body: string): string {
-  return `<!doctype html>
+/** A page, with the styles of its introduction (under `.intro`) when it has any. */
+interface Page {
+  html: string;
+  introStyles: string;
+}
+
+function page(title: string, head: string, body: string, introStyles = ""): Page {
+  const html = `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-${head}<style>${STYLE}</style>
+${head}<style>${STYLE}</style>${introStyles ? `\n<style>${introStyles}</style>` : ""}
 </head>
 <body>
 <main>
@@ -91,16 +105,21 @@ ${body}
 </body>
 </html>
 `;
+  return { html, introStyles };
 }
 
 /** The page of a published activity. */
-export function activityPage(activity: PageActivity, sponsor: PageSponsor | undefined, origin: string): string {
+export function activityPage(activity: PageActivity, sponsor: PageSponsor | undefined, origin: string): Page {
   const theme = activity.activityTheme;
-  // Pictures of the introduction without a text of their own are decoration to a reader.
-  const introduce = cleanRichText(activity.activityIntroduce, {
-    maxLength: INTRODUCE_MAX,
-    picture: (source) => (isPictureName(source) ? picturePath(source) : undefined),
-  }).replace(/<img(?![^>]*\balt=)/g, '<img alt=""');
+  // Pictures of the introduction without a text of their own are decoration to a reader;
+  // its colours and sizes go into a style sheet of the page's own.
+  const intro = moveStyles(
+    cleanRichText(activity.activityIntroduce, {
+      maxLength: INTRODUCE_MAX,
+      picture: (source) => (isPictureName(source) ? picturePath(source) : undefined),
+    }).replace(/<img(?![^>]*\balt=)/g, '<img alt=""'),
+    ".intro",
+  );
   const description = shorten(plainText(activity.activityIntroduce) || `${activity.activityStartTime} ${activity.activityPlace}`, DESCRIPTION_CHARS);
   const url = publicPageUrl(origin, activity.id);
   const poster = isPictureName(activity.activityPhoto) ? picturePath(activity.activityPhoto) : "";
@@ -139,15 +158,15 @@ ${poster ? `<img class="poster" src="${poster}" alt="${escapeHtml(theme)}">` : "
 ${rows.map(([term, value, cls]) => `<dt>${term}</dt><dd${cls ? ` class="${cls}"` : ""}>${escapeHtml(value)}</dd>`).join("\n")}
 </dl>
 ${sponsor ? `<div class="sponsor"><img src="${logo}" alt=""><span>主办方：${escapeHtml(sponsor.sponsorName)}</span></div>` : ""}
-<div class="intro">${introduce}</div>
+<div class="intro">${intro.html}</div>
 </div>
 <a class="open" href="/?activityId=${activity.id}">在橙屿中打开</a>
 </article>`;
-  return page(`${theme} - 橙屿`, `${meta}\n${microdata}\n`, body);
+  return page(`${theme} - 橙屿`, `${meta}\n${microdata}\n`, body, intro.css);
 }
 
 /** The page for an activity that is not (or no longer) public. */
-export function missingPage(): string {
+export function missingPage(): Page {
   return page(
     "活动不存在 - 橙屿",
     '<meta name="robots" content="noindex">\n',
@@ -156,13 +175,13 @@ export function missingPage(): string {
   );
 }
 
-function sendHtml(reply: FastifyReply, status: number, html: string): FastifyReply {
+function sendHtml(reply: FastifyReply, status: number, drawn: Page): FastifyReply {
   return reply
     .code(status)
     .type("text/html; charset=utf-8")
-    .header("content-security-policy", POLICY)
+    .header("content-security-policy", policy(drawn.introStyles))
     .header("cache-control", "no-cache")
-    .send(html);
+    .send(drawn.html);
 }
 
 export function registerActivityPage(app: FastifyInstance, domain: Domain): void {
