@@ -70,6 +70,22 @@ describe("calendar files", () => {
     ]);
   });
 
+  it.each([
+    ["10:00", "2026-05-11 10:00", "2026-05-12 10:00"],
+    ["midnight", "2026-05-11 00:00", "2026-05-12 00:00"],
+  ])("gives an activity whose days start and end at the same time (%s) whole-day events, as the detail shows its days", async (_name, startTime, endTime) => {
+    const id = await addActivity(env.store, sponsor, { activityStartTime: startTime, activityEndTime: endTime });
+    const events = eventsOf((await fetchIcs(`${id}.ics`)).body);
+    expect(events.map((e) => [e.startDate.isDate, e.startDate.toString(), e.endDate.toString()])).toEqual([
+      [true, "2026-05-11", "2026-05-12"],
+      [true, "2026-05-12", "2026-05-13"],
+    ]);
+    // The alarm still rings at 20:00 the evening before (the whole day starts at midnight).
+    const trigger = events[0]!.component.getFirstSubcomponent("valarm")!.getFirstPropertyValue("trigger") as ICAL.Duration;
+    expect(trigger.toSeconds()).toBe(-4 * 3600);
+    expect(events.every((e) => e.endDate.compare(e.startDate) > 0)).toBe(true);
+  });
+
   it("folds a long introduction at 75 octets without cutting a character, and reads back whole", async () => {
     const text = "每周六上午在图书馆三楼读书分享，欢迎带上你喜欢的书；茶水免费，座位有限，先到先得。".repeat(6);
     const id = await addActivity(env.store, sponsor, { activityIntroduce: `<p>${text}</p><p>第二段 &amp; 结尾</p>` });

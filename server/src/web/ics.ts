@@ -1,14 +1,15 @@
 // An activity's days as a calendar file: GET /zt/ics/{activityId}.ics, optionally with
 // days=YYYY-MM-DD;… (the enrolled days; without it, every day of the activity). One event
 // per day, with the place, its coordinates, the public page's address and an alarm at
-// 20:00 the evening before, all at the city's local times.
+// 20:00 the evening before, all at the city's local times; an activity whose days start
+// and end at the same time of day has whole-day events.
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createEvents, type EventAttributes } from "ics";
 import { DAY_MS } from "../domain/deps.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
-import { daysFromTo, isValidDay, type CityTime } from "../domain/time.js";
+import { addDays, daysFromTo, isValidDay, type CityTime } from "../domain/time.js";
 import { plainText } from "../store/text.js";
 import type { Activity } from "../store/types.js";
 import { originOf, publicPageUrl } from "./public-url.js";
@@ -57,9 +58,16 @@ export type CalendarActivity = Pick<
   "id" | "activityTheme" | "activityStartTime" | "activityEndTime" | "activityPlace" | "latitude" | "longitude" | "activityIntroduce"
 >;
 
+/** A calendar day as the date parts of an all-day event. */
+function dateArray(day: string): [number, number, number] {
+  return [Number(day.slice(0, 4)), Number(day.slice(5, 7)), Number(day.slice(8, 10))];
+}
+
 /**
  * The events of the chosen days: each runs from the activity's start time of day to its end
- * time of day (into the next morning when the end time is not later than the start time).
+ * time of day (into the next morning when the end time is earlier than the start time).
+ * Where the two are the same time of day the activity names no length of its day: each
+ * event is the whole day, as the detail shows the day.
  */
 export function calendarOf(activity: CalendarActivity, days: string[], city: CityTime, pageUrl: string): string {
   const startClock = activity.activityStartTime.slice(11, 16);
@@ -68,32 +76,29 @@ export function calendarOf(activity: CalendarActivity, days: string[], city: Cit
   const lon = Number(activity.longitude);
   const hasPlace = activity.latitude.trim() !== "" && activity.longitude.trim() !== "" && Number.isFinite(lat) && Number.isFinite(lon);
   const description = plainText(activity.activityIntroduce);
+  const wholeDays = startClock === endClock;
   const events: EventAttributes[] = days.map((day) => {
-    const start = city.instant(`${day} ${startClock}`);
-    let end = city.instant(`${day} ${endClock}`);
-    if (end.getTime() <= start.getTime()) end = new Date(end.getTime() + DAY_MS);
-    const beforeMinutes = 24 * 60 - ALARM_AT_MINUTES + minutesOf(startClock);
-    return {
+    const beforeMinutes = 24 * 60 - ALARM_AT_MINUTES + (wholeDays ? 0 : minutesOf(startClock));
+    const about = {
       uid: `activity-${activity.id}-${day}@chengyu`,
       title: activity.activityTheme,
-      start: utcArray(start),
-      startInputType: "utc",
-      startOutputType: "utc",
-      end: utcArray(end),
-      endInputType: "utc",
-      endOutputType: "utc",
       ...(description ? { description } : {}),
       ...(activity.activityPlace ? { location: activity.activityPlace } : {}),
       ...(hasPlace ? { geo: { lat, lon } } : {}),
       url: pageUrl,
       alarms: [
         {
-          action: "display",
+          action: "display" as const,
           description: `明天：${activity.activityTheme}`,
           trigger: { hours: Math.floor(beforeMinutes / 60), minutes: beforeMinutes % 60, before: true },
         },
       ],
     };
+    if (wholeDays) return { ...about, start: dateArray(day), end: dateArray(addDays(day, 1)) };
+    const start = city.instant(`${day} ${startClock}`);
+    let end = city.instant(`${day} ${endClock}`);
+    if (end.getTime() < start.getTime()) end = new Date(end.getTime() + DAY_MS);
+    return { ...about, start: utcArray(start), startInputType: "utc", startOutputType: "utc", end: utcArray(end), endInputType: "utc", endOutputType: "utc" };
   });
   const { error, value } = createEvents(events, { productId: "chengyu/activities", calName: "橙屿" });
   if (error || !value) throw error ?? new Error("the calendar could not be written");
