@@ -247,12 +247,12 @@ describe("doSave: the rules of 发布", () => {
 });
 
 describe("moderation", () => {
-  it("MODERATION=auto (the default outside production) makes a published activity public at once and tells the sponsor", async () => {
+  it("MODERATION=auto (the default outside production) makes a published activity public at once and tells the sponsor it is published, not reviewed", async () => {
     await post(env.app, SAVE, await fullForm(), me.cookie);
     const [row] = await history();
     expect(row).toMatchObject({ activityStatus: STATUS_PUBLISHED, statusName: "已发布" });
     expect(await homeIds()).toContain(row!.id);
-    expect(await messages(me.userId)).toEqual([{ kind: "system", content: approvedMessage("海边读书会") }]);
+    expect(await messages(me.userId)).toEqual([{ kind: "system", content: "您发布的活动“海边读书会”已发布，现已公开。" }]);
   });
 
   it("MODERATION=manual keeps it in review until approved; a refusal makes it editable again", async () => {

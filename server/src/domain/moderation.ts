@@ -19,6 +19,11 @@ export function approvedMessage(theme: string): string {
   return `您发布的活动“${theme}”已通过审核，现已公开。`;
 }
 
+/** What the sponsor is told where publishing makes an activity public at once (MODERATION=auto): nobody reviewed it. */
+export function publishedMessage(theme: string): string {
+  return `您发布的活动“${theme}”已发布，现已公开。`;
+}
+
 export function refusedMessage(theme: string, reason: string): string {
   return `您发布的活动“${theme}”未通过审核，原因：${reason}。您可以在“我的历史发布”中修改后重新发布。`;
 }
@@ -39,9 +44,14 @@ export class Moderation {
     return list.reverse();
   }
 
-  /** Makes an activity in review public and tells its sponsor. */
+  /** Makes an activity in review public and tells its sponsor that it was approved. */
   async approve(id: number): Promise<Activity> {
     return this.decide(id, APPROVABLE_STATUSES, STATUS_PUBLISHED, approvedMessage);
+  }
+
+  /** Makes an activity public as it is published, without a review, and tells its sponsor so. */
+  async publishUnreviewed(id: number): Promise<Activity> {
+    return this.decide(id, APPROVABLE_STATUSES, STATUS_PUBLISHED, publishedMessage);
   }
 
   /** Refuses an activity in review or public, with the reason its sponsor is told. */

@@ -108,7 +108,7 @@ export class Publishing {
       id = await store.createActivity({ ...fields, belongUser: sponsor });
     }
     if (fields.activityStatus === STATUS_REVIEW && this.deps.moderation === "auto") {
-      const approved = await this.moderation.approve(id);
+      const approved = await this.moderation.publishUnreviewed(id);
       return { id, status: approved.activityStatus };
     }
     return { id, status: fields.activityStatus };
