@@ -171,6 +171,16 @@ describe("profile screens", () => {
     expect([row.tagName, row.textContent, picture(app, "sponsor").getAttribute("alt")]).toEqual(["BUTTON", "主办方Logo", ""]);
   });
 
+  it.each([
+    ["sponsor", { sponsorName: "请输入主办方名称", sponsorPhone: "请输入联系方式", sponsorIntroduce: "请输入主办方简介" }],
+    ["actor", { actorName: "请输入姓名", actorPhone: "请输入联系方式" }],
+  ] as const)("the %s profile's empty fields say what goes in them before anything is checked", async (who, hints) => {
+    const app = await startProfile(who, { sponsorName: "", sponsorPhone: "", sponsorIntroduce: "", actorName: "", actorPhone: "" });
+    const shown = Object.fromEntries(Object.keys(hints).map((name) => [name, (field(app, who, name) as HTMLInputElement).placeholder]));
+    expect(shown).toEqual(hints);
+    expect(marks(app, who)).toEqual([]);
+  });
+
   it("the introduction takes at most 70 characters and shows its hint; a longer given one is marked", async () => {
     const app = await startProfile("sponsor", { sponsorIntroduce: "长".repeat(71) });
     const introduce = field(app, "sponsor", "sponsorIntroduce") as HTMLTextAreaElement;

@@ -47,11 +47,11 @@ export function profilePage(options: ProfileOptions): PageDefinition {
         picture: env.extra(options.picture.key),
       },
       el: {
-        name: h("input", { attrs: { type: "text", name: options.name.key } }),
+        name: h("input", { attrs: { type: "text", name: options.name.key, placeholder: `请输入${options.name.label}` } }),
         picture: h("img", { class: "profile-form-picture", attrs: { alt: "" }, data: { ui: "picture" } }),
-        phone: h("input", { attrs: { type: "tel", name: options.phone.key, inputmode: "numeric" } }),
+        phone: h("input", { attrs: { type: "tel", name: options.phone.key, inputmode: "numeric", placeholder: `请输入${options.phone.label}` } }),
         introduce: options.introduce
-          ? h("textarea", { attrs: { name: options.introduce.key, rows: "3" } })
+          ? h("textarea", { attrs: { name: options.introduce.key, rows: "3", placeholder: `请输入${options.introduce.label}` } })
           : undefined,
         save: h("button", { class: "bar-button", text: "确定", attrs: { type: "button" }, data: { ui: "save" } }),
       },
