@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
-import { checkA11y } from "../support/a11y";
+import { checkA11y, settled } from "../support/a11y";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
 import { cityDay } from "../support/editor";
 
@@ -32,7 +32,13 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
 
   it("1. an ended server session signs the phone out quietly; the home tab stays in front", async () => {
     const context = await phoneContext(rig.browser);
+    // The page's clock is the test's: the my page's next polls run without waiting for them.
+    await context.clock.install();
     const page = await openApp(context, rig.server);
+    const asked: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("method=getZtNewsAppChack")) asked.push(request.url());
+    });
     await signInFromTab(page, rig.server, RESIDENT);
     await tapTab(page, "首页");
     // The server forgets the session (it expired) while the phone still holds the user id.
@@ -46,9 +52,10 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     expect(await activeTabs(page)).toEqual(["首页"]);
     await snapshot(page, "fault1-session-ended-home");
     await checkA11y(page, "home after the session ended (toast)");
-    // Only one toast, also over the next polls.
-    await page.waitForTimeout(5500);
-    expect(rig.server.lines.slice(before).filter((l) => l.includes("getZtNewsAppChack")).length).toBeLessThanOrEqual(1);
+    // Only one toast, also over the next polls (the my page asks every 5 s while signed in).
+    const askedBefore = asked.length;
+    await page.clock.runFor(5500);
+    expect(await page.locator('[data-ui="toast"]', { hasText: "登录已失效" }).count()).toBeLessThanOrEqual(1);
     await tapTab(page, "我的");
     await expect.poll(() => frontTab(page)).toBe("logout");
     expect(await activeTabs(page)).toEqual(["我的"]);
@@ -57,6 +64,9 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     await expect.poll(() => frontTab(page)).toBe("main");
     await page.locator('[data-screen="main"] .list-row').first().click();
     await expect.poll(() => isShown(page, DETAIL)).toBe(true);
+    // The polls after the sign-out asked nothing of the server.
+    expect(asked.length).toBe(askedBefore);
+    expect(rig.server.lines.slice(before).filter((l) => l.includes("getZtNewsAppChack")).length).toBeLessThanOrEqual(1);
     await context.close();
   });
 
@@ -110,7 +120,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
       expect(await detail.locator(".bar-title").innerText()).toBe("活动详情");
       expect(await detail.locator(".bar-back").isVisible()).toBe(true);
       expect(await detail.locator('[data-ui="load-failure"]').innerText()).toContain("网络不给力哦");
-      await page.waitForTimeout(400); // the opening animation
+      await settled(page); // the opening animation
       await snapshot(page, "fault3-code-cannot-load");
       await checkA11y(page, "failure state: the page cannot load");
       await rig.server.resume();
@@ -127,7 +137,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
       await expect.poll(() => detail.locator('[data-ui="load-failure"]').count()).toBe(1);
       expect(await detail.locator(".bar-title").first().innerText()).toBe("活动详情");
       expect(await waitingShown(page)).toBe(0);
-      await page.waitForTimeout(400);
+      await settled(page);
       await snapshot(page, "fault3-first-request-fails");
       await checkA11y(page, "failure state: the first request fails");
       await rig.server.resume();
@@ -161,7 +171,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
       return box !== null && box.y >= 0 && box.y + box.height <= viewport.height;
     };
     // The form slides down; once it is there, 报名 is on the screen.
-    await page.waitForTimeout(400);
+    await settled(page);
     await expect.poll(inView).toBe(true);
     await snapshot(page, "fault4-sixty-days-top");
     await form.locator('[data-ui="enrol-name"]').fill("陈小屿");
@@ -204,7 +214,7 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     const sponsor = screen(page, "subject-belong-user2");
     const firstRow = page.locator('[data-screen^="subject-belong-user-detail-list-"] .list-row').first();
     await firstRow.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     const tabs = (await sponsor.locator(".sponsor-tabs").boundingBox())!;
     const list = (await page.locator('[data-screen^="subject-belong-user-detail-"]').first().boundingBox())!;
     expect(list.y).toBeGreaterThanOrEqual(tabs.y + tabs.height - 0.5);

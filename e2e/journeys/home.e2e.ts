@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hasBrowser, phoneContext, snapshot } from "../support/browser";
 import { useRig } from "../support/app";
-import { checkA11y } from "../support/a11y";
+import { checkA11y, settled } from "../support/a11y";
 import { startServer } from "../support/server";
 
 async function swipeLeft(page: Page, selector: string) {
@@ -14,7 +14,7 @@ async function swipeLeft(page: Page, selector: string) {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width - 20 - i * 35, y);
   await page.mouse.up();
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 describe.skipIf(!hasBrowser)("home journey", () => {

@@ -14,10 +14,9 @@ const ACTIVITY = "1"; // going on now, several days open, sponsored by someone e
 const RESIDENT = "13711112222";
 const DETAIL = "subject-detailmain";
 
-/** The focus once it has settled on a screen that is opening or closing. */
+/** The focus once the screens that open or close have stopped moving (polled until it lands). */
 async function focusSettled(page: Page): Promise<Focused | undefined> {
   await settled(page);
-  await page.waitForTimeout(150);
   return focused(page);
 }
 
@@ -39,7 +38,7 @@ describe.skipIf(!hasBrowser)("keyboard-only journey", () => {
     const detail = screen(page, DETAIL);
     await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "", { timeout: 10000 }).not.toBe("");
     // The new screen has the focus, on its heading.
-    expect(await focusSettled(page)).toMatchObject({ tag: "H1", text: "活动详情", screen: DETAIL });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ tag: "H1", text: "活动详情", screen: DETAIL });
     await checkA11y(page, "keyboard: activity detail, signed out");
 
     // The place map and back: the focus comes back to the place row.
@@ -47,19 +46,19 @@ describe.skipIf(!hasBrowser)("keyboard-only journey", () => {
     await press(page, "Enter");
     const map = `activity-place-popup${ACTIVITY}`;
     await expect.poll(() => isShown(page, map)).toBe(true);
-    expect(await focusSettled(page)).toMatchObject({ tag: "H1", text: "活动地点", screen: map });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ tag: "H1", text: "活动地点", screen: map });
     await checkA11y(page, "keyboard: place map");
     await tabTo(page, (f) => f.screen === map && f.label === "返回", "the map's back arrow");
     await press(page, "Enter");
     await expect.poll(() => screen(page, map).count()).toBe(0);
-    expect(await focusSettled(page)).toMatchObject({ ui: "place-row", screen: DETAIL });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ ui: "place-row", screen: DETAIL });
 
     // 我要报名 while signed out: the sign-in screen comes to the front with the focus.
     await tabTo(page, (f) => f.ui === "enrol", "我要报名");
     await press(page, "Enter");
     await expect.poll(() => screen(page, DETAIL).count()).toBe(0);
     await expect.poll(() => isShown(page, "login")).toBe(true);
-    expect(await focusSettled(page)).toMatchObject({ tag: "H1", text: "登录", screen: "login" });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ tag: "H1", text: "登录", screen: "login" });
     await checkA11y(page, "keyboard: sign-in");
 
     // The number, the code button, the code from the server's console, 登 录.
@@ -83,7 +82,7 @@ describe.skipIf(!hasBrowser)("keyboard-only journey", () => {
     await tabTo(page, (f) => f.screen === "index" && f.text === "首页", "the 首页 tab");
     await press(page, "Enter");
     await expect.poll(() => page.locator('[data-screen="index"] .tab[aria-current="page"]').innerText()).toBe("首页");
-    expect(await focusSettled(page)).toMatchObject({ screen: "index", text: "首页" });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ screen: "index", text: "首页" });
     await tabTo(page, (f) => f.screen === "main" && f.id === ACTIVITY, `the row of activity ${ACTIVITY}`, 150);
     await press(page, "Enter");
     await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "", { timeout: 10000 }).not.toBe("");
@@ -94,13 +93,13 @@ describe.skipIf(!hasBrowser)("keyboard-only journey", () => {
     await press(page, "Enter");
     const form = detail.locator('[data-ui="enrol-form"]');
     await expect.poll(() => form.getAttribute("data-state")).toBe("open");
-    expect(await focusSettled(page)).toMatchObject({ tag: "H1", text: "填写报名信息" });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ tag: "H1", text: "填写报名信息" });
     await press(page, "Escape");
     await expect.poll(() => form.getAttribute("data-state")).toBe("closed");
-    expect(await focusSettled(page)).toMatchObject({ ui: "enrol" });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ ui: "enrol" });
     await press(page, "Enter");
     await expect.poll(() => form.getAttribute("data-state")).toBe("open");
-    expect(await focusSettled(page)).toMatchObject({ tag: "H1", text: "填写报名信息" });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ tag: "H1", text: "填写报名信息" });
 
     // Name, phone, a day chosen with Space, 报名.
     await tabTo(page, (f) => f.ui === "enrol-name", "the name field");
@@ -118,14 +117,14 @@ describe.skipIf(!hasBrowser)("keyboard-only journey", () => {
     await press(page, "Enter");
     await toastSeen(page, "报名成功");
     await expect.poll(() => form.getAttribute("data-state")).toBe("closed");
-    expect(await focusSettled(page)).toMatchObject({ ui: "enrol", screen: DETAIL });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ ui: "enrol", screen: DETAIL });
     await expect.poll(() => form.locator(`.enrol-day[data-day]`, { hasText: day.text }).first().getAttribute("data-state")).toBe("closed");
 
     // Back home with the back arrow: the focus is on the row that opened the detail.
     await tabTo(page, (f) => f.screen === DETAIL && f.label === "返回", "the detail's back arrow");
     await press(page, "Enter");
     await expect.poll(() => screen(page, DETAIL).count()).toBe(0);
-    expect(await focusSettled(page)).toMatchObject({ screen: "main", id: ACTIVITY });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ screen: "main", id: ACTIVITY });
     await checkA11y(page, "keyboard: home after coming back");
 
     // The sign-out question takes the focus on 取消, and Escape leaves it, the focus back on 退出登录.
@@ -135,7 +134,7 @@ describe.skipIf(!hasBrowser)("keyboard-only journey", () => {
     await tabTo(page, (f) => f.text === "退出登录", "退出登录");
     await press(page, "Enter");
     await expect.poll(() => page.locator('[data-ui="confirm"]').count()).toBe(1);
-    expect(await focusSettled(page)).toMatchObject({ dialog: "confirm", text: "取消" });
+    await expect.poll(() => focusSettled(page)).toMatchObject({ dialog: "confirm", text: "取消" });
     await checkA11y(page, "keyboard: sign-out question");
     await press(page, "Escape");
     await expect.poll(() => page.locator('[data-ui="confirm"]').count()).toBe(0);

@@ -65,7 +65,8 @@ describe.skipIf(!hasBrowser)("offline journey", () => {
       .poll(
         async () => {
           await page.locator('[data-screen="main"] .type-cell[data-code=""]').click();
-          await page.waitForTimeout(500);
+          // The refresh it starts has ended, with an answer or without.
+          await page.waitForFunction(() => document.querySelector('[data-screen="main"] [data-ui="pull-header"]')?.getAttribute("data-state") !== "refreshing");
           return (await rowIds(page))[0];
         },
         { timeout: 15000, interval: 1000 },

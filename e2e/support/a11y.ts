@@ -164,7 +164,9 @@ export async function textSize(page: Page, percent: number): Promise<void> {
   await page.evaluate((p) => {
     document.documentElement.style.fontSize = `${p}%`;
   }, percent);
-  await page.waitForTimeout(100);
+  // Laid out and drawn anew: two frames later.
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await settled(page);
 }
 
 /** The main actions of the app: each is at least 44 × 44 px. */

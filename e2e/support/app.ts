@@ -40,9 +40,16 @@ export async function tapTab(page: Page, text: string): Promise<void> {
 export async function openHomeActivity(page: Page, id: number | string): Promise<Locator> {
   const home = screen(page, "main");
   const row = home.locator(`.list-row[data-id="${id}"]`);
+  const rows = home.locator(".list-row");
+  const footer = home.locator('[data-ui="pull-footer"]');
   for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+    const had = await rows.count();
     await home.locator(".home-scroller").evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
+    // The next page has come (or there is none).
+    await expect
+      .poll(async () => (await row.count()) > 0 || (await rows.count()) > had || ((await footer.textContent()) ?? "").includes("没有更多数据了"))
+      .toBe(true);
+    if ((await rows.count()) === had && (await row.count()) === 0) break;
   }
   await row.scrollIntoViewIfNeeded();
   await row.click();
