@@ -37,7 +37,7 @@ export interface ActivityEditOptions {
 }
 
 /** The question before unsaved changes are dropped, and its buttons. */
-export const DISCARD = { question: "确定放弃本次编辑？", buttons: ["放弃", "继续编辑"] } as const;
+const DISCARD = { question: "确定放弃本次编辑？", buttons: ["放弃", "继续编辑"] } as const;
 
 type EditExtras = PageExtras["module/user/activity/activity-edit"];
 
