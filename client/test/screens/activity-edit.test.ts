@@ -75,11 +75,8 @@ async function pickTime(e: Editor, row: "activityStartTime" | "activityEndTime",
   const [day, time] = value.split(" ") as [string, string];
   const [y, m, d] = day.split("-").map(Number);
   const [hh, mm] = time.split(":").map(Number);
-  const set = (name: string, v: number) => {
-    const select = ui(e, `datetime-${name}`) as HTMLSelectElement;
-    select.value = String(v);
-    select.dispatchEvent(new Event("change"));
-  };
+  // A tap on a wheel's number chooses it.
+  const set = (name: string, v: number) => ui(e, `datetime-${name}`).querySelector<HTMLElement>(`.ui-wheel-row[data-value="${v}"]`)!.click();
   set("year", y!);
   set("month", m!);
   set("day", d!);
