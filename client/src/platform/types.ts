@@ -54,6 +54,11 @@ export interface ChildOptions {
   top: number;
   /** Distance from the parent's bottom edge, likewise. */
   bottom: number;
+  /**
+   * A custom property the parent's style sheet may set to another top (a length) where its
+   * header is lower, a short screen's; `top` otherwise.
+   */
+  topProperty?: string;
   extras?: Extras;
   /** Created hidden (the shell's tab screens) instead of shown. */
   hidden?: boolean;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, dragDown, scrollToEnd, tap, type App } from "../support/harness";
+import { boot, dragDown, scrollToEnd, tap, offsetRem, type App } from "../support/harness";
 
 const READ = "ztNewsAppAction.do?method=updZtNewsAppState";
 const LIST = "ztNewsAppAction.do?method=getZtNewsAppList";
@@ -125,7 +125,7 @@ describe("message lists", () => {
     const app = await openFrame("system", { list: messagesOf(30, 10) });
     expect(app.screen(SYSTEM_FRAME).querySelector(".bar-title")!.textContent).toBe("系统消息");
     expect(app.host.find(`system-message-${SYSTEM_FRAME}`)!.page).toBe("module/user/message/system-message");
-    expect(app.screen(`system-message-${SYSTEM_FRAME}`).style.top).toBe("2.8125rem"); // 45 px at the standard text size
+    expect(offsetRem(app.screen(`system-message-${SYSTEM_FRAME}`).style.top)).toBe("2.8125rem"); // 45 px at the standard text size
     await app.advance(100);
     expect(app.server.requestsTo(LIST).map((r) => r.data)).toEqual([{ ...PAGING, pageNum: "1", sendee: "u7", type: "0" }]);
     expect(rows(app, SYSTEM_LIST).map((r) => r.dataset.id)).toEqual(messagesOf(30, 10).map((m) => m.id));

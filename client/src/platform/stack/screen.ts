@@ -36,6 +36,9 @@ export class Screen implements ScreenRef {
   /** A child's offsets in its parent, in pixels at the standard text size. */
   top = 0;
   bottom = 0;
+  /** Whether the screen reaches the phone's top (bottom) edge, where its bars grow by the safe area. */
+  edgeTop = true;
+  edgeBottom = true;
   /** In front: shown, not covered, inside a screen in front; only these can be used. */
   front = false;
   /** The element that had the focus when the screen last left the front. */
