@@ -222,19 +222,24 @@ describe("the activity editor: 发布", () => {
   it.each([
     ["保存", "save", ["activityPhoto", "activityTheme"]],
     ["发布", "publish", ["activityPhoto", "activityTheme", "activityType", "activityStartTime", "activityEndTime", "activityPlace", "activityIntroduce", "costType", "contactWay"]],
-  ])("%s reports the missing values in the form's order, the poster first (each mark is read out as it comes)", async (_name, button, order) => {
+  ])("%s reports the missing values in the form's order, the poster first, each tied to its row, the first row given the focus", async (_name, button, order) => {
     const e = await openEditor("create");
-    const announced: string[] = [];
-    const observer = new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.dataset.ui === "validation-mark" && node.getAttribute("role") === "alert")
-            announced.push((node.closest("[data-row]") as HTMLElement | null)?.dataset.row ?? "activityPhoto");
-    });
-    observer.observe(root(e), { childList: true, subtree: true });
     await press(e, ui(e, button));
-    observer.disconnect();
-    expect(announced).toEqual(order);
+    const control = (key: string) => ui(e, key === "activityPhoto" ? "camera" : `${key}-row`);
+    // Each missing value's row (the poster's camera) is described by its mark, and says nothing else.
+    expect(
+      order.map((key) => {
+        const ids = (control(key).getAttribute("aria-describedby") ?? "").split(" ");
+        return ids.map((id) => root(e).querySelector(`[id="${id}"]`)?.textContent);
+      }),
+    ).toEqual(order.map(() => ["此项为必填项"]));
+    expect(root(e).querySelectorAll('[data-ui="validation-mark"][role]')).toHaveLength(0);
+    expect(document.activeElement).toBe(control("activityPhoto"));
+    // A value given takes its mark and its description away.
+    await poster(e, "p1.jpg");
+    expect(control("activityPhoto").hasAttribute("aria-describedby")).toBe(false);
+    await press(e, ui(e, button));
+    expect(document.activeElement).toBe(control(order[1]!));
   });
 
   it.each([
