@@ -51,6 +51,32 @@ describe("message centre", () => {
     expect(badge(app, "reminders")).toBe(null);
   });
 
+  it("shows each kind's icon, its newest message and that message's time, or the kind's empty text", async () => {
+    const app = await openCentre({ sysCount: "2" }, (a) => {
+      a.server.on((r) => r.url.includes(LIST) && r.data.type === "0", { list: [message(12, "橙屿1.1.8版本已发布，新增活动评价功能。")] });
+      a.server.on((r) => r.url.includes(LIST) && r.data.type === "1", { list: [] });
+    });
+    await app.settle();
+    expect(app.server.requestsTo(LIST).map((r) => r.data)).toEqual([
+      { rows: "1", pageNum: "1", sidx: "id", sord: "desc", sendee: "u7", type: "0" },
+      { rows: "1", pageNum: "1", sidx: "id", sord: "desc", sendee: "u7", type: "1" },
+    ]);
+    expect([ui(app, "system-last").textContent, ui(app, "system-time").textContent]).toEqual(["橙屿1.1.8版本已发布，新增活动评价功能。", "2017-09-04 10:12"]);
+    expect([ui(app, "reminders-last").textContent, ui(app, "reminders-time").textContent]).toEqual(["暂无活动提醒", ""]);
+    expect([...centre(app).querySelectorAll<HTMLImageElement>(".message-entry-icon")].map((i) => [i.getAttribute("src"), i.alt])).toEqual([
+      ["images/simple/message-system.png", ""],
+      ["images/simple/message-reminder.png", ""],
+    ]);
+    // Nothing was marked read by looking.
+    expect(marks(app)).toEqual([]);
+  });
+
+  it("leaves the newest message out when it cannot be had", async () => {
+    const app = await openCentre({}, (a) => a.server.on(LIST, { fail: "error" }));
+    await app.settle();
+    expect([ui(app, "system-last").textContent, ui(app, "system-last").classList.contains("loading-figure")]).toEqual(["", false]);
+  });
+
   it("系统消息 marks system messages read even at 0, opens the frame at once and tells the my page after the answer", async () => {
     const app = await openCentre({ sysCount: "0", actCount: "3" });
     const held = app.server.hold(READ);
