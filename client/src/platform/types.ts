@@ -237,6 +237,11 @@ export interface ScreenContext<E extends EventTable = EventTable> extends Screen
   onBackKey(handler: (() => void) | undefined): void;
   /** Called once when the screen is closed. */
   onClose(handler: () => void): void;
+  /**
+   * The screen holds input the user has not saved while `check` answers true (an editor with
+   * changes): the app does not replace itself with a new version meanwhile (Host.holdsInput).
+   */
+  holdsInput(check: () => boolean): void;
   /** setTimeout/setInterval bound to the screen: cleared when it closes or reloads. */
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;

@@ -526,12 +526,16 @@ describe("going back from the editor", () => {
     expect(e.app.host.openIds()).not.toContain(e.id);
   });
 
-  it("after a successful 保存 the emptied create copy closes without asking", async () => {
+  it("after a successful 保存 the emptied create copy holds nothing and closes without asking", async () => {
     const e = await openEditor("create");
+    expect(e.app.host.holdsInput()).toBe(false);
     await poster(e, "p1.jpg");
     await pick(e, "activityTheme", { dataVal: "读书会" });
+    // Unsaved changes: a new version of the app waits (common/update.ts).
+    expect(e.app.host.holdsInput()).toBe(true);
     e.app.server.on(SAVE, { result: "success" });
     await press(e, ui(e, "save"));
+    expect(e.app.host.holdsInput()).toBe(false);
     e.screens.last("module/user/activity/activity-list")!.ctx.host.close();
     await e.app.settle();
     await back.arrow(e);

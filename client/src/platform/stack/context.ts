@@ -159,6 +159,9 @@ export function makeContext(screen: Screen, generation: number, deps: ContextDep
     onClose(handler) {
       if (live()) screen.closeHandlers.push(handler);
     },
+    holdsInput(check) {
+      if (live()) screen.holdsInput = () => live() && check();
+    },
     setTimeout(fn, ms) {
       const handle = setTimeout(() => {
         screen.timers.delete(handle);

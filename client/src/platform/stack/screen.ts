@@ -41,6 +41,8 @@ export class Screen implements ScreenRef {
   edgeBottom = true;
   /** In front: shown, not covered, inside a screen in front; only these can be used. */
   front = false;
+  /** Whether the page holds input not yet saved (ScreenContext.holdsInput). */
+  holdsInput: (() => boolean) | undefined;
   /** The element that had the focus when the screen last left the front. */
   lastFocus: HTMLElement | undefined;
   /** The focus goes to the screen's heading once its page has started. */

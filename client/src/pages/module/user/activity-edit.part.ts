@@ -76,6 +76,8 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
         pickers.listen();
         introduction.listen();
         ctx.onBackKey(() => void service.doBack());
+        // Unsaved changes keep a new version of the app from taking over (common/update.ts).
+        ctx.holdsInput(() => form.changed());
       },
 
       service: {
