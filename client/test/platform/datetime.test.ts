@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { daysInMonth, formatDateTime, parseDateTime, pickDateTime } from "../../src/platform/controls/datetime";
+import { focusables } from "../../src/platform/focus";
 
 let root: HTMLElement;
 beforeEach(() => {
@@ -109,6 +110,8 @@ describe("pickDateTime", () => {
       ["spinbutton", "分", 0],
     ]);
     expect(wheel("month").getAttribute("aria-valuetext")).toBe("5月");
+    // The wheels and the two buttons are the stops: a wheel's scrolling box is none.
+    expect(focusables(dialog as HTMLElement).map((el) => el.dataset.ui)).toEqual([...NAMES.map((n) => `datetime-${n}`), "datetime-cancel", "datetime-ok"]);
     expect(document.activeElement).toBe(wheel("year"));
     ok().focus();
     ok().dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true }));

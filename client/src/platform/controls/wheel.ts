@@ -53,7 +53,8 @@ export function createWheel(doc: Document, options: WheelOptions): Wheel {
     ...(options.ui ? { "data-ui": options.ui } : {}),
   });
   // The rows are what a finger moves; the spin button says the same to a screen reader.
-  const box = element(doc, "div", "ui-wheel-box", { "aria-hidden": "true" });
+  // Not a tab stop of its own (a browser makes a scrolling box one): the spin button is.
+  const box = element(doc, "div", "ui-wheel-box", { "aria-hidden": "true", tabindex: "-1" });
   const rows = element(doc, "div", "ui-wheel-rows");
   box.append(rows);
   root.append(box, element(doc, "div", "ui-wheel-band", { "aria-hidden": "true" }));
