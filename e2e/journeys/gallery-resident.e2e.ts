@@ -41,6 +41,9 @@ describe.skipIf(!hasBrowser || onPostgres)("every resident screen, upright and s
     const detail = await openHomeActivity(page, 2);
     await expect.poll(() => detail.locator(".review").count(), { timeout: 10000 }).toBeGreaterThan(0);
     await gallery(page, "detail");
+    await detail.locator(".review").first().scrollIntoViewIfNeeded();
+    await gallery(page, "detail-reviews");
+    await detail.locator(".detail-scroller").evaluate((el) => el.scrollTo(0, 0));
 
     await detail.locator('[data-ui="sponsor-open"]').click();
     await rows(page.locator('[data-screen^="subject-belong-user-detail-list-"]'));

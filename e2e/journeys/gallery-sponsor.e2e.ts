@@ -66,12 +66,39 @@ describe.skipIf(!hasBrowser || onPostgres)("every sponsor screen, upright and si
       if (id === "activity-introduce-popup") await screen(page, id).locator(".ql-toolbar").waitFor();
       if (id === "activity-place-popup") await screen(page, id).locator(".leaflet-container").waitFor();
       await gallery(page, name);
+      if (id === "activity-introduce-popup") {
+        // The size and colour pickers open.
+        for (const picker of ["size", "color"]) {
+          await screen(page, id).locator(`.ql-${picker} .ql-picker-label`).click();
+          await gallery(page, `introduction-${picker}s`);
+          await screen(page, id).locator(`.ql-${picker} .ql-picker-label`).click();
+        }
+      }
+      if (id === "activity-place-popup") {
+        await screen(page, id).locator('[data-ui="keyword"]').fill("会展中心");
+        await screen(page, id).locator('[data-ui="search"]').click();
+        await expect.poll(() => screen(page, id).locator('[data-ui="found"]').innerText(), { timeout: 10000 }).not.toBe("");
+        await gallery(page, "place-picker-found");
+      }
       await back(page, id);
     }
 
     await openRow(page, "activityStartTime");
     await editor.locator('[data-ui="datetime"]').waitFor();
     await gallery(page, "datetime-picker");
+    // A flick on the minute wheel: it comes to rest on a number, in the band, and that is its value.
+    const minute = editor.locator('[data-ui="datetime-minute"]');
+    const before = Number(await minute.getAttribute("aria-valuenow"));
+    const box = (await minute.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 170);
+    await expect.poll(() => minute.evaluate((el) => {
+      const scroller = el.querySelector<HTMLElement>(".ui-wheel-box")!;
+      const row = el.querySelector<HTMLElement>(".ui-wheel-row")!.getBoundingClientRect().height;
+      const resting = Math.abs(scroller.scrollTop / row - Math.round(scroller.scrollTop / row)) < 0.02;
+      return resting && Number(el.getAttribute("aria-valuenow")) === Math.round(scroller.scrollTop / row);
+    })).toBe(true);
+    expect(Number(await minute.getAttribute("aria-valuenow"))).toBeGreaterThan(before);
     await page.keyboard.press("Escape");
     await editor.locator('[data-ui="datetime"]').waitFor({ state: "detached" });
 
