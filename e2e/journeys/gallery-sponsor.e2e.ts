@@ -11,7 +11,6 @@ import { hasBrowser, phoneContext } from "../support/browser";
 import { isShown, openApp, openHomeActivity, screen, signInFromTab, tapTab, useRig } from "../support/app";
 import { back, EDITOR, openCreateEditor, openRow } from "../support/editor";
 import { gallery, menu, onPostgres, rows } from "../support/gallery";
-import { cameraJpeg } from "../support/jpeg";
 
 const SPONSOR = "13900000001";
 
@@ -105,7 +104,7 @@ describe.skipIf(!hasBrowser || onPostgres)("every sponsor screen, upright and si
     await editor.locator('[data-ui="camera"]').click();
     const chooser = page.waitForEvent("filechooser");
     await page.locator('[data-ui="sheet-button"]', { hasText: "从相册中选择" }).click();
-    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: await cameraJpeg(page, 1, 1600, 1200) });
+    await (await chooser).setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: await rig.server.picture("poster-14.jpg") });
     const crop = screen(page, "activityPhoto");
     await expect.poll(() => crop.locator('[data-ui="crop-area"]').getAttribute("class"), { timeout: 20000 }).not.toContain("crop-pending");
     await gallery(page, "crop");
