@@ -91,6 +91,7 @@ describe.skipIf(!hasBrowser || onPostgres)("every sponsor screen, upright and si
     const box = (await minute.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, 170);
+    await expect.poll(() => minute.getAttribute("aria-valuenow")).not.toBe(String(before));
     await expect.poll(() => minute.evaluate((el) => {
       const scroller = el.querySelector<HTMLElement>(".ui-wheel-box")!;
       const row = el.querySelector<HTMLElement>(".ui-wheel-row")!.getBoundingClientRect().height;
