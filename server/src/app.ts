@@ -3,7 +3,6 @@
 
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
@@ -24,7 +23,9 @@ import { inlineStyleHashes, registerSecurityHeaders } from "./protocol/headers.j
 import { registerClient } from "./protocol/client.js";
 import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
 import { registerAllowedOrigins } from "./protocol/origin.js";
-import { registerProtocol } from "./protocol/router.js";
+import { registerProtocol, routeKey } from "./protocol/router.js";
+import { registerBodies } from "./protocol/body.js";
+import { pooledTextWork, textPool } from "./protocol/offload.js";
 import { AnswerCache } from "./protocol/answer-cache.js";
 import { registerActivityPage } from "./web/activity-page.js";
 import { registerCalendar } from "./web/ics.js";
@@ -69,9 +70,20 @@ function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void 
   return null;
 }
 
+/**
+ * The largest request body: form bodies may carry a whole picture as Base64 text (a poster,
+ * a picture inside an introduction), a third larger than its bytes.
+ */
+export function bodyLimitOf(settings: Pick<Settings, "maxUploadBytes" | "maxPosterBytes">): number {
+  const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
+  return Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings, store } = options;
   const pictures = options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img"));
+  // Long bodies and introductions are read and cleaned beside the event loop.
+  const pool = textPool();
   const clock = options.clock ?? systemClock;
   const domain = createDomain({
     store,
@@ -92,6 +104,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
     maxUploadBytes: settings.maxUploadBytes,
+    textWork: pooledTextWork(pool),
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,
@@ -99,10 +112,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     },
   });
 
-  // Form bodies may carry a whole picture as Base64 text (a poster, a picture inside an
-  // introduction), a third larger than its bytes.
-  const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
-  const bodyLimit = Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
+  const bodyLimit = bodyLimitOf(settings);
   const trusted = proxyTrust(settings.trustedProxies);
   const app = Fastify({
     logger: false,
@@ -114,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     frameworkErrors,
   });
   capConnections(app.server, settings.maxConnectionsPerClient, trusted);
+  app.addHook("onClose", async () => pool.close());
   const clientPage = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(clientPage);
   registerSecurityHeaders(app, settings, hasClient ? inlineStyleHashes(fs.readFileSync(clientPage, "utf8")) : []);
@@ -132,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // compressed by the build and are sent as they are.
   await app.register(fastifyCompress, { global: false });
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody);
+  registerBodies(app, pool, routeKey);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   });

@@ -6,6 +6,7 @@ import type { PictureShaper } from "../adapters/images.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Geocoder } from "../adapters/geocoder.js";
 import type { Store } from "../store/types.js";
+import type { TextWork } from "./text-work.js";
 import type { Clock, CityTime } from "./time.js";
 
 export interface DomainDeps {
@@ -30,6 +31,8 @@ export interface DomainDeps {
   /** Largest uploaded picture (and picture inside an introduction), in bytes. */
   maxUploadBytes: number;
   limits: DomainLimits;
+  /** Where the introduction's text work is done; on the calling thread without one. */
+  textWork?: TextWork;
 }
 
 /** Limits of what one user or client may do. */

@@ -20,6 +20,7 @@ import { MALFORMED_MSG, TOO_LARGE_MSG } from "./malformed.js";
 import { foreignRefusal } from "./origin.js";
 import type { CallContext, Handler } from "./method.js";
 import { ParamError, parseParams, type RawValues } from "./params.js";
+import { CheckedBody } from "./body.js";
 
 export const SESSION_COOKIE = "zt_session";
 
@@ -75,6 +76,26 @@ export function routesOf(handlers: Handlers): ReadonlyMap<string, Route> {
   return routes;
 }
 
+/**
+ * The protocol request a request is for ("action.method", as the routes are keyed), from
+ * its path after "/zt/" and its method parameter; undefined for pictures and other paths.
+ */
+export function routeKey(request: FastifyRequest): string | undefined {
+  const rest = ((request.params as Record<string, string> | undefined)?.["*"] ?? "").replace(/^\/+/, "");
+  const match = /^([A-Za-z][A-Za-z0-9]{0,63})\.do$/.exec(rest);
+  if (!match) return undefined;
+  return `${match[1]!}.${firstString((request.query as Record<string, unknown> | undefined)?.method) ?? ""}`;
+}
+
+/** The parameters of a body read and checked on a worker thread (body.ts); undefined for any other body. */
+function checkedParams(request: FastifyRequest): Record<string, unknown> | undefined {
+  const body = request.body;
+  if (!(body instanceof CheckedBody)) return undefined;
+  const { outcome } = body;
+  if ("params" in outcome) return outcome.params;
+  throw new ParamError("refused" in outcome ? outcome.refused : MALFORMED_MSG);
+}
+
 /** Query values (without the method name) and body values, the body winning. */
 function requestValues(request: FastifyRequest): RawValues {
   const values: RawValues = {};
@@ -120,7 +141,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
    */
   async function keptAnswer(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<boolean> {
     const found = route.request;
-    if (!kept || !kept.cache.keeps(found)) return false;
+    if (!kept || !kept.cache.keeps(found) || request.body instanceof CheckedBody) return false;
     let params: ReturnType<typeof parseParams>;
     try {
       params = parseParams(found.params, requestValues(request));
@@ -165,7 +186,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     const changing = kept && found.use === "change";
     if (changing) kept.cache.changing(found);
     try {
-      const params = parseParams(found.params, requestValues(request));
+      const params = (checkedParams(request) as ReturnType<typeof parseParams> | undefined) ?? parseParams(found.params, requestValues(request));
       const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
       return await route.handler(context(sessionUser, actor), params);
@@ -198,9 +219,8 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     async handler(request, reply) {
       const rest = ((request.params as Record<string, string>)["*"] ?? "").replace(/^\/+/, "");
       if (rest.startsWith("img/")) return servePicture(request, reply, rest.slice(4));
-      const match = /^([A-Za-z][A-Za-z0-9]{0,63})\.do$/.exec(rest);
-      const methodName = firstString((request.query as Record<string, unknown> | undefined)?.method) ?? "";
-      const found = match ? routes.get(`${match[1]!}.${methodName}`) : undefined;
+      const key = routeKey(request);
+      const found = key === undefined ? undefined : routes.get(key);
       if (!found) return reply.code(404).send(refusal(NOT_FOUND_MSG));
       if (found.request.use === "change" && request.method !== "POST") {
         return reply.code(405).send(refusal("该请求只接受POST方式"));
