@@ -98,12 +98,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
           : null,
     pictures,
-    shaper: options.shaper ?? new SharpShaper(),
+    shaper: options.shaper ?? new SharpShaper(settings.maxPicturePixels),
     geocoder: options.geocoder ?? geocoderFor(settings),
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
     maxUploadBytes: settings.maxUploadBytes,
+    maxPicturePixels: settings.maxPicturePixels,
     textWork: pooledTextWork(pool),
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,

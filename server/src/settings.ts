@@ -41,6 +41,8 @@ export interface Settings {
   maxUploadBytes: number;
   /** Largest poster (the decoded JPEG) doUploadPoster takes. */
   maxPosterBytes: number;
+  /** Largest picture accepted, in pixels (width × height as its header states them). */
+  maxPicturePixels: number;
   moderation: ModerationMode;
   sessionDays: number;
   nodeEnv: string;
@@ -252,6 +254,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAppSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxPosterBytes: integer(env, "MAX_POSTER_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxPicturePixels: integer(env, "MAX_PICTURE_PIXELS", 40_000_000, 1, 1_000_000_000),
     moderation,
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
     nodeEnv,

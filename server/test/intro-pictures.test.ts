@@ -10,11 +10,12 @@ import { INTRO_PICTURE_MSG, decodeAttribute, storeIntroPictures } from "../src/d
 import { UPLOAD_MSG } from "../src/domain/quota.js";
 import { Refusal } from "../src/domain/refusal.js";
 import { addUser, createEnv } from "./helpers.js";
+import { pictureOf } from "./support/picture-bytes.js";
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-const GIF = Buffer.from("GIF89a\x01\x00\x01\x00", "latin1");
-const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([8, 0, 0, 0]), Buffer.from("WEBPVP8 ")]);
+const PNG = pictureOf("png", 40);
+const JPEG = pictureOf("jpg", 40);
+const GIF = pictureOf("gif", 16);
+const WEBP = pictureOf("webp", 40);
 const data = (bytes: Buffer, mime = "image/png") => `data:${mime};base64,${bytes.toString("base64")}`;
 
 let dir: string;

@@ -8,6 +8,7 @@ import { FORM_PIECES_MAX, parseForm, TooManyPieces } from "../src/protocol/form-
 import { INLINE_TEXT } from "../src/protocol/offload.js";
 import { STATUS_DRAFT } from "../src/store/types.js";
 import { createEnv, pictureBytes, post, signIn, type TestEnv } from "./helpers.js";
+import { pictureHead } from "./support/picture-bytes.js";
 
 const form = (text: string) => ({ ...parseForm(Buffer.from(text)) });
 
@@ -81,7 +82,7 @@ describe("large bodies and introductions", () => {
   let env: TestEnv;
   afterEach(async () => env.close());
 
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const PNG = pictureHead("png");
 
   it("are read and checked on a worker thread with the outcome of small ones", async () => {
     env = await createEnv();

@@ -1,5 +1,5 @@
 // One thread of the worker pool (worker-pool.ts): loads the tasks module it is given (with
-// tsx, so that it may be TypeScript) and runs one task per message, answering its value or
+// tsx, so that it may be TypeScript), says it is ready, and runs one task per message, answering its value or
 // the message of what it threw. A task answers { value, transfer }: the buffers in transfer
 // are moved to the caller.
 
@@ -7,6 +7,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { tsImport } from "tsx/esm/api";
 
 const tasks = await tsImport(workerData.tasks, import.meta.url);
+parentPort.postMessage({ ready: true });
 
 parentPort.on("message", async ({ task, args }) => {
   try {

@@ -40,11 +40,13 @@ interface Job {
 
 interface Thread {
   worker: Worker;
+  /** True once the thread has loaded its tasks; a task's time counts from then. */
+  ready: boolean;
   job?: Job;
   timer?: NodeJS.Timeout;
 }
 
-type Reply = { value: unknown } | { error: string };
+type Reply = { ready: true } | { value: unknown } | { error: string };
 
 const ENTRY = new URL("./worker-entry.mjs", import.meta.url);
 
@@ -80,9 +82,14 @@ export class WorkerPool {
 
   private spawn(): Thread {
     const worker = new Worker(ENTRY, { workerData: { tasks: this.tasks.href } });
-    const thread: Thread = { worker };
+    const thread: Thread = { worker, ready: false };
     worker.unref();
     worker.on("message", (reply: Reply) => {
+      if ("ready" in reply) {
+        thread.ready = true;
+        if (thread.job) this.post(thread, thread.job);
+        return;
+      }
       const job = thread.job;
       if (!job) return;
       this.finish(thread);
@@ -105,6 +112,10 @@ export class WorkerPool {
   private start(thread: Thread, job: Job): void {
     thread.job = job;
     thread.worker.ref();
+    if (thread.ready) this.post(thread, job);
+  }
+
+  private post(thread: Thread, job: Job): void {
     thread.timer = setTimeout(() => void this.end(thread, new TaskTimeout(`${job.task} ran longer than ${this.options.timeoutMs} ms`)), this.options.timeoutMs);
     thread.worker.postMessage({ task: job.task, args: job.args }, job.transfer);
   }

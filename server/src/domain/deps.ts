@@ -30,6 +30,8 @@ export interface DomainDeps {
   maxPosterBytes: number;
   /** Largest uploaded picture (and picture inside an introduction), in bytes. */
   maxUploadBytes: number;
+  /** Largest picture accepted on any path, in pixels as its header states them. */
+  maxPicturePixels: number;
   limits: DomainLimits;
   /** Where the introduction's text work is done; on the calling thread without one. */
   textWork?: TextWork;
