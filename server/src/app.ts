@@ -16,7 +16,6 @@ import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type Wechat
 import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { bufferedSink, requestLine, type LogSink } from "./protocol/logging.js";
-import { refusal } from "./protocol/answers.js";
 import { proxyTrust } from "./protocol/clients.js";
 import { capConnections, timeLimits } from "./protocol/connections.js";
 import { inlineStyleHashes, registerSecurityHeaders } from "./protocol/headers.js";
@@ -27,7 +26,9 @@ import { registerProtocol, routeKey } from "./protocol/router.js";
 import { registerBodies } from "./protocol/body.js";
 import { pooledTextWork, textPool } from "./protocol/offload.js";
 import { AnswerCache } from "./protocol/answer-cache.js";
-import { registerActivityPage } from "./web/activity-page.js";
+import { busyPage, registerActivityPage, sendHtml } from "./web/activity-page.js";
+import { PUBLIC_PAGE_PATH } from "./web/public-url.js";
+import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
@@ -50,6 +51,8 @@ export interface AppOptions {
   logger?: boolean | LogSink;
   /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
   onFault?: (error: unknown) => void;
+  /** Where the start and end of each outage of the database are told (one line each); standard error by default. */
+  onOutage?: (line: string) => void;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
 }
@@ -80,11 +83,14 @@ export function bodyLimitOf(settings: Pick<Settings, "maxUploadBytes" | "maxPost
 }
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const { settings, store } = options;
-  const pictures = options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img"));
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  // Every call of the store tells the outage log whether the database answered.
+  const outages = new OutageLog(options.onOutage ?? ((line) => void process.stderr.write(`${line}\n`)), () => clock.now().getTime());
+  const store = watched(options.store, outages);
+  const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
   // Long bodies and introductions are read and cleaned beside the event loop.
   const pool = textPool();
-  const clock = options.clock ?? systemClock;
   const domain = createDomain({
     store,
     clock,
@@ -156,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     domain,
     settings,
     pictures,
+    pages: { paths: ["/", "/index.html", PUBLIC_PAGE_PATH], send: (reply, status) => sendHtml(reply, status, busyPage()) },
     reportFault:
       options.onFault ??
       ((error) => {
@@ -171,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await registerClient(app, settings.clientDir, domain, settings.cityName, answers);
   } else {
     app.get("/", async (_request, reply) =>
-      reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),
+      reply.code(404).type("text/plain; charset=utf-8").send("客户端尚未构建，请先运行 npm run build"),
     );
   }
 

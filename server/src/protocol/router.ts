@@ -2,7 +2,7 @@
 // "zt"), pictures under "/zt/img/{name}", and the mapping of every failure to a JSON
 // answer with a readable msg. Protocol requests from another site are refused (origin.ts).
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import zlib from "node:zlib";
 import { pathOf, type AnyRequest } from "../../../protocol/define.js";
 import { REQUESTS } from "../../../protocol/index.js";
@@ -11,12 +11,13 @@ import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import type { Settings } from "../settings.js";
-import { StoreBusy } from "../store/busy.js";
+import { StoreUnavailable } from "../store/busy.js";
 import { actorOf } from "./access.js";
 import { acceptedEncoding, AnswerCache, encoded } from "./answer-cache.js";
 import { refusal } from "./answers.js";
 import { secureCookie } from "./headers.js";
-import { MALFORMED_MSG, TOO_LARGE_MSG } from "./malformed.js";
+import { MALFORMED_MSG } from "./malformed.js";
+import { BUSY_MSG, failureHandler, LOCKED_MSG, sendText, type FailurePages } from "./failures.js";
 import { foreignRefusal } from "./origin.js";
 import type { CallContext, Handler } from "./method.js";
 import { ParamError, parseParams, type RawValues } from "./params.js";
@@ -24,8 +25,6 @@ import { CheckedBody } from "./body.js";
 
 export const SESSION_COOKIE = "zt_session";
 
-const BUSY_MSG = "服务器开小差了，请稍后再试";
-const LOCKED_MSG = "系统正忙，请稍后再试";
 const NOT_FOUND_MSG = "请求的接口不存在";
 
 /**
@@ -54,6 +53,8 @@ export interface ProtocolOptions {
   reportFault: (error: unknown) => void;
   /** Keeps the home list's answers for a moment (answer-cache.ts), by the minute of `now`. */
   answers?: { cache: AnswerCache; now: () => number };
+  /** The pages drawn beside the protocol, and the page a failure of one of them gets. */
+  pages?: FailurePages;
 }
 
 interface Route {
@@ -107,22 +108,15 @@ function requestValues(request: FastifyRequest): RawValues {
   return values;
 }
 
-function isUploadRequest(request: FastifyRequest): boolean {
-  const query = request.query as Record<string, unknown> | undefined;
-  return query?.method === "doUpload";
-}
-
 export function registerProtocol(app: FastifyInstance, options: ProtocolOptions): void {
   const { domain, settings, reportFault } = options;
   const routes = routesOf(options.handlers);
   const kept = options.answers;
 
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
-    if (request.method !== "GET" && request.method !== "HEAD") {
-      return reply.code(405).send(refusal("图片只能读取"));
-    }
+    if (request.method !== "GET" && request.method !== "HEAD") return sendText(reply, 405, "图片只能读取");
     const picture = isPictureName(name) ? await domain.pictures.open(name, request.headers.accept) : null;
-    if (!picture) return reply.code(404).send(refusal("图片不存在"));
+    if (!picture) return sendText(reply, 404, "图片不存在");
     // A stored picture's name is never used for other bytes: kept by browsers for a year. A
     // copy in another size comes as WebP or JPEG by what the browser accepts.
     return reply
@@ -199,9 +193,10 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         }
         return refusal(error.msg, { ...(found.onRefusal ?? {}), ...extra });
       }
-      // A lock held by another process past the wait is no fault of the server's.
-      const msg = error instanceof StoreBusy ? LOCKED_MSG : BUSY_MSG;
-      if (!(error instanceof StoreBusy)) reportFault(error);
+      // A database that is away (locked by another process past the wait, down, full, out of
+      // connections) is no fault of the server's; its outage is told once (outages.ts).
+      const msg = error instanceof StoreUnavailable ? LOCKED_MSG : BUSY_MSG;
+      if (!(error instanceof StoreUnavailable)) reportFault(error);
       if (found.byStatus) {
         reply.code(503);
         return { info: "error", msg };
@@ -238,18 +233,6 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(refusal(NOT_FOUND_MSG)));
 
-  // Failures before a method runs (unreadable bodies, bodies over the limit, unknown
-  // content types): protocol requests answer 200 with a refusal, the upload and other
-  // paths answer with a 4xx status. Nothing ever answers with a stack trace or a 500.
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-    const known = status >= 400 && status < 500;
-    if (!known) reportFault(error);
-    const msg = status === 413 ? TOO_LARGE_MSG : known ? MALFORMED_MSG : BUSY_MSG;
-    const path = request.url.split("?", 1)[0] ?? "";
-    if (path.startsWith("/zt/") && !isUploadRequest(request)) return reply.code(200).send(refusal(msg));
-    const code = known ? status : 503;
-    if (isUploadRequest(request)) return reply.code(code).send({ info: "error", msg });
-    return reply.code(code).send(refusal(msg));
-  });
+  // Failures before a method runs, and failures of pictures, files and pages (failures.ts).
+  app.setErrorHandler(failureHandler(reportFault, options.pages));
 }
