@@ -32,6 +32,8 @@ import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
+import { SqliteStore } from "./store/sqlite.js";
+import { DataFolderWatch } from "./adapters/data-folder.js";
 
 export interface AppOptions {
   settings: Settings;
@@ -51,7 +53,7 @@ export interface AppOptions {
   logger?: boolean | LogSink;
   /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
   onFault?: (error: unknown) => void;
-  /** Where the start and end of each outage of the database are told (one line each); standard error by default. */
+  /** Where the start and end of each outage (the database away, the data folder unusable) are told, a line each; standard error by default. */
   onOutage?: (line: string) => void;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
@@ -82,11 +84,32 @@ export function bodyLimitOf(settings: Pick<Settings, "maxUploadBytes" | "maxPost
   return Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
 }
 
+/** How often the data folder is looked at without a request, and at most before queries. */
+const DATA_FOLDER_CHECK_MS = 60_000;
+const DATA_FOLDER_QUERY_MS = 1_000;
+
+/** The watch of DATA_DIR, when the server keeps anything there (the SQLite file, pictures as files). */
+function dataFolderWatch(settings: Settings, store: Store, tell: (line: string) => void, now: () => number): DataFolderWatch | undefined {
+  const sqlite = store instanceof SqliteStore ? store : undefined;
+  if (!sqlite && settings.pictureStore !== "folder") return undefined;
+  return new DataFolderWatch({
+    dataDir: settings.dataDir,
+    ...(sqlite && !sqlite.db.memory ? { databaseFile: sqlite.db.name } : {}),
+    ...(settings.pictureStore === "folder" ? { pictureFolder: path.join(settings.dataDir, "img") } : {}),
+    now,
+    onChange(problem) {
+      sqlite?.refuseWrites(problem !== undefined);
+      tell(problem ? `DATA_DIR (${settings.dataDir}): ${problem}; writes are refused` : `DATA_DIR (${settings.dataDir}): usable again; writes are taken again`);
+    },
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
   // Every call of the store tells the outage log whether the database answered.
-  const outages = new OutageLog(options.onOutage ?? ((line) => void process.stderr.write(`${line}\n`)), () => clock.now().getTime());
+  const tell = options.onOutage ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const outages = new OutageLog(tell, () => clock.now().getTime());
   const store = watched(options.store, outages);
   const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
   // Long bodies and introductions are read and cleaned beside the event loop.
@@ -131,6 +154,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     frameworkErrors,
   });
   capConnections(app.server, settings.maxConnectionsPerClient, trusted);
+  // What the server keeps in DATA_DIR (the SQLite file, the pictures) is looked at every
+  // minute, before every change and after every failure; while it cannot be trusted, writes
+  // are refused.
+  const folder = dataFolderWatch(settings, options.store, tell, () => clock.now().getTime());
+  folder?.start(DATA_FOLDER_CHECK_MS);
+  app.addHook("onClose", async () => folder?.stop());
   app.addHook("onClose", async () => pool.close());
   const clientPage = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(clientPage);
@@ -162,6 +191,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     domain,
     settings,
     pictures,
+    ...(folder ? { dataFolder: { refusal: (change: boolean) => folder.check(change ? 0 : DATA_FOLDER_QUERY_MS), failed: () => void folder.check() } } : {}),
     pages: { paths: ["/", "/index.html", PUBLIC_PAGE_PATH], send: (reply, status) => sendHtml(reply, status, busyPage()) },
     reportFault:
       options.onFault ??

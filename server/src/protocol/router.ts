@@ -55,7 +55,16 @@ export interface ProtocolOptions {
   answers?: { cache: AnswerCache; now: () => number };
   /** The pages drawn beside the protocol, and the page a failure of one of them gets. */
   pages?: FailurePages;
+  /**
+   * The data folder: why writes are refused now (undefined: they are not), looked at before
+   * every changing request (`change`) and now and then before the others (a sign-in writes
+   * its session), and told of every request that failed, so that it looks again.
+   */
+  dataFolder?: { refusal(change: boolean): string | undefined; failed(): void };
 }
+
+/** The answer to a changing request while the data folder cannot be written. */
+export const DATA_FOLDER_MSG = "服务器暂时无法保存数据，请稍后再试";
 
 interface Route {
   request: AnyRequest;
@@ -197,6 +206,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       // connections) is no fault of the server's; its outage is told once (outages.ts).
       const msg = error instanceof StoreUnavailable ? LOCKED_MSG : BUSY_MSG;
       if (!(error instanceof StoreUnavailable)) reportFault(error);
+      options.dataFolder?.failed();
       if (found.byStatus) {
         reply.code(503);
         return { info: "error", msg };
@@ -227,6 +237,10 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       }
       // Answers are personal and change with every write: never kept by a cache.
       reply.header("cache-control", "no-store");
+      if (options.dataFolder?.refusal(found.request.use === "change") !== undefined && found.request.use === "change") {
+        if (!found.request.byStatus) return refusal(DATA_FOLDER_MSG, found.request.onRefusal ?? {});
+        return reply.code(503).send({ info: "error", msg: DATA_FOLDER_MSG });
+      }
       return callMethod(request, reply, found);
     },
   });

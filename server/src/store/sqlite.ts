@@ -100,6 +100,14 @@ export class SqliteStore {
   /** The database itself, for migrations and for tests that look at the tables. */
   readonly db: Database.Database;
 
+  /**
+   * Refuses every write while `refuse` (PRAGMA query_only), as while the folder the file lives
+   * in cannot be trusted to keep what is written; a refused write is StoreUnavailable.
+   */
+  refuseWrites(refuse: boolean): void {
+    this.db.pragma(`query_only = ${refuse ? "ON" : "OFF"}`);
+  }
+
   /** Opens (or creates) the database file and brings its schema up to date. ":memory:" works too. */
   constructor(file: string, options: SqliteOptions = {}) {
     const waitMs = options.lockWaitMs ?? 1000;
