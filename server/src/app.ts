@@ -9,6 +9,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
 import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
+import { PacedGeocoder } from "./adapters/geocoder-pacing.js";
+import cluster from "node:cluster";
+import { RATE_MSG, RateLimit, type RouteLimit } from "./protocol/rate-limit.js";
 import { SharpShaper, type PictureShaper } from "./adapters/images.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
@@ -84,6 +87,17 @@ export function bodyLimitOf(settings: Pick<Settings, "maxUploadBytes" | "maxPost
   return Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
 }
 
+/**
+ * The configured geocoding service, its answers kept and its requests spaced by
+ * GEOCODER_INTERVAL_MS for the whole server: each of the cluster's processes takes its share.
+ */
+function pacedGeocoder(settings: Settings): Geocoder {
+  const geocoder = geocoderFor(settings);
+  if (settings.geocoderUrl === "") return geocoder;
+  const processes = cluster.isWorker ? settings.workers : 1;
+  return new PacedGeocoder(geocoder, { intervalMs: settings.geocoderIntervalMs * processes });
+}
+
 /** How often the data folder is looked at without a request, and at most before queries. */
 const DATA_FOLDER_CHECK_MS = 60_000;
 const DATA_FOLDER_QUERY_MS = 1_000;
@@ -128,7 +142,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           : null,
     pictures,
     shaper: options.shaper ?? new SharpShaper(settings.maxPicturePixels),
-    geocoder: options.geocoder ?? geocoderFor(settings),
+    geocoder: options.geocoder ?? pacedGeocoder(settings),
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
@@ -157,7 +171,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // What the server keeps in DATA_DIR (the SQLite file, the pictures) is looked at every
   // minute, before every change and after every failure; while it cannot be trusted, writes
   // are refused.
-  const folder = dataFolderWatch(settings, options.store, tell, () => clock.now().getTime());
+  const now = () => clock.now().getTime();
+  const folder = dataFolderWatch(settings, options.store, tell, now);
+  // One allowance for both place requests: each may ask the geocoding service.
+  const places = new RateLimit(settings.placeLookupsPerUserPerMinute, now);
   folder?.start(DATA_FOLDER_CHECK_MS);
   app.addHook("onClose", async () => folder?.stop());
   app.addHook("onClose", async () => pool.close());
@@ -191,6 +208,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     domain,
     settings,
     pictures,
+    limits: new Map<string, RouteLimit>([
+      ["ztActivityAppAction.searchActivityList", { per: "client", limit: new RateLimit(settings.searchesPerClientPerMinute, now), msg: RATE_MSG.search }],
+      ...(["getPlaceList", "getPlaceAddress"] as const).map((method): [string, RouteLimit] => [`ztMapAction.${method}`, { per: "user", limit: places, msg: RATE_MSG.places }]),
+    ]),
     ...(folder ? { dataFolder: { refusal: (change: boolean) => folder.check(change ? 0 : DATA_FOLDER_QUERY_MS), failed: () => void folder.check() } } : {}),
     pages: { paths: ["/", "/index.html", PUBLIC_PAGE_PATH], send: (reply, status) => sendHtml(reply, status, busyPage()) },
     reportFault:

@@ -22,6 +22,8 @@ import { foreignRefusal } from "./origin.js";
 import type { CallContext, Handler } from "./method.js";
 import { ParamError, parseParams, type RawValues } from "./params.js";
 import { CheckedBody } from "./body.js";
+import { clientKey } from "./clients.js";
+import type { RouteLimit } from "./rate-limit.js";
 
 export const SESSION_COOKIE = "zt_session";
 
@@ -61,6 +63,8 @@ export interface ProtocolOptions {
    * its session), and told of every request that failed, so that it looks again.
    */
   dataFolder?: { refusal(change: boolean): string | undefined; failed(): void };
+  /** Requests limited per client address or user ("action.method"), rate-limit.ts. */
+  limits?: ReadonlyMap<string, RouteLimit>;
 }
 
 /** The answer to a changing request while the data folder cannot be written. */
@@ -192,6 +196,11 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       const params = (checkedParams(request) as ReturnType<typeof parseParams> | undefined) ?? parseParams(found.params, requestValues(request));
       const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
+      const limited = options.limits?.get(`${found.action}.${found.method}`);
+      if (limited) {
+        const who = limited.per === "user" && sessionUser !== null ? `user ${sessionUser}` : clientKey(request.ip);
+        if (!limited.limit.take(who)) throw new Refusal(limited.msg, 429);
+      }
       return await route.handler(context(sessionUser, actor), params);
     } catch (error) {
       if (error instanceof ParamError || error instanceof Refusal) {
