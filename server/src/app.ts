@@ -80,11 +80,12 @@ function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void 
 
 /**
  * The largest request body: form bodies may carry a whole picture as Base64 text (a poster,
- * a picture inside an introduction), a third larger than its bytes.
+ * a picture inside an introduction), a third larger than its bytes, and form encoding writes
+ * its "+" and "/" (one character in 32 of a picture's) as three bytes each: a tenth more.
  */
 export function bodyLimitOf(settings: Pick<Settings, "maxUploadBytes" | "maxPosterBytes">): number {
   const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
-  return Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
+  return Math.max(1024 * 1024, Math.ceil(((largestPicture * 4) / 3) * 1.1) + 64 * 1024);
 }
 
 /**

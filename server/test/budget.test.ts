@@ -11,7 +11,10 @@ import { REQUESTS } from "../../protocol/index.js";
 import type { ParamKind } from "../../protocol/params.js";
 import { bodyLimitOf } from "../src/app.js";
 import { STATUS_DRAFT } from "../src/store/types.js";
-import { addActivity, createEnv, signIn, TEST_STORE, type SignedIn, type TestEnv } from "./helpers.js";
+import sharp from "sharp";
+import { addActivity, createEnv, pictureBytes, post, signIn, TEST_STORE, type SignedIn, type TestEnv } from "./helpers.js";
+import { pictureHead } from "./support/picture-bytes.js";
+import crypto from "node:crypto";
 import { closeAgent, formBody, heldBy } from "./support/loop-watch.js";
 import { listen } from "./support/sockets.js";
 
@@ -100,6 +103,29 @@ describe.skipIf(TEST_STORE === "postgres")("every parameter of every changing re
       if (longestMs > worst.ms) worst = { ms: longestMs, beside: `${_label}, ${shape}` };
       expect(Math.round(longestMs), `${shape}: the longest heartbeat wait`).toBeLessThanOrEqual(HEARTBEAT_MS);
     }
+  });
+});
+
+describe("an introduction with a picture at the upload limit", () => {
+  it("is saved with its picture stored, while a heartbeat beside it is answered within 100 ms", async () => {
+    const jpeg = await sharp({ create: { width: 32, height: 18, channels: 3, background: "#e08030" } }).jpeg().toBuffer();
+    const posted = await post(env.app, "ztActivityAppAction.do?method=doUploadPoster", { ImgStream: jpeg.toString("base64") }, me.cookie);
+    // Compressed picture data is as good as random: its Base64 holds "+" and "/" as often as any.
+    const head = pictureHead("png", 64, 64);
+    const picture = Buffer.concat([head, crypto.randomBytes(env.settings.maxUploadBytes - head.length)]);
+    const introduce = `<p>海报</p><p><img src="data:image/png;base64,${picture.toString("base64")}"></p>`;
+    const values = { belongUser: me.userId, activityStatus: STATUS_DRAFT, activityTheme: "大图", activityPhoto: String(posted.json.fileName), activityIntroduce: introduce };
+    const body = Buffer.from(new URLSearchParams(values).toString());
+    // Form encoding writes "+" and "/" as three bytes: the body is more than the Base64.
+    expect(body.length).toBeGreaterThan((picture.length * 4) / 3 + 512 * 1024);
+    expect(body.length).toBeLessThan(limit);
+    const { answer, longestMs } = await heldBy(port, "/zt/ztActivityAppAction.do?method=doSave", body, { cookie: me.cookie });
+    expect(JSON.parse(answer.body)).toMatchObject({ result: "success" });
+    const saved = (await env.store.listActivities({ publishedOnly: false, belongUser: Number(me.userId), time: "any", now: "2026-05-10 12:00", limit: 1, offset: 0 }))[0]!;
+    const name = /src="([^"]+)"/.exec(saved.activityIntroduce)![1]!;
+    // (Compared whole: a deep comparison of ten million bytes would take a minute.)
+    expect((await pictureBytes(env, name)).equals(picture)).toBe(true);
+    expect(longestMs).toBeLessThanOrEqual(HEARTBEAT_MS);
   });
 });
 

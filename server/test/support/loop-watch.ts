@@ -75,12 +75,16 @@ export function watchHeartbeat(port: number): HeartbeatWatch {
  */
 export async function heldBy(port: number, path: string, body: Buffer, headers: Record<string, string> = {}) {
   const watch = watchHeartbeat(port);
-  // The watch has started before the request does.
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  const answer = await send(port, "POST", path, body, headers);
-  await send(port, "GET", ONLINE);
-  const { longestMs, answered } = await watch.stop();
-  return { answer, longestMs, answered };
+  try {
+    // The watch has started before the request does.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const answer = await send(port, "POST", path, body, headers);
+    await send(port, "GET", ONLINE);
+    const { longestMs, answered } = await watch.stop();
+    return { answer, longestMs, answered };
+  } finally {
+    await watch.stop();
+  }
 }
 
 /** A form body: the given values, then `name` holding `unit` repeated to make the body `size` bytes long. */
