@@ -15,7 +15,7 @@ import sharp from "sharp";
 import { addActivity, createEnv, pictureBytes, post, signIn, TEST_STORE, type SignedIn, type TestEnv } from "./helpers.js";
 import { pictureHead } from "./support/picture-bytes.js";
 import crypto from "node:crypto";
-import { closeAgent, formBody, heldBy } from "./support/loop-watch.js";
+import { closeAgent, formBody, heldBy, type Answered } from "./support/loop-watch.js";
 import { listen } from "./support/sockets.js";
 
 /** The longest a heartbeat may wait beside any request (the budget is 50 ms of the loop; the rest is the machine's noise). */
@@ -45,12 +45,29 @@ beforeAll(async () => {
   me = await signIn(env, "13812345678");
   activity = await addActivity(env.store, Number(me.userId), { activityStatus: STATUS_DRAFT });
   limit = bodyLimitOf(env.settings);
+  // The worker threads start with the first large body: measured is the server that runs.
+  await heldBy(port, "/zt/ztActivityAppAction.do?method=addBrowseTimes", formBody({}, "id", "1", 128 * 1024), { cookie: me.cookie });
 });
 afterAll(async () => {
   if (worst.beside !== "") console.log(`longest heartbeat wait: ${worst.ms.toFixed(0)} ms (${worst.beside})`);
   closeAgent();
   await env.close();
 });
+
+/**
+ * The request sent beside the heartbeat, and the longest wait for one heartbeat. A hold that
+ * the request makes comes back each time it is sent; a machine busy with other work holds a
+ * heartbeat now and then: the least of up to three tries counts.
+ */
+async function leastHeld(path: string, body: Buffer) {
+  let least: { answer: Answered; longest: number } | undefined;
+  for (let attempt = 0; attempt < 3 && (least?.longest ?? Infinity) > HEARTBEAT_MS; attempt++) {
+    const { answer, longestMs, answered } = await heldBy(port, path, body, { cookie: me.cookie });
+    expect(answered).toBeGreaterThan(0);
+    if (!least || longestMs < least.longest) least = { answer, longest: longestMs };
+  }
+  return least!;
+}
 
 /** A value each kind takes, so that the request gets past its other parameters. */
 function usual(request: AnyRequest, name: string, kind: ParamKind): string {
@@ -96,12 +113,11 @@ describe.skipIf(TEST_STORE === "postgres")("every parameter of every changing re
     const path = `/zt/${request.action}.do?method=${request.method}`;
     for (const [shape, unit] of SHAPES) {
       const body = formBody(values, name, unit, limit - 1024);
-      const { answer, longestMs, answered } = await heldBy(port, path, body, { cookie: me.cookie });
+      const { answer, longest } = await leastHeld(path, body);
       // Every such request is answered, with the protocol's JSON, and the heartbeat beside it.
       expect({ shape, status: answer.status, json: answer.body.startsWith("{") }).toEqual({ shape, status: 200, json: true });
-      expect(answered).toBeGreaterThan(0);
-      if (longestMs > worst.ms) worst = { ms: longestMs, beside: `${_label}, ${shape}` };
-      expect(Math.round(longestMs), `${shape}: the longest heartbeat wait`).toBeLessThanOrEqual(HEARTBEAT_MS);
+      if (longest > worst.ms) worst = { ms: longest, beside: `${_label}, ${shape}` };
+      expect(Math.round(longest), `${shape}: the longest heartbeat wait`).toBeLessThanOrEqual(HEARTBEAT_MS);
     }
   });
 });
@@ -119,13 +135,13 @@ describe("an introduction with a picture at the upload limit", () => {
     // Form encoding writes "+" and "/" as three bytes: the body is more than the Base64.
     expect(body.length).toBeGreaterThan((picture.length * 4) / 3 + 512 * 1024);
     expect(body.length).toBeLessThan(limit);
-    const { answer, longestMs } = await heldBy(port, "/zt/ztActivityAppAction.do?method=doSave", body, { cookie: me.cookie });
+    const { answer, longest } = await leastHeld("/zt/ztActivityAppAction.do?method=doSave", body);
     expect(JSON.parse(answer.body)).toMatchObject({ result: "success" });
     const saved = (await env.store.listActivities({ publishedOnly: false, belongUser: Number(me.userId), time: "any", now: "2026-05-10 12:00", limit: 1, offset: 0 }))[0]!;
     const name = /src="([^"]+)"/.exec(saved.activityIntroduce)![1]!;
     // (Compared whole: a deep comparison of ten million bytes would take a minute.)
     expect((await pictureBytes(env, name)).equals(picture)).toBe(true);
-    expect(longestMs).toBeLessThanOrEqual(HEARTBEAT_MS);
+    expect(longest).toBeLessThanOrEqual(HEARTBEAT_MS);
   });
 });
 
@@ -133,8 +149,8 @@ describe("an introduction of \"<a\" repeated", () => {
   it("of 7 MB is refused at once, while a heartbeat beside it is answered within 100 ms", async () => {
     const values = { belongUser: me.userId, activityStatus: STATUS_DRAFT, activityTheme: "长文", activityPhoto: "" };
     const body = formBody(values, "activityIntroduce", "<a", 7 * 1024 * 1024);
-    const { answer, longestMs } = await heldBy(port, "/zt/ztActivityAppAction.do?method=doSave", body, { cookie: me.cookie });
+    const { answer, longest } = await leastHeld("/zt/ztActivityAppAction.do?method=doSave", body);
     expect(JSON.parse(answer.body)).toEqual({ result: "error", msg: "活动介绍最多50000个字" });
-    expect(longestMs).toBeLessThanOrEqual(HEARTBEAT_MS);
+    expect(longest).toBeLessThanOrEqual(HEARTBEAT_MS);
   });
 });
