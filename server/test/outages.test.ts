@@ -10,7 +10,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { errorDetail, pgOutage, sqliteOutage, StoreUnavailable } from "../src/store/busy.js";
 import type { SqliteStore } from "../src/store/sqlite.js";
 import type { Store } from "../src/store/types.js";
-import type { PostgresStore } from "../src/store/postgres.js";
 import { QUIET_MS } from "../src/protocol/outages.js";
 import { addActivity, addUser, createEnv, get, post, signIn, TEST_STORE, type TestEnv } from "./helpers.js";
 import { multipart } from "./support/multipart.js";
@@ -158,22 +157,26 @@ describe("outages brought about for real", () => {
   });
 
   it.skipIf(TEST_STORE !== "postgres")("PostgreSQL: connections ended by the server are an outage, told once, and its end when it answers again", async () => {
-    const env = await createEnv();
+    const env = await createEnv({ env: { DB_LOCK_WAIT_MS: "10000" } });
     setEnv(env);
     const me = await signIn(env, "13812345678");
-    const pool = (env.store as PostgresStore).db.pool;
-    // Every connection of the pool in use, then ended by the server as an administrator would.
-    const held = await Promise.all(Array.from({ length: 3 }, () => pool.connect()));
-    for (const client of held) client.release();
-    await env.db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()");
-    const answers = [];
-    for (let i = 0; i < 3; i++) answers.push((await feedback(env, me.userId, me.cookie, "断开")).json);
-    expect(answers[0]).toEqual({ result: "error", msg: BUSY });
-    expect(env.outageLines[0]).toMatch(/^database unavailable \(down\): 57P01/);
-    // The pool opens new connections: the database answers again.
-    expect(answers.at(-1)).toMatchObject({ result: "success" });
-    env.clock.advance(QUIET_MS);
+    // A write waits for a lock held elsewhere; meanwhile the server ends this server's connections.
+    const lock = await env.db.holdWriteLock();
+    let pending: Promise<unknown> | undefined;
+    try {
+      pending = feedback(env, me.userId, me.cookie, "断开").then((answer) => answer.json);
+      const waiting = () => env.db.get<{ n: number }>("SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'chengyu' AND wait_event_type = 'Lock'");
+      await expect.poll(async () => (await waiting())?.n, { timeout: 10_000 }).toBe(1);
+      await env.db.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND application_name = 'chengyu'");
+      expect(await pending).toEqual({ result: "error", msg: BUSY });
+    } finally {
+      await lock.release();
+    }
+    expect(env.outageLines).toEqual([expect.stringMatching(/^database unavailable \(down\): 57P01/)]);
+    // The pool opens new connections: the database answers again, and once nothing has failed for a while the end is told.
     expect((await feedback(env, me.userId, me.cookie, "又好了")).json).toMatchObject({ result: "success" });
+    env.clock.advance(QUIET_MS);
+    expect((await feedback(env, me.userId, me.cookie, "好了")).json).toMatchObject({ result: "success" });
     expect(env.outageLines).toHaveLength(2);
   });
 });
