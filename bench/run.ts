@@ -145,7 +145,7 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
     const people = addSignedIn(file, 2000);
     const open = enrollableDays(file);
     const ids = detailIds(file);
-    const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000", SEARCHES_PER_CLIENT_PER_MINUTE: "100000000" });
+    const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000", SEARCHES_PER_CLIENT_PER_MINUTE: "1000000" });
     try {
       const loads: LoadFigure[] = [];
       // A warm-up of every load, so that the figures are those of a process that has
@@ -155,8 +155,12 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
       loads.push(await load(server, "home list, page 500", homePage(500), SECONDS));
       loads.push(await load(server, "detail", detailOf(ids), SECONDS));
       loads.push(await load(server, "enrolment", enrolments(people, open), SECONDS));
-      // Searches for words in every activity (the demo city's, the generated ones').
-      loads.push(await load(server, "search", searchFor(["城市", "活动", "城", "周末 好去处", "厦门"]), SECONDS));
+      // Searches for words in every activity (the demo city's, the generated ones'), and the
+      // detail while four clients search as fast as they are answered.
+      const searches = searchFor(["城市", "活动", "城", "周末 好去处", "厦门"]);
+      loads.push(await load(server, "search", searches, SECONDS));
+      const [beside] = await Promise.all([load(server, "detail, 4 searching", detailOf(ids), SECONDS, 60), load(server, "searching", searches, SECONDS, 4)]);
+      loads.push(beside!);
       return { name, loads, sql };
     } finally {
       await server.stop();

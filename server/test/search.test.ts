@@ -98,7 +98,7 @@ describe("search", () => {
     const many: number[] = [];
     for (let i = 0; i < SEARCH_CANDIDATES + 5; i++) many.push(await addActivity(env.store, sponsor, { activityTheme: `茶会${i}` }));
     const seen: string[] = [];
-    for (let page = 1; page <= 4; page++) seen.push(...ids((await search("茶会", { rows: "100", pageNum: String(page) })).list));
+    for (let page = 1; page <= SEARCH_CANDIDATES / 50 + 1; page++) seen.push(...ids((await search("茶会", { rows: "50", pageNum: String(page) })).list));
     expect(seen).toHaveLength(SEARCH_CANDIDATES);
     expect(new Set(seen)).toEqual(new Set(many.slice(-SEARCH_CANDIDATES).map(String)));
   });

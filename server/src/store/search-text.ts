@@ -48,7 +48,7 @@ export function searchWord(word: string): SearchWord {
 export const SEARCH_WEIGHT = { theme: 10, sponsor: 5, place: 3, introduce: 1 } as const;
 
 /** The newest matches a search ranks, at most: its pages go no deeper. */
-export const SEARCH_CANDIDATES = 300;
+export const SEARCH_CANDIDATES = 100;
 
 export interface SearchCandidate {
   id: number;
