@@ -106,21 +106,26 @@ describe("pictures", () => {
     expect(response.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   });
 
+  it.each(["/zt/img/../secret.txt", "/zt/img/.."])("answers %s, a path that leaves the pictures, as the protocol's 404", async (url) => {
+    const response = await env.app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain("secret");
+  });
+
   it.each([
-    "/zt/img/../secret.txt",
     "/zt/img/..%2Fsecret.txt",
     "/zt/img/%2e%2e%2fsecret.txt",
     "/zt/img/..%5csecret.txt",
-    "/zt/img/..",
     "/zt/img/.hidden",
     "/zt/img/",
     "/zt/img/missing.png",
     "/zt/img/a%00.png",
-  ])("refuses %s with a JSON 404", async (url) => {
+  ])("refuses %s with a 404 in words, never JSON a cache could keep as the picture", async (url) => {
     const response = await env.app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain("secret");
-    expect(response.json()).toMatchObject({ result: "error" });
+    expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.body).toBe("图片不存在");
   });
 });
 

@@ -3,10 +3,13 @@
 // nothing of it is retried.
 
 import type { GeoPoint, Place } from "../adapters/geocoder.js";
+import { GeocoderBusy } from "../adapters/geocoder-pacing.js";
 import type { DomainDeps } from "./deps.js";
 import { Refusal } from "./refusal.js";
 
 export const PLACES_UNAVAILABLE = "地点服务暂时不可用，请稍后再试";
+/** The service is asked as often as it allows (its requests are spaced): try again shortly. */
+export const PLACES_BUSY = "地点服务繁忙，请稍后再试";
 /** The address of no point was asked for. */
 export const PLACE_NEEDED = "请选择地点";
 
@@ -19,8 +22,8 @@ export class Places {
   private async ask<T>(question: () => Promise<T>): Promise<T> {
     try {
       return await question();
-    } catch {
-      throw new Refusal(PLACES_UNAVAILABLE, 503);
+    } catch (error) {
+      throw new Refusal(error instanceof GeocoderBusy ? PLACES_BUSY : PLACES_UNAVAILABLE, 503);
     }
   }
 

@@ -16,14 +16,22 @@ import { isVisibleTo } from "./activities.js";
 import { todayLocal, type DomainDeps } from "./deps.js";
 import type { Moderation } from "./moderation.js";
 import { MSG, Refusal } from "./refusal.js";
-import { cleanRichText, isEmptyRichText, richTextPictures, RichTextTooLong } from "./rich-text.js";
+import { isEmptyRichText, RichTextTooLong } from "./rich-text.js";
 import { addDays, daysFromTo } from "./time.js";
 import { storeIntroPictures } from "./intro-pictures.js";
+import { inlineTextWork } from "./text-work.js";
 import { sizeText } from "./rules.js";
 import type { PictureUploads } from "./quota.js";
 
 /** Characters of an introduction as stored, once cleaned. */
 export const INTRODUCE_MAX = 50_000;
+
+/**
+ * Characters of an introduction that are read at all, once its pictures' data is set aside:
+ * room for the markup the cleaning drops (the editor's own attributes and controls). A
+ * longer text is refused before its cleaning reads it.
+ */
+export const INTRODUCE_READ_MAX = 4 * INTRODUCE_MAX;
 
 export const PUBLISH_MSG = {
   startAfterEnd: "活动开始时间不能大于活动结束时间",
@@ -82,6 +90,16 @@ function costOf(text: string): string {
   return Number(text).toFixed(2);
 }
 
+/** The work's answer, or the refusal of an introduction too long to keep. */
+async function tooLongRefused<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof RichTextTooLong) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
+    throw error;
+  }
+}
+
 export class Publishing {
   constructor(
     private readonly deps: DomainDeps,
@@ -135,16 +153,15 @@ export class Publishing {
    * server's stored pictures, named by their bare file names.
    */
   async cleanIntroduction(html: string): Promise<string> {
-    try {
-      const accepted = new Set<string>();
-      for (const source of new Set(richTextPictures(html, INTRODUCE_MAX))) {
-        if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.add(source);
+    const work = this.deps.textWork ?? inlineTextWork;
+    return tooLongRefused(async () => {
+      if (html.length > INTRODUCE_READ_MAX) throw new RichTextTooLong(`more than ${INTRODUCE_READ_MAX}`);
+      const accepted: string[] = [];
+      for (const source of new Set(await work.pictureSources(html, INTRODUCE_MAX))) {
+        if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.push(source);
       }
-      return cleanRichText(html, { maxLength: INTRODUCE_MAX, picture: (source) => (accepted.has(source) ? source : undefined) });
-    } catch (error) {
-      if (error instanceof RichTextTooLong) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
-      throw error;
-    }
+      return work.clean(html, accepted, INTRODUCE_MAX);
+    });
   }
 
   /** A stored picture that the sponsor uploaded. */
@@ -172,9 +189,15 @@ export class Publishing {
       if (!types.some((t) => t.paramCode === input.activityType)) refuse("活动类型不正确");
     }
     // Pictures the introduction editor gave as picture data become stored files first.
-    const { html: withFiles } = await storeIntroPictures(input.activityIntroduce, (bytes) => this.uploads.store(sponsor, bytes), {
-      maxBytes: this.deps.maxUploadBytes,
-    });
+    const work = this.deps.textWork ?? inlineTextWork;
+    const { html: withFiles } = await tooLongRefused(() =>
+      storeIntroPictures(
+        input.activityIntroduce,
+        (bytes) => this.uploads.store(sponsor, bytes),
+        { maxBytes: this.deps.maxUploadBytes, maxRest: INTRODUCE_READ_MAX },
+        (html, limits) => work.findPictures(html, limits),
+      ),
+    );
     const introduce = await this.cleanIntroduction(withFiles);
     const photo = input.activityPhoto;
     if (photo !== "" && photo !== existing?.activityPhoto && !(await this.isOwnUpload(sponsor, photo))) {

@@ -48,8 +48,20 @@ export function cleanText(value: string, lines: boolean): string {
     .replace(BIDI_CONTROLS, "");
 }
 
+/**
+ * Code units a raw text may have at most: four per character of its limit and a little
+ * more (what the cleaning removes: control characters, a line break's two units). A longer
+ * text is refused before anything reads it.
+ */
+export function rawTextMax(max: number): number {
+  return max * 4 + 1024;
+}
+
 /** Checks one value against its kind; answers the checked value. */
 export function check(kind: ParamKind, raw: string, name: string): unknown {
+  if (kind.kind === "text" && raw.length > rawTextMax(kind.max)) fail(`${kind.label}最多${kind.max}个字`);
+  // A day is ten characters and a separator: a longer list cannot be within its count.
+  if (kind.kind === "dayList" && raw.length > kind.max * 12 + 64) fail(`${kind.label}过多`);
   const cleaned = kind.kind === "text" ? cleanText(raw, kind.lines === true) : raw;
   const value = kind.kind === "text" && kind.raw ? cleaned : cleaned.trim();
   switch (kind.kind) {

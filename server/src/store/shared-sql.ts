@@ -32,11 +32,3 @@ export const DAY_ORDER: Readonly<Record<EnrolledDayKind, string>> = {
   coming: "e.enroll_day, e.activity_id",
   toReview: "e.enroll_day DESC, e.activity_id DESC",
 };
-
-/** Weights of the searched columns (theme, place, sponsor, introduction) in a search's ranking. */
-export const SEARCH_WEIGHT = { theme: 10, place: 3, sponsor: 5, introduce: 1 } as const;
-
-/** A LIKE pattern matching a word anywhere, its wildcards taken literally (with ESCAPE '\'). */
-export function containing(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}

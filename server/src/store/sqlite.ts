@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { StoreBusy } from "./busy.js";
+import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.js";
 import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate } from "./migrations.js";
 import { sqliteActivities } from "./sqlite/activities.js";
@@ -53,7 +53,9 @@ function isBusy(error: unknown): boolean {
  * Runs a step that may find the database locked by another process. better-sqlite3 waits
  * for a lock by blocking the whole process, which would hold every request; so the
  * connection does not wait (busy_timeout 0) and a locked step is tried again after short
- * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy.
+ * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy. A
+ * database that cannot be used (a full disk, one that cannot be read or written) is
+ * StoreUnavailable at once.
  * Every method of the store is one statement or one transaction, so trying it again is safe.
  */
 export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): Promise<T> {
@@ -62,6 +64,8 @@ export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): 
     try {
       return await step();
     } catch (error) {
+      const outage = sqliteOutage(error);
+      if (outage) throw new StoreUnavailable(outage, errorDetail(error));
       if (!isBusy(error)) throw error;
       const left = deadline - Date.now();
       if (left <= 0) throw new StoreBusy();
@@ -95,6 +99,14 @@ export interface SqliteStore extends Store {}
 export class SqliteStore {
   /** The database itself, for migrations and for tests that look at the tables. */
   readonly db: Database.Database;
+
+  /**
+   * Refuses every write while `refuse` (PRAGMA query_only), as while the folder the file lives
+   * in cannot be trusted to keep what is written; a refused write is StoreUnavailable.
+   */
+  refuseWrites(refuse: boolean): void {
+    this.db.pragma(`query_only = ${refuse ? "ON" : "OFF"}`);
+  }
 
   /** Opens (or creates) the database file and brings its schema up to date. ":memory:" works too. */
   constructor(file: string, options: SqliteOptions = {}) {

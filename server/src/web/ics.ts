@@ -120,7 +120,9 @@ export function chosenDays(activity: CalendarActivity, asked: string | undefined
 export function registerCalendar(app: FastifyInstance, domain: Domain): void {
   app.get("/zt/ics/:file", async (request: FastifyRequest<{ Params: { file: string }; Querystring: { days?: unknown } }>, reply) => {
     const match = /^(\d{1,16})\.ics$/.exec(request.params.file);
-    const send404 = () => reply.code(404).type("application/json; charset=utf-8").send({ result: "error", msg: "活动不存在或已下架" });
+    // Refusals as text with their status: a calendar program shows them as they are.
+    const refuse = (status: number, msg: string) => reply.code(status).type("text/plain; charset=utf-8").header("cache-control", "no-store").send(msg);
+    const send404 = () => refuse(404, "活动不存在或已下架");
     if (!match) return send404();
     let activity: CalendarActivity;
     try {
@@ -133,7 +135,7 @@ export function registerCalendar(app: FastifyInstance, domain: Domain): void {
     try {
       days = chosenDays(activity, typeof request.query.days === "string" ? request.query.days : undefined);
     } catch (error) {
-      if (error instanceof Refusal) return reply.code(400).type("application/json; charset=utf-8").send({ result: "error", msg: error.msg });
+      if (error instanceof Refusal) return refuse(400, error.msg);
       throw error;
     }
     const body = calendarOf(activity, days, domain.deps.city, publicPageUrl(originOf(request), activity.id));

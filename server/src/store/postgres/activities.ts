@@ -9,7 +9,6 @@ import {
   type NewActivity,
   type TimeFilter,
 } from "../activities.js";
-import { containing, SEARCH_WEIGHT as WEIGHT } from "../shared-sql.js";
 import type { PgDb, SqlValue } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
 
@@ -122,25 +121,7 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
     },
 
     async searchActivities(q) {
-      if (q.words.length === 0) return [];
-      const params = new Params();
-      // Every word must stand in one of the columns; the score adds the weight of each
-      // column that holds a word. The GIN trigram index answers words of three characters
-      // or more; shorter ones are looked for by a scan.
-      const conditions: string[] = [];
-      const scores: string[] = [];
-      for (const word of q.words) {
-        const pattern = params.add(containing(word));
-        const like = (column: string) => `s.${column} ILIKE ${pattern} ESCAPE '\\'`;
-        conditions.push(`(${Object.keys(WEIGHT).map(like).join(" OR ")})`);
-        for (const [column, weight] of Object.entries(WEIGHT)) scores.push(`(CASE WHEN ${like(column)} THEN ${weight} ELSE 0 END)`);
-      }
-      const now = params.add(q.now);
-      const sql = `SELECT ${COLUMNS_OF_A} FROM activity_search s JOIN activities a ON a.id = s.activity_id
-        WHERE ${conditions.join(" AND ")} AND a.status = ${params.add(q.status)}
-        ORDER BY (${scores.join(" + ")}) DESC, (a.end_time <= ${now}), a.start_time, a.id DESC
-        LIMIT ${params.add(q.limit)} OFFSET ${params.add(q.offset)}`;
-      return db.rows<Activity>(sql, params.values);
+      return search.search(q);
     },
 
     async updateActivity(id, f, w) {

@@ -5,7 +5,7 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import { StoreBusy } from "../busy.js";
+import { errorDetail, pgOutage, StoreBusy, StoreUnavailable } from "../busy.js";
 
 /** A value bound to a query parameter. */
 export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[] | Uint8Array;
@@ -153,14 +153,17 @@ export class PgDb {
   /**
    * Runs one store method: a statement or a transaction. One that lost a race to another
    * transaction (a deadlock, a serialization failure) is run again; one that waited too long
-   * becomes StoreBusy. Inside a transaction nothing is retried: the whole of it fails.
+   * becomes StoreBusy, and one that found the database down, full or out of connections
+   * StoreUnavailable. Inside a transaction nothing is retried: the whole of it fails.
    */
   async step<T>(method: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await method();
       } catch (error) {
-        if (isBusy(error)) throw new StoreBusy();
+        if (isBusy(error)) throw new StoreBusy(pgCode(error) === PG_CODE.lockNotAvailable ? "locked" : "timeout", errorDetail(error));
+        const outage = pgOutage(error);
+        if (outage) throw new StoreUnavailable(outage, errorDetail(error));
         if (!isRetriable(error) || this.inTransaction || attempt >= 5) throw error;
       }
     }

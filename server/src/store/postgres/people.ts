@@ -69,7 +69,7 @@ export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
       // A new sponsor name reaches the search index of the sponsor's activities in the same write.
       await db.transaction(async () => {
         await db.run(UPDATE_PROFILE, [id, ...values]);
-        if (changes.sponsorName !== undefined) await search.sponsor(id, changes.sponsorName);
+        if (changes.sponsorName !== undefined) await search.sponsor(id);
       });
     },
 

@@ -3,7 +3,6 @@
 // and kept, so the SQL text never carries outside input.
 
 import type Database from "better-sqlite3";
-import { containing, SEARCH_WEIGHT as WEIGHT } from "../shared-sql.js";
 import type { SearchIndex } from "./search-index.js";
 import { DEEP_OFFSET, deepPages } from "./deep-pages.js";
 import {
@@ -28,17 +27,6 @@ export function activityColumns(table = ""): string {
 }
 
 const ACTIVITY_COLUMNS = activityColumns();
-
-/** The same columns of the table named `a` (beside the search index, whose columns share names). */
-const ACTIVITY_COLUMNS_OF_A = activityColumns("a");
-
-/** An FTS5 query in which every word is a quoted phrase: nothing in a word is query syntax. */
-function phrases(words: string[]): string {
-  return words.map((word) => `"${word.replace(/"/g, '""')}"`).join(" ");
-}
-
-/** The trigram index finds words of three characters or more; shorter ones are looked for with LIKE. */
-export const TRIGRAM = 3;
 
 const TIME_CONDITIONS: Record<TimeFilter, string> = {
   ongoing: "start_time <= @now AND end_time > @now",
@@ -175,33 +163,8 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
       browse.run(id);
     },
 
-    async searchActivities(search: ActivitySearch) {
-      const { words } = search;
-      if (words.length === 0) return [];
-      const values: Record<string, unknown> = { status: search.status, now: search.now, limit: search.limit, offset: search.offset };
-      const order = "(a.end_time <= @now), a.start_time, a.id DESC";
-      let sql: string;
-      if (words.every((word) => [...word].length >= TRIGRAM)) {
-        values.match = phrases(words);
-        sql = `SELECT ${ACTIVITY_COLUMNS_OF_A} FROM activity_search s JOIN activities a ON a.id = s.rowid
-          WHERE activity_search MATCH @match AND a.status = @status
-          ORDER BY bm25(activity_search, ${WEIGHT.theme}, ${WEIGHT.place}, ${WEIGHT.sponsor}, ${WEIGHT.introduce}), ${order}
-          LIMIT @limit OFFSET @offset`;
-      } else {
-        const like = (column: string, i: number) => `(s.${column} LIKE @w${i} ESCAPE '\\')`;
-        const conditions: string[] = [];
-        const scores: string[] = [];
-        words.forEach((word, i) => {
-          values[`w${i}`] = containing(word);
-          conditions.push(`(${like("theme", i)} OR ${like("place", i)} OR ${like("sponsor", i)} OR ${like("introduce", i)})`);
-          for (const [column, weight] of Object.entries(WEIGHT)) scores.push(`${weight} * ${like(column, i)}`);
-        });
-        sql = `SELECT ${ACTIVITY_COLUMNS_OF_A} FROM activity_search s JOIN activities a ON a.id = s.rowid
-          WHERE ${conditions.join(" AND ")} AND a.status = @status
-          ORDER BY (${scores.join(" + ")}) DESC, ${order}
-          LIMIT @limit OFFSET @offset`;
-      }
-      return prepared(sql).all(values) as Activity[];
+    async searchActivities(q: ActivitySearch) {
+      return search.search(q);
     },
 
     async updateActivity(id, fields, where) {

@@ -35,7 +35,7 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
   // A new sponsor name reaches the search index of the sponsor's activities in the same write.
   const profileIndexed = db.transaction((values: Record<string, unknown>, sponsorName: string | undefined) => {
     updateProfile.run(values);
-    if (sponsorName !== undefined) search.sponsor(Number(values.id), sponsorName);
+    if (sponsorName !== undefined) search.sponsor(Number(values.id));
   });
   // The sponsor's counts are kept on write (sponsor_counts, migration 9); a participant's
   // own count is read through the enrolments of that participant.
