@@ -3,7 +3,7 @@
 // participant holds a day at most once; nobody enrols in their own activity; an
 // enrolment can be cancelled by its participant before its day.
 
-import { STATUS_PUBLISHED, type Activity, type Enrolment } from "../store/types.js";
+import { ATTENDED, STATUS_PUBLISHED, type Activity, type Enrolment } from "../store/types.js";
 import { isEnded, type Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
 import { MSG, Refusal } from "./refusal.js";
@@ -16,12 +16,9 @@ export interface EnrolRequest {
   days: string[];
 }
 
-/**
- * Whether an enrolled day has been attended: the day is over, or the activity has ended.
- * The store's "toReview" days follow the same rule.
- */
+/** Whether an enrolled day has been attended (the store's rule, which its "toReview" days follow). */
 export function dayIsOver(activity: Activity, day: string, today: string, now: string): boolean {
-  return day < today || isEnded(activity, now);
+  return ATTENDED.holds(day, activity.activityEndTime, today, now);
 }
 
 export class Enrolments {

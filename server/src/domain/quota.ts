@@ -5,6 +5,7 @@
 // orientation with its copies for lists and the detail (picture-variants.ts), and records it.
 
 import { sniffPicture } from "../adapters/pictures.js";
+import { withinQuota } from "../store/types.js";
 import { DAY_MS, type DomainDeps } from "./deps.js";
 import type { PictureVariants } from "./picture-variants.js";
 import { Refusal } from "./refusal.js";
@@ -30,8 +31,7 @@ export class PictureUploads {
     if (!kind) throw new Refusal(UPLOAD_MSG.notPicture, 400);
     const now = clock.now().getTime();
     const quota = { since: now - DAY_MS + 1, maxCount: limits.uploadsPerDay, maxBytes: limits.uploadBytesPerDay };
-    const used = await store.uploadTotals(user, quota.since);
-    if (used.count + 1 > quota.maxCount || used.bytes + bytes.length > quota.maxBytes) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
+    if (!withinQuota(await store.uploadTotals(user, quota.since), bytes.length, quota)) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
     const upright = this.deps.shaper ? await this.deps.shaper.upright(bytes, kind) : bytes;
     const name = await pictures.saveNew(upright, kind);
     // Uploads at the same moment: the record checks the quota again, in one step with the write.

@@ -3,6 +3,7 @@
 // index), kept by the store's own writes in the same transaction as the write. A row written
 // by anything else (psql, say) is found again once the store next writes that activity.
 
+import { readText } from "../schema.js";
 import { plainText } from "../text.js";
 import type { PgDb } from "./db.js";
 
@@ -17,7 +18,7 @@ export function pgSearchIndex(db: PgDb): PgSearchIndex {
   return {
     async activity(id) {
       // The plain text of the introduction is made here, by the same function as on SQLite.
-      const row = await db.row<{ introduce: string }>("SELECT introduce FROM activities WHERE id = $1", [id]);
+      const row = await db.row("SELECT introduce FROM activities WHERE id = $1", [id]);
       if (row === undefined) return;
       await db.run(
         `INSERT INTO activity_search (activity_id, theme, place, sponsor, introduce)
@@ -25,7 +26,7 @@ export function pgSearchIndex(db: PgDb): PgSearchIndex {
          FROM activities a LEFT JOIN users u ON u.id = a.belong_user WHERE a.id = $1
          ON CONFLICT (activity_id) DO UPDATE SET theme = excluded.theme, place = excluded.place,
            sponsor = excluded.sponsor, introduce = excluded.introduce`,
-        [id, plainText(row.introduce)],
+        [id, plainText(readText(row, "introduce"))],
       );
     },
     async sponsor(userId, sponsorName) {
