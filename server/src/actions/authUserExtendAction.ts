@@ -6,11 +6,13 @@ import type { UserInfo } from "../../../protocol/records.js";
 import type { SignedIn } from "../domain/accounts.js";
 import { CODE_MSG } from "../domain/accounts.js";
 import { Refusal } from "../domain/refusal.js";
-import { success } from "../protocol/answers.js";
+import { success, type Carrying } from "../protocol/answers.js";
+import type { User } from "../store/types.js";
 import { clientKey } from "../protocol/clients.js";
 import { implement } from "../protocol/method.js";
 
-function userInfo(signedIn: SignedIn): UserInfo {
+/** The sign-in record's fields: the user's kind and both profiles (the id travels beside them, the sign-in code stays). */
+function userInfo(signedIn: SignedIn): Carrying<User, UserInfo, "id" | "userCode"> {
   const u = signedIn.user;
   return {
     userType: u.userType,
