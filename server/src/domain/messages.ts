@@ -106,24 +106,48 @@ export interface ReminderSchedule {
   stop(): Promise<void>;
 }
 
+export interface ReminderTiming {
+  /** Between the end of one run and the start of the next. */
+  intervalMs: number;
+  /** After a failed run, the pause before it is tried again; doubled after each further failure, up to the interval. */
+  retryMs: number;
+}
+
 /**
  * Runs the reminders at once (catching up what came due while the server was down) and then
- * every `intervalMs`. Runs never overlap; a failed run is reported and the next one tries again.
+ * every `intervalMs` after the end of the last run, so that two runs never overlap. A failed
+ * run is reported and tried again after `retryMs`, sooner than the next regular run.
  */
-export function startReminders(messages: Messages, intervalMs: number, report: (error: unknown) => void): ReminderSchedule {
-  let running: Promise<void> = Promise.resolve();
+export function startReminders(messages: Pick<Messages, "remind">, timing: ReminderTiming, report: (error: unknown) => void): ReminderSchedule {
   let stopped = false;
-  const run = () => {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let retryMs = timing.retryMs;
+  const next = (ms: number) => {
     if (stopped) return;
-    running = running.then(() => messages.remind().then(() => undefined, report));
+    timer = setTimeout(run, ms);
+    timer.unref();
+  };
+  const failed = (error: unknown) => {
+    try {
+      report(error);
+    } finally {
+      // A report that fails itself (its stream closed) must not end the schedule.
+      next(retryMs);
+      retryMs = Math.min(retryMs * 2, timing.intervalMs);
+    }
+  };
+  const run = () => {
+    running = messages.remind().then(() => {
+      retryMs = timing.retryMs;
+      next(timing.intervalMs);
+    }, failed).catch(() => undefined);
   };
   run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref();
   return {
     async stop() {
       stopped = true;
-      clearInterval(timer);
+      clearTimeout(timer);
       await running;
     },
   };

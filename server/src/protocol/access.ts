@@ -20,10 +20,8 @@ export function actorOf(request: AnyRequest, sessionUser: number | null, params:
   if (!rule || !ruleHolds(rule, params)) return null;
   const named = params[rule.param];
   const claimed = typeof named === "number" ? named : null;
-  if (rule.rule === "views") {
-    if (sessionUser === null) return null;
-    return claimed === null || claimed === sessionUser ? sessionUser : null;
-  }
+  // Without a session this answers for nobody too.
+  if (rule.rule === "views") return claimed === null || claimed === sessionUser ? sessionUser : null;
   if (sessionUser === null) throw new SignInRequired();
   // Signed in but naming nobody: the session stands, so this is no reason to sign out.
   if (claimed === null) throw new Refusal(MSG.signInFirst, 401);
