@@ -1,6 +1,7 @@
 // Builds the server: the protocol under "/zt/", pictures, and the built client at "/".
 // The app needs no port: tests drive it with app.inject().
 
+import { REFUSAL } from "../../protocol/refusals.js";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
@@ -159,7 +160,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await registerClient(app, settings.clientDir, domain, settings.cityName, answers);
   } else {
     app.get("/", async (_request, reply) =>
-      reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),
+      reply.code(404).send(refusal(REFUSAL.access.clientNotBuilt)),
     );
   }
 

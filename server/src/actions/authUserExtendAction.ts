@@ -1,5 +1,6 @@
 // Accounts: one-time codes, sign-in by code or WeChat, sign-out and profile changes.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { isMobileNumber } from "../../../protocol/codes.js";
 import { authUserExtendAction as requests } from "../../../protocol/index.js";
 import type { UserInfo } from "../../../protocol/records.js";
@@ -40,8 +41,8 @@ export const authUserExtendAction = implement(requests, {
     const { accounts } = ctx.domain;
     let signedIn: SignedIn;
     if (p.loginType === "1") {
-      if (p.userCode === "") throw new Refusal("请输入手机号");
-      if (!isMobileNumber(p.userCode)) throw new Refusal("请输入正确的手机号");
+      if (p.userCode === "") throw new Refusal(REFUSAL.signIn.enterNumber);
+      if (!isMobileNumber(p.userCode)) throw new Refusal(REFUSAL.signIn.numberWrong);
       if (!/^\d{6}$/.test(p.code)) throw new Refusal(CODE_MSG.wrong);
       signedIn = await accounts.signInByCode(p.userCode, p.code);
     } else {

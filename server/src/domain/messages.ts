@@ -2,11 +2,12 @@
 // notices (a welcome at a user's first sign-in, notices of the operators and of the
 // publishing review) and activity reminders, made the day before each enrolled day.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { MESSAGE_TYPE } from "../../../protocol/codes.js";
 import type { DueEnrolment, Message, MessageKind } from "../store/types.js";
 import type { Page } from "./activities.js";
 import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 import { charLength } from "./rules.js";
 import { addDays } from "./time.js";
 
@@ -56,15 +57,15 @@ export class Messages {
 
   private checkText(text: string): string {
     const content = text.trim();
-    if (content === "") throw new Refusal("请填写消息内容");
-    if (charLength(content) > MESSAGE_MAX) throw new Refusal(`消息内容最多${MESSAGE_MAX}个字`);
+    if (content === "") throw new Refusal(REFUSAL.message.fillContent);
+    if (charLength(content) > MESSAGE_MAX) throw new Refusal(REFUSAL.message.tooLong(MESSAGE_MAX));
     return content;
   }
 
   /** A system notice to one user, unread. */
   async sendSystem(sendee: number, text: string): Promise<number> {
     const content = this.checkText(text);
-    if (!(await this.deps.store.findUser(sendee))) throw new Refusal(MSG.noUser);
+    if (!(await this.deps.store.findUser(sendee))) throw new Refusal(REFUSAL.record.noUser);
     return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
   }
 

@@ -2,13 +2,14 @@
 // configured geocoder. An outside service that fails is a refusal the user can read;
 // nothing of it is retried.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { GeoPoint, Place } from "../adapters/geocoder.js";
 import type { DomainDeps } from "./deps.js";
 import { Refusal } from "./refusal.js";
 
-export const PLACES_UNAVAILABLE = "地点服务暂时不可用，请稍后再试";
+export const PLACES_UNAVAILABLE = REFUSAL.place.unavailable;
 /** The address of no point was asked for. */
-export const PLACE_NEEDED = "请选择地点";
+export const PLACE_NEEDED = REFUSAL.place.choose;
 
 /** At most this many places answer a search. */
 export const SEARCH_LIMIT = 10;

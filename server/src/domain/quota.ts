@@ -4,16 +4,14 @@
 // the last 24 hours (count and bytes, settings), stores the file turned upright by its
 // orientation with its copies for lists and the detail (picture-variants.ts), and records it.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { sniffPicture } from "../adapters/pictures.js";
 import { withinQuota } from "../store/types.js";
 import { DAY_MS, type DomainDeps } from "./deps.js";
 import type { PictureVariants } from "./picture-variants.js";
 import { Refusal } from "./refusal.js";
 
-export const UPLOAD_MSG = {
-  notPicture: "只能上传JPEG、PNG、GIF或WebP格式的图片",
-  quota: "今天上传的图片已达上限，请明天再试",
-} as const;
+export const UPLOAD_MSG = REFUSAL.picture;
 
 /** HTTP status of a refusal for answers judged by their status: too many requests. */
 const QUOTA_STATUS = 429;

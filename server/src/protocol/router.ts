@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import zlib from "node:zlib";
 import { pathOf, type AnyRequest } from "../../../protocol/define.js";
 import { REQUESTS } from "../../../protocol/index.js";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
@@ -23,9 +24,9 @@ import { ParamError, parseParams, type RawValues } from "./params.js";
 
 export const SESSION_COOKIE = "zt_session";
 
-const BUSY_MSG = "服务器开小差了，请稍后再试";
-const LOCKED_MSG = "系统正忙，请稍后再试";
-const NOT_FOUND_MSG = "请求的接口不存在";
+const BUSY_MSG = REFUSAL.access.busy;
+const LOCKED_MSG = REFUSAL.access.locked;
+const NOT_FOUND_MSG = REFUSAL.access.notFound;
 
 /**
  * Answers travel compressed only when large enough to gain (a list page; not a short
@@ -98,10 +99,10 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
 
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
     if (request.method !== "GET" && request.method !== "HEAD") {
-      return reply.code(405).send(refusal("图片只能读取"));
+      return reply.code(405).send(refusal(REFUSAL.picture.readOnly));
     }
     const picture = isPictureName(name) ? await domain.pictures.open(name, request.headers.accept) : null;
-    if (!picture) return reply.code(404).send(refusal("图片不存在"));
+    if (!picture) return reply.code(404).send(refusal(REFUSAL.picture.missing));
     // A stored picture's name is never used for other bytes: kept by browsers for a year. A
     // copy in another size comes as WebP or JPEG by what the browser accepts.
     return reply
@@ -203,7 +204,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       const found = match ? routes.get(`${match[1]!}.${methodName}`) : undefined;
       if (!found) return reply.code(404).send(refusal(NOT_FOUND_MSG));
       if (found.request.use === "change" && request.method !== "POST") {
-        return reply.code(405).send(refusal("该请求只接受POST方式"));
+        return reply.code(405).send(refusal(REFUSAL.access.postOnly));
       }
       const foreign = foreignRefusal(request, settings);
       if (foreign) {

@@ -3,6 +3,7 @@
 // per day, with the place, its coordinates, the public page's address and an alarm at
 // 20:00 the evening before, all at the city's local times.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createEvents, type EventAttributes } from "ics";
 import { DAY_MS } from "../domain/deps.js";
@@ -106,16 +107,16 @@ export function chosenDays(activity: CalendarActivity, asked: string | undefined
   const text = (asked ?? "").trim();
   if (text === "") return all;
   const days = [...new Set(text.split(";").map((d) => d.trim()).filter((d) => d !== ""))];
-  if (days.length > all.length || days.some((d) => !isValidDay(d))) throw new Refusal("日期格式不正确");
+  if (days.length > all.length || days.some((d) => !isValidDay(d))) throw new Refusal(REFUSAL.calendar.badDays);
   const outside = days.filter((d) => !all.includes(d));
-  if (outside.length > 0) throw new Refusal("所选日期不在活动日期内");
+  if (outside.length > 0) throw new Refusal(REFUSAL.calendar.outsideDays);
   return days.sort();
 }
 
 export function registerCalendar(app: FastifyInstance, domain: Domain): void {
   app.get("/zt/ics/:file", async (request: FastifyRequest<{ Params: { file: string }; Querystring: { days?: unknown } }>, reply) => {
     const match = /^(\d{1,16})\.ics$/.exec(request.params.file);
-    const send404 = () => reply.code(404).type("application/json; charset=utf-8").send({ result: "error", msg: "活动不存在或已下架" });
+    const send404 = () => reply.code(404).type("application/json; charset=utf-8").send({ result: "error", msg: REFUSAL.record.noActivity });
     if (!match) return send404();
     let activity: CalendarActivity;
     try {
