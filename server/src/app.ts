@@ -48,8 +48,8 @@ export interface AppOptions {
   geocoder?: Geocoder;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
-  /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
-  onFault?: (error: unknown) => void;
+  /** Where faults are reported, with what failed; standard error by default. Request data is never passed on. */
+  onFault?: (error: unknown, what: string) => void;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
 }
@@ -63,6 +63,12 @@ declare module "fastify" {
 
 export type BuiltApp = FastifyInstance;
 
+/** A fault as one line on standard error: what failed, the error's kind and message (never a stack or request data). */
+function writeFault(error: unknown, what: string): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  process.stderr.write(`${what}: ${text}\n`);
+}
+
 function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void }) | null {
   // Standard output is written in batches: a write per request would hold every request.
   if (option === true) return bufferedSink((text) => process.stdout.write(text));
@@ -74,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings, store } = options;
   const pictures = options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img"));
   const clock = options.clock ?? systemClock;
+  const report = options.onFault ?? writeFault;
   const domain = createDomain({
     store,
     clock,
@@ -98,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
+    report,
   });
 
   // Form bodies may carry a whole picture as Base64 text (a poster, a picture inside an
@@ -145,12 +153,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     domain,
     settings,
     pictures,
-    reportFault:
-      options.onFault ??
-      ((error) => {
-        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        process.stderr.write(`unexpected fault: ${text}\n`);
-      }),
+    reportFault: (error) => report(error, "unexpected fault"),
   });
 
   registerCalendar(app, domain);

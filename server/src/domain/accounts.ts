@@ -99,8 +99,9 @@ export class Accounts {
     const { id } = issued;
     try {
       await sms.send(phone, smsText(code));
-    } catch {
+    } catch (error) {
       // Nothing reached the phone: forget the code so that the number may ask again at once.
+      this.deps.report(error, "SMS gateway failed");
       await store.deleteCode(id);
       throw new Refusal(CODE_MSG.sendFailed);
     }
@@ -129,13 +130,23 @@ export class Accounts {
   async wechatWebGrant(code: string): Promise<WechatGrant> {
     const web = this.deps.wechatWeb;
     if (!web) throw new Refusal(CODE_MSG.wechatWebOff);
-    const grant = await web.grant(code);
+    const grant = await this.askWechat(() => web.grant(code));
     if (!grant) throw new Refusal(CODE_MSG.wechat);
     return grant;
   }
 
+  /** A question to WeChat's API; one that cannot be asked is told to the operators and refused as a failed sign-in. */
+  private async askWechat<T>(question: () => Promise<T>): Promise<T> {
+    try {
+      return await question();
+    } catch (error) {
+      this.deps.report(error, "WeChat API failed");
+      throw new Refusal(CODE_MSG.wechat);
+    }
+  }
+
   async signInByWechat(input: WechatSignIn): Promise<SignedIn> {
-    if (!(await this.deps.wechat.verify(input.accessToken, input.unionid))) throw new Refusal(CODE_MSG.wechat);
+    if (!(await this.askWechat(() => this.deps.wechat.verify(input.accessToken, input.unionid)))) throw new Refusal(CODE_MSG.wechat);
     const picture = isHttpAddress(input.headimgurl) ? input.headimgurl : "";
     const user = await this.findOrCreate(input.unionid, () => ({
       ...blankProfile(),

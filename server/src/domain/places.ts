@@ -1,6 +1,6 @@
 // Places for the place picker: search by name and the address at a point, through the
-// configured geocoder. An outside service that fails is a refusal the user can read;
-// nothing of it is retried.
+// configured geocoder. An outside service that fails is a refusal the user can read, told
+// once to the operators; nothing of it is retried.
 
 import { REFUSAL } from "../../../protocol/refusals.js";
 import type { GeoPoint, Place } from "../adapters/geocoder.js";
@@ -20,7 +20,8 @@ export class Places {
   private async ask<T>(question: () => Promise<T>): Promise<T> {
     try {
       return await question();
-    } catch {
+    } catch (error) {
+      this.deps.report(error, "geocoder failed");
       throw new Refusal(PLACES_UNAVAILABLE, 503);
     }
   }

@@ -144,8 +144,6 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
 
   async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
     const found = route.request;
-    // (A reply is itself awaitable: the kept path says whether it answered.)
-    if (await keptAnswer(request, reply, route).catch(() => false)) return reply;
     const token = firstString(request.cookies[SESSION_COOKIE]);
     const cookie = { path: "/", httpOnly: true, sameSite: "lax", secure: secureCookie(request, settings) } as const;
     // The declaration's rule has been checked by actorOf: the handler's types hold.
@@ -166,6 +164,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     const changing = kept && found.use === "change";
     if (changing) kept.cache.changing(found);
     try {
+      // (A reply is itself awaitable: the kept path says whether it answered.) A kept answer
+      // that fails is answered and reported as any other failure, once.
+      if (await keptAnswer(request, reply, route)) return reply;
       const params = parseParams(found.params, requestValues(request));
       const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
