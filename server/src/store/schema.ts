@@ -49,25 +49,40 @@ function describe(value: unknown): string {
   return `${typeof value} ${JSON.stringify(value)?.slice(0, 40) ?? ""}`;
 }
 
-type Decoder = (value: unknown) => unknown;
-
-const DECODERS: Record<Kind, Decoder> = {
+/** A value of a kind, or undefined when the stored value is not of it. */
+const DECODERS: Record<Kind, (value: unknown) => unknown> = {
   text: (value) => (typeof value === "string" ? value : undefined),
   int: (value) => (typeof value === "number" && Number.isInteger(value) ? value : undefined),
   flag: (value) => (value === 1 || value === true ? true : value === 0 || value === false ? false : undefined),
   bytes: (value) => (value instanceof Uint8Array ? value : undefined),
 };
 
+/** Reads one field of a row, refusing a value its column cannot hold. */
 function decoderOf(field: string, column: Column, where: string): (row: Record<string, unknown>) => unknown {
+  const wanted = column.values ? `one of ${column.values.map((v) => JSON.stringify(v)).join(", ")}` : column.kind;
+  const refuse = (raw: unknown): never => {
+    throw new StoredValueError(`${where}.${field} (${column.sql}) is ${describe(raw)}, not ${column.nullable ? "null or " : ""}${wanted}`);
+  };
+  // The most common fields, read on every row of every list, without a further call.
+  if (column.kind === "text" && !column.nullable && column.values === undefined) {
+    return (row) => {
+      const raw = row[field];
+      return typeof raw === "string" ? raw : refuse(raw);
+    };
+  }
+  if (column.kind === "int" && !column.nullable) {
+    return (row) => {
+      const raw = row[field];
+      return typeof raw === "number" && Number.isInteger(raw) ? raw : refuse(raw);
+    };
+  }
   const decode = DECODERS[column.kind];
   const allowed = column.values;
   return (row) => {
     const raw = row[field];
     if (raw === null && column.nullable) return null;
     const value = decode(raw);
-    if (value === undefined || (allowed !== undefined && !allowed.includes(value as string))) {
-      throw new StoredValueError(`${where}.${field} (${column.sql}) is ${describe(raw)}, not ${column.nullable ? "null or " : ""}${column.kind}`);
-    }
+    if (value === undefined || (allowed !== undefined && !allowed.includes(value as string))) refuse(raw);
     return value;
   };
 }
