@@ -73,15 +73,15 @@ describe("a row as its record", () => {
 
   it.each([
     ["a missing field", { title: undefined }, 'notes.title (title_text) is missing, not text'],
-    ["a number for a text", { body: 5 }, "notes.body (body) is number 5, not text"],
-    ["a text for a number", { seen: "3" }, 'notes.seen (seen) is string "3", not int'],
-    ["a fraction for a whole number", { seen: 1.5 }, "notes.seen (seen) is number 1.5, not int"],
+    ["a number for a text", { body: 5 }, "notes.body (body) is a whole number, not text"],
+    ["a text for a number", { seen: "3" }, 'notes.seen (seen) is a string, not int'],
+    ["a fraction for a whole number", { seen: 1.5 }, "notes.seen (seen) is a fraction, not int"],
     ["null where none may be", { id: null }, "notes.id (id) is null, not int"],
-    ["a text outside its set", { kind: "c" }, 'notes.kind (kind) is string "c", not one of "a", "b"'],
-    ["a yes/no of another value", { pinned: 2 }, "notes.pinned (is_pinned) is number 2, not flag"],
-    ["a text for bytes", { picture: "ab" }, 'notes.picture (picture) is string "ab", not bytes'],
-    ["a text for a number that may be null", { parent: "x" }, 'notes.parent (parent_id) is string "x", not null or int'],
-  ])("refuses %s, naming the table, the field and the column", (_name, change, message) => {
+    ["a text outside its set", { kind: "c" }, 'notes.kind (kind) is a string, not one of "a", "b"'],
+    ["a yes/no of another value", { pinned: 2 }, "notes.pinned (is_pinned) is a whole number, not flag"],
+    ["a text for bytes", { picture: "ab" }, 'notes.picture (picture) is a string, not bytes'],
+    ["a text for a number that may be null", { parent: "x" }, 'notes.parent (parent_id) is a string, not null or int'],
+  ])("refuses %s, naming the table, the field and the column but not the value", (_name, change, message) => {
     expect(() => NOTES.decode({ ...ROW, ...change })).toThrow(new StoredValueError(message));
   });
 

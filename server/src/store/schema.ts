@@ -43,10 +43,12 @@ export class StoredValueError extends Error {
   override name = "StoredValueError";
 }
 
+/** What a stored value is, never the value itself (it may be somebody's data, and the message is logged). */
 function describe(value: unknown): string {
   if (value === undefined) return "missing";
   if (value === null) return "null";
-  return `${typeof value} ${JSON.stringify(value)?.slice(0, 40) ?? ""}`;
+  if (typeof value === "number") return Number.isInteger(value) ? "a whole number" : "a fraction";
+  return `a ${typeof value}`;
 }
 
 /** A value of a kind, or undefined when the stored value is not of it. */
