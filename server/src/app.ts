@@ -1,6 +1,7 @@
 // Builds the server: the protocol under "/zt/", pictures, and the built client at "/".
 // The app needs no port: tests drive it with app.inject().
 
+import { REFUSAL } from "../../protocol/refusals.js";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
@@ -54,8 +55,8 @@ export interface AppOptions {
   geocoder?: Geocoder;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
-  /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
-  onFault?: (error: unknown) => void;
+  /** Where faults are reported, with what failed; standard error by default. Request data is never passed on. */
+  onFault?: (error: unknown, what: string) => void;
   /** Where the start and end of each outage (the database away, the data folder unusable) are told, a line each; standard error by default. */
   onOutage?: (line: string) => void;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
@@ -70,6 +71,12 @@ declare module "fastify" {
 }
 
 export type BuiltApp = FastifyInstance;
+
+/** A fault as one line on standard error: what failed, the error's kind and message (never a stack or request data). */
+function writeFault(error: unknown, what: string): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  process.stderr.write(`${what}: ${text}\n`);
+}
 
 function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void }) | null {
   // Standard output is written in batches: a write per request would hold every request.
@@ -122,6 +129,7 @@ function dataFolderWatch(settings: Settings, store: Store, tell: (line: string) 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
+  const report = options.onFault ?? writeFault;
   // Every call of the store tells the outage log whether the database answered.
   const tell = options.onOutage ?? ((line: string) => void process.stderr.write(`${line}\n`));
   const outages = new OutageLog(tell, () => clock.now().getTime());
@@ -155,6 +163,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
+    report,
   });
 
   const bodyLimit = bodyLimitOf(settings);
@@ -215,12 +224,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ]),
     ...(folder ? { dataFolder: { refusal: (change: boolean) => folder.check(change ? 0 : DATA_FOLDER_QUERY_MS), failed: () => void folder.check() } } : {}),
     pages: { paths: ["/", "/index.html", PUBLIC_PAGE_PATH], send: (reply, status) => sendHtml(reply, status, busyPage()) },
-    reportFault:
-      options.onFault ??
-      ((error) => {
-        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        process.stderr.write(`unexpected fault: ${text}\n`);
-      }),
+    reportFault: (error) => report(error, "unexpected fault"),
   });
 
   registerCalendar(app, domain);
@@ -230,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await registerClient(app, settings.clientDir, domain, settings.cityName, answers);
   } else {
     app.get("/", async (_request, reply) =>
-      reply.code(404).type("text/plain; charset=utf-8").send("客户端尚未构建，请先运行 npm run build"),
+      reply.code(404).type("text/plain; charset=utf-8").send(REFUSAL.access.clientNotBuilt),
     );
   }
 

@@ -63,6 +63,8 @@ export interface TestEnv {
   logLines: string[];
   /** The lines the outages of the database were told in. */
   outageLines: string[];
+  /** The faults the app reported (what failed, and the error's message), in order. */
+  faults: string[];
   close(): Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
   }
   const logLines: string[] = [];
   const outageLines: string[] = [];
+  const faults: string[] = [];
   let closedApp = false;
   const app = await buildApp({
     settings,
@@ -145,6 +148,7 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     ...(options.geocoder ? { geocoder: options.geocoder } : {}),
     logger: (line) => logLines.push(line),
     onOutage: (line) => outageLines.push(line),
+    onFault: (error, what) => faults.push(`${what}: ${error instanceof Error ? error.message : String(error)}`),
   });
   await app.ready();
   return {
@@ -158,6 +162,7 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     dir,
     logLines,
     outageLines,
+    faults,
     async close() {
       if (!closedApp) {
         closedApp = true;

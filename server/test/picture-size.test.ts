@@ -35,7 +35,7 @@ describe("pictures over the pixel limit", () => {
   it("are refused on every upload path by their header, before anything decodes them", async () => {
     env = await createEnv();
     me = await signIn(env, "13812345678");
-    const msg = UPLOAD_MSG.tooManyPixels(40_000_000);
+    const msg = UPLOAD_MSG.tooManyPixels("4000万");
     expect(msg).toBe("图片尺寸过大，最多4000万像素");
     // A 193-byte JPEG header claiming 30000 × 30000, and a small PNG claiming 20000 × 20000.
     const huge = pictureOf("jpg", 193, 30000, 30000);

@@ -249,6 +249,8 @@ describe("the place requests", () => {
     expect(search.json).toEqual({ result: "error", msg: PLACES_UNAVAILABLE, list: [] });
     expect(asked).toEqual([{ query: "八市", options: { limit: 10, near: { lat: 24.46, lng: 118.08 } } }]);
     expect((await post(env.app, REVERSE, { latitude: "24.46", longitude: "118.08" }, me.cookie)).json).toEqual({ result: "error", msg: PLACES_UNAVAILABLE });
+    // Each failure told once to the operators.
+    expect(env.faults).toEqual(["geocoder failed: down", "geocoder failed: down"]);
   });
 
   it("places the demo activities where the gazetteer has them", async () => {

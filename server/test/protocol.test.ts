@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadSettings } from "../src/settings.js";
 import { SqliteStore } from "../src/store/sqlite.js";
+import type { Store } from "../src/store/types.js";
 import { createEnv, get, post, signIn, type TestEnv } from "./helpers.js";
 
 let env: TestEnv;
@@ -88,6 +89,26 @@ describe("parameter checks and error mapping", () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ result: "error", msg: expect.stringMatching(/\S/) });
     expect(response.body).not.toMatch(/at .*\.ts|SqliteError|database/i);
+    expect(faults).toHaveLength(1);
+    await app.close();
+  });
+
+  it("reports a kept answer of the home list that fails, once, and answers it as any failure", async () => {
+    // The first read fails, the next would not: the failure is still told.
+    let failures = 1;
+    const flaky: Store = {
+      ...env.store,
+      async listActivities(query) {
+        if (failures-- > 0) throw new Error("disk error");
+        return env.store.listActivities(query);
+      },
+    };
+    const faults: string[] = [];
+    const app = await buildApp({ settings: env.settings, store: flaky, sms: null, keepAnswers: true, onFault: (e, what) => faults.push(`${what}: ${(e as Error).message}`) });
+    const list = () => app.inject({ method: "POST", url: "/zt/ztActivityAppAction.do?method=getZtActivityAppList", payload: {} });
+    expect((await list()).json()).toEqual({ result: "error", msg: "服务器开小差了，请稍后再试", list: [] });
+    expect(faults).toEqual(["unexpected fault: disk error"]);
+    expect((await list()).json()).toMatchObject({ list: [] });
     expect(faults).toHaveLength(1);
     await app.close();
   });

@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PgDb, SqlValue } from "../src/store/postgres/db.js";
+import { query, type PgDb, type SqlValue, type Statement, type Values } from "../src/store/postgres/db.js";
 import type { PostgresStore } from "../src/store/postgres.js";
 import { fillSearchIndex } from "../src/store/postgres/search-index.js";
 import { SqliteStore } from "../src/store/sqlite.js";
@@ -142,10 +142,13 @@ describe("query plans", () => {
 /** The SQL text of every statement the PostgreSQL store runs while `work` runs, with the values it was run with. */
 async function pgStatementsOf(db: PgDb, work: () => Promise<unknown>): Promise<Ran[]> {
   const seen = new Map<string, Ran>();
-  const note = (sql: string, values: readonly SqlValue[]) => void (seen.has(sql) || seen.set(sql, { sql, args: [...values] }));
+  const note = (statement: Statement, values: Values) => {
+    const [sql, args] = query(statement, values);
+    if (!seen.has(sql)) seen.set(sql, { sql, args: args as SqlValue[] });
+  };
   const { rows, run } = db;
-  db.rows = ((sql: string, values: readonly SqlValue[] = []) => (note(sql, values), rows.call(db, sql, values))) as PgDb["rows"];
-  db.run = (sql, values = []) => (note(sql, values), run.call(db, sql, values));
+  db.rows = ((statement: Statement, values: Values = []) => (note(statement, values), rows.call(db, statement, values))) as PgDb["rows"];
+  db.run = ((statement: Statement, values: Values = []) => (note(statement, values), run.call(db, statement, values))) as PgDb["run"];
   try {
     await work();
   } finally {

@@ -35,6 +35,12 @@ export interface DomainDeps {
   limits: DomainLimits;
   /** Where the introduction's text work is done; on the calling thread without one. */
   textWork?: TextWork;
+  /**
+   * Where a failure the rules turn into a refusal is told once, for the operators: an outside
+   * service that failed (the SMS gateway, WeChat, the geocoder). `what` says what failed;
+   * nothing of the request (numbers, credentials) is passed on.
+   */
+  report: (error: unknown, what: string) => void;
 }
 
 /** Limits of what one user or client may do. */

@@ -5,16 +5,14 @@
 // the last 24 hours (count and bytes, settings), stores the file turned upright by its
 // orientation with its copies for lists and the detail (picture-variants.ts), and records it.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { pictureSize, sniffPicture } from "../adapters/pictures.js";
+import { withinQuota } from "../store/types.js";
 import { DAY_MS, type DomainDeps } from "./deps.js";
 import type { PictureVariants } from "./picture-variants.js";
 import { Refusal } from "./refusal.js";
 
-export const UPLOAD_MSG = {
-  notPicture: "只能上传JPEG、PNG、GIF或WebP格式的图片",
-  tooManyPixels: (maxPixels: number) => `图片尺寸过大，最多${pixelsText(maxPixels)}像素`,
-  quota: "今天上传的图片已达上限，请明天再试",
-} as const;
+export const UPLOAD_MSG = REFUSAL.picture;
 
 /** Pixels for people: "4000万", or "500" below ten thousand. */
 function pixelsText(pixels: number): string {
@@ -42,11 +40,10 @@ export class PictureUploads {
     // that would take gigabytes to decode.
     const size = pictureSize(bytes, kind);
     if (!size) throw new Refusal(UPLOAD_MSG.notPicture, 400);
-    if (size.width * size.height > this.deps.maxPicturePixels) throw new Refusal(UPLOAD_MSG.tooManyPixels(this.deps.maxPicturePixels), TOO_LARGE_STATUS);
+    if (size.width * size.height > this.deps.maxPicturePixels) throw new Refusal(UPLOAD_MSG.tooManyPixels(pixelsText(this.deps.maxPicturePixels)), TOO_LARGE_STATUS);
     const now = clock.now().getTime();
     const quota = { since: now - DAY_MS + 1, maxCount: limits.uploadsPerDay, maxBytes: limits.uploadBytesPerDay };
-    const used = await store.uploadTotals(user, quota.since);
-    if (used.count + 1 > quota.maxCount || used.bytes + bytes.length > quota.maxBytes) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
+    if (!withinQuota(await store.uploadTotals(user, quota.since), bytes.length, quota)) throw new Refusal(UPLOAD_MSG.quota, QUOTA_STATUS);
     const upright = this.deps.shaper ? await this.deps.shaper.upright(bytes, kind) : bytes;
     const name = await pictures.saveNew(upright, kind);
     // Uploads at the same moment: the record checks the quota again, in one step with the write.

@@ -6,12 +6,13 @@
 // Retry-After; nothing ever answers with a stack trace or a 500.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { StoreUnavailable } from "../store/busy.js";
 import { refusal } from "./answers.js";
 import { MALFORMED_MSG, TOO_LARGE_MSG } from "./malformed.js";
 
-export const BUSY_MSG = "服务器开小差了，请稍后再试";
-export const LOCKED_MSG = "系统正忙，请稍后再试";
+export const BUSY_MSG = REFUSAL.access.busy;
+export const LOCKED_MSG = REFUSAL.access.locked;
 
 /** Seconds a client is asked to wait before it asks again while the database is away. */
 export const RETRY_AFTER_SECONDS = 10;

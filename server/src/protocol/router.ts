@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import zlib from "node:zlib";
 import { pathOf, type AnyRequest } from "../../../protocol/define.js";
 import { REQUESTS } from "../../../protocol/index.js";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
@@ -27,7 +28,7 @@ import type { RouteLimit } from "./rate-limit.js";
 
 export const SESSION_COOKIE = "zt_session";
 
-const NOT_FOUND_MSG = "请求的接口不存在";
+const NOT_FOUND_MSG = REFUSAL.access.notFound;
 
 /**
  * Answers travel compressed only when large enough to gain (a list page; not a short
@@ -127,9 +128,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
   const kept = options.answers;
 
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
-    if (request.method !== "GET" && request.method !== "HEAD") return sendText(reply, 405, "图片只能读取");
+    if (request.method !== "GET" && request.method !== "HEAD") return sendText(reply, 405, REFUSAL.picture.readOnly);
     const picture = isPictureName(name) ? await domain.pictures.open(name, request.headers.accept) : null;
-    if (!picture) return sendText(reply, 404, "图片不存在");
+    if (!picture) return sendText(reply, 404, REFUSAL.picture.missing);
     // A stored picture's name is never used for other bytes: kept by browsers for a year. A
     // copy in another size comes as WebP or JPEG by what the browser accepts.
     return reply
@@ -171,8 +172,6 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
 
   async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
     const found = route.request;
-    // (A reply is itself awaitable: the kept path says whether it answered.)
-    if (await keptAnswer(request, reply, route).catch(() => false)) return reply;
     const token = firstString(request.cookies[SESSION_COOKIE]);
     const cookie = { path: "/", httpOnly: true, sameSite: "lax", secure: secureCookie(request, settings) } as const;
     // The declaration's rule has been checked by actorOf: the handler's types hold.
@@ -193,6 +192,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     const changing = kept && found.use === "change";
     if (changing) kept.cache.changing(found);
     try {
+      // (A reply is itself awaitable: the kept path says whether it answered.) A kept answer
+      // that fails is answered and reported as any other failure, once.
+      if (await keptAnswer(request, reply, route)) return reply;
       const params = (checkedParams(request) as ReturnType<typeof parseParams> | undefined) ?? parseParams(found.params, requestValues(request));
       const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
@@ -237,7 +239,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       const found = key === undefined ? undefined : routes.get(key);
       if (!found) return reply.code(404).send(refusal(NOT_FOUND_MSG));
       if (found.request.use === "change" && request.method !== "POST") {
-        return reply.code(405).send(refusal("该请求只接受POST方式"));
+        return reply.code(405).send(refusal(REFUSAL.access.postOnly));
       }
       const foreign = foreignRefusal(request, settings);
       if (foreign) {

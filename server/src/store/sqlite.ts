@@ -12,6 +12,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.js";
 import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate } from "./migrations.js";
+import { readInt } from "./schema.js";
 import { sqliteActivities } from "./sqlite/activities.js";
 import { sqliteSearchIndex } from "./sqlite/search-index.js";
 import { sqliteEnrolments } from "./sqlite/enrolments.js";
@@ -130,7 +131,7 @@ export class SqliteStore {
     Object.assign(
       this,
       composeStore(parts, {
-        isEmpty: async () => (emptiness.get() as { n: number }).n === 0,
+        isEmpty: async () => readInt(emptiness.get(), "n") === 0,
         atomically: async <T>(work: () => Promise<T>): Promise<T> => {
           // Work at start may wait for another process's (the demo seed of a second server
           // starting at the same moment), as the PostgreSQL store's does.

@@ -4,6 +4,7 @@
 // 20:00 the evening before, all at the city's local times; an activity whose days start
 // and end at the same time of day has whole-day events.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createEvents, type EventAttributes } from "ics";
 import { DAY_MS } from "../domain/deps.js";
@@ -111,9 +112,9 @@ export function chosenDays(activity: CalendarActivity, asked: string | undefined
   const text = (asked ?? "").trim();
   if (text === "") return all;
   const days = [...new Set(text.split(";").map((d) => d.trim()).filter((d) => d !== ""))];
-  if (days.length > all.length || days.some((d) => !isValidDay(d))) throw new Refusal("日期格式不正确");
+  if (days.length > all.length || days.some((d) => !isValidDay(d))) throw new Refusal(REFUSAL.calendar.badDays);
   const outside = days.filter((d) => !all.includes(d));
-  if (outside.length > 0) throw new Refusal("所选日期不在活动日期内");
+  if (outside.length > 0) throw new Refusal(REFUSAL.calendar.outsideDays);
   return days.sort();
 }
 
@@ -122,7 +123,7 @@ export function registerCalendar(app: FastifyInstance, domain: Domain): void {
     const match = /^(\d{1,16})\.ics$/.exec(request.params.file);
     // Refusals as text with their status: a calendar program shows them as they are.
     const refuse = (status: number, msg: string) => reply.code(status).type("text/plain; charset=utf-8").header("cache-control", "no-store").send(msg);
-    const send404 = () => refuse(404, "活动不存在或已下架");
+    const send404 = () => refuse(404, REFUSAL.record.noActivity);
     if (!match) return send404();
     let activity: CalendarActivity;
     try {

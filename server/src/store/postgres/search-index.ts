@@ -11,9 +11,11 @@
 
 import type pg from "pg";
 import type { Activity, ActivitySearch } from "../activities.js";
-import { rankCandidates, SEARCH_CANDIDATES, searchFold, searchTerms, searchWord, type SearchCandidate } from "../search-text.js";
+import type { RecordOf } from "../schema.js";
+import { rankCandidates, SEARCH_CANDIDATES, searchFold, searchTerms, searchWord } from "../search-text.js";
 import { plainText } from "../text.js";
-import { pgActivityColumns } from "./activities.js";
+import { ACTIVITIES } from "../tables.js";
+import { INDEXED_TEXTS_ROW, SEARCH_CANDIDATE } from "../views.js";
 import type { PgDb, SqlValue } from "./db.js";
 
 export interface PgSearchIndex {
@@ -26,14 +28,7 @@ export interface PgSearchIndex {
 }
 
 /** What an activity's row of the index is made of. */
-export interface IndexedTexts {
-  id: number;
-  theme: string;
-  place: string;
-  sponsor: string;
-  /** The introduction as stored (markup and all). */
-  introduce: string;
-}
+export type IndexedTexts = RecordOf<typeof INDEXED_TEXTS_ROW>;
 
 /** The columns of an activity's row of the index: the texts folded, and the tsvector of their terms (as tsvector text). */
 export function searchRow(texts: IndexedTexts): [number, string, string, string, string, string] {
@@ -64,7 +59,7 @@ export function rowColumns(rows: readonly IndexedTexts[]): SqlValue[] {
 /** Indexes every activity anew, a thousand at a time (a migration's step, on its connection). */
 export async function fillSearchIndex(client: Pick<pg.ClientBase, "query">): Promise<void> {
   for (let after = 0; ; ) {
-    const { rows } = await client.query<IndexedTexts>(`${INDEXED_TEXTS("a.id > $1")} ORDER BY a.id LIMIT 1000`, [after]);
+    const rows = (await client.query(`${INDEXED_TEXTS("a.id > $1")} ORDER BY a.id LIMIT 1000`, [after])).rows.map(INDEXED_TEXTS_ROW.decode);
     if (rows.length === 0) return;
     await client.query(UPSERT_ROWS, rowColumns(rows) as unknown[]);
     after = rows[rows.length - 1]!.id;
@@ -73,7 +68,7 @@ export async function fillSearchIndex(client: Pick<pg.ClientBase, "query">): Pro
 
 export function pgSearchIndex(db: PgDb): PgSearchIndex {
   const index = async (where: string, value: number) => {
-    const rows = await db.rows<IndexedTexts>(INDEXED_TEXTS(where), [value]);
+    const rows = (await db.rows(INDEXED_TEXTS(where), [value])).map(INDEXED_TEXTS_ROW.decode);
     if (rows.length > 0) await db.run(UPSERT_ROWS, rowColumns(rows));
   };
   return {
@@ -95,16 +90,16 @@ export function pgSearchIndex(db: PgDb): PgSearchIndex {
         });
       const matching = `SELECT s.activity_id FROM activity_search s WHERE s.grams @@ ${bind(query)}::tsquery${whole.map((w) => ` AND ${w}`).join("")}
         ORDER BY s.activity_id DESC LIMIT ${bind(SEARCH_CANDIDATES)}`;
-      const found = await db.rows<SearchCandidate>(
+      const found = (await db.rows(
         `SELECT a.id, a.theme, a.place, COALESCE((SELECT u.sponsor_name FROM users u WHERE u.id = a.belong_user), '') AS sponsor,
            a.start_time AS "startTime", a.end_time AS "endTime"
          FROM activities a
          WHERE a.id = ANY (ARRAY(${matching})) AND a.status = ${bind(search.status)}`,
         values,
-      );
+      )).map(SEARCH_CANDIDATE.decode);
       const page = rankCandidates(found, words, search.now).slice(search.offset, search.offset + search.limit);
       if (page.length === 0) return [];
-      const rows = new Map((await db.rows<Activity>(`SELECT ${pgActivityColumns()} FROM activities WHERE id = ANY($1::int[])`, [page])).map((row) => [row.id, row]));
+      const rows = new Map((await db.rows(`SELECT ${ACTIVITIES.list} FROM activities WHERE id = ANY($1::int[])`, [page])).map((row) => { const activity: Activity = ACTIVITIES.decode(row); return [activity.id, activity] as const; }));
       return page.map((id) => rows.get(id)!);
     },
   };

@@ -11,8 +11,9 @@
 
 import type Database from "better-sqlite3";
 import type { Activity, ActivitySearch } from "../activities.js";
-import { rankCandidates, SEARCH_CANDIDATES, searchWord, type SearchCandidate, type SearchWord } from "../search-text.js";
-import { activityColumns } from "./activities.js";
+import { rankCandidates, SEARCH_CANDIDATES, searchWord, type SearchWord } from "../search-text.js";
+import { ACTIVITIES } from "../tables.js";
+import { SEARCH_CANDIDATE } from "../views.js";
 
 export interface SearchIndex {
   /** Writes the activity's row of the index anew from the activity and its sponsor. */
@@ -49,7 +50,7 @@ export function sqliteSearchIndex(db: Database.Database): SearchIndex {
      WHERE a.id IN (SELECT rowid FROM activity_search WHERE activity_search MATCH @match ORDER BY rowid DESC LIMIT @candidates)
        AND a.status = @status`,
   );
-  const byIds = db.prepare(`SELECT ${activityColumns()} FROM activities WHERE id IN (SELECT value FROM json_each(?))`);
+  const byIds = db.prepare(`SELECT ${ACTIVITIES.list} FROM activities WHERE id IN (SELECT value FROM json_each(?))`);
 
   return {
     activity(id) {
@@ -66,10 +67,10 @@ export function sqliteSearchIndex(db: Database.Database): SearchIndex {
     search(search) {
       const words = search.words.map(searchWord);
       if (words.length === 0) return [];
-      const found = candidates.all({ match: words.map(matchOf).join(" AND "), candidates: SEARCH_CANDIDATES, status: search.status }) as SearchCandidate[];
+      const found = candidates.all({ match: words.map(matchOf).join(" AND "), candidates: SEARCH_CANDIDATES, status: search.status }).map(SEARCH_CANDIDATE.decode);
       const page = rankCandidates(found, words, search.now).slice(search.offset, search.offset + search.limit);
       if (page.length === 0) return [];
-      const rows = new Map((byIds.all(JSON.stringify(page)) as Activity[]).map((row) => [row.id, row]));
+      const rows = new Map(byIds.all(JSON.stringify(page)).map((row) => { const activity = ACTIVITIES.decode(row); return [activity.id, activity] as const; }));
       return page.map((id) => rows.get(id)!);
     },
   };

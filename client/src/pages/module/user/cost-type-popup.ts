@@ -10,13 +10,14 @@ import { listOf, textOf } from "../../../common/request";
 import { definePage } from "../../../common/screen";
 import type { CostPickerExtras } from "../../routes";
 import { pickerHeader } from "./picker.part";
+import { REFUSAL } from "../../../../../protocol/refusals";
 
 /** The input under each cost type that takes a number: a discount or an amount. */
 const INPUTS: Readonly<Record<string, { kind: "discount" | "amount"; maxLength: number; hint: string }>> = {
-  [COST_TYPE.discount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: "请输入折扣" },
-  [COST_TYPE.price]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: "请输入费用" },
-  [COST_TYPE.lowestDiscount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: "请输入折扣" },
-  [COST_TYPE.lowestPrice]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: "请输入费用" },
+  [COST_TYPE.discount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: REFUSAL.publish.enterDiscount },
+  [COST_TYPE.price]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: REFUSAL.publish.enterCost },
+  [COST_TYPE.lowestDiscount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: REFUSAL.publish.enterDiscount },
+  [COST_TYPE.lowestPrice]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: REFUSAL.publish.enterCost },
 };
 
 const KNOWN = new Set<string>(Object.values(COST_TYPE));
