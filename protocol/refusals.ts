@@ -23,6 +23,11 @@ export const REFUSAL = {
     /** The database was held by another past the wait. */
     locked: "系统正忙，请稍后再试",
     clientNotBuilt: "客户端尚未构建，请先运行 npm run build",
+    /** A text whose reading ran past its time limit. */
+    tooComplex: "提交的内容过于复杂，请精简后再试",
+    /** The data folder cannot be written: changes wait until it can. */
+    cannotSave: "服务器暂时无法保存数据，请稍后再试",
+    searchTooOften: "搜索过于频繁，请稍后再试",
   },
 
   /** A parameter as its declared kind checks it (`label` is the catalogue's name of it, else its own name). */
@@ -148,6 +153,7 @@ export const REFUSAL = {
     unavailable: "地点服务暂时不可用，请稍后再试",
     /** The service is asked as often as it allows (its requests are spaced): try again shortly. */
     busy: "地点服务繁忙，请稍后再试",
+    tooOften: "地点查询过于频繁，请稍后再试",
     choose: "请选择地点",
   },
 

@@ -3,6 +3,7 @@
 // introduction is cleaned. Short texts are worked on here, where a thread's round trip
 // would cost more than the work. A task past its time limit ends as a refusal.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { TaskQueueFull, TaskTimeout, WorkerPool } from "../adapters/worker-pool.js";
 import { RichTextTooLong } from "../domain/html-tokens.js";
 import { Refusal } from "../domain/refusal.js";
@@ -14,9 +15,9 @@ export const INLINE_TEXT = 64 * 1024;
 
 export const OFFLOAD_MSG = {
   /** A text whose work ran past the time limit. */
-  tooComplex: "提交的内容过于复杂，请精简后再试",
+  tooComplex: REFUSAL.access.tooComplex,
   /** Every thread busy and the queue full. */
-  busy: "系统正忙，请稍后再试",
+  busy: REFUSAL.access.locked,
 } as const;
 
 export const OFFLOAD_LIMITS = { threads: 2, timeoutMs: 5000, maxWaiting: 16 } as const;

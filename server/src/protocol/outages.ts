@@ -3,7 +3,7 @@
 // writes one line, the calls that fail while it lasts are only counted, and the first call
 // the database answers once no call has failed for QUIET_MS writes the line that ends it (a
 // full disk fails the writes only, while reads go on: the outage lasts as long as writes
-// fail). Every request meanwhile is answered "系统正忙，请稍后再试" (router.ts), none with a
+// fail). Every request meanwhile is answered as busy (LOCKED_MSG, router.ts), none with a
 // fault of its own.
 
 import { StoreUnavailable } from "../store/busy.js";

@@ -4,6 +4,8 @@
 // stream is held to the rate. The buckets are kept in memory, each process its own (as the
 // connections per client are), at most `maxKeys` of them, the longest unused dropped first.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
+
 export class RateLimit {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
@@ -36,6 +38,6 @@ export interface RouteLimit {
 }
 
 export const RATE_MSG = {
-  search: "搜索过于频繁，请稍后再试",
-  places: "地点查询过于频繁，请稍后再试",
+  search: REFUSAL.access.searchTooOften,
+  places: REFUSAL.place.tooOften,
 } as const;

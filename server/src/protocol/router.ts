@@ -69,7 +69,7 @@ export interface ProtocolOptions {
 }
 
 /** The answer to a changing request while the data folder cannot be written. */
-export const DATA_FOLDER_MSG = "服务器暂时无法保存数据，请稍后再试";
+export const DATA_FOLDER_MSG = REFUSAL.access.cannotSave;
 
 interface Route {
   request: AnyRequest;

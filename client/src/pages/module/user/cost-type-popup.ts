@@ -33,9 +33,9 @@ interface Row {
 
 /** The number a discount or an amount reports, or the toast that refuses it. */
 export function readAmount(text: string, kind: "discount" | "amount"): { value: number } | { refusal: string } {
-  const what = kind === "discount" ? "折扣" : "费用";
-  if (text.trim() === "") return { refusal: `请输入${what}` };
-  if (!isAmountText(text) || (kind === "discount" && Number(text) >= 10)) return { refusal: `请正确输入${what}` };
+  const discount = kind === "discount";
+  if (text.trim() === "") return { refusal: discount ? REFUSAL.publish.enterDiscount : REFUSAL.publish.enterCost };
+  if (!isAmountText(text) || (discount && Number(text) >= 10)) return { refusal: discount ? REFUSAL.publish.discountWrong : REFUSAL.publish.costWrong };
   return { value: Number(text) };
 }
 
