@@ -127,6 +127,14 @@ export function homePage(pageNum: number): RequestFactory {
   return () => ({ path: HOME_PATH, body });
 }
 
+export const SEARCH_PATH = `/zt/${pathOf({ ...ztActivityAppAction.searchActivityList, slash: false })}`;
+
+/** Searches for the keywords in turn. */
+export function searchFor(keywords: string[]): RequestFactory {
+  let i = 0;
+  return () => ({ path: SEARCH_PATH, body: form({ keyword: keywords[i++ % keywords.length]!, rows: 10, pageNum: 1 }) });
+}
+
 export function detailOf(ids: number[]): RequestFactory {
   let i = 0;
   return () => ({ path: DETAIL_PATH, body: form({ id: ids[i++ % ids.length]! }) });

@@ -1,5 +1,5 @@
 // Makes a large database for the load figures: 100,000 activities, 1,000,000 enrolments,
-// their sponsors, participants and followers. One sponsor (BUSY_SPONSOR) owns a tenth of everything, so that a detail of one of
+// their sponsors, participants and followers, and the search index of the activities. One sponsor (BUSY_SPONSOR) owns a tenth of everything, so that a detail of one of
 // its activities shows whether the detail depends on how much a sponsor has.
 //
 //   npx tsx bench/make-db.ts <data dir> [activities] [enrolments]
@@ -102,7 +102,15 @@ export function makeDatabase(dataDir: string, activityCount = 100_000, enrolment
 
     const follow = db.prepare("INSERT OR IGNORE INTO follows (sponsor_id, follower_id, created_at) VALUES (?, ?, ?)");
     for (let i = 0; i < 50_000; i++) follow.run(i % 5 === 0 ? BUSY_SPONSOR : 1 + Math.floor(next() * SPONSORS), SPONSORS + 1 + Math.floor(next() * PARTICIPANTS), createdAt);
+
+    // The search index, as the store's writes keep it (search_terms and plain_text are the
+    // store's SQL functions).
+    db.exec(`INSERT INTO activity_search (rowid, theme, place, sponsor, introduce)
+      SELECT a.id, search_terms(a.theme), search_terms(a.place), search_terms(COALESCE(u.sponsor_name, '')), search_terms(plain_text(a.introduce))
+      FROM activities a LEFT JOIN users u ON u.id = a.belong_user`);
   })();
+  // One segment, as a long-lived index becomes by the index's own merging.
+  db.exec("INSERT INTO activity_search (activity_search) VALUES ('optimize')");
   db.pragma("synchronous = NORMAL");
   store.close();
   return { file, activities: activityCount, enrolments: enrolmentCount };

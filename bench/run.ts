@@ -1,31 +1,31 @@
-// Prints, side by side in one run, the client's figures on a throttled phone profile and the
+// Prints, side by side in one run, the client's figures on a throttled phone profile, the
 // server's figures under load on the demo database and on a generated database of 100,000
-// activities and 1,000,000 enrolments, each beside its budget. It asserts nothing.
+// activities and 1,000,000 enrolments, and the store's time of a search at 100,000 and
+// 1,000,000 activities (search.ts), each beside its budget. It asserts nothing.
 //
 //   npm run build && npm run bench
 //
-// BENCH_PARTS=client or BENCH_PARTS=server runs one half; BENCH_SECONDS sets the length of
-// each load (8 s). The generated database is kept in bench/.data/ for the next run (its
-// schema version is in its name) and copied afresh for each run.
+// BENCH_PARTS=client, server or search (or some of them, commas between) runs those parts;
+// BENCH_SECONDS sets the length of each load (8 s). The generated databases are kept in
+// bench/.data/ for the next run (their schema version is in their names) and copied afresh
+// for each run.
 
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromiumPath, launchBrowser } from "../e2e/support/browser";
 import { CityTime, systemClock } from "../server/src/domain/time";
 import { LocalPictureStore } from "../server/src/adapters/pictures";
 import { ensureParams, seedDemo } from "../server/src/seed/demo";
-import { MIGRATIONS } from "../server/src/store/migrations";
 import { DATABASE_FILE, SqliteStore } from "../server/src/store/sqlite";
 import { coldRun, firstScreenBytes, warmRun, type ClientRun } from "./client";
-import { addSignedIn, detailOf, enrollableDays, enrolments, homePage, load, startBenchServer, type LoadFigure } from "./load";
-import { BUSY_SPONSOR, makeDatabase } from "./make-db";
+import { addSignedIn, detailOf, enrollableDays, enrolments, homePage, load, searchFor, startBenchServer, type LoadFigure } from "./load";
+import { generated, printSearchFigures } from "./search";
+import { BUSY_SPONSOR } from "./make-db";
 
 const RUNS = 5;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const PARTS = (process.env.BENCH_PARTS ?? "client,server").split(",");
-const here = fileURLToPath(new URL(".", import.meta.url));
+const PARTS = (process.env.BENCH_PARTS ?? "client,server,search").split(",");
 /** The demo city's zone, as the server's default CITY_TZ. */
 const CITY = new CityTime("Asia/Shanghai");
 
@@ -113,23 +113,6 @@ async function demoDatabase(dataDir: string): Promise<string> {
   return path.join(dataDir, DATABASE_FILE);
 }
 
-/** The large database, made once per schema version and copied for each run. */
-function largeDatabase(dataDir: string): string {
-  const version = MIGRATIONS[MIGRATIONS.length - 1]!.version;
-  const keptDir = path.join(here, ".data", `large-v${version}`);
-  const kept = path.join(keptDir, DATABASE_FILE);
-  if (!existsSync(kept)) {
-    mkdirSync(keptDir, { recursive: true });
-    const started = Date.now();
-    process.stdout.write("making the large database (once per schema version) ... ");
-    makeDatabase(keptDir);
-    console.log(`${((Date.now() - started) / 1000).toFixed(0)} s`);
-  }
-  const file = path.join(dataDir, DATABASE_FILE);
-  copyFileSync(kept, file);
-  return file;
-}
-
 /** The store's own time for page 1 and page 500 of the home list (median of 200 reads). */
 function listTimes(file: string): { page1: number; page500: number } {
   const store = new SqliteStore(file);
@@ -162,7 +145,7 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
     const people = addSignedIn(file, 2000);
     const open = enrollableDays(file);
     const ids = detailIds(file);
-    const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000" });
+    const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000", SEARCHES_PER_CLIENT_PER_MINUTE: "1000000" });
     try {
       const loads: LoadFigure[] = [];
       // A warm-up of every load, so that the figures are those of a process that has
@@ -172,6 +155,12 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
       loads.push(await load(server, "home list, page 500", homePage(500), SECONDS));
       loads.push(await load(server, "detail", detailOf(ids), SECONDS));
       loads.push(await load(server, "enrolment", enrolments(people, open), SECONDS));
+      // Searches for words in every activity (the demo city's, the generated ones'), and the
+      // detail while four clients search as fast as they are answered.
+      const searches = searchFor(["城市", "活动", "城", "周末 好去处", "厦门"]);
+      loads.push(await load(server, "search", searches, SECONDS));
+      const [beside] = await Promise.all([load(server, "detail, 4 searching", detailOf(ids), SECONDS, 60), load(server, "searching", searches, SECONDS, 4)]);
+      loads.push(beside!);
       return { name, loads, sql };
     } finally {
       await server.stop();
@@ -221,7 +210,7 @@ async function main(): Promise<void> {
     const recent = (file: string) => enrollableDays(file, 20).map((a) => a.id);
     figures.push(await serverFigures("demo database", demoDatabase, recent));
     figures.push(
-      await serverFigures("100k activities, 1M enrolments", largeDatabase, (file) => {
+      await serverFigures("100k activities, 1M enrolments", (dir) => generated(dir, 100_000), (file) => {
         // The detail of the busiest sponsor's activities: a tenth of all enrolments are theirs.
         const db = new SqliteStore(file);
         const ids = (db.db.prepare("SELECT id FROM activities WHERE belong_user = ? ORDER BY id DESC LIMIT 50").all(BUSY_SPONSOR) as { id: number }[]).map((r) => r.id);
@@ -231,6 +220,7 @@ async function main(): Promise<void> {
     );
     printServer(figures);
   }
+  if (PARTS.includes("search")) await printSearchFigures();
 }
 
 await main();

@@ -6,7 +6,7 @@
 
 declare const PARSED: unique symbol;
 
-interface Base<T> {
+export interface Base<T> {
   /** Only the type of the checked value; never present at run time. */
   readonly [PARSED]?: T;
   /** Left out of the request: the checked value is undefined, not the empty value's. */

@@ -2,13 +2,16 @@
 //
 // - The shell (the first screen's scripts, styles and package pictures) is kept when the
 //   worker installs; other pages' code is kept once it has been loaded.
-// - The page itself comes from the server whenever it answers, and the last page seen
-//   (with the home list it brought) when it does not.
+// - The page itself comes from the server whenever it answers with it, and the last page
+//   seen (with the home list it brought) when it does not.
 // - Lists and details the app has seen: the app's requests are POSTs, which a cache does not
 //   keep, so the answers of public queries (no session, nobody named) are kept under the
 //   request's address and body; the server is asked first, and a kept answer is used only
-//   when it cannot be reached. Answers about a person are never kept.
+//   when it cannot be reached. Answers about a person are never kept, nor the detail of an
+//   activity that is not public (a sponsor's own draft).
 // - Stored pictures are kept as they are seen (their names are never reused).
+// - Only answers that are what they say they are are kept (common/kept.ts: a 2xx status and
+//   the right type; no refusal), and signing out lets go of every kept answer and picture.
 //
 // A new version installs beside the running one and waits: it takes over at the next start,
 // or at once when the page asks it to (the user tapped "立即更新", common/update.ts), as the
@@ -17,8 +20,8 @@
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
-import { CacheFirst, NetworkFirst } from "workbox-strategies";
-import { REQUESTS } from "../../protocol/index";
+import { CacheFirst } from "workbox-strategies";
+import { KEPT, keepsAnswer, keepsFile, keepsPage, keepsPicture, PUBLIC_QUERIES, requestOf, SIGN_OUT } from "./common/kept";
 import { WORKER_SAYS } from "./common/offline";
 import { WORKER_ASKS } from "./common/update";
 
@@ -47,66 +50,89 @@ cleanupOutdatedCaches();
 
 const scope = new URL(self.registration.scope);
 const sameOrigin = (url: URL) => url.origin === scope.origin;
+const answered = (response: Response) => ({ status: response.status, type: response.headers.get("content-type") ?? "" });
 
-/** The page under one key, whatever its query (a shared link's activity id). */
+/** A Workbox plugin that keeps only the answers `keeps` takes. */
+const keepOnly = (keeps: (answer: { status: number; type: string }) => boolean) => ({
+  cacheWillUpdate: async ({ response }: { response: Response }) => (keeps(answered(response)) ? response : null),
+});
+
+/**
+ * The page under one key, whatever its query (a shared link's activity id): from the server
+ * whenever it answers with the page; the last page kept when it cannot be reached, or
+ * answers with anything else (a page saying it is busy), and there is one.
+ */
 const PAGE_KEY = new URL("./", scope).href;
 registerRoute(
-  new NavigationRoute(
-    new NetworkFirst({
-      cacheName: "chengyu-page",
-      plugins: [{ cacheKeyWillBeUsed: async () => PAGE_KEY }],
-    }),
-  ),
+  new NavigationRoute(async ({ request }) => {
+    const cache = await caches.open(KEPT.page);
+    let response: Response;
+    try {
+      response = await fetch(request);
+    } catch (error) {
+      const kept = await cache.match(PAGE_KEY);
+      if (kept) return kept;
+      throw error;
+    }
+    if (keepsPage(answered(response))) {
+      await cache.put(PAGE_KEY, response.clone());
+      return response;
+    }
+    return (await cache.match(PAGE_KEY)) ?? response;
+  }),
 );
 
 registerRoute(
   ({ url }) => sameOrigin(url) && (url.pathname.includes("/assets/") || url.pathname.includes("/images/")),
-  new CacheFirst({ cacheName: "chengyu-files", plugins: [new ExpirationPlugin({ maxEntries: 300 })] }),
+  new CacheFirst({ cacheName: KEPT.files, plugins: [keepOnly(keepsFile), new ExpirationPlugin({ maxEntries: 300 })] }),
 );
 
 registerRoute(
   ({ url }) => sameOrigin(url) && url.pathname.includes("/zt/img/"),
-  new CacheFirst({ cacheName: "chengyu-pictures", plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })] }),
+  new CacheFirst({
+    cacheName: KEPT.pictures,
+    plugins: [keepOnly(keepsPicture), new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 })],
+  }),
 );
 
-/** "ztActivityAppAction.getZtActivityAppList" and the other queries that are the same for everybody. */
-const PUBLIC_QUERIES = new Set(
-  REQUESTS.filter((r) => r.use === "read" && r.actor === undefined && r.session === undefined && r.about === undefined).map(
-    (r) => `${r.action}.${r.method}`,
-  ),
-);
-const LISTS = "chengyu-lists";
 const MAX_LISTS = 200;
 
-function publicQuery(url: URL): boolean {
-  const action = /([A-Za-z][A-Za-z0-9]*)\.do$/.exec(url.pathname)?.[1];
-  return action !== undefined && PUBLIC_QUERIES.has(`${action}.${url.searchParams.get("method") ?? ""}`);
-}
-
 async function keep(key: Request, response: Response): Promise<void> {
-  const cache = await caches.open(LISTS);
+  const cache = await caches.open(KEPT.lists);
   await cache.put(key, response);
   const keys = await cache.keys();
   for (const old of keys.slice(0, Math.max(0, keys.length - MAX_LISTS))) await cache.delete(old);
 }
 
 registerRoute(
-  ({ url, request }) => request.method === "POST" && sameOrigin(url) && url.pathname.includes("/zt/") && publicQuery(url),
-  async ({ request, event }) => {
+  ({ url, request }) => request.method === "POST" && sameOrigin(url) && url.pathname.includes("/zt/") && PUBLIC_QUERIES.has(requestOf(url)),
+  async ({ url, request, event }) => {
     const clientId = (event as { clientId?: string }).clientId;
     const body = await request.clone().text();
     const key = new Request(`${request.url}&kept=${encodeURIComponent(body)}`);
     try {
       const response = await fetch(request);
-      if (response.ok) await keep(key, response.clone());
+      const json: unknown = await response.clone().json().catch(() => undefined);
+      if (keepsAnswer(requestOf(url), answered(response), json)) await keep(key, response.clone());
       void tell(clientId, WORKER_SAYS.online);
       return response;
     } catch (error) {
       void tell(clientId, WORKER_SAYS.offline);
-      const kept = await caches.match(key, { cacheName: LISTS });
+      const kept = await caches.match(key, { cacheName: KEPT.lists });
       if (kept) return kept;
       throw error;
     }
+  },
+  "POST",
+);
+
+// Signing out: what was kept under the user's session goes, whether or not the server is
+// reached.
+registerRoute(
+  ({ url, request }) => request.method === "POST" && sameOrigin(url) && requestOf(url) === SIGN_OUT,
+  async ({ request }) => {
+    await Promise.all([caches.delete(KEPT.lists), caches.delete(KEPT.pictures)]);
+    return fetch(request);
   },
   "POST",
 );

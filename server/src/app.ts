@@ -1,15 +1,18 @@
 // Builds the server: the protocol under "/zt/", pictures, and the built client at "/".
 // The app needs no port: tests drive it with app.inject().
 
+import { REFUSAL } from "../../protocol/refusals.js";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
-import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { HANDLERS } from "./actions/index.js";
 import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
+import { PacedGeocoder } from "./adapters/geocoder-pacing.js";
+import cluster from "node:cluster";
+import { RATE_MSG, RateLimit, type RouteLimit } from "./protocol/rate-limit.js";
 import { SharpShaper, type PictureShaper } from "./adapters/images.js";
 import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
@@ -17,19 +20,24 @@ import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type Wechat
 import { createDomain, type Domain } from "./domain/index.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { bufferedSink, requestLine, type LogSink } from "./protocol/logging.js";
-import { refusal } from "./protocol/answers.js";
 import { proxyTrust } from "./protocol/clients.js";
 import { capConnections, timeLimits } from "./protocol/connections.js";
 import { inlineStyleHashes, registerSecurityHeaders } from "./protocol/headers.js";
 import { registerClient } from "./protocol/client.js";
 import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
 import { registerAllowedOrigins } from "./protocol/origin.js";
-import { registerProtocol } from "./protocol/router.js";
+import { registerProtocol, routeKey } from "./protocol/router.js";
+import { registerBodies } from "./protocol/body.js";
+import { pooledTextWork, textPool } from "./protocol/offload.js";
 import { AnswerCache } from "./protocol/answer-cache.js";
-import { registerActivityPage } from "./web/activity-page.js";
+import { busyPage, registerActivityPage, sendHtml } from "./web/activity-page.js";
+import { PUBLIC_PAGE_PATH } from "./web/public-url.js";
+import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
+import { SqliteStore } from "./store/sqlite.js";
+import { DataFolderWatch } from "./adapters/data-folder.js";
 
 export interface AppOptions {
   settings: Settings;
@@ -47,8 +55,10 @@ export interface AppOptions {
   geocoder?: Geocoder;
   /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
-  /** Where unexpected faults are reported; standard error by default. Request data is never passed on. */
-  onFault?: (error: unknown) => void;
+  /** Where faults are reported, with what failed; standard error by default. Request data is never passed on. */
+  onFault?: (error: unknown, what: string) => void;
+  /** Where the start and end of each outage (the database away, the data folder unusable) are told, a line each; standard error by default. */
+  onOutage?: (line: string) => void;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
 }
@@ -62,6 +72,12 @@ declare module "fastify" {
 
 export type BuiltApp = FastifyInstance;
 
+/** A fault as one line on standard error: what failed, the error's kind and message (never a stack or request data). */
+function writeFault(error: unknown, what: string): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  process.stderr.write(`${what}: ${text}\n`);
+}
+
 function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void }) | null {
   // Standard output is written in batches: a write per request would hold every request.
   if (option === true) return bufferedSink((text) => process.stdout.write(text));
@@ -69,10 +85,58 @@ function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void 
   return null;
 }
 
+/**
+ * The largest request body: form bodies may carry a whole picture as Base64 text (a poster,
+ * a picture inside an introduction), a third larger than its bytes, and form encoding writes
+ * its "+" and "/" (one character in 32 of a picture's) as three bytes each: a tenth more.
+ */
+export function bodyLimitOf(settings: Pick<Settings, "maxUploadBytes" | "maxPosterBytes">): number {
+  const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
+  return Math.max(1024 * 1024, Math.ceil(((largestPicture * 4) / 3) * 1.1) + 64 * 1024);
+}
+
+/**
+ * The configured geocoding service, its answers kept and its requests spaced by
+ * GEOCODER_INTERVAL_MS for the whole server: each of the cluster's processes takes its share.
+ */
+function pacedGeocoder(settings: Settings): Geocoder {
+  const geocoder = geocoderFor(settings);
+  if (settings.geocoderUrl === "") return geocoder;
+  const processes = cluster.isWorker ? settings.workers : 1;
+  return new PacedGeocoder(geocoder, { intervalMs: settings.geocoderIntervalMs * processes });
+}
+
+/** How often the data folder is looked at without a request, and at most before queries. */
+const DATA_FOLDER_CHECK_MS = 60_000;
+const DATA_FOLDER_QUERY_MS = 1_000;
+
+/** The watch of DATA_DIR, when the server keeps anything there (the SQLite file, pictures as files). */
+function dataFolderWatch(settings: Settings, store: Store, tell: (line: string) => void, now: () => number): DataFolderWatch | undefined {
+  const sqlite = store instanceof SqliteStore ? store : undefined;
+  if (!sqlite && settings.pictureStore !== "folder") return undefined;
+  return new DataFolderWatch({
+    dataDir: settings.dataDir,
+    ...(sqlite && !sqlite.db.memory ? { databaseFile: sqlite.db.name } : {}),
+    ...(settings.pictureStore === "folder" ? { pictureFolder: path.join(settings.dataDir, "img") } : {}),
+    now,
+    onChange(problem) {
+      sqlite?.refuseWrites(problem !== undefined);
+      tell(problem ? `DATA_DIR (${settings.dataDir}): ${problem}; writes are refused` : `DATA_DIR (${settings.dataDir}): usable again; writes are taken again`);
+    },
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
-  const { settings, store } = options;
-  const pictures = options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img"));
+  const { settings } = options;
   const clock = options.clock ?? systemClock;
+  const report = options.onFault ?? writeFault;
+  // Every call of the store tells the outage log whether the database answered.
+  const tell = options.onOutage ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const outages = new OutageLog(tell, () => clock.now().getTime());
+  const store = watched(options.store, outages);
+  const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
+  // Long bodies and introductions are read and cleaned beside the event loop.
+  const pool = textPool();
   const domain = createDomain({
     store,
     clock,
@@ -86,23 +150,23 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           ? new HttpWechatWebAuth(settings.wechatApiBase, settings.wechatAppId, settings.wechatAppSecret)
           : null,
     pictures,
-    shaper: options.shaper ?? new SharpShaper(),
-    geocoder: options.geocoder ?? geocoderFor(settings),
+    shaper: options.shaper ?? new SharpShaper(settings.maxPicturePixels),
+    geocoder: options.geocoder ?? pacedGeocoder(settings),
     sessionDays: settings.sessionDays,
     moderation: settings.moderation,
     maxPosterBytes: settings.maxPosterBytes,
     maxUploadBytes: settings.maxUploadBytes,
+    maxPicturePixels: settings.maxPicturePixels,
+    textWork: pooledTextWork(pool),
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
+    report,
   });
 
-  // Form bodies may carry a whole picture as Base64 text (a poster, a picture inside an
-  // introduction), a third larger than its bytes.
-  const largestPicture = Math.max(settings.maxUploadBytes, settings.maxPosterBytes);
-  const bodyLimit = Math.max(1024 * 1024, Math.ceil((largestPicture * 4) / 3) + 64 * 1024);
+  const bodyLimit = bodyLimitOf(settings);
   const trusted = proxyTrust(settings.trustedProxies);
   const app = Fastify({
     logger: false,
@@ -114,6 +178,16 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     frameworkErrors,
   });
   capConnections(app.server, settings.maxConnectionsPerClient, trusted);
+  // What the server keeps in DATA_DIR (the SQLite file, the pictures) is looked at every
+  // minute, before every change and after every failure; while it cannot be trusted, writes
+  // are refused.
+  const now = () => clock.now().getTime();
+  const folder = dataFolderWatch(settings, options.store, tell, now);
+  // One allowance for both place requests: each may ask the geocoding service.
+  const places = new RateLimit(settings.placeLookupsPerUserPerMinute, now);
+  folder?.start(DATA_FOLDER_CHECK_MS);
+  app.addHook("onClose", async () => folder?.stop());
+  app.addHook("onClose", async () => pool.close());
   const clientPage = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(clientPage);
   registerSecurityHeaders(app, settings, hasClient ? inlineStyleHashes(fs.readFileSync(clientPage, "utf8")) : []);
@@ -132,7 +206,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // compressed by the build and are sent as they are.
   await app.register(fastifyCompress, { global: false });
   await app.register(fastifyCookie);
-  await app.register(fastifyFormbody);
+  registerBodies(app, pool, routeKey);
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   });
@@ -144,12 +218,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     domain,
     settings,
     pictures,
-    reportFault:
-      options.onFault ??
-      ((error) => {
-        const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-        process.stderr.write(`unexpected fault: ${text}\n`);
-      }),
+    limits: new Map<string, RouteLimit>([
+      ["ztActivityAppAction.searchActivityList", { per: "client", limit: new RateLimit(settings.searchesPerClientPerMinute, now), msg: RATE_MSG.search }],
+      ...(["getPlaceList", "getPlaceAddress"] as const).map((method): [string, RouteLimit] => [`ztMapAction.${method}`, { per: "user", limit: places, msg: RATE_MSG.places }]),
+    ]),
+    ...(folder ? { dataFolder: { refusal: (change: boolean) => folder.check(change ? 0 : DATA_FOLDER_QUERY_MS), failed: () => void folder.check() } } : {}),
+    pages: { paths: ["/", "/index.html", PUBLIC_PAGE_PATH], send: (reply, status) => sendHtml(reply, status, busyPage()) },
+    reportFault: (error) => report(error, "unexpected fault"),
   });
 
   registerCalendar(app, domain);
@@ -159,7 +234,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await registerClient(app, settings.clientDir, domain, settings.cityName, answers);
   } else {
     app.get("/", async (_request, reply) =>
-      reply.code(404).send(refusal("客户端尚未构建，请先运行 npm run build")),
+      reply.code(404).type("text/plain; charset=utf-8").send(REFUSAL.access.clientNotBuilt),
     );
   }
 

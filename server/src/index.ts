@@ -14,7 +14,8 @@ import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Setting
 import { openStore, storeKind, storeLocation } from "./store/open.js";
 import type { Store } from "./store/types.js";
 
-const REMINDER_INTERVAL_MS = 10 * 60 * 1000;
+/** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
+const REMINDER_TIMING = { intervalMs: 10 * 60 * 1000, retryMs: 60 * 1000 };
 
 export interface ServerData {
   store: Store;
@@ -80,7 +81,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ settings, store, pictures: data.pictures, logger: true, keepAnswers: true });
   // The day-before reminders: made at once for what is due and then every few minutes. Every
   // process runs them; each reminder's unique key makes it once.
-  const reminders = startReminders(app.domain.messages, REMINDER_INTERVAL_MS, (error) => {
+  const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => {
     process.stderr.write(`reminders failed: ${reason(error)}\n`);
   });
   try {

@@ -41,6 +41,8 @@ export interface Settings {
   maxUploadBytes: number;
   /** Largest poster (the decoded JPEG) doUploadPoster takes. */
   maxPosterBytes: number;
+  /** Largest picture accepted, in pixels (width × height as its header states them). */
+  maxPicturePixels: number;
   moderation: ModerationMode;
   sessionDays: number;
   nodeEnv: string;
@@ -65,6 +67,12 @@ export interface Settings {
   pictureSweepMinutes: number;
   /** Code requests one client address may make per hour. */
   codesPerAddressPerHour: number;
+  /** Searches (searchActivityList) one client address may make in a minute. */
+  searchesPerClientPerMinute: number;
+  /** Place searches and addresses (ztMapAction) one user may ask for in a minute. */
+  placeLookupsPerUserPerMinute: number;
+  /** Least time between two requests to the geocoding service from this server (a public Nominatim asks one a second). */
+  geocoderIntervalMs: number;
   /** Milliseconds a write waits for a database lock held elsewhere before it is refused. */
   dbLockWaitMs: number;
   /** postgres://… : the PostgreSQL database; empty: the SQLite file in the data folder. */
@@ -252,6 +260,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatAppSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxPosterBytes: integer(env, "MAX_POSTER_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    maxPicturePixels: integer(env, "MAX_PICTURE_PIXELS", 40_000_000, 1, 1_000_000_000),
     moderation,
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
     nodeEnv,
@@ -266,6 +275,9 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadBytesPerDay: integer(env, "UPLOAD_BYTES_PER_DAY", 100 * 1024 * 1024, 1024, 100 * 1024 * 1024 * 1024),
     pictureSweepMinutes: integer(env, "PICTURE_SWEEP_MINUTES", 60, 0, 7 * 24 * 60),
     codesPerAddressPerHour: integer(env, "CODES_PER_ADDRESS_PER_HOUR", 20, 1, 100_000),
+    searchesPerClientPerMinute: integer(env, "SEARCHES_PER_CLIENT_PER_MINUTE", 60, 1, 1_000_000),
+    placeLookupsPerUserPerMinute: integer(env, "PLACE_LOOKUPS_PER_USER_PER_MINUTE", 30, 1, 1_000_000),
+    geocoderIntervalMs: integer(env, "GEOCODER_INTERVAL_MS", isPublicNominatim(env.GEOCODER_URL ?? "") ? 1000 : 0, 0, 60_000),
     dbLockWaitMs: integer(env, "DB_LOCK_WAIT_MS", 1_000, 0, 60_000),
     databaseUrl: databaseUrl(env, "DATABASE_URL"),
     dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 1, 1000),
@@ -275,6 +287,15 @@ export function loadSettings(env: Env = process.env): Settings {
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
   };
+}
+
+/** The public Nominatim of OpenStreetMap, whose usage rule is at most one request a second. */
+export function isPublicNominatim(url: string): boolean {
+  try {
+    return /(^|\.)openstreetmap\.org$/i.test(new URL(url).hostname);
+  } catch {
+    return false;
+  }
 }
 
 /** A PostgreSQL address (postgres://user:password@host:port/database?…), or empty. */

@@ -6,6 +6,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pathOf, REQUESTS, USER_PARAMS, type AnyRequest } from "../../protocol/index.js";
 import type { ParamKind } from "../../protocol/params.js";
+import { SignInRequired } from "../src/domain/refusal.js";
+import { actorOf } from "../src/protocol/access.js";
 import { createEnv, get, post, signIn, type Answer, type SignedIn, type TestEnv } from "./helpers.js";
 
 const SIGNED_OUT = { result: "error", msg: "请先登录", signIn: "required" };
@@ -131,5 +133,60 @@ describe("a request acting for a user", () => {
   it("keeps the answer's usual empty fields next to the marker", async () => {
     const answer = await post(env.app, "ztActivityAppAction.do?method=getUserActivityList", { rows: "10", pageNum: "1", activityStatus: "3", sponsorId: me.userId });
     expect(answer.json).toEqual({ ...SIGNED_OUT, list: [] });
+  });
+});
+
+describe("a request about the viewer's own state", () => {
+  const viewing = REQUESTS.filter((r) => r.actor?.rule === "views");
+  const ME = 7;
+  const OTHER = 8;
+  /** The parameters with the rule's conditions met and the named user given. */
+  const paramsFor = (request: AnyRequest, named: number | null): Record<string, unknown> => {
+    const params: Record<string, unknown> = { ...request.actor!.when };
+    for (const [key, value] of Object.entries(params)) if (value === null) delete params[key];
+    params[request.actor!.param] = named;
+    return params;
+  };
+
+  it("is declared by some requests", () => {
+    expect(viewing.map(name).sort()).toEqual([
+      "ztActivityAppAction.getTripList",
+      "ztActivityEnrollAction.getZtActivityEnrollChack",
+      "ztCollectionAction.getZtCollectionChack",
+      "ztFollowAction.getSponsorFollowChack",
+    ]);
+  });
+
+  // The answer is for the session's user when it names that user or nobody, and for nobody
+  // when it names another user or there is no session; none of these is refused.
+  const cases: [string, number | null, number | null, number | null][] = [
+    ["naming the session's user", ME, ME, ME],
+    ["naming nobody", ME, null, ME],
+    ["naming another user", ME, OTHER, null],
+    ["without a session, naming a user", null, ME, null],
+    ["without a session, naming nobody", null, null, null],
+  ];
+  it.each(viewing.flatMap((request) => cases.map((c) => [name(request), ...c, request] as const)))(
+    "%s %s answers for the right user",
+    (_name, _case, session, named, actor, request) => {
+      expect(actorOf(request, session, paramsFor(request, named))).toBe(actor);
+    },
+  );
+});
+
+describe("a rule with conditions", () => {
+  const history = REQUESTS.find((r) => name(r) === "ztActivityAppAction.getUserActivityList")!;
+
+  it("holds only when its parameters have the values it names", () => {
+    expect(() => actorOf(history, null, { activityStatus: "3", sponsorId: 7 })).toThrow(SignInRequired);
+    // Another list of the same request is public: nobody is acted for, nothing is refused.
+    expect(actorOf(history, null, { activityStatus: "", sponsorId: 7 })).toBeNull();
+    expect(actorOf(history, 8, { activityStatus: "", sponsorId: 7 })).toBeNull();
+  });
+
+  it("reads a condition of null as a parameter not sent", () => {
+    const unsent = { ...history, actor: { param: "sponsorId", rule: "acts", when: { activityStatus: null } } } as AnyRequest;
+    expect(() => actorOf(unsent, null, { sponsorId: 7 })).toThrow(SignInRequired);
+    expect(actorOf(unsent, null, { activityStatus: "3", sponsorId: 7 })).toBeNull();
   });
 });

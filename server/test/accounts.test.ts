@@ -125,6 +125,8 @@ describe("one-time codes", () => {
     const failing = await createEnv({ sms: { send: async () => Promise.reject(new Error("gateway down")) } });
     expect((await post(failing.app, CODE, { userCode: "13812345678" })).json).toEqual({ result: "error", msg: "验证码发送失败，请稍后再试" });
     expect(await rows(failing, "one_time_codes")).toBe(0);
+    // Told once to the operators, without the number.
+    expect(failing.faults).toEqual(["SMS gateway failed: gateway down"]);
     await failing.close();
   });
 });
@@ -224,12 +226,16 @@ describe("WeChat sign-in", () => {
     const wx = await createEnv({ wechat: new HttpWechatVerifier(base) });
     expect((await wechatLogin(wx, userCode, token)).json).toEqual({ result: "error", msg: "微信认证失败" });
     expect(await rows(wx, "users")).toBe(0);
+    // WeChat answered: nothing failed.
+    expect(wx.faults).toEqual([]);
     await wx.close();
   });
 
-  it("refuses when the WeChat API cannot be reached", async () => {
+  it("refuses when the WeChat API cannot be reached, and tells the operators once", async () => {
     const wx = await createEnv({ wechat: new HttpWechatVerifier("http://127.0.0.1:9") });
     expect((await wechatLogin(wx, "u-1", "good")).json).toEqual({ result: "error", msg: "微信认证失败" });
+    expect(wx.faults).toEqual([expect.stringMatching(/^WeChat API failed: WeChat API unreachable/)]);
+    expect(wx.faults.join()).not.toContain("good");
     await wx.close();
   });
 });

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { sniffPicture, isPictureName } from "../src/adapters/pictures.js";
 import { ConsoleSmsSender, HttpSmsSender, smsSenderFor } from "../src/adapters/sms.js";
-import { HttpWechatVerifier } from "../src/adapters/wechat.js";
+import { HttpWechatVerifier, WechatUnavailable } from "../src/adapters/wechat.js";
 
 interface Received {
   method: string;
@@ -70,13 +70,20 @@ describe("WeChat verifier", () => {
   });
 
   it.each([
-    ["an error answer", 200, JSON.stringify({ errcode: 40001, errmsg: "invalid" }), "u-1"],
-    ["a failed status", 502, JSON.stringify({ unionid: "u-1" }), "u-1"],
-    ["an answer that is not JSON", 200, "<html>", "u-1"],
-    ["an empty unionid", 200, JSON.stringify({ unionid: "" }), ""],
-  ])("refuses %s", async (_name, status, answer, claimed) => {
-    const api = await fake(status, answer);
+    ["an error answer", JSON.stringify({ errcode: 40001, errmsg: "invalid" }), "u-1"],
+    ["an empty unionid", JSON.stringify({ unionid: "" }), ""],
+    ["an answer that is no record", JSON.stringify(["u-1"]), "u-1"],
+  ])("refuses %s", async (_name, answer, claimed) => {
+    const api = await fake(200, answer);
     expect(await new HttpWechatVerifier(api.base).verify("t", claimed)).toBe(false);
+  });
+
+  it.each([
+    ["a failed status", 502, JSON.stringify({ unionid: "u-1" }), "WeChat API answered 502"],
+    ["an answer that is not JSON", 200, "<html>", "WeChat API answer is not JSON"],
+  ])("fails on %s, without the credential in its message", async (_name, status, answer, message) => {
+    const api = await fake(status, answer);
+    await expect(new HttpWechatVerifier(api.base).verify("secret-token", "u-1")).rejects.toThrow(new WechatUnavailable(message));
   });
 });
 

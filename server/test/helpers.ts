@@ -61,6 +61,10 @@ export interface TestEnv {
   settings: Settings;
   dir: string;
   logLines: string[];
+  /** The lines the outages of the database were told in. */
+  outageLines: string[];
+  /** The faults the app reported (what failed, and the error's message), in order. */
+  faults: string[];
   close(): Promise<void>;
 }
 
@@ -131,6 +135,8 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     });
   }
   const logLines: string[] = [];
+  const outageLines: string[] = [];
+  const faults: string[] = [];
   let closedApp = false;
   const app = await buildApp({
     settings,
@@ -141,6 +147,8 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     wechat: options.wechat ?? { verify: async () => false },
     ...(options.geocoder ? { geocoder: options.geocoder } : {}),
     logger: (line) => logLines.push(line),
+    onOutage: (line) => outageLines.push(line),
+    onFault: (error, what) => faults.push(`${what}: ${error instanceof Error ? error.message : String(error)}`),
   });
   await app.ready();
   return {
@@ -153,6 +161,8 @@ export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
     settings,
     dir,
     logLines,
+    outageLines,
+    faults,
     async close() {
       if (!closedApp) {
         closedApp = true;

@@ -113,6 +113,7 @@ describe("calendar files", () => {
   ])("refuses %s with a readable answer", async (_name, path, status) => {
     const answer = await fetchIcs(await path());
     expect(answer.statusCode).toBe(status);
-    expect(answer.json()).toMatchObject({ result: "error" });
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(answer.body).toMatch(/活动不存在或已下架|日期/);
   });
 });

@@ -6,15 +6,17 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPictureStore, sniffPicture } from "../src/adapters/pictures.js";
-import { INTRO_PICTURE_MSG, decodeAttribute, storeIntroPictures } from "../src/domain/intro-pictures.js";
+import { INTRO_PICTURE_MSG, decodeAttribute, findIntroPictures, storeIntroPictures } from "../src/domain/intro-pictures.js";
+import { MAX_ATTRIBUTES, RichTextTooLong } from "../src/domain/html-tokens.js";
 import { UPLOAD_MSG } from "../src/domain/quota.js";
 import { Refusal } from "../src/domain/refusal.js";
 import { addUser, createEnv } from "./helpers.js";
+import { pictureOf } from "./support/picture-bytes.js";
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46]);
-const GIF = Buffer.from("GIF89a\x01\x00\x01\x00", "latin1");
-const WEBP = Buffer.concat([Buffer.from("RIFF"), Buffer.from([8, 0, 0, 0]), Buffer.from("WEBPVP8 ")]);
+const PNG = pictureOf("png", 40);
+const JPEG = pictureOf("jpg", 40);
+const GIF = pictureOf("gif", 16);
+const WEBP = pictureOf("webp", 40);
 const data = (bytes: Buffer, mime = "image/png") => `data:${mime};base64,${bytes.toString("base64")}`;
 
 let dir: string;
@@ -104,6 +106,23 @@ describe("pictures in an introduction", () => {
     } finally {
       await env.close();
     }
+  });
+
+  it("reads at most maxRest characters besides the pictures' data, and no tag of more than a hundred attributes", async () => {
+    const picture = `<img src="${data(Buffer.concat([PNG, Buffer.alloc(3000)]))}">`;
+    const text = "<p>字</p>".repeat(100);
+    // The picture's data does not count; the text around it does.
+    expect(findIntroPictures(`${text}${picture}${text}`, { maxBytes: 4096, maxRest: 2 * text.length + 20 }).pictures).toHaveLength(1);
+    expect(() => findIntroPictures(`${text}${picture}${text}<p>`, { maxBytes: 4096, maxRest: 2 * text.length })).toThrow(RichTextTooLong);
+    // Refused as soon as the text is longer, before a picture further on is read.
+    expect(() => findIntroPictures(`${text}${text}<img src="data:image/png;base64,***">`, { maxBytes: 4096, maxRest: text.length })).toThrow(RichTextTooLong);
+    expect(() => findIntroPictures(`<p ${"a ".repeat(MAX_ATTRIBUTES + 1)}>`, { maxBytes: 4096, maxRest: 1e6 })).toThrow(RichTextTooLong);
+    expect(findIntroPictures(`<p ${"a ".repeat(MAX_ATTRIBUTES)}>`, { maxBytes: 4096, maxRest: 1e6 }).parts).toHaveLength(1);
+  });
+
+  it("reads pictures as the cleaning does: none inside a comment or an element read as text", async () => {
+    const html = `<!-- <img src="${data(PNG)}"> --><textarea><img src="${data(PNG)}"></textarea><p>段</p>`;
+    expect(await store(html)).toEqual({ html, stored: [] });
   });
 
   it.each([

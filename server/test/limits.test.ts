@@ -4,6 +4,7 @@
 
 import { afterEach, describe, expect, it } from "vitest";
 import { clientKey } from "../src/protocol/clients.js";
+import { RateLimit } from "../src/protocol/rate-limit.js";
 import { addUser, createEnv, get, post, rows, signIn, type TestEnv } from "./helpers.js";
 
 let env: TestEnv;
@@ -110,5 +111,41 @@ describe("a database lock held by another process", () => {
     }
     expect(await rows(env, "follows")).toBe(0);
     expect((await follow(me.userId, sponsor, me.cookie)).json).toMatchObject({ result: "success" });
+  });
+});
+
+describe("searches per client address", () => {
+  const search = (remoteAddress: string) =>
+    env.app
+      .inject({ method: "POST", url: "/zt/ztActivityAppAction.do?method=searchActivityList", payload: { keyword: "活动", rows: "10", pageNum: "1" }, remoteAddress })
+      .then((response) => response.json() as Record<string, unknown>);
+
+  it("refuses a client's searches over the minute's allowance, not other clients', and takes them again at its pace", async () => {
+    env = await createEnv({ env: { SEARCHES_PER_CLIENT_PER_MINUTE: "3" } });
+    for (let i = 0; i < 3; i++) expect(await search("203.0.113.7")).toEqual({ list: [] });
+    expect(await search("203.0.113.7")).toEqual({ result: "error", msg: "搜索过于频繁，请稍后再试", list: [] });
+    expect(await search("203.0.113.8")).toEqual({ list: [] });
+    env.clock.advance(20_000);
+    expect(await search("203.0.113.7")).toEqual({ list: [] });
+    expect(await search("203.0.113.7")).toMatchObject({ result: "error" });
+  });
+});
+
+describe("the allowance of a key", () => {
+  it("takes a burst of a minute's requests, then one each 60/n seconds, and forgets the longest unused keys first", () => {
+    let now = 0;
+    const limit = new RateLimit(2, () => now, 2);
+    expect([limit.take("a"), limit.take("a"), limit.take("a")]).toEqual([true, true, false]);
+    now = 29_999;
+    expect(limit.take("a")).toBe(false);
+    now = 60_000;
+    expect(limit.take("a")).toBe(true);
+    // The allowance never grows past a minute's, however long the key waits.
+    now = 10 * 60_000;
+    expect([limit.take("a"), limit.take("a"), limit.take("a")]).toEqual([true, true, false]);
+    // Three keys in a limit of two: the longest unused is forgotten and starts afresh.
+    expect([limit.take("b"), limit.take("b"), limit.take("b")]).toEqual([true, true, false]);
+    limit.take("c");
+    expect(limit.take("a")).toBe(true);
   });
 });

@@ -158,7 +158,7 @@ describe("the day-before reminders", () => {
 
   it("the timer catches up at once when started, and stops", async () => {
     const faults: unknown[] = [];
-    const schedule = startReminders(env.app.domain.messages, 60_000, (error) => faults.push(error));
+    const schedule = startReminders(env.app.domain.messages, { intervalMs: 60_000, retryMs: 1000 }, (error) => faults.push(error));
     await schedule.stop();
     expect((await reminders()).length).toBe(2);
     expect(faults).toEqual([]);

@@ -17,6 +17,10 @@ type Headers = Record<string, string>;
 const CROSS_SITE: [string, Headers][] = [
   ["a cross-site form", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "navigate", origin: "https://evil.example" }],
   ["a same-site page", { "sec-fetch-site": "same-site", origin: "https://other.chengyu.example" }],
+  // The browser's word alone is enough, whatever Origin says (or when it sends none).
+  ["a cross-site request without Origin", { "sec-fetch-site": "cross-site" }],
+  ["a same-site request without Origin", { "sec-fetch-site": "same-site" }],
+  ["a same-site request naming the server's own origin", { "sec-fetch-site": "same-site", origin: `http://${HOST}` }],
   ["a no-cors fetch of another site", { "sec-fetch-site": "cross-site", "sec-fetch-mode": "no-cors", origin: "https://evil.example" }],
   ["another origin, without fetch metadata", { origin: "https://evil.example" }],
   ["a sandboxed page (origin null)", { origin: "null" }],
@@ -131,6 +135,16 @@ describe("allowed origins", () => {
     const other = await env.app.inject(feedback(me, { "sec-fetch-site": "cross-site", origin: "https://evil.example" }));
     expect(other.json()).toEqual(FOREIGN);
     expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("compares origins without regard to letter case, and answers in the browser's form", async () => {
+    env = await createEnv({ env: { ALLOWED_ORIGINS: "https://Shell.Chengyu.Example" } });
+    const me = await signIn(env, "13812345678");
+    for (const origin of ["https://shell.chengyu.example", "HTTPS://SHELL.chengyu.EXAMPLE"]) {
+      const response = await env.app.inject(feedback(me, { "sec-fetch-site": "cross-site", origin }));
+      expect(response.json()).toMatchObject({ result: "success" });
+      expect(response.headers["access-control-allow-origin"]).toBe("https://shell.chengyu.example");
+    }
   });
 
   it("answers the preflight of a listed origin only", async () => {

@@ -48,13 +48,36 @@ describe("the upload quota", () => {
     await uploaded(me);
   });
 
+  it("counts the uploads of the last 24 hours, each until the millisecond it leaves them", async () => {
+    env = await createEnv({ env: { UPLOADS_PER_DAY: "2" } });
+    const me = await signIn(env, "13812345678");
+    const start = env.clock.now().getTime();
+    const at = (ms: number) => env.clock.set(new Date(start + ms));
+    await uploaded(me);
+    at(12 * HOUR);
+    await uploaded(me);
+    // Both within the window, up to its last millisecond.
+    at(DAY - 1);
+    expect((await upload(me)).statusCode).toBe(429);
+    // The first leaves it; the one of twelve hours later still counts.
+    at(DAY);
+    await uploaded(me);
+    expect((await upload(me)).statusCode).toBe(429);
+    at(DAY + 12 * HOUR - 1);
+    expect((await upload(me)).statusCode).toBe(429);
+    at(DAY + 12 * HOUR);
+    await uploaded(me);
+  });
+
   it("counts the bytes of the day's uploads", async () => {
     env = await createEnv({ env: { UPLOAD_BYTES_PER_DAY: "2500" } });
     const me = await signIn(env, "13812345678");
     await uploaded(me, 1000);
     await uploaded(me, 1000);
     expect((await upload(me, 1000)).json()).toEqual({ info: "error", msg: QUOTA_MSG });
-    await uploaded(me, 400);
+    // One byte over is refused; up to the last byte is taken.
+    expect((await upload(me, 501)).statusCode).toBe(429);
+    await uploaded(me, 500);
     expect(await stored()).toHaveLength(3);
   });
 

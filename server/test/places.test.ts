@@ -6,7 +6,8 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { GazetteerGeocoder, XIAMEN } from "../src/adapters/gazetteer.js";
 import { GeocoderError, NominatimGeocoder, geocoderFor, nominatimAddress, type Geocoder } from "../src/adapters/geocoder.js";
-import { PLACES_UNAVAILABLE } from "../src/domain/places.js";
+import { GeocoderBusy, PacedGeocoder } from "../src/adapters/geocoder-pacing.js";
+import { PLACES_BUSY, PLACES_UNAVAILABLE } from "../src/domain/places.js";
 import { loadSettings, SettingsError } from "../src/settings.js";
 import { createEnv, post, signIn, type TestEnv } from "./helpers.js";
 
@@ -248,6 +249,8 @@ describe("the place requests", () => {
     expect(search.json).toEqual({ result: "error", msg: PLACES_UNAVAILABLE, list: [] });
     expect(asked).toEqual([{ query: "八市", options: { limit: 10, near: { lat: 24.46, lng: 118.08 } } }]);
     expect((await post(env.app, REVERSE, { latitude: "24.46", longitude: "118.08" }, me.cookie)).json).toEqual({ result: "error", msg: PLACES_UNAVAILABLE });
+    // Each failure told once to the operators.
+    expect(env.faults).toEqual(["geocoder failed: down", "geocoder failed: down"]);
   });
 
   it("places the demo activities where the gazetteer has them", async () => {
@@ -259,5 +262,98 @@ describe("the place requests", () => {
       const at = await post(env.app, REVERSE, { latitude: activity.latitude, longitude: activity.longitude }, me.cookie);
       expect((at.json.place as { name: string }).name).toBe(activity.activityPlace);
     }
+  });
+});
+
+describe("the geocoding service asked as little and as slowly as it asks", () => {
+  let env: TestEnv | undefined;
+  afterEach(async () => {
+    await env?.close();
+    env = undefined;
+  });
+
+  /** A geocoder that records each question and answers after `delayMs`. */
+  const counting = (delayMs = 0) => {
+    const asked: string[] = [];
+    const geocoder: Geocoder = {
+      async search(query) {
+        asked.push(`search ${query}`);
+        await new Promise((resolve) => setTimeout(resolve, delayMs));
+        return [{ name: query, point: { lat: 1, lng: 2 }, address: { province: "", city: "", district: "", street: "", streetNumber: "" } }];
+      },
+      async reverse(point) {
+        asked.push(`reverse ${point.lat},${point.lng}`);
+        return null;
+      },
+    };
+    return { asked, geocoder };
+  };
+
+  it("keeps answers, and asks once for a question asked again while it is being answered", async () => {
+    const { asked, geocoder } = counting(20);
+    const paced = new PacedGeocoder(geocoder, { intervalMs: 0 });
+    await Promise.all([paced.search("鼓浪屿"), paced.search("鼓浪屿")]);
+    await paced.search("鼓浪屿");
+    await paced.reverse({ lat: 24.456712, lng: 118.080121 });
+    // A point a few centimetres away has the same address.
+    await paced.reverse({ lat: 24.456714, lng: 118.080124 });
+    expect(asked).toEqual(["search 鼓浪屿", "reverse 24.456712,118.080121"]);
+  });
+
+  it("asks again once an answer is a day old, and after a failure", async () => {
+    let now = 0;
+    const failing: Geocoder = { search: async () => Promise.reject(new GeocoderError("down")), reverse: async () => null };
+    const { asked, geocoder } = counting();
+    const paced = new PacedGeocoder({ ...geocoder, search: (q, o) => (now === 0 ? failing.search(q, o) : geocoder.search(q, o)) }, { intervalMs: 0, now: () => now });
+    await expect(paced.search("海")).rejects.toBeInstanceOf(GeocoderError);
+    now = 1;
+    await paced.search("海");
+    now = 1 + 24 * 60 * 60 * 1000;
+    await paced.search("海");
+    expect(asked).toEqual(["search 海", "search 海"]);
+  });
+
+  it("spaces the requests to the service, and refuses a question whose turn is too far off", async () => {
+    let now = 1000;
+    const waits: number[] = [];
+    const { asked, geocoder } = counting();
+    const paced = new PacedGeocoder(geocoder, { intervalMs: 1000, maxWaitMs: 2500, now: () => now, sleep: async (ms) => void waits.push(ms) });
+    const answers = await Promise.allSettled(["a", "b", "c", "d"].map((q) => paced.search(q)));
+    expect(waits).toEqual([1000, 2000]);
+    expect(answers.map((a) => a.status)).toEqual(["fulfilled", "fulfilled", "fulfilled", "rejected"]);
+    expect((answers[3] as PromiseRejectedResult).reason).toBeInstanceOf(GeocoderBusy);
+    expect(asked).toEqual(["search a", "search b", "search c"]);
+    now += 3000;
+    await paced.search("d");
+    expect(waits).toEqual([1000, 2000]);
+  });
+
+  it("holds the server to one request a second by default for a public Nominatim, and answers a question it refuses as busy", async () => {
+    expect(loadSettings({ GEOCODER_URL: "https://nominatim.openstreetmap.org" }).geocoderIntervalMs).toBe(1000);
+    expect(loadSettings({ GEOCODER_URL: "https://geo.example" }).geocoderIntervalMs).toBe(0);
+    expect(loadSettings({ GEOCODER_URL: "https://nominatim.openstreetmap.org", GEOCODER_INTERVAL_MS: "3000" }).geocoderIntervalMs).toBe(3000);
+    const fake = await fakeNominatim({ "/nominatim/search": { body: JSON.stringify([NOMINATIM_PLACE]) } });
+    env = await createEnv({ env: { GEOCODER_URL: fake.base, GEOCODER_INTERVAL_MS: "6000" } });
+    const me = await signIn(env, "13812345678");
+    const ask = (keyword: string) => post(env!.app, SEARCH, { keyword }, me.cookie);
+    const [first, second, third] = await Promise.all([ask("中山路"), ask("中山路"), ask("鼓浪屿")]);
+    expect(first.json.list).toHaveLength(1);
+    expect(second.json).toEqual(first.json);
+    // Its turn would be 6 s away, more than a question waits.
+    expect(third.json).toEqual({ result: "error", msg: PLACES_BUSY, list: [] });
+    expect(fake.received.map((r) => r.query.q)).toEqual(["中山路"]);
+  });
+
+  it("limits each user's place requests, searches and addresses together", async () => {
+    env = await createEnv({ env: { PLACE_LOOKUPS_PER_USER_PER_MINUTE: "2" } });
+    const me = await signIn(env, "13812345678");
+    const other = await signIn(env, "13912345678");
+    expect((await post(env.app, SEARCH, { keyword: "中山路" }, me.cookie)).json.result).toBe("success");
+    expect((await post(env.app, REVERSE, { latitude: "24.4567", longitude: "118.0801" }, me.cookie)).json.result).toBe("success");
+    expect((await post(env.app, SEARCH, { keyword: "中山路" }, me.cookie)).json).toEqual({ result: "error", msg: "地点查询过于频繁，请稍后再试", list: [] });
+    expect((await post(env.app, SEARCH, { keyword: "中山路" }, other.cookie)).json.result).toBe("success");
+    // The allowance comes back at its pace: two a minute, one every 30 seconds.
+    env.clock.advance(30_000);
+    expect((await post(env.app, REVERSE, { latitude: "24.4567", longitude: "118.0801" }, me.cookie)).json.result).toBe("success");
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { loadSettings } from "../src/settings.js";
 import { SqliteStore } from "../src/store/sqlite.js";
+import type { Store } from "../src/store/types.js";
 import { createEnv, get, post, signIn, type TestEnv } from "./helpers.js";
 
 let env: TestEnv;
@@ -91,6 +92,26 @@ describe("parameter checks and error mapping", () => {
     expect(faults).toHaveLength(1);
     await app.close();
   });
+
+  it("reports a kept answer of the home list that fails, once, and answers it as any failure", async () => {
+    // The first read fails, the next would not: the failure is still told.
+    let failures = 1;
+    const flaky: Store = {
+      ...env.store,
+      async listActivities(query) {
+        if (failures-- > 0) throw new Error("disk error");
+        return env.store.listActivities(query);
+      },
+    };
+    const faults: string[] = [];
+    const app = await buildApp({ settings: env.settings, store: flaky, sms: null, keepAnswers: true, onFault: (e, what) => faults.push(`${what}: ${(e as Error).message}`) });
+    const list = () => app.inject({ method: "POST", url: "/zt/ztActivityAppAction.do?method=getZtActivityAppList", payload: {} });
+    expect((await list()).json()).toEqual({ result: "error", msg: "服务器开小差了，请稍后再试", list: [] });
+    expect(faults).toEqual(["unexpected fault: disk error"]);
+    expect((await list()).json()).toMatchObject({ list: [] });
+    expect(faults).toHaveLength(1);
+    await app.close();
+  });
 });
 
 describe("pictures", () => {
@@ -106,21 +127,26 @@ describe("pictures", () => {
     expect(response.rawPayload).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   });
 
+  it.each(["/zt/img/../secret.txt", "/zt/img/.."])("answers %s, a path that leaves the pictures, as the protocol's 404", async (url) => {
+    const response = await env.app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain("secret");
+  });
+
   it.each([
-    "/zt/img/../secret.txt",
     "/zt/img/..%2Fsecret.txt",
     "/zt/img/%2e%2e%2fsecret.txt",
     "/zt/img/..%5csecret.txt",
-    "/zt/img/..",
     "/zt/img/.hidden",
     "/zt/img/",
     "/zt/img/missing.png",
     "/zt/img/a%00.png",
-  ])("refuses %s with a JSON 404", async (url) => {
+  ])("refuses %s with a 404 in words, never JSON a cache could keep as the picture", async (url) => {
     const response = await env.app.inject({ method: "GET", url });
     expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain("secret");
-    expect(response.json()).toMatchObject({ result: "error" });
+    expect(response.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(response.headers["cache-control"]).toBe("no-store");
+    expect(response.body).toBe("图片不存在");
   });
 });
 

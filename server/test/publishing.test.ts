@@ -14,6 +14,7 @@ import {
   STATUS_TAKEN_DOWN,
 } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, pictureBytes, post, rows, signIn, type SignedIn, type TestEnv } from "./helpers.js";
+import { pictureOf } from "./support/picture-bytes.js";
 
 const SAVE = "ztActivityAppAction.do?method=doSave";
 const POSTER = "ztActivityAppAction.do?method=doUploadPoster";
@@ -314,7 +315,7 @@ describe("the introduction on save", () => {
 });
 
 describe("pictures given inside the introduction", () => {
-  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+  const PNG = pictureOf("png", 40);
   const data = (bytes: Buffer, mime = "image/png") => `data:${mime};base64,${bytes.toString("base64")}`;
   const stored = async () => (await env.pictures.list()).sort();
 

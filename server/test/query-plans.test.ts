@@ -11,8 +11,9 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { PgDb, SqlValue } from "../src/store/postgres/db.js";
+import { query, type PgDb, type SqlValue, type Statement, type Values } from "../src/store/postgres/db.js";
 import type { PostgresStore } from "../src/store/postgres.js";
+import { fillSearchIndex } from "../src/store/postgres/search-index.js";
 import { SqliteStore } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, STATUS_TAKEN_DOWN, type Store, type TimeFilter } from "../src/store/types.js";
 import { addActivity, addUser, createData, openTestData, TEST_STORE, type TestData } from "./helpers.js";
@@ -67,6 +68,23 @@ afterEach(() => store.close());
 
 const TIMES: TimeFilter[] = ["ongoing", "coming", "current", "ended", "any"];
 
+/** An activity to be searched for by its theme. */
+const SEARCHED = {
+  activityType: "1", activityPhoto: "", activityStartTime: "2026-05-01 09:00", activityEndTime: "2026-05-20 18:00", activityPlace: "",
+  latitude: "", longitude: "", activityIntroduce: "", costType: "0", cost: "", costDiscount: "", contactWay: "", belongUser: 1, activityStatus: STATUS_PUBLISHED,
+};
+
+/** Searches for words of every length (the rows' themes are "a" and their number). */
+const SEARCHES: [string, string[]][] = [
+  ["a word of one character", ["a"]],
+  ["a word of two characters", ["a1"]],
+  ["a word of many characters", ["a123"]],
+  ["a short and a long word", ["1", "a24"]],
+];
+
+/** The searches whose words few of the rows hold (of "a0" to "a24999"). */
+const RARE_SEARCHES = new Set(["a word of many characters", "a short and a long word"]);
+
 /** Each list method with the arguments a request gives it. */
 const LISTS: [string, (s: Store) => Promise<unknown>][] = [
   ...TIMES.flatMap((time): [string, (s: Store) => Promise<unknown>][] => [
@@ -89,6 +107,7 @@ const LISTS: [string, (s: Store) => Promise<unknown>][] = [
   ["messages", (s) => s.listMessages(1, "system", 10, 0)],
   ["a sponsor's counts", (s) => s.userCounts(1)],
   ["the enrolment count of an activity", (s) => s.countEnrolments(1)],
+  ...SEARCHES.map(([name, words]): [string, (s: Store) => Promise<unknown>] => [`search, ${name}`, (s) => s.searchActivities({ words, status: STATUS_PUBLISHED, now: NOW, limit: 10, offset: 0 })]),
 ];
 
 describe("query plans", () => {
@@ -105,6 +124,14 @@ describe("query plans", () => {
     ]);
   });
 
+  it.each(SEARCHES)("search, %s: the words are asked of the search index, and no table is read whole", async (_name, words) => {
+    for (const theme of ["a1", "a123", "b24", "a24 1"]) await store.createActivity({ ...SEARCHED, activityTheme: theme });
+    const statements = await statementsOf(db, async () => expect(await store.searchActivities({ words, status: STATUS_PUBLISHED, now: NOW, limit: 10, offset: 0 })).not.toEqual([]));
+    const steps = statements.flatMap(({ sql, args }) => (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((step) => step.detail));
+    expect(steps.filter((step) => /^SCAN activity_search VIRTUAL TABLE INDEX \d+:M/.test(step))).toHaveLength(1);
+    expect(steps.filter((step) => /^SCAN (activities|users|activity_search)\b(?! VIRTUAL TABLE INDEX \d+:M)/.test(step))).toEqual([]);
+  });
+
   it("the check finds a list without its index", () => {
     db.exec("DROP INDEX activities_list");
     db.exec("DROP INDEX activities_list_by_type");
@@ -115,10 +142,13 @@ describe("query plans", () => {
 /** The SQL text of every statement the PostgreSQL store runs while `work` runs, with the values it was run with. */
 async function pgStatementsOf(db: PgDb, work: () => Promise<unknown>): Promise<Ran[]> {
   const seen = new Map<string, Ran>();
-  const note = (sql: string, values: readonly SqlValue[]) => void (seen.has(sql) || seen.set(sql, { sql, args: [...values] }));
+  const note = (statement: Statement, values: Values) => {
+    const [sql, args] = query(statement, values);
+    if (!seen.has(sql)) seen.set(sql, { sql, args: args as SqlValue[] });
+  };
   const { rows, run } = db;
-  db.rows = ((sql: string, values: readonly SqlValue[] = []) => (note(sql, values), rows.call(db, sql, values))) as PgDb["rows"];
-  db.run = (sql, values = []) => (note(sql, values), run.call(db, sql, values));
+  db.rows = ((statement: Statement, values: Values = []) => (note(statement, values), rows.call(db, statement, values))) as PgDb["rows"];
+  db.run = ((statement: Statement, values: Values = []) => (note(statement, values), run.call(db, statement, values))) as PgDb["run"];
   try {
     await work();
   } finally {
@@ -206,6 +236,9 @@ describe.skipIf(TEST_STORE !== "postgres")("query plans on PostgreSQL", () => {
     for (const sql of PG_ROWS) await data.db.run(sql, ...(sql.includes("$1") ? [STATUS_PUBLISHED, STATUS_DRAFT, STATUS_TAKEN_DOWN] : []));
     explainer = new pg.Client({ connectionString: data.db.env.DATABASE_URL });
     await explainer.connect();
+    // The rows were written past the store: their search index is made as a migration makes it.
+    await fillSearchIndex(explainer);
+    await explainer.query("ANALYZE activity_search");
     // The planner is asked for a plan that reads no table whole and sorts nothing, where the
     // indexes allow one: it then shows such a plan whatever the rows' costs say, and a list
     // without an index in its order shows a table read or a sort all the same.
@@ -226,6 +259,35 @@ describe.skipIf(TEST_STORE !== "postgres")("query plans on PostgreSQL", () => {
     const statements = await pgStatementsOf(pgDb, () => list(data.store));
     expect(statements.length).toBeGreaterThan(0);
     for (const { sql, args } of statements) expect({ sql: sql.replace(/\s+/g, " ").trim(), bad: await badPlanNodes(sql, args) }).toMatchObject({ bad: [] });
+  });
+
+  /** The steps of a plan, each with the index it reads and what it sorts. */
+  const steps = (node: PlanNode, into: PlanNode[] = []): PlanNode[] => {
+    into.push(node);
+    for (const child of node.Plans ?? []) steps(child, into);
+    return into;
+  };
+
+  // The planner as it runs (sorting allowed), on a table too small for a scan to cost more
+  // than the index would: it is told to avoid table scans only.
+  it.each(SEARCHES)("search, %s: the words are found through the gram index or the newest rows' walk, and no table is read whole", async (name, words) => {
+    const statements = await pgStatementsOf(pgDb, () => data.store.searchActivities({ words, status: STATUS_PUBLISHED, now: NOW, limit: 10, offset: 0 }));
+    const [matching] = statements;
+    await explainer.query("SET enable_sort = on; SET enable_incremental_sort = on");
+    try {
+      const answer = await explainer.query<{ "QUERY PLAN": [{ Plan: PlanNode }] }>(`EXPLAIN (FORMAT JSON) ${matching!.sql}`, matching!.args);
+      const nodes = steps(answer.rows[0]!["QUERY PLAN"][0].Plan);
+      expect(nodes.filter((node) => node["Node Type"] === "Seq Scan")).toEqual([]);
+      const grams = nodes.filter((node) => node["Index Name"] === "activity_search_grams");
+      const walk = nodes.filter((node) => node["Index Name"] === "activity_search_pkey");
+      // A rare word through the index; a word many rows hold by the newest rows, up to the candidates.
+      expect(RARE_SEARCHES.has(name) ? grams : walk).not.toEqual([]);
+      for (const sort of nodes.filter((node) => /Sort$/.test(node["Node Type"]))) {
+        expect(steps(sort).some((node) => node["Index Name"] === "activity_search_grams")).toBe(true);
+      }
+    } finally {
+      await explainer.query("SET enable_sort = off; SET enable_incremental_sort = off");
+    }
   });
 
   // Each index dropped (inside a transaction that is rolled back), and a list it serves.

@@ -40,6 +40,41 @@ describe("cleanRichText", () => {
   });
 });
 
+describe("the allow-list's styles and classes", () => {
+  const styled = (style: string) => clean(`<span style="${style}">字</span>`);
+  // Each value as the editor writes it is kept; the same value with anything before or after
+  // it is a value the allow-list did not choose, and is dropped.
+  it.each([
+    ["font-size", "12px"],
+    ["font-size", "1.5em"],
+    ["font-size", "x-large"],
+    ["font-size", "smaller"],
+    ["color", "#e60000"],
+    ["color", "rgba(1, 2, 3, 0.5)"],
+    ["color", "red"],
+    ["background-color", "rgb(255, 255, 0)"],
+    ["font-weight", "bold"],
+    ["font-style", "italic"],
+    ["text-decoration", "line-through"],
+    ["text-align", "center"],
+  ])("%s: %s is kept, and nothing that merely starts or ends like it", (property, value) => {
+    expect(styled(`${property}: ${value}`)).toBe(`<span style="${property}: ${value};">字</span>`);
+    for (const padded of [`${value} url(x)`, `url(x) ${value}`, `${value}!`, `(${value}`]) {
+      expect(styled(`${property}: ${padded}`), padded).toBe("<span>字</span>");
+    }
+  });
+
+  it.each(["ql-size-large", "ql-align-center", "ql-indent-3", "ql-font-serif", "ql-syntax"])("keeps the class %s alone, exactly", (name) => {
+    expect(clean(`<p class="${name}">段</p>`)).toBe(`<p class="${name}">段</p>`);
+    for (const padded of [`x${name}`, `${name}x`, `${name}-x`]) expect(clean(`<p class="${padded}">段</p>`), padded).toBe("<p>段</p>");
+  });
+
+  it.each(["https://a.example/", "http://a.example/", "mailto:a@b.cn"])("keeps the link %s, and no scheme that only contains one", (href) => {
+    expect(clean(`<a href="${href}">链</a>`)).toBe(`<a href="${href}">链</a>`);
+    expect(clean(`<a href="x${href}">链</a>`)).toBe("<a>链</a>");
+  });
+});
+
 describe("richTextPictures", () => {
   it("lists the pictures' sources in order, as the cleaning reads them", () => {
     expect(richTextPictures('<p><img src=" a1.jpg "><IMG SRC="b&#46;jpg"></p><script><img src="c.jpg"></script><img>')).toEqual(["a1.jpg", "b.jpg", ""]);

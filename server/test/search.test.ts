@@ -1,8 +1,10 @@
-// Searching published activities by a word: the trigram index for words of three
-// characters or more, a scan for shorter ones, ranking by where the word stands, and the
-// index kept in step with every change of an activity or its sponsor.
+// Searching published activities by a word of any length through the index of every
+// character with the next, letter case folded alike on both databases, ranking by where the
+// word stands among the newest matches, and the index kept in step with every change of an
+// activity or its sponsor. (test/query-plans.test.ts shows that no search reads a table whole.)
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { SEARCH_CANDIDATES } from "../src/store/search-text.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, post, type TestEnv } from "./helpers.js";
 
@@ -61,6 +63,44 @@ describe("search", () => {
     const second = ids((await search("陶艺", { rows: "10", pageNum: "2" })).list);
     expect(first).toHaveLength(10);
     expect([...first, ...second].sort()).toEqual(shown.map(String).sort());
+  });
+
+  it("finds words of one, two and more characters whatever their letter case, in every script, alike on both databases", async () => {
+    const cafe = await addActivity(env.store, sponsor, { activityTheme: "Café Latte 品鉴", activityPlace: "ÄÖÜ Straße" });
+    const bar = await addActivity(env.store, sponsor, { activityTheme: "CAFÉ BAR", activityIntroduce: "<p>Ωmega Ελλάδα</p>" });
+    const cases: [string, number[]][] = [
+      ["é", [bar, cafe]],
+      ["É", [bar, cafe]],
+      ["ca", [bar, cafe]],
+      ["CAF", [bar, cafe]],
+      ["cafÉ", [bar, cafe]],
+      ["latte", [cafe]],
+      ["LATTE", [cafe]],
+      ["äöü", [cafe]],
+      ["STRASSE", []], // folding takes case off, nothing more
+      ["STRAẞE", [cafe]],
+      ["ελλάδα", [bar]],
+      ["ΩMEGA", [bar]],
+      ["品", [cafe]],
+      ["bar café", [bar]],
+      ["é LATTE", [cafe]],
+      ["é品鉴", []],
+    ];
+    for (const [keyword, expected] of cases) expect(ids((await search(keyword)).list), keyword).toEqual(expected.map(String));
+  });
+
+  it("ranks each word by the best place it stands, and only the newest matches", async () => {
+    // The same word in the theme and the introduction counts as in the theme.
+    const both = await addActivity(env.store, sponsor, { activityTheme: "古琴雅集", activityIntroduce: "<p>古琴</p>", activityStartTime: "2026-05-12 09:00" });
+    const theme = await addActivity(env.store, sponsor, { activityTheme: "古琴入门", activityStartTime: "2026-05-11 09:00" });
+    expect(ids((await search("古琴")).list)).toEqual([theme, both].map(String));
+    // Of more matches than SEARCH_CANDIDATES, the newest are ranked: the pages end there.
+    const many: number[] = [];
+    for (let i = 0; i < SEARCH_CANDIDATES + 5; i++) many.push(await addActivity(env.store, sponsor, { activityTheme: `茶会${i}` }));
+    const seen: string[] = [];
+    for (let page = 1; page <= SEARCH_CANDIDATES / 50 + 1; page++) seen.push(...ids((await search("茶会", { rows: "50", pageNum: String(page) })).list));
+    expect(seen).toHaveLength(SEARCH_CANDIDATES);
+    expect(new Set(seen)).toEqual(new Set(many.slice(-SEARCH_CANDIDATES).map(String)));
   });
 
   it("takes wildcards and query syntax in a word literally", async () => {

@@ -1,4 +1,6 @@
+import fs from "node:fs";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { loadSettings, SettingsError } from "../src/settings.js";
 
@@ -119,5 +121,23 @@ describe("settings", () => {
 
   it.each([{ VITE_MAP_TILE_URL: "none" }, { MAP_TILE_URL: "NONE" }, {}])("allows the open tiles alone for %j", (env) => {
     expect(loadSettings(env).mapTileSources).toEqual(["https://tile.openstreetmap.org"]);
+  });
+});
+
+describe("the table of settings (server/README.md)", () => {
+  const root = fileURLToPath(new URL("../..", import.meta.url));
+  const keys = (text: string, pattern: RegExp) => new Set([...text.matchAll(pattern)].map((m) => m[1]!));
+
+  it("names every setting the server reads, and no other", () => {
+    const source = fs.readFileSync(path.join(root, "server/src/settings.ts"), "utf8");
+    // The build's own tile address serves as MAP_TILE_URL's default; it is the client's setting.
+    const read = [...keys(source, /\(env, "([A-Z][A-Z0-9_]*)"/g)].filter((key) => !key.startsWith("VITE_"));
+    const readme = fs.readFileSync(path.join(root, "server/README.md"), "utf8");
+    const table = readme.slice(readme.indexOf("## Settings"), readme.indexOf("\n## ", readme.indexOf("## Settings") + 1));
+    // A row names its settings in its first cell: `PORT`, or `CITY_LAT`, `CITY_LNG`.
+    const documented = new Set([...table.matchAll(/^\| ([^|]*)\|/gm)].flatMap((row) => [...keys(row[1]!, /`([A-Z][A-Z0-9_]*)`/g)]));
+    expect(read.length).toBeGreaterThan(30);
+    expect(read.filter((key) => !documented.has(key))).toEqual([]);
+    expect([...documented].filter((key) => !read.includes(key))).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@
 // bidirectional controls, line breaks only in fields that keep them.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { cleanText } from "../src/protocol/params.js";
+import { text } from "../../protocol/params.js";
+import { charLength } from "../src/domain/rules.js";
+import { check, cleanText, ParamError, rawTextMax } from "../src/protocol/params.js";
 import { createEnv, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 
 describe("cleanText", () => {
@@ -17,6 +19,29 @@ describe("cleanText", () => {
     ["ordinary text, emoji and CJK punctuation", "橙屿，你好！🍊 «ok»", false, "橙屿，你好！🍊 «ok»"],
   ])("removes %s", (_name, input, lines, output) => {
     expect(cleanText(input, lines)).toBe(output);
+  });
+});
+
+describe("the length of a text", () => {
+  const theme = text({ label: "主题", max: 3 });
+
+  it.each([
+    ["three characters written as pairs of code units", "😀😀😀", true],
+    ["four of them", "😀😀😀😀", false],
+    ["a lone half of a pair counts as one", "\ud83d\ud83d\ud83d", true],
+    ["three Chinese characters", "主题名", true],
+  ])("%s: within the limit %s", (_name, value, within) => {
+    expect(charLength(value) <= 3).toBe(within);
+    if (within) expect(check(theme, value, "theme")).toBe(value);
+    else expect(() => check(theme, value, "theme")).toThrow(new ParamError("主题最多3个字"));
+  });
+
+  it("refuses a text far over its limit before reading it, whatever cleaning would leave of it", () => {
+    expect(rawTextMax(3)).toBe(1036);
+    // Control characters the cleaning would remove: within the limit once cleaned, but sent as more than four times it.
+    expect(check(theme, `${"\u0000".repeat(1033)}主题`, "theme")).toBe("主题");
+    expect(() => check(theme, `${"\u0000".repeat(1035)}主题`, "theme")).toThrow(new ParamError("主题最多3个字"));
+    expect(() => check({ kind: "dayList", label: "日期", max: 2 }, "2026-05-11;".repeat(10), "days")).toThrow(new ParamError("日期过多"));
   });
 });
 

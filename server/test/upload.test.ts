@@ -3,15 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createEnv, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { multipart, type Part } from "./support/multipart.js";
+import { pictureOf } from "./support/picture-bytes.js";
 
 const URL_UPLOAD = "/zt/ztActivityAppAction.do?method=doUpload";
 
-const PICTURES: [string, Buffer][] = [
-  ["jpg", Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 7)])],
-  ["png", Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(100, 7)])],
-  ["gif", Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(100, 7)])],
-  ["webp", Buffer.concat([Buffer.from("RIFF"), Buffer.from([0, 0, 0, 0]), Buffer.from("WEBPVP8 "), Buffer.alloc(100, 7)])],
-];
+const PICTURES: [string, Buffer][] = (["jpg", "png", "gif", "webp"] as const).map((kind) => [kind, pictureOf(kind, 104)]);
 
 let env: TestEnv;
 let me: SignedIn;

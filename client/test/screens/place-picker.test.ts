@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SETTINGS } from "../../src/common/config";
+import { GEOCODER_PACING, type GeocoderPacing } from "../../src/common/geocoder";
 import type { LatLng } from "../../src/platform/types";
 import { boot, tap, type App, type MapCall } from "../support/harness";
 
@@ -33,6 +34,8 @@ interface Opening {
   /** The phone's position, or an error for a failing geolocation. */
   position?: LatLng | Error;
   setup?: (app: Omit<App, "host">) => void;
+  /** How the geocoder paces questions (by default not at all). */
+  pacing?: GeocoderPacing;
 }
 
 async function openPicker(opening: Opening = {}): Promise<App> {
@@ -48,6 +51,7 @@ async function openPicker(opening: Opening = {}): Promise<App> {
     },
     store: { userInto: "userInto", userId: "7" },
     probe: { id: EDITOR, events: ["activityPlaceCallBackFunc"] },
+    ...(opening.pacing ? { geocoderPacing: opening.pacing } : {}),
     setup(a) {
       a.geolocation.next = opening.position ?? new Error("no position");
       a.server.on(REVERSE, { result: "success", place: CITY });
@@ -262,5 +266,32 @@ describe("the chosen place", () => {
     await settled(app);
     expect(app.host.find(PICKER)).toBeUndefined();
     expect(app.events).toEqual([]);
+  });
+});
+
+describe("taps and searches in a burst", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("ask the server for the first and the last only, and the place is the last tap's", async () => {
+    vi.useFakeTimers();
+    const first = { lat: 24.4566, lng: 118.08 };
+    const last = { lat: 24.4731, lng: 118.115 };
+    const app = await openPicker({
+      position: new Error("off"),
+      setup: (a) => {
+        a.server.on(isReverseAt(first), { result: "success", place: ZHONGSHAN });
+        a.server.on(isReverseAt(last), { result: "success", place: HUBIN });
+      },
+      pacing: GEOCODER_PACING,
+    });
+    app.server.clear();
+    app.map.tapMap(first);
+    for (let i = 1; i <= 4; i++) app.map.tapMap({ lat: 24.46 + i / 1000, lng: 118.1 });
+    app.map.tapMap(last);
+    await app.advance(GEOCODER_PACING.quietMs);
+    await settled(app);
+    expect(app.server.requestsTo(REVERSE).map((r) => r.data)).toEqual([reverseOf(first), reverseOf(last)]);
+    expect(app.map.markers).toEqual([{ point: last }]);
+    expect(await choose(app)).toEqual(chosen("福建省厦门市思明区湖滨南路", "24.4731", "118.115"));
   });
 });

@@ -10,7 +10,7 @@
 
 import { vi } from "vitest";
 import { createGlobal } from "../../src/common/config";
-import { createServerGeocoder } from "../../src/common/geocoder";
+import { createServerGeocoder, type GeocoderPacing } from "../../src/common/geocoder";
 import { GeolocationError } from "../../src/platform/device/geolocation";
 import { PAGES } from "../../src/pages/registry";
 import { createHost, type Host, type PageEntry } from "../../src/platform/host";
@@ -320,6 +320,8 @@ export interface BootOptions {
   setup?: (app: Omit<App, "host">) => void;
   /** Extra pages (test doubles of other screens). */
   pages?: Record<string, PageEntry>;
+  /** How the server's geocoder paces and keeps questions; by default not at all, each question is asked as it comes. */
+  geocoderPacing?: GeocoderPacing;
 }
 
 export interface App {
@@ -360,7 +362,7 @@ export async function boot(options: BootOptions): Promise<App> {
   const runtime = new FakeRuntime();
   runtime.osName = options.os ?? "Android";
   const camera = new FakeCamera();
-  const map = new FakeMapService(createServerGeocoder(createGlobal(), server));
+  const map = new FakeMapService(createServerGeocoder(createGlobal(), server, options.geocoderPacing ?? { quietMs: 0, keep: 0 }));
   const uploader = new FakeUploader();
   const shareServices: ShareService[] = [];
   const oauthServices: OAuthService[] = [];

@@ -1,16 +1,19 @@
 // Accounts: one-time codes, sign-in by code or WeChat, sign-out and profile changes.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { isMobileNumber } from "../../../protocol/codes.js";
 import { authUserExtendAction as requests } from "../../../protocol/index.js";
 import type { UserInfo } from "../../../protocol/records.js";
 import type { SignedIn } from "../domain/accounts.js";
 import { CODE_MSG } from "../domain/accounts.js";
 import { Refusal } from "../domain/refusal.js";
-import { success } from "../protocol/answers.js";
+import { success, type Carrying } from "../protocol/answers.js";
+import type { User } from "../store/types.js";
 import { clientKey } from "../protocol/clients.js";
 import { implement } from "../protocol/method.js";
 
-function userInfo(signedIn: SignedIn): UserInfo {
+/** The sign-in record's fields: the user's kind and both profiles (the id travels beside them, the sign-in code stays). */
+function userInfo(signedIn: SignedIn): Carrying<User, UserInfo, "id" | "userCode"> {
   const u = signedIn.user;
   return {
     userType: u.userType,
@@ -38,8 +41,8 @@ export const authUserExtendAction = implement(requests, {
     const { accounts } = ctx.domain;
     let signedIn: SignedIn;
     if (p.loginType === "1") {
-      if (p.userCode === "") throw new Refusal("请输入手机号");
-      if (!isMobileNumber(p.userCode)) throw new Refusal("请输入正确的手机号");
+      if (p.userCode === "") throw new Refusal(REFUSAL.signIn.enterNumber);
+      if (!isMobileNumber(p.userCode)) throw new Refusal(REFUSAL.signIn.numberWrong);
       if (!/^\d{6}$/.test(p.code)) throw new Refusal(CODE_MSG.wrong);
       signedIn = await accounts.signInByCode(p.userCode, p.code);
     } else {

@@ -2,7 +2,7 @@
 // The type asks for a handler for every declared request.
 
 import type { ActionName, Catalogue } from "../../../protocol/index.js";
-import type { Implementation } from "../protocol/method.js";
+import type { Implementation, MissingHandlers, UndeclaredHandlers } from "../protocol/method.js";
 import type { Handlers } from "../protocol/router.js";
 import { authUserExtendAction } from "./authUserExtendAction.js";
 import { mobileAction } from "./mobileAction.js";
@@ -17,19 +17,29 @@ import { ztNewsAppAction } from "./ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./ztOpinionAppAction.js";
 import { ztParamAppAction } from "./ztParamAppAction.js";
 
+/**
+ * An action's handlers as they are, refused in a short message when they leave a request
+ * without one ("MissingHandlers<"…"> is not assignable to … 'never'" names the request) or
+ * hold one of no declared request (UndeclaredHandlers<"…">).
+ */
+function complete<T>(handlers: Complete<T>): Complete<T> {
+  return handlers;
+}
+type Complete<T> = T extends MissingHandlers<string> | UndeclaredHandlers<string> ? never : T;
+
 const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
-  mobileAction,
-  ztActivityAppAction,
-  ztActivityEnrollAction,
-  ztFollowAction,
-  ztCollectionAction,
-  ztFootmarkAction,
-  ztEvaluateAction,
-  ztNewsAppAction,
-  ztOpinionAppAction,
-  ztParamAppAction,
-  authUserExtendAction,
-  ztMapAction,
+  mobileAction: complete(mobileAction),
+  ztActivityAppAction: complete(ztActivityAppAction),
+  ztActivityEnrollAction: complete(ztActivityEnrollAction),
+  ztFollowAction: complete(ztFollowAction),
+  ztCollectionAction: complete(ztCollectionAction),
+  ztFootmarkAction: complete(ztFootmarkAction),
+  ztEvaluateAction: complete(ztEvaluateAction),
+  ztNewsAppAction: complete(ztNewsAppAction),
+  ztOpinionAppAction: complete(ztOpinionAppAction),
+  ztParamAppAction: complete(ztParamAppAction),
+  authUserExtendAction: complete(authUserExtendAction),
+  ztMapAction: complete(ztMapAction),
 };
 
 /** The same handlers as the router looks them up, by action and method. */

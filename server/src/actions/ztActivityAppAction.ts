@@ -1,6 +1,7 @@
 // Activities: the home list, the detail record, browse counts, a sponsor's lists and
 // counts, saving and deleting a sponsor's own activity, and the picture uploads.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { ztActivityAppAction as requests } from "../../../protocol/index.js";
 import { Refusal } from "../domain/refusal.js";
 import { sizeText } from "../domain/rules.js";
@@ -10,7 +11,7 @@ import { STATUS_PUBLISHED, STATUS_REVIEW } from "../store/types.js";
 
 async function readUpload(ctx: CallContext<typeof requests.doUpload>): Promise<Uint8Array> {
   const { request, settings } = ctx;
-  if (!request.isMultipart()) throw new Refusal("请以文件上传的方式提交图片", 400);
+  if (!request.isMultipart()) throw new Refusal(REFUSAL.picture.notMultipart, 400);
   let bytes: Uint8Array | undefined;
   try {
     for await (const part of request.parts()) {
@@ -20,10 +21,10 @@ async function readUpload(ctx: CallContext<typeof requests.doUpload>): Promise<U
     }
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") throw new Refusal(`图片不能超过${sizeText(settings.maxUploadBytes)}`, 413);
-    throw new Refusal("上传内容格式不正确", 400);
+    if (code === "FST_REQ_FILE_TOO_LARGE") throw new Refusal(REFUSAL.picture.tooLarge(sizeText(settings.maxUploadBytes)), 413);
+    throw new Refusal(REFUSAL.picture.unreadable, 400);
   }
-  if (bytes === undefined || bytes.length === 0) throw new Refusal("没有收到图片文件", 400);
+  if (bytes === undefined || bytes.length === 0) throw new Refusal(REFUSAL.picture.noFile, 400);
   return bytes;
 }
 

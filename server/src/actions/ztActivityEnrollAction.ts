@@ -1,6 +1,7 @@
 // Enrolment: the check of days already taken, enrolling and cancelling, and the
 // sponsor's list of who enrolled.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { mobile, text } from "../../../protocol/params.js";
 import { ztActivityEnrollAction as requests } from "../../../protocol/index.js";
 import { Refusal } from "../domain/refusal.js";
@@ -20,13 +21,13 @@ export const ztActivityEnrollAction = implement(requests, {
     // The client reads the taken days (possibly none) from an "error" answer, and only
     // then judges whether the activity is over; any other result is a refusal it toasts.
     const taken = await ctx.domain.enrolments.takenDays(ctx.actor, p.activityId, p.enrollTime);
-    return { result: "error", msg: taken.length === 0 ? "" : "部分日期已报名", enrollTimeListError: taken };
+    return { result: "error", msg: taken.length === 0 ? "" : REFUSAL.enrol.someTaken, enrollTimeListError: taken };
   },
 
   async editZtActivityEnroll(ctx, p) {
     const { enrolments } = ctx.domain;
     if (p.actionType === "delete") {
-      if (p.enrollTime.length !== 1) throw new Refusal("请选择一个要取消的报名日期");
+      if (p.enrollTime.length !== 1) throw new Refusal(REFUSAL.enrol.oneDayToCancel);
       await enrolments.cancel(ctx.actor, p.activityId, p.enrollTime[0]!);
       return success({ msg: "取消报名成功" });
     }

@@ -1,6 +1,7 @@
 // Follows: following a sponsor, the follow check, and the follow list with its two
 // forms (one user's profile, or the sponsors a participant follows).
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { ztFollowAction as requests } from "../../../protocol/index.js";
 import { Refusal } from "../domain/refusal.js";
 import { pageOf, success } from "../protocol/answers.js";
@@ -21,7 +22,7 @@ export const ztFollowAction = implement(requests, {
     const { social } = ctx.domain;
     if (p.sponsorId !== undefined) {
       // Profile form: one record about the user named by sponsorId.
-      if (p.sponsorId === null) throw new Refusal("缺少参数sponsorId");
+      if (p.sponsorId === null) throw new Refusal(REFUSAL.social.sponsorIdMissing);
       const profile = await social.profile(ctx.sessionUser, p.sponsorId);
       return { list: profile ? [{ ...profile, userId: String(profile.userId) }] : [] };
     }

@@ -57,14 +57,14 @@ export interface PictureShaper {
 /** The copies' quality: small enough for a phone on a slow link, sharp enough for a poster. */
 const WEBP = { quality: 72, effort: 4 } as const;
 const JPEG = { quality: 78, mozjpeg: true, progressive: true } as const;
-/** Sharp stops at pictures this large (in pixels), so no upload can hold the server for long. */
-const MAX_PIXELS = 50_000_000;
-
 export class SharpShaper implements PictureShaper {
+  /** `maxPixels`: sharp stops at pictures larger than this, so that no picture can hold the server for long. */
+  constructor(private readonly maxPixels = 40_000_000) {}
+
   async upright(bytes: Uint8Array, kind: PictureKind): Promise<Uint8Array> {
     if (kind !== "jpg" && kind !== "webp") return bytes;
     try {
-      const image = sharp(bytes, { limitInputPixels: MAX_PIXELS });
+      const image = sharp(bytes, { limitInputPixels: this.maxPixels });
       const { orientation } = await image.metadata();
       if (!orientation || orientation === 1) return bytes;
       const turned = image.rotate();
@@ -78,7 +78,7 @@ export class SharpShaper implements PictureShaper {
     try {
       const out: Variant[] = [];
       for (const width of VARIANT_WIDTHS) {
-        const sized = () => sharp(bytes, { limitInputPixels: MAX_PIXELS, animated: false }).rotate().resize({ width, withoutEnlargement: true }).flatten({ background: "#ffffff" });
+        const sized = () => sharp(bytes, { limitInputPixels: this.maxPixels, animated: false }).rotate().resize({ width, withoutEnlargement: true }).flatten({ background: "#ffffff" });
         out.push({ file: variantFile(original, width, "webp"), bytes: await sized().webp(WEBP).toBuffer() });
         out.push({ file: variantFile(original, width, "jpg"), bytes: await sized().jpeg(JPEG).toBuffer() });
       }

@@ -63,6 +63,43 @@ export function jpegSize(bytes: Uint8Array): { width: number; height: number } |
   return null;
 }
 
+/**
+ * A picture's width and height as its header states them, read before anything decodes it:
+ * a JPEG's frame, a PNG's IHDR, a GIF's logical screen, a WebP's VP8, VP8L or VP8X header.
+ * Null when the header cannot be read.
+ */
+export function pictureSize(bytes: Uint8Array, kind: PictureKind): { width: number; height: number } | null {
+  const u16le = (at: number) => bytes[at]! | (bytes[at + 1]! << 8);
+  const u24le = (at: number) => u16le(at) | (bytes[at + 2]! << 16);
+  const u32be = (at: number) => ((bytes[at]! << 24) >>> 0) + ((bytes[at + 1]! << 16) | (bytes[at + 2]! << 8) | bytes[at + 3]!);
+  const size = (width: number, height: number) => (width > 0 && height > 0 ? { width, height } : null);
+  switch (kind) {
+    case "jpg":
+      return jpegSize(bytes);
+    case "png":
+      // The signature, then the IHDR chunk: length, type, width, height.
+      if (bytes.length < 24 || String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return null;
+      return size(u32be(16), u32be(20));
+    case "gif":
+      return bytes.length < 10 ? null : size(u16le(6), u16le(8));
+    case "webp": {
+      if (bytes.length < 30) return null;
+      const chunk = String.fromCharCode(...bytes.subarray(12, 16));
+      // Lossy: a key frame's start code, then 14 bits of width and of height.
+      if (chunk === "VP8 ") return bytes[23] === 0x9d && bytes[24] === 0x01 && bytes[25] === 0x2a ? size(u16le(26) & 0x3fff, u16le(28) & 0x3fff) : null;
+      // Lossless: a signature byte, then 14 bits each of width - 1 and height - 1.
+      if (chunk === "VP8L") {
+        if (bytes[20] !== 0x2f) return null;
+        const bits = (bytes[21]! | (bytes[22]! << 8) | (bytes[23]! << 16) | (bytes[24]! << 24)) >>> 0;
+        return size((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1);
+      }
+      // Extended: the canvas, 24 bits each of width - 1 and height - 1.
+      if (chunk === "VP8X") return size(u24le(24) + 1, u24le(27) + 1);
+      return null;
+    }
+  }
+}
+
 const MIME: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",

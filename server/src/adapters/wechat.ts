@@ -2,23 +2,36 @@
 // WeChat authorisation is shown to the WeChat API, which names the user it belongs to.
 
 export interface WechatVerifier {
-  /** True only when the credential is valid and belongs to the user with this unionid. */
+  /** True only when the credential is valid and belongs to the user with this unionid; rejects when WeChat cannot be asked. */
   verify(accessToken: string, unionid: string): Promise<boolean>;
 }
 
-/** The JSON record a WeChat API address answers; null for a failure, a refusal or any other answer. */
+/** WeChat's API could not be asked: unreachable, too slow, a failed status or an answer that is not JSON. */
+export class WechatUnavailable extends Error {
+  override name = "WechatUnavailable";
+}
+
+/**
+ * The JSON record a WeChat API address answers; null for any other answer (a refusal
+ * carries an errcode instead of the fields asked for). Rejects with WechatUnavailable when
+ * WeChat could not be asked; the message never holds the address (it carries credentials).
+ */
 async function wechatJson(url: string, timeoutMs: number): Promise<Record<string, unknown> | null> {
+  let response: Response;
   try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!response.ok) {
-      await response.arrayBuffer().catch(() => undefined);
-      return null;
-    }
-    const body: unknown = await response.json();
-    return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
-  } catch {
-    return null;
+    response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    throw new WechatUnavailable(`WeChat API unreachable (${error instanceof Error ? error.name : "error"})`);
   }
+  const text = await response.text().catch(() => undefined);
+  if (!response.ok || text === undefined) throw new WechatUnavailable(`WeChat API answered ${response.status}`);
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new WechatUnavailable("WeChat API answer is not JSON");
+  }
+  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : null;
 }
 
 export class HttpWechatVerifier implements WechatVerifier {
@@ -43,7 +56,7 @@ export interface WechatGrant {
 }
 
 export interface WechatWebAuth {
-  /** Exchanges a code of the web authorisation; null when WeChat does not accept it. */
+  /** Exchanges a code of the web authorisation; null when WeChat does not accept it; rejects when WeChat cannot be asked. */
   grant(code: string): Promise<WechatGrant | null>;
 }
 

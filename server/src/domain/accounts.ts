@@ -6,31 +6,20 @@
 // Sessions: a random 32-byte token lives in the browser's cookie; the database keeps
 // only its SHA-256, so a copy of the database opens no session.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import crypto from "node:crypto";
 import type { WechatGrant } from "../adapters/wechat.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
 import { HOUR_MS, type DomainDeps } from "./deps.js";
 import type { Messages } from "./messages.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
 
 export const CODE_VALID_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 
-export const CODE_MSG = {
-  wait: "请60秒后再获取验证码",
-  clientWait: "获取验证码过于频繁，请稍后再试",
-  noGateway: "短信服务暂未开通，请稍后再试或使用微信登录",
-  sendFailed: "验证码发送失败，请稍后再试",
-  none: "请先获取验证码",
-  wrong: "验证码错误",
-  tooMany: "验证码错误次数过多，请重新获取",
-  expired: "验证码已过期，请重新获取",
-  used: "验证码已使用，请重新获取",
-  wechat: "微信认证失败",
-  wechatWebOff: "当前环境尚未开通微信登录",
-} as const;
+export const CODE_MSG = REFUSAL.signIn;
 
 export function smsText(code: string): string {
   return `【橙屿】您的验证码是${code}，5分钟内有效。`;
@@ -110,8 +99,9 @@ export class Accounts {
     const { id } = issued;
     try {
       await sms.send(phone, smsText(code));
-    } catch {
+    } catch (error) {
       // Nothing reached the phone: forget the code so that the number may ask again at once.
+      this.deps.report(error, "SMS gateway failed");
       await store.deleteCode(id);
       throw new Refusal(CODE_MSG.sendFailed);
     }
@@ -140,13 +130,23 @@ export class Accounts {
   async wechatWebGrant(code: string): Promise<WechatGrant> {
     const web = this.deps.wechatWeb;
     if (!web) throw new Refusal(CODE_MSG.wechatWebOff);
-    const grant = await web.grant(code);
+    const grant = await this.askWechat(() => web.grant(code));
     if (!grant) throw new Refusal(CODE_MSG.wechat);
     return grant;
   }
 
+  /** A question to WeChat's API; one that cannot be asked is told to the operators and refused as a failed sign-in. */
+  private async askWechat<T>(question: () => Promise<T>): Promise<T> {
+    try {
+      return await question();
+    } catch (error) {
+      this.deps.report(error, "WeChat API failed");
+      throw new Refusal(CODE_MSG.wechat);
+    }
+  }
+
   async signInByWechat(input: WechatSignIn): Promise<SignedIn> {
-    if (!(await this.deps.wechat.verify(input.accessToken, input.unionid))) throw new Refusal(CODE_MSG.wechat);
+    if (!(await this.askWechat(() => this.deps.wechat.verify(input.accessToken, input.unionid)))) throw new Refusal(CODE_MSG.wechat);
     const picture = isHttpAddress(input.headimgurl) ? input.headimgurl : "";
     const user = await this.findOrCreate(input.unionid, () => ({
       ...blankProfile(),
@@ -205,11 +205,11 @@ export class Accounts {
 
   /** Changes the session's own profile; pictures must be stored pictures or http(s) addresses. */
   async updateProfile(user: number, changes: ProfileChanges): Promise<void> {
-    if (!(await this.deps.store.findUser(user))) throw new Refusal(MSG.noUser);
+    if (!(await this.deps.store.findUser(user))) throw new Refusal(REFUSAL.record.noUser);
     for (const key of ["actorPhoto", "sponsorLogo"] as const) {
       const value = changes[key];
       if (value === undefined || value === "" || isHttpAddress(value)) continue;
-      if (!(await this.deps.pictures.has(value))) throw new Refusal("图片不存在，请重新上传");
+      if (!(await this.deps.pictures.has(value))) throw new Refusal(REFUSAL.picture.notStored);
     }
     await this.deps.store.updateUserProfile(user, changes);
   }

@@ -2,11 +2,12 @@
 // a sponsor's lists and counts. Only published activities are public; a draft is
 // seen by its own sponsor alone.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { PERSONAL_LIST, type PersonalListCode } from "../../../protocol/codes.js";
 import { STATUS_PUBLISHED, type Activity, type TimeFilter, type User } from "../store/types.js";
 import { statusName } from "./catalog.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 
 /** An activity together with its state label at the moment of the request. */
 export interface ActivityView extends Activity {
@@ -60,7 +61,7 @@ export class Activities {
   /** The activity when the viewer may see it; refuses otherwise. */
   async visible(id: number, viewer: number | null): Promise<Activity> {
     const activity = await this.deps.store.findActivity(id);
-    if (!activity || !isVisibleTo(activity, viewer)) throw new Refusal(MSG.noActivity, 404);
+    if (!activity || !isVisibleTo(activity, viewer)) throw new Refusal(REFUSAL.record.noActivity, 404);
     return activity;
   }
 
@@ -145,8 +146,8 @@ export class Activities {
    */
   async search(keyword: string, page: Page): Promise<ActivityView[]> {
     const words = keyword.trim().split(/\s+/).filter((word) => word !== "");
-    if (words.length === 0) throw new Refusal("请输入搜索关键词");
-    if (words.length > MAX_SEARCH_WORDS) throw new Refusal(`搜索关键词最多${MAX_SEARCH_WORDS}个`);
+    if (words.length === 0) throw new Refusal(REFUSAL.search.enterKeyword);
+    if (words.length > MAX_SEARCH_WORDS) throw new Refusal(REFUSAL.search.tooManyWords(MAX_SEARCH_WORDS));
     const now = nowLocal(this.deps);
     const list = await this.deps.store.searchActivities({ words, status: STATUS_PUBLISHED, now, ...page });
     return this.views(list, now);

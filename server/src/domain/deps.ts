@@ -6,6 +6,7 @@ import type { PictureShaper } from "../adapters/images.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Geocoder } from "../adapters/geocoder.js";
 import type { Store } from "../store/types.js";
+import type { TextWork } from "./text-work.js";
 import type { Clock, CityTime } from "./time.js";
 
 export interface DomainDeps {
@@ -29,7 +30,17 @@ export interface DomainDeps {
   maxPosterBytes: number;
   /** Largest uploaded picture (and picture inside an introduction), in bytes. */
   maxUploadBytes: number;
+  /** Largest picture accepted on any path, in pixels as its header states them. */
+  maxPicturePixels: number;
   limits: DomainLimits;
+  /** Where the introduction's text work is done; on the calling thread without one. */
+  textWork?: TextWork;
+  /**
+   * Where a failure the rules turn into a refusal is told once, for the operators: an outside
+   * service that failed (the SMS gateway, WeChat, the geocoder). `what` says what failed;
+   * nothing of the request (numbers, credentials) is passed on.
+   */
+  report: (error: unknown, what: string) => void;
 }
 
 /** Limits of what one user or client may do. */

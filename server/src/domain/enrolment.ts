@@ -3,10 +3,11 @@
 // participant holds a day at most once; nobody enrols in their own activity; an
 // enrolment can be cancelled by its participant before its day.
 
-import { STATUS_PUBLISHED, type Activity, type Enrolment } from "../store/types.js";
+import { REFUSAL } from "../../../protocol/refusals.js";
+import { ATTENDED, STATUS_PUBLISHED, type Activity, type Enrolment } from "../store/types.js";
 import { isEnded, type Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 import { daysFromTo } from "./time.js";
 
 export interface EnrolRequest {
@@ -16,12 +17,9 @@ export interface EnrolRequest {
   days: string[];
 }
 
-/**
- * Whether an enrolled day has been attended: the day is over, or the activity has ended.
- * The store's "toReview" days follow the same rule.
- */
+/** Whether an enrolled day has been attended (the store's rule, which its "toReview" days follow). */
 export function dayIsOver(activity: Activity, day: string, today: string, now: string): boolean {
-  return day < today || isEnded(activity, now);
+  return ATTENDED.holds(day, activity.activityEndTime, today, now);
 }
 
 export class Enrolments {
@@ -37,18 +35,18 @@ export class Enrolments {
   async enrol(participant: number, request: EnrolRequest): Promise<void> {
     const { store } = this.deps;
     const activity = await store.findActivity(request.activityId);
-    if (!activity || activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(MSG.noActivity);
-    if (activity.belongUser === participant) throw new Refusal("不能报名自己发布的活动");
+    if (!activity || activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(REFUSAL.record.noActivity);
+    if (activity.belongUser === participant) throw new Refusal(REFUSAL.enrol.ownActivity);
     const now = nowLocal(this.deps);
-    if (isEnded(activity, now)) throw new Refusal("活动已结束，不能报名");
+    if (isEnded(activity, now)) throw new Refusal(REFUSAL.enrol.ended);
     const today = todayLocal(this.deps);
     const activityDays = new Set(daysFromTo(activity.activityStartTime.slice(0, 10), activity.activityEndTime.slice(0, 10)));
     const days = [...new Set(request.days)].sort();
-    if (days.length === 0) throw new Refusal("请选择活动日期");
+    if (days.length === 0) throw new Refusal(REFUSAL.enrol.chooseDays);
     const outside = days.filter((day) => !activityDays.has(day));
-    if (outside.length > 0) throw new Refusal(`所选日期不在活动日期内：${outside.join("、")}`);
+    if (outside.length > 0) throw new Refusal(REFUSAL.enrol.outsideDays(outside));
     const over = days.filter((day) => day < today);
-    if (over.length > 0) throw new Refusal(`所选日期已结束：${over.join("、")}`);
+    if (over.length > 0) throw new Refusal(REFUSAL.enrol.daysOver(over));
     const result = await store.addEnrolments({
       activityId: activity.id,
       participantId: participant,
@@ -58,7 +56,7 @@ export class Enrolments {
       createdAt: now,
     });
     if (!result.ok) {
-      throw new Refusal(`您已报名过所选日期：${result.takenDays.join("、")}`, 400, {
+      throw new Refusal(REFUSAL.enrol.taken(result.takenDays), 400, {
         enrollTimeListError: result.takenDays,
       });
     }
@@ -67,16 +65,16 @@ export class Enrolments {
   async cancel(participant: number, activityId: number, day: string): Promise<void> {
     const today = todayLocal(this.deps);
     const held = await this.deps.store.enrolledDays(activityId, participant);
-    if (!held.includes(day)) throw new Refusal("没有找到该日期的报名");
-    if (day <= today) throw new Refusal("活动当天及之后不能取消报名");
+    if (!held.includes(day)) throw new Refusal(REFUSAL.enrol.notEnrolled);
+    if (day <= today) throw new Refusal(REFUSAL.enrol.tooLate);
     await this.deps.store.deleteEnrolment(activityId, participant, day);
   }
 
   /** Names and numbers of the people enrolled; for the activity's own sponsor only. */
   async listForSponsor(sessionUser: number, activityId: number, page: Page): Promise<Enrolment[]> {
     const activity = await this.deps.store.findActivity(activityId);
-    if (!activity) throw new Refusal(MSG.noActivity, 404);
-    if (activity.belongUser !== sessionUser) throw new Refusal("只有活动的主办方可以查看报名名单", 403);
+    if (!activity) throw new Refusal(REFUSAL.record.noActivity, 404);
+    if (activity.belongUser !== sessionUser) throw new Refusal(REFUSAL.enrol.sponsorOnly, 403);
     return this.deps.store.listEnrolments(activityId, page.limit, page.offset);
   }
 

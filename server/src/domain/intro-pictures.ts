@@ -8,6 +8,7 @@
 // upload path with its quota: `(bytes) => domain.uploads.store(sponsor, bytes)`.
 
 import { sniffPicture } from "../adapters/pictures.js";
+import { RichTextTooLong, tokens } from "./html-tokens.js";
 import { Refusal } from "./refusal.js";
 import { sizeText } from "./rules.js";
 
@@ -27,11 +28,6 @@ export const INTRO_PICTURE_MSG = {
   left: "活动介绍中有无法保存的图片，请删除后重试",
 } as const;
 
-/** A start tag with its attributes (quoted values may hold ">"). */
-const TAG = /<([A-Za-z][A-Za-z0-9-]*)((?:"[^"]*"|'[^']*'|[^'">])*)>/g;
-/** One attribute of a start tag: name, then a double-quoted, single-quoted or bare value. */
-const ATTRIBUTE = /([^\s"'>/=]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
-
 const NAMED: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", colon: ":", tab: "\t", newline: "\n", sol: "/", semi: ";", comma: ",", period: "." };
 
 /** An attribute value as the browser reads it: character references decoded. */
@@ -47,34 +43,20 @@ export function decodeAttribute(value: string): string {
 
 /** An address as a URL parser reads it: outer blanks and control characters dropped, tabs and newlines removed. */
 function addressOf(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return decodeAttribute(value).replace(/[\t\n\r]/g, "").replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, "");
+  const address = decodeAttribute(value).replace(/[\t\n\r]/g, "");
+  let start = 0;
+  let end = address.length;
+  while (start < end && address.charCodeAt(start) <= 0x20) start += 1;
+  while (end > start && address.charCodeAt(end - 1) <= 0x20) end -= 1;
+  return address.slice(start, end);
 }
 
 /** Attributes that hold words for people, never an address. */
 const isTextAttribute = (name: string) => name === "alt" || name === "title" || name.startsWith("aria-");
 
-/** A data address, or a style that draws one (url(data:...)). */
-const isData = (name: string, value: string) => {
-  const address = addressOf(value);
-  return (!isTextAttribute(name) && /^data:/i.test(address)) || /url\(\s*['"]?\s*data:/i.test(address);
-};
-
-interface Attribute {
-  name: string;
-  value: string | undefined;
-  /** Where the attribute stands inside the tag's attribute text. */
-  start: number;
-  end: number;
-}
-
-function attributesOf(text: string): Attribute[] {
-  const found: Attribute[] = [];
-  for (const m of text.matchAll(ATTRIBUTE)) {
-    found.push({ name: m[1]!.toLowerCase(), value: m[2] ?? m[3] ?? m[4], start: m.index, end: m.index + m[0].length });
-  }
-  return found;
-}
+/** A data address (of an attribute that holds addresses), or a style that draws one (url(data:...)). */
+const isData = (name: string, address: string) =>
+  (!isTextAttribute(name) && /^data:/i.test(address)) || /url\(\s*(?:['"]\s*)?data:/i.test(address);
 
 /** The bytes of a Base64 picture-data address, or a refusal. */
 function pictureBytes(address: string, maxBytes: number): Uint8Array {
@@ -85,7 +67,68 @@ function pictureBytes(address: string, maxBytes: number): Uint8Array {
   if (Math.floor((payload.length * 3) / 4) - (payload.match(/=+$/)?.[0].length ?? 0) > maxBytes) {
     throw new Refusal(INTRO_PICTURE_MSG.tooLarge(maxBytes));
   }
-  return Buffer.from(payload, "base64");
+  // Bytes of their own (not a slice of a shared pool), so that they may be moved to another thread.
+  return new Uint8Array(Buffer.from(payload, "base64"));
+}
+
+/** A picture's data found in the text, not yet decoded. */
+interface Found {
+  /** Where its source attribute stands: replaced by the stored file's name. */
+  start: number;
+  end: number;
+  address: string;
+}
+
+/** The text around the pictures and their bytes: parts[i] stands before picture i, the last part after the last. */
+export interface IntroPictures {
+  parts: string[];
+  pictures: Uint8Array[];
+}
+
+/**
+ * The pictures an introduction holds as picture data, checked, and the text around them.
+ * One linear pass of the tokenizer the cleaning uses: a picture is the first source of an
+ * img tag; picture data anywhere else (another attribute, a second source, a style that
+ * draws it) refuses the text. The text without its pictures' data may be at most
+ * `maxRest` characters long, and its reading stops as soon as it is longer.
+ */
+export function findIntroPictures(html: string, limits: IntroPictureLimits & { maxRest: number }): IntroPictures {
+  const maxPictures = limits.maxPictures ?? INTRO_PICTURES_MAX;
+  const found: Found[] = [];
+  let taken = 0;
+  for (const token of tokens(html)) {
+    if (token.type !== "start") continue;
+    if (token.start - taken > limits.maxRest) throw new RichTextTooLong(`more than ${limits.maxRest}`);
+    const source = token.name === "img" ? token.spans.find((span) => span.name === "src") : undefined;
+    for (const span of token.spans) {
+      if (span.raw === undefined) continue;
+      const address = addressOf(span.raw);
+      if (!isData(span.name, address)) continue;
+      if (span !== source || !/^data:/i.test(address)) throw new Refusal(INTRO_PICTURE_MSG.left);
+      if (found.length === maxPictures) throw new Refusal(INTRO_PICTURE_MSG.tooMany(maxPictures));
+      found.push({ start: span.start, end: span.end, address });
+      taken += span.end - span.start;
+    }
+  }
+  if (html.length - taken > limits.maxRest) throw new RichTextTooLong(`more than ${limits.maxRest}`);
+  const pictures = found.map((picture) => {
+    const bytes = pictureBytes(picture.address, limits.maxBytes);
+    if (!sniffPicture(bytes)) throw new Refusal(INTRO_PICTURE_MSG.kind);
+    return bytes;
+  });
+  const parts: string[] = [];
+  let at = 0;
+  for (const picture of found) {
+    parts.push(html.slice(at, picture.start));
+    at = picture.end;
+  }
+  parts.push(html.slice(at));
+  return { parts, pictures };
+}
+
+/** The text with each picture's source naming its stored file. */
+export function joinIntroPictures(parts: readonly string[], names: readonly string[]): string {
+  return parts.map((part, i) => (i === 0 ? part : `src="${names[i - 1]!}"${part}`)).join("");
 }
 
 export interface StoredIntroduction {
@@ -94,6 +137,9 @@ export interface StoredIntroduction {
   /** The file names stored, in the order of the text. */
   stored: string[];
 }
+
+/** Finds the pictures of a text (findIntroPictures), here or elsewhere (a worker thread). */
+export type FindIntroPictures = (html: string, limits: IntroPictureLimits & { maxRest: number }) => Promise<IntroPictures>;
 
 /**
  * Stores the pictures that an introduction holds as picture data and answers the text
@@ -104,40 +150,11 @@ export interface StoredIntroduction {
 export async function storeIntroPictures(
   html: string,
   save: (bytes: Uint8Array) => Promise<string>,
-  limits: IntroPictureLimits,
+  limits: IntroPictureLimits & { maxRest?: number },
+  find: FindIntroPictures = async (text, all) => findIntroPictures(text, all),
 ): Promise<StoredIntroduction> {
-  const maxPictures = limits.maxPictures ?? INTRO_PICTURES_MAX;
-  type Found = { tagStart: number; tagEnd: number; head: string; attributes: string; src: Attribute; bytes: Uint8Array };
-  const found: Found[] = [];
-  for (const m of html.matchAll(TAG)) {
-    if (m[1]!.toLowerCase() !== "img") continue;
-    const attributes = m[2]!;
-    const src = attributesOf(attributes).find((a) => a.name === "src");
-    if (!src?.value || !isData(src.name, src.value)) continue;
-    if (found.length === maxPictures) throw new Refusal(INTRO_PICTURE_MSG.tooMany(maxPictures));
-    const bytes = pictureBytes(addressOf(src.value), limits.maxBytes);
-    if (!sniffPicture(bytes)) throw new Refusal(INTRO_PICTURE_MSG.kind);
-    found.push({ tagStart: m.index, tagEnd: m.index + m[0].length, head: `<${m[1]!}`, attributes, src, bytes });
-  }
-
-  const rewrite = (names: readonly string[]): string => {
-    let out = "";
-    let at = 0;
-    found.forEach((picture, i) => {
-      const { attributes, src } = picture;
-      out += html.slice(at, picture.tagStart) + picture.head + attributes.slice(0, src.start) + `src="${names[i]!}"` + attributes.slice(src.end) + ">";
-      at = picture.tagEnd;
-    });
-    return out + html.slice(at);
-  };
-
-  // Whatever form it took, no picture data may be left in any attribute of the stored text.
-  for (const m of rewrite(found.map(() => "")).matchAll(TAG)) {
-    if (attributesOf(m[2]!).some((a) => a.value !== undefined && isData(a.name, a.value))) throw new Refusal(INTRO_PICTURE_MSG.left);
-  }
-
+  const { parts, pictures } = await find(html, { ...limits, maxRest: limits.maxRest ?? Infinity });
   const stored: string[] = [];
-  for (const picture of found) stored.push(await save(picture.bytes));
-  const out = rewrite(stored);
-  return { html: out, stored };
+  for (const bytes of pictures) stored.push(await save(bytes));
+  return { html: joinIntroPictures(parts, stored), stored };
 }

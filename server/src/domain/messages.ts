@@ -2,11 +2,12 @@
 // notices (a welcome at a user's first sign-in, notices of the operators and of the
 // publishing review) and activity reminders, made the day before each enrolled day.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { MESSAGE_TYPE } from "../../../protocol/codes.js";
 import type { DueEnrolment, Message, MessageKind } from "../store/types.js";
 import type { Page } from "./activities.js";
 import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 import { charLength } from "./rules.js";
 import { addDays } from "./time.js";
 
@@ -56,15 +57,15 @@ export class Messages {
 
   private checkText(text: string): string {
     const content = text.trim();
-    if (content === "") throw new Refusal("请填写消息内容");
-    if (charLength(content) > MESSAGE_MAX) throw new Refusal(`消息内容最多${MESSAGE_MAX}个字`);
+    if (content === "") throw new Refusal(REFUSAL.message.fillContent);
+    if (charLength(content) > MESSAGE_MAX) throw new Refusal(REFUSAL.message.tooLong(MESSAGE_MAX));
     return content;
   }
 
   /** A system notice to one user, unread. */
   async sendSystem(sendee: number, text: string): Promise<number> {
     const content = this.checkText(text);
-    if (!(await this.deps.store.findUser(sendee))) throw new Refusal(MSG.noUser);
+    if (!(await this.deps.store.findUser(sendee))) throw new Refusal(REFUSAL.record.noUser);
     return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
   }
 
@@ -106,24 +107,48 @@ export interface ReminderSchedule {
   stop(): Promise<void>;
 }
 
+export interface ReminderTiming {
+  /** Between the end of one run and the start of the next. */
+  intervalMs: number;
+  /** After a failed run, the pause before it is tried again; doubled after each further failure, up to the interval. */
+  retryMs: number;
+}
+
 /**
  * Runs the reminders at once (catching up what came due while the server was down) and then
- * every `intervalMs`. Runs never overlap; a failed run is reported and the next one tries again.
+ * every `intervalMs` after the end of the last run, so that two runs never overlap. A failed
+ * run is reported and tried again after `retryMs`, sooner than the next regular run.
  */
-export function startReminders(messages: Messages, intervalMs: number, report: (error: unknown) => void): ReminderSchedule {
-  let running: Promise<void> = Promise.resolve();
+export function startReminders(messages: Pick<Messages, "remind">, timing: ReminderTiming, report: (error: unknown) => void): ReminderSchedule {
   let stopped = false;
-  const run = () => {
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let retryMs = timing.retryMs;
+  const next = (ms: number) => {
     if (stopped) return;
-    running = running.then(() => messages.remind().then(() => undefined, report));
+    timer = setTimeout(run, ms);
+    timer.unref();
+  };
+  const failed = (error: unknown) => {
+    try {
+      report(error);
+    } finally {
+      // A report that fails itself (its stream closed) must not end the schedule.
+      next(retryMs);
+      retryMs = Math.min(retryMs * 2, timing.intervalMs);
+    }
+  };
+  const run = () => {
+    running = messages.remind().then(() => {
+      retryMs = timing.retryMs;
+      next(timing.intervalMs);
+    }, failed).catch(() => undefined);
   };
   run();
-  const timer = setInterval(run, intervalMs);
-  timer.unref();
   return {
     async stop() {
       stopped = true;
-      clearInterval(timer);
+      clearTimeout(timer);
       await running;
     },
   };

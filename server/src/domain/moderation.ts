@@ -4,6 +4,7 @@
 // With the setting MODERATION=auto, publishing approves at once; otherwise the operator
 // decides (npm run moderate).
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import {
   APPROVABLE_STATUSES,
   REFUSABLE_STATUSES,
@@ -13,7 +14,7 @@ import {
   type Activity,
 } from "../store/types.js";
 import { nowLocal, type StoreTimeDeps } from "./deps.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 
 export function approvedMessage(theme: string): string {
   return `您发布的活动“${theme}”已通过审核，现已公开。`;
@@ -57,16 +58,16 @@ export class Moderation {
   /** Refuses an activity in review or public, with the reason its sponsor is told. */
   async refuse(id: number, reason: string): Promise<Activity> {
     const why = reason.trim();
-    if (why === "") throw new Refusal("请填写未通过审核的原因");
+    if (why === "") throw new Refusal(REFUSAL.moderation.fillReason);
     return this.decide(id, REFUSABLE_STATUSES, STATUS_REFUSED, (theme) => refusedMessage(theme, why));
   }
 
   private async decide(id: number, from: readonly string[], to: string, message: (theme: string) => string): Promise<Activity> {
     const { store } = this.deps;
     const activity = await store.findActivity(id);
-    if (!activity) throw new Refusal(MSG.noActivity, 404);
+    if (!activity) throw new Refusal(REFUSAL.record.noActivity, 404);
     if (!(await store.setActivityStatus(id, from, to))) {
-      throw new Refusal(`活动${id}的状态（${activity.activityStatus}）不能改为${to}`);
+      throw new Refusal(REFUSAL.moderation.cannotMove(id, activity.activityStatus, to));
     }
     await store.addMessage({
       sendee: activity.belongUser,

@@ -1,11 +1,12 @@
 // The copies of stored pictures in the sizes the app shows (adapters/images.ts). Uploads get
 // theirs when stored; a picture stored before (the demo city's, older uploads) gets them the
 // first time one is asked for. A copy is served only while its picture is: a picture
-// withdrawn or removed by the sweep takes its copies with it, and a picture that cannot be
-// read as one is answered as it is.
+// withdrawn or removed by the sweep takes its copies with it, and of a picture that cannot be
+// read as one no copy is served unless the picture is itself no wider than the copy.
 
 import { askedVariant, variantFile, type VariantFormat } from "../adapters/images.js";
-import type { StoredPicture } from "../adapters/pictures.js";
+import { pictureSize, sniffPicture, type StoredPicture } from "../adapters/pictures.js";
+import { Readable } from "node:stream";
 import type { DomainDeps } from "./deps.js";
 
 async function readAll(picture: StoredPicture): Promise<Buffer> {
@@ -50,8 +51,10 @@ export class PictureVariants {
 
   /**
    * A stored picture by name; for the name of a copy ("<picture>.w360") the copy in the
-   * format the browser takes, made first when missing, or the picture itself when no copy
-   * can be made of it.
+   * format the browser takes, made first when missing. When no copy can be made of it, the
+   * picture itself stands in for its copy only if it is no wider than the copy (as its
+   * header says) and within the pixel limit: a few bytes claiming a huge picture are never
+   * sent to a phone as its small copy; such a copy is not found.
    */
   async open(name: string, accept: string | undefined): Promise<StoredPicture | null> {
     const { pictures } = this.deps;
@@ -61,7 +64,14 @@ export class PictureVariants {
     const file = variantFile(asked.original, asked.width, formatFor(accept));
     const stored = await pictures.open(file);
     if (stored) return stored;
-    const made = await this.make(asked.original);
-    return (made && (await pictures.open(file))) || pictures.open(asked.original);
+    const made = (await this.make(asked.original)) ? await pictures.open(file) : null;
+    if (made) return made;
+    const original = await pictures.open(asked.original);
+    if (!original) return null;
+    const bytes = await readAll(original);
+    const kind = sniffPicture(bytes);
+    const size = kind ? pictureSize(bytes, kind) : null;
+    if (!size || size.width > asked.width || size.width * size.height > this.deps.maxPicturePixels) return null;
+    return { stream: Readable.from([bytes]), size: bytes.length, mime: original.mime };
   }
 }

@@ -1,14 +1,17 @@
 // Places for the place picker: search by name and the address at a point, through the
-// configured geocoder. An outside service that fails is a refusal the user can read;
-// nothing of it is retried.
+// configured geocoder. An outside service that fails is a refusal the user can read, told
+// once to the operators; nothing of it is retried.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { GeoPoint, Place } from "../adapters/geocoder.js";
+import { GeocoderBusy } from "../adapters/geocoder-pacing.js";
 import type { DomainDeps } from "./deps.js";
 import { Refusal } from "./refusal.js";
 
-export const PLACES_UNAVAILABLE = "地点服务暂时不可用，请稍后再试";
+export const PLACES_UNAVAILABLE = REFUSAL.place.unavailable;
+export const PLACES_BUSY = REFUSAL.place.busy;
 /** The address of no point was asked for. */
-export const PLACE_NEEDED = "请选择地点";
+export const PLACE_NEEDED = REFUSAL.place.choose;
 
 /** At most this many places answer a search. */
 export const SEARCH_LIMIT = 10;
@@ -19,8 +22,9 @@ export class Places {
   private async ask<T>(question: () => Promise<T>): Promise<T> {
     try {
       return await question();
-    } catch {
-      throw new Refusal(PLACES_UNAVAILABLE, 503);
+    } catch (error) {
+      this.deps.report(error, "geocoder failed");
+      throw new Refusal(error instanceof GeocoderBusy ? PLACES_BUSY : PLACES_UNAVAILABLE, 503);
     }
   }
 

@@ -3,6 +3,7 @@
 // JPEG pictures of the sponsor's own. Publishing checks the whole activity again here,
 // whatever the phone checked, and hands it to moderation.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { ACTIVITY_LIMITS, COST_TYPE, PARAM_TYPE, isAmountText, isStoredAmountText } from "../../../protocol/codes.js";
 import { isPictureName, jpegSize } from "../adapters/pictures.js";
 import {
@@ -15,26 +16,25 @@ import {
 import { isVisibleTo } from "./activities.js";
 import { todayLocal, type DomainDeps } from "./deps.js";
 import type { Moderation } from "./moderation.js";
-import { MSG, Refusal } from "./refusal.js";
-import { cleanRichText, isEmptyRichText, richTextPictures, RichTextTooLong } from "./rich-text.js";
+import { Refusal } from "./refusal.js";
+import { isEmptyRichText, RichTextTooLong } from "./rich-text.js";
 import { addDays, daysFromTo } from "./time.js";
 import { storeIntroPictures } from "./intro-pictures.js";
+import { inlineTextWork } from "./text-work.js";
 import { sizeText } from "./rules.js";
 import type { PictureUploads } from "./quota.js";
 
 /** Characters of an introduction as stored, once cleaned. */
 export const INTRODUCE_MAX = 50_000;
 
-export const PUBLISH_MSG = {
-  startAfterEnd: "活动开始时间不能大于活动结束时间",
-  startTooSoon: "活动开始时间必须是1天以后",
-  tooLong: `活动时间必须是${ACTIVITY_LIMITS.spanDays}天以内`,
-  noPoster: "活动海报不存在，请重新上传",
-  notEditable: "审核中或已发布的活动不能修改",
-  notDeletable: "审核中或已发布的活动不能删除",
-  notOwn: "只能修改或删除自己发布的活动",
-  changed: "活动状态已变化，请刷新后再试",
-} as const;
+/**
+ * Characters of an introduction that are read at all, once its pictures' data is set aside:
+ * room for the markup the cleaning drops (the editor's own attributes and controls). A
+ * longer text is refused before its cleaning reads it.
+ */
+export const INTRODUCE_READ_MAX = 4 * INTRODUCE_MAX;
+
+export const PUBLISH_MSG = { ...REFUSAL.publish, tooLong: REFUSAL.publish.tooLong(ACTIVITY_LIMITS.spanDays) } as const;
 
 /** What a sponsor sends with "保存" ("5") or "发布" ("0"); `id` null creates a new activity. */
 export interface ActivityInput extends ActivityFields {
@@ -47,15 +47,15 @@ const refuse = (msg: string): never => {
 
 /** The values "发布" needs, in the order of the form, with the refusal that names each. */
 const REQUIRED_TO_PUBLISH: readonly [keyof ActivityFields, string][] = [
-  ["activityPhoto", "请上传活动海报"],
-  ["activityTheme", "请填写活动主题"],
-  ["activityType", "请选择活动类型"],
-  ["activityStartTime", "请选择活动开始时间"],
-  ["activityEndTime", "请选择活动结束时间"],
-  ["activityPlace", "请填写活动地点"],
-  ["activityIntroduce", "请填写活动介绍"],
-  ["costType", "请选择收费形式"],
-  ["contactWay", "请填写联系方式"],
+  ["activityPhoto", PUBLISH_MSG.uploadPoster],
+  ["activityTheme", PUBLISH_MSG.fillTheme],
+  ["activityType", PUBLISH_MSG.chooseType],
+  ["activityStartTime", PUBLISH_MSG.chooseStart],
+  ["activityEndTime", PUBLISH_MSG.chooseEnd],
+  ["activityPlace", PUBLISH_MSG.fillPlace],
+  ["activityIntroduce", PUBLISH_MSG.fillIntroduce],
+  ["costType", PUBLISH_MSG.chooseCostType],
+  ["contactWay", PUBLISH_MSG.fillContact],
 ];
 
 /** "保存" needs a poster and a theme, and times in order where both are given. */
@@ -68,7 +68,7 @@ function checkSavable(fields: ActivityFields): void {
 
 /** A discount below 10 as the number it is ("8.0" is "8"), or a refusal. */
 function discountOf(text: string): string {
-  if (!isAmountText(text) || Number(text) >= 10) refuse("请正确输入折扣");
+  if (!isAmountText(text) || Number(text) >= 10) refuse(PUBLISH_MSG.discountWrong);
   return String(Number(text));
 }
 
@@ -78,8 +78,18 @@ function discountOf(text: string): string {
  */
 function costOf(text: string): string {
   if (isStoredAmountText(text)) return text;
-  if (!isAmountText(text) || text.length > ACTIVITY_LIMITS.costMax) refuse("请正确输入费用");
+  if (!isAmountText(text) || text.length > ACTIVITY_LIMITS.costMax) refuse(PUBLISH_MSG.costWrong);
   return Number(text).toFixed(2);
+}
+
+/** The work's answer, or the refusal of an introduction too long to keep. */
+async function tooLongRefused<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof RichTextTooLong) refuse(PUBLISH_MSG.introduceTooLong(INTRODUCE_MAX));
+    throw error;
+  }
 }
 
 export class Publishing {
@@ -123,10 +133,10 @@ export class Publishing {
 
   /** Stores a poster sent as base64 JPEG text; answers its new file name. */
   async storePoster(sponsor: number, base64: string): Promise<string> {
-    if (base64 === "") refuse("请选择海报图片");
+    if (base64 === "") refuse(PUBLISH_MSG.choosePoster);
     const bytes = Buffer.from(base64, "base64");
-    if (bytes.length > this.deps.maxPosterBytes) refuse(`海报图片不能超过${sizeText(this.deps.maxPosterBytes)}`);
-    if (!jpegSize(bytes)) refuse("海报只能是JPEG格式的图片");
+    if (bytes.length > this.deps.maxPosterBytes) refuse(PUBLISH_MSG.posterTooLarge(sizeText(this.deps.maxPosterBytes)));
+    if (!jpegSize(bytes)) refuse(PUBLISH_MSG.posterNotJpeg);
     return this.uploads.store(sponsor, bytes);
   }
 
@@ -135,16 +145,15 @@ export class Publishing {
    * server's stored pictures, named by their bare file names.
    */
   async cleanIntroduction(html: string): Promise<string> {
-    try {
-      const accepted = new Set<string>();
-      for (const source of new Set(richTextPictures(html, INTRODUCE_MAX))) {
-        if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.add(source);
+    const work = this.deps.textWork ?? inlineTextWork;
+    return tooLongRefused(async () => {
+      if (html.length > INTRODUCE_READ_MAX) throw new RichTextTooLong(`more than ${INTRODUCE_READ_MAX}`);
+      const accepted: string[] = [];
+      for (const source of new Set(await work.pictureSources(html, INTRODUCE_MAX))) {
+        if (isPictureName(source) && (await this.deps.pictures.has(source))) accepted.push(source);
       }
-      return cleanRichText(html, { maxLength: INTRODUCE_MAX, picture: (source) => (accepted.has(source) ? source : undefined) });
-    } catch (error) {
-      if (error instanceof RichTextTooLong) refuse(`活动介绍最多${INTRODUCE_MAX}个字`);
-      throw error;
-    }
+      return work.clean(html, accepted, INTRODUCE_MAX);
+    });
   }
 
   /** A stored picture that the sponsor uploaded. */
@@ -154,7 +163,7 @@ export class Publishing {
 
   private async own(sponsor: number, id: number): Promise<Activity> {
     const activity = await this.deps.store.findActivity(id);
-    if (!activity || !isVisibleTo(activity, sponsor)) throw new Refusal(MSG.noActivity, 404);
+    if (!activity || !isVisibleTo(activity, sponsor)) throw new Refusal(REFUSAL.record.noActivity, 404);
     if (activity.belongUser !== sponsor) throw new Refusal(PUBLISH_MSG.notOwn, 403);
     return activity;
   }
@@ -169,12 +178,18 @@ export class Publishing {
   private async fieldsOf(sponsor: number, input: ActivityInput, existing: Activity | undefined): Promise<ActivityFields> {
     if (input.activityType !== "") {
       const types = await this.deps.store.listParams(PARAM_TYPE.activityType);
-      if (!types.some((t) => t.paramCode === input.activityType)) refuse("活动类型不正确");
+      if (!types.some((t) => t.paramCode === input.activityType)) refuse(PUBLISH_MSG.typeWrong);
     }
     // Pictures the introduction editor gave as picture data become stored files first.
-    const { html: withFiles } = await storeIntroPictures(input.activityIntroduce, (bytes) => this.uploads.store(sponsor, bytes), {
-      maxBytes: this.deps.maxUploadBytes,
-    });
+    const work = this.deps.textWork ?? inlineTextWork;
+    const { html: withFiles } = await tooLongRefused(() =>
+      storeIntroPictures(
+        input.activityIntroduce,
+        (bytes) => this.uploads.store(sponsor, bytes),
+        { maxBytes: this.deps.maxUploadBytes, maxRest: INTRODUCE_READ_MAX },
+        (html, limits) => work.findPictures(html, limits),
+      ),
+    );
     const introduce = await this.cleanIntroduction(withFiles);
     const photo = input.activityPhoto;
     if (photo !== "" && photo !== existing?.activityPhoto && !(await this.isOwnUpload(sponsor, photo))) {
@@ -211,7 +226,7 @@ export class Publishing {
     if (startDay < addDays(todayLocal(this.deps), 1)) refuse(PUBLISH_MSG.startTooSoon);
     if (daysFromTo(startDay, endDay, ACTIVITY_LIMITS.spanDays + 1).length > ACTIVITY_LIMITS.spanDays) refuse(PUBLISH_MSG.tooLong);
     const { costType } = fields;
-    if ((costType === COST_TYPE.discount || costType === COST_TYPE.lowestDiscount) && fields.costDiscount === "") refuse("请输入折扣");
-    if ((costType === COST_TYPE.price || costType === COST_TYPE.lowestPrice) && fields.cost === "") refuse("请输入费用");
+    if ((costType === COST_TYPE.discount || costType === COST_TYPE.lowestDiscount) && fields.costDiscount === "") refuse(PUBLISH_MSG.enterDiscount);
+    if ((costType === COST_TYPE.price || costType === COST_TYPE.lowestPrice) && fields.cost === "") refuse(PUBLISH_MSG.enterCost);
   }
 }

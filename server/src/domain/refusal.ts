@@ -1,12 +1,9 @@
 // A request the rules refuse. Its message is shown to the user as it stands, so it is
 // always a complete sentence in the product's language.
 
-export const MSG = {
-  signInFirst: "请先登录",
-  notYours: "无权操作其他用户的数据",
-  noActivity: "活动不存在或已下架",
-  noUser: "用户不存在",
-} as const;
+// The texts are the catalogue's (protocol/refusals.ts).
+
+import { REFUSAL } from "../../../protocol/refusals.js";
 
 export class Refusal extends Error {
   override name = "Refusal";
@@ -35,6 +32,6 @@ export class SignInRequired extends Refusal {
   override name = "SignInRequired";
 
   constructor() {
-    super(MSG.signInFirst, 401, { signIn: "required" });
+    super(REFUSAL.access.signInFirst, 401, { signIn: "required" });
   }
 }

@@ -10,6 +10,11 @@
 // closed in order. Whatever a browser makes of the input, the output can only hold what
 // the lists below allow. Pictures are kept only where the caller accepts their source
 // (this server's stored pictures); everything else about a picture is dropped with it.
+// The tokenizer (html-tokens.ts) is linear in the text.
+
+import { decodeEntities, RichTextTooLong, tokens } from "./html-tokens.js";
+
+export { decodeEntities, RichTextTooLong };
 
 /** Elements kept, with the attributes each may keep besides class and style. */
 const ELEMENTS: Readonly<Record<string, readonly string[]>> = {
@@ -50,9 +55,6 @@ const DROPPED_WITH_CONTENT = new Set([
   "noframes", "textarea", "select", "option", "title", "xmp", "svg", "math", "portal", "head",
 ]);
 
-/** Elements whose content the browser reads as plain text up to their end tag. */
-const RAW_TEXT = new Set(["script", "style", "textarea", "title", "xmp", "iframe", "noembed", "noframes", "noscript"]);
-
 /** The editor's own classes: sizes, alignment, indentation, direction, fonts, code blocks. */
 const CLASS_RE = /^ql-(size-(small|large|huge)|align-(center|right|justify)|indent-[1-8]|direction-rtl|font-(serif|monospace)|syntax)$/;
 
@@ -69,25 +71,6 @@ const STYLES: Readonly<Record<string, RegExp>> = {
 
 const LINK_SCHEMES = new Set(["http:", "https:", "mailto:"]);
 
-const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  amp: "&",
-  lt: "<",
-  gt: ">",
-  quot: '"',
-  apos: "'",
-  nbsp: "\u00a0",
-};
-
-/** Decodes numeric character references and the few named ones editors write; anything else stays as it is. */
-export function decodeEntities(text: string): string {
-  return text.replace(/&(#[xX][0-9a-fA-F]{1,8}|#\d{1,10}|[a-zA-Z]{2,8});/g, (whole, ref: string) => {
-    if (ref[0] !== "#") return NAMED_ENTITIES[ref] ?? whole;
-    const code = ref[1] === "x" || ref[1] === "X" ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    const valid = code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff);
-    return String.fromCodePoint(valid ? code : 0xfffd);
-  });
-}
-
 const HTML_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
 /** Text for HTML content and quoted attributes alike (the pages the server draws itself). */
@@ -97,98 +80,6 @@ export function escapeHtml(text: string): string {
 
 const escapeText = (text: string) => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 const escapeAttribute = (text: string) => escapeText(text).replace(/"/g, "&quot;");
-
-type Token =
-  | { type: "text"; text: string }
-  | { type: "start"; name: string; attributes: ReadonlyMap<string, string>; selfClosing: boolean }
-  | { type: "end"; name: string };
-
-const TAG_RE = /<(\/?)([a-zA-Z][^\s/>]{0,63})/y;
-const ATTRIBUTE_RE = /([^\s"'>/=][^\s"'>/=]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?|\/|\s+/y;
-
-/** Reads a start tag from `at` (just after its name); answers its attributes and where it ends. */
-function readAttributes(html: string, at: number): { attributes: Map<string, string>; selfClosing: boolean; end: number } {
-  const attributes = new Map<string, string>();
-  let selfClosing = false;
-  let pos = at;
-  while (pos < html.length && html[pos] !== ">") {
-    ATTRIBUTE_RE.lastIndex = pos;
-    const match = ATTRIBUTE_RE.exec(html);
-    if (!match || match[0] === "") {
-      pos += 1;
-      continue;
-    }
-    pos = ATTRIBUTE_RE.lastIndex;
-    if (match[0] === "/") {
-      selfClosing = true;
-      continue;
-    }
-    if (!match[1]) continue;
-    selfClosing = false;
-    const name = match[1].toLowerCase();
-    // The first of two attributes of the same name counts, as in the browser.
-    if (!attributes.has(name)) attributes.set(name, decodeEntities(match[2] ?? match[3] ?? match[4] ?? ""));
-  }
-  return { attributes, selfClosing, end: Math.min(pos + 1, html.length) };
-}
-
-/** The tokens of an HTML text; comments, doctypes and processing instructions are left out. */
-function* tokens(html: string): Generator<Token> {
-  let pos = 0;
-  let text = "";
-  const flush = function* (): Generator<Token> {
-    if (text !== "") yield { type: "text", text: decodeEntities(text) };
-    text = "";
-  };
-  while (pos < html.length) {
-    const lt = html.indexOf("<", pos);
-    if (lt < 0) {
-      text += html.slice(pos);
-      break;
-    }
-    text += html.slice(pos, lt);
-    const next = html[lt + 1] ?? "";
-    if (html.startsWith("<!--", lt)) {
-      const close = html.indexOf("-->", lt + 4);
-      pos = close < 0 ? html.length : close + 3;
-      continue;
-    }
-    if (next === "!" || next === "?") {
-      const close = html.indexOf(">", lt);
-      pos = close < 0 ? html.length : close + 1;
-      continue;
-    }
-    TAG_RE.lastIndex = lt;
-    const tag = TAG_RE.exec(html);
-    if (!tag) {
-      text += "<";
-      pos = lt + 1;
-      continue;
-    }
-    yield* flush();
-    const name = tag[2]!.toLowerCase();
-    const read = readAttributes(html, lt + tag[0].length);
-    pos = read.end;
-    if (tag[1]) {
-      yield { type: "end", name };
-      continue;
-    }
-    yield { type: "start", name, attributes: read.attributes, selfClosing: read.selfClosing };
-    if (RAW_TEXT.has(name)) {
-      // Up to the element's own end tag, nothing is markup.
-      const closing = new RegExp(`</${name}[\\s/>]`, "ig");
-      closing.lastIndex = pos;
-      const found = closing.exec(html);
-      pos = found ? found.index : html.length;
-    }
-  }
-  yield* flush();
-}
-
-/** A text too long to keep, found before all of it was read. */
-export class RichTextTooLong extends Error {
-  override name = "RichTextTooLong";
-}
 
 /** The picture sources of an introduction, in order, as the cleaning reads them; more pieces than `maxPieces` stop it with a RichTextTooLong. */
 export function richTextPictures(html: string, maxPieces = Infinity): string[] {

@@ -13,7 +13,19 @@ export function isHttpAddress(value: string): boolean {
 
 /** Length in characters as a person counts them (a Chinese character is one). */
 export function charLength(value: string): number {
-  return [...value].length;
+  // Code units, less one for each surrogate pair (one character written as two units).
+  let length = value.length;
+  for (let i = 0; i < value.length; i++) {
+    const unit = value.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < value.length) {
+      const next = value.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length -= 1;
+        i += 1;
+      }
+    }
+  }
+  return length;
 }
 
 /** A size for people: "10MB", "1.5MB", "512KB". */

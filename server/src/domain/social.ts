@@ -1,11 +1,12 @@
 // Follows, collections, footmarks, reviews, profiles and feedback.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { EVALUATE_LEVELS } from "../../../protocol/codes.js";
 import { STATUS_PUBLISHED, type Review } from "../store/types.js";
 import type { Activities, Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
 import { dayIsOver } from "./enrolment.js";
-import { MSG, Refusal } from "./refusal.js";
+import { Refusal } from "./refusal.js";
 
 export type EditAction = "add" | "delete";
 
@@ -55,9 +56,9 @@ export class Social {
   ) {}
 
   async editFollow(follower: number, sponsorId: number, action: EditAction): Promise<void> {
-    if (sponsorId === follower) throw new Refusal("不能关注自己");
+    if (sponsorId === follower) throw new Refusal(REFUSAL.social.followSelf);
     const sponsor = await this.deps.store.findUser(sponsorId);
-    if (!sponsor) throw new Refusal("主办方不存在");
+    if (!sponsor) throw new Refusal(REFUSAL.record.noSponsor);
     if (action === "add") await this.deps.store.addFollow(sponsorId, follower, nowLocal(this.deps));
     else await this.deps.store.deleteFollow(sponsorId, follower);
   }
@@ -91,14 +92,14 @@ export class Social {
   async review(participant: number, request: ReviewRequest): Promise<void> {
     const { store } = this.deps;
     if (!Number.isInteger(request.level) || request.level < 1 || request.level > EVALUATE_LEVELS.length) {
-      throw new Refusal("请选择1到5星的活动评分");
+      throw new Refusal(REFUSAL.social.level);
     }
     const activity = await store.findActivity(request.activityId);
-    if (!activity || activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(MSG.noActivity);
+    if (!activity || activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(REFUSAL.record.noActivity);
     const held = await store.enrolledDays(activity.id, participant);
-    if (!held.includes(request.day)) throw new Refusal("您没有报名该日期的活动");
+    if (!held.includes(request.day)) throw new Refusal(REFUSAL.social.notEnrolledDay);
     const now = nowLocal(this.deps);
-    if (!dayIsOver(activity, request.day, todayLocal(this.deps), now)) throw new Refusal("活动结束后才能评价");
+    if (!dayIsOver(activity, request.day, todayLocal(this.deps), now)) throw new Refusal(REFUSAL.social.notOver);
     const id = await store.addReview({
       activityId: activity.id,
       participantId: participant,
@@ -107,7 +108,7 @@ export class Social {
       evaluateLevel: request.level,
       evaluateTime: now,
     });
-    if (id === undefined) throw new Refusal("您已评价过该日期的活动");
+    if (id === undefined) throw new Refusal(REFUSAL.social.reviewed);
   }
 
   async reviews(activityId: number, page: Page): Promise<Review[]> {
@@ -150,7 +151,7 @@ export class Social {
   }
 
   async sendFeedback(user: number, text: string): Promise<void> {
-    if (!(await this.deps.store.findUser(user))) throw new Refusal(MSG.noUser);
+    if (!(await this.deps.store.findUser(user))) throw new Refusal(REFUSAL.record.noUser);
     await this.deps.store.addFeedback(user, text, nowLocal(this.deps));
   }
 }

@@ -1,8 +1,9 @@
 // Who a request acts for, as its declaration says: checked here, once, for every request,
 // before its handler runs. Handlers receive the checked user as `ctx.actor`.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { ActorRule, AnyRequest } from "../../../protocol/define.js";
-import { MSG, Refusal, SignInRequired } from "../domain/refusal.js";
+import { Refusal, SignInRequired } from "../domain/refusal.js";
 
 function ruleHolds(rule: ActorRule, params: Record<string, unknown>): boolean {
   if (!rule.when) return true;
@@ -20,13 +21,11 @@ export function actorOf(request: AnyRequest, sessionUser: number | null, params:
   if (!rule || !ruleHolds(rule, params)) return null;
   const named = params[rule.param];
   const claimed = typeof named === "number" ? named : null;
-  if (rule.rule === "views") {
-    if (sessionUser === null) return null;
-    return claimed === null || claimed === sessionUser ? sessionUser : null;
-  }
+  // Without a session this answers for nobody too.
+  if (rule.rule === "views") return claimed === null || claimed === sessionUser ? sessionUser : null;
   if (sessionUser === null) throw new SignInRequired();
   // Signed in but naming nobody: the session stands, so this is no reason to sign out.
-  if (claimed === null) throw new Refusal(MSG.signInFirst, 401);
-  if (claimed !== sessionUser) throw new Refusal(MSG.notYours, 403);
+  if (claimed === null) throw new Refusal(REFUSAL.access.signInFirst, 401);
+  if (claimed !== sessionUser) throw new Refusal(REFUSAL.access.notYours, 403);
   return sessionUser;
 }

@@ -3,6 +3,7 @@
 import { SUCCESS } from "../../../protocol/codes.js";
 import type { ActivityRecord } from "../../../protocol/records.js";
 import type { ActivityView } from "../domain/activities.js";
+import type { Activity } from "../store/types.js";
 
 /** A JSON answer as the router sends it. */
 export type Answer = Record<string, unknown>;
@@ -17,8 +18,17 @@ export function refusal(msg: string, fields: object = {}): Answer {
   return { result: "error", msg, ...fields };
 }
 
+/**
+ * A record of the catalogue that carries a stored record: every stored field travels under
+ * its own name, or is named among those `Kept` on the server. A field added to the schema
+ * that neither travels nor is kept fails the type check here, naming the field.
+ */
+export type Carrying<Stored, Sent, Kept extends keyof Stored = never> = [Exclude<keyof Stored, keyof Sent | Kept>] extends [never]
+  ? Sent
+  : { storedFieldNotInAnswer: Exclude<keyof Stored, keyof Sent | Kept> };
+
 /** The activity record: every field as text, except the browse count, a number. */
-export function activityRecord(a: ActivityView): ActivityRecord {
+export function activityRecord(a: ActivityView): Carrying<Activity, ActivityRecord> {
   return {
     id: String(a.id),
     activityTheme: a.activityTheme,

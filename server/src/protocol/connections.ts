@@ -3,6 +3,7 @@
 // The time limits are the HTTP server's own (headers, whole request, keep-alive idle); the
 // cap counts open sockets by client key and answers a connection over it at once.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { Server } from "node:http";
 import type { Socket } from "node:net";
 import type { Settings } from "../settings.js";
@@ -22,7 +23,7 @@ export function timeLimits(settings: Settings) {
   };
 }
 
-export const TOO_MANY_CONNECTIONS_MSG = "连接过多，请稍后再试";
+export const TOO_MANY_CONNECTIONS_MSG = REFUSAL.access.tooManyConnections;
 
 /**
  * Closes every connection of a client key beyond `max` open ones, with a 503 answer in the

@@ -5,12 +5,13 @@
 
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { Duplex } from "node:stream";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import { refusal } from "./answers.js";
 import { API_POLICY } from "./headers.js";
 
-export const MALFORMED_MSG = "请求格式不正确";
-export const TOO_LARGE_MSG = "提交的内容过大";
-export const TIMEOUT_MSG = "请求超时，请重试";
+export const MALFORMED_MSG = REFUSAL.access.malformed;
+export const TOO_LARGE_MSG = REFUSAL.access.tooLarge;
+export const TIMEOUT_MSG = REFUSAL.access.timeout;
 
 const REASONS: Record<number, string> = {
   400: "Bad Request",

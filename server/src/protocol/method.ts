@@ -40,7 +40,35 @@ export type Handler<R> = (ctx: CallContext<R>, params: ParamsOf<R>) => Promise<A
 /** The handlers of every request an action declares. */
 export type Implementation<G> = { [M in keyof G]: Handler<G[M]> };
 
-/** Names the handlers of an action; the type check asks for one per declared request. */
-export function implement<G>(_group: G, handlers: Implementation<G>): Implementation<G> {
-  return handlers;
+/** The requests of an action that a set of handlers leaves without one. */
+type Unhandled<G, H> = Exclude<keyof G, keyof H> & string;
+
+/** The handlers of a set that no request of the action declares (a misspelt name). */
+type Undeclared<G, H> = Exclude<keyof H, keyof G> & string;
+
+/** What `implement` gives for handlers that leave requests without one: a type error wherever it is used. */
+export interface MissingHandlers<M extends string> {
+  readonly noHandlerFor: M;
+}
+
+/** What `implement` gives for handlers of requests the action does not declare. */
+export interface UndeclaredHandlers<M extends string> {
+  readonly noRequestFor: M;
+}
+
+/**
+ * Names the handlers of an action; the type check asks for one per declared request and
+ * refuses a handler of no declared request. A set that does not fit makes the result name
+ * what is wrong, which the table of every action (actions/index.ts) refuses in a short
+ * message.
+ */
+export function implement<G, const H extends Partial<Implementation<G>>>(
+  _group: G,
+  handlers: H,
+): [Unhandled<G, H>] extends [never]
+  ? [Undeclared<G, H>] extends [never]
+    ? Implementation<G>
+    : UndeclaredHandlers<Undeclared<G, H>>
+  : MissingHandlers<Unhandled<G, H>> {
+  return handlers as never;
 }

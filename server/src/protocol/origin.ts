@@ -6,9 +6,10 @@
 // may read the answers (CORS with credentials).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { Settings } from "../settings.js";
 
-export const FOREIGN_ORIGIN_MSG = "请求来源不被允许";
+export const FOREIGN_ORIGIN_MSG = REFUSAL.access.foreignOrigin;
 
 function header(request: FastifyRequest, name: string): string | undefined {
   const value = request.headers[name];

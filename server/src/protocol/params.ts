@@ -5,6 +5,7 @@
 // cleaned of control characters on the way in.
 
 import { isMobileNumber } from "../../../protocol/codes.js";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { ParamKind, ParamShape, ValuesOf } from "../../../protocol/params.js";
 import { isPictureName } from "../adapters/pictures.js";
 import { charLength, isHttpAddress } from "../domain/rules.js";
@@ -18,14 +19,15 @@ export class ParamError extends Error {
 }
 
 const MAX_ID = 2 ** 53 - 1;
+const P = REFUSAL.param;
 
 function fail(message: string): never {
   throw new ParamError(message);
 }
 
 function checkId(value: string, name: string, label?: string): number {
-  if (value === "") fail(`缺少参数${label ?? name}`);
-  if (!/^\d{1,16}$/.test(value) || Number(value) > MAX_ID) fail(`参数${label ?? name}格式不正确`);
+  if (value === "") fail(P.missing(label ?? name));
+  if (!/^\d{1,16}$/.test(value) || Number(value) > MAX_ID) fail(P.malformed(label ?? name));
   return Number(value);
 }
 
@@ -48,8 +50,20 @@ export function cleanText(value: string, lines: boolean): string {
     .replace(BIDI_CONTROLS, "");
 }
 
+/**
+ * Code units a raw text may have at most: four per character of its limit and a little
+ * more (what the cleaning removes: control characters, a line break's two units). A longer
+ * text is refused before anything reads it.
+ */
+export function rawTextMax(max: number): number {
+  return max * 4 + 1024;
+}
+
 /** Checks one value against its kind; answers the checked value. */
 export function check(kind: ParamKind, raw: string, name: string): unknown {
+  if (kind.kind === "text" && raw.length > rawTextMax(kind.max)) fail(`${kind.label}最多${kind.max}个字`);
+  // A day is ten characters and a separator: a longer list cannot be within its count.
+  if (kind.kind === "dayList" && raw.length > kind.max * 12 + 64) fail(`${kind.label}过多`);
   const cleaned = kind.kind === "text" ? cleanText(raw, kind.lines === true) : raw;
   const value = kind.kind === "text" && kind.raw ? cleaned : cleaned.trim();
   switch (kind.kind) {
@@ -59,64 +73,64 @@ export function check(kind: ParamKind, raw: string, name: string): unknown {
       return value === "" ? null : checkId(value, name);
     case "int": {
       if (value === "") return kind.fallback;
-      if (!/^\d{1,9}$/.test(value)) fail(`参数${name}格式不正确`);
+      if (!/^\d{1,9}$/.test(value)) fail(P.malformed(name));
       const n = Number(value);
-      if (n < kind.min || n > kind.max) fail(`参数${name}超出范围（${kind.min}~${kind.max}）`);
+      if (n < kind.min || n > kind.max) fail(P.outOfRange(name, kind.min, kind.max));
       return n;
     }
     case "oneOf":
       if (value === "" && kind.fallback !== undefined) return kind.fallback;
-      if (!kind.values.includes(value)) fail(`参数${name}的取值不正确`);
+      if (!kind.values.includes(value)) fail(P.notOneOf(name));
       return value;
     case "text":
-      if (kind.required && value.trim() === "") fail(`请填写${kind.label}`);
+      if (kind.required && value.trim() === "") fail(P.fillIn(kind.label));
       // A text no longer in code units than the limit is within it in characters too.
-      if (value.length > kind.max && charLength(value) > kind.max) fail(`${kind.label}最多${kind.max}个字`);
+      if (value.length > kind.max && charLength(value) > kind.max) fail(P.tooLong(kind.label, kind.max));
       return value;
     case "mobile":
       if (value === "") {
-        if (kind.required) fail(`请填写${kind.label}`);
+        if (kind.required) fail(P.fillIn(kind.label));
         return "";
       }
-      if (!isMobileNumber(value)) fail(`请输入正确的${kind.label}`);
+      if (!isMobileNumber(value)) fail(P.mobile(kind.label));
       return value;
     case "digits":
-      if (value !== "" && !new RegExp(`^\\d{1,${kind.max}}$`).test(value)) fail(`${kind.label}只能是${kind.max}位以内的数字`);
+      if (value !== "" && !new RegExp(`^\\d{1,${kind.max}}$`).test(value)) fail(P.digits(kind.label, kind.max));
       return value;
     case "day":
-      if (value === "") fail(`请选择${kind.label}`);
-      if (!isValidDay(value)) fail(`${kind.label}格式不正确`);
+      if (value === "") fail(P.choose(kind.label));
+      if (!isValidDay(value)) fail(P.badForm(kind.label));
       return value;
     case "dayList": {
       if (value === "") return [];
       const days = value.split(";").map((d) => d.trim());
-      if (days.length > kind.max) fail(`${kind.label}过多`);
-      for (const d of days) if (!isValidDay(d)) fail(`${kind.label}格式不正确`);
+      if (days.length > kind.max) fail(P.tooMany(kind.label));
+      for (const d of days) if (!isValidDay(d)) fail(P.badForm(kind.label));
       return days;
     }
     case "minute":
-      if (value !== "" && !isValidMinute(value)) fail(`${kind.label}格式不正确`);
+      if (value !== "" && !isValidMinute(value)) fail(P.badForm(kind.label));
       return value;
     case "decimal": {
       if (value === "") return "";
-      if (!/^-?\d{1,9}(\.\d{1,12})?$/.test(value)) fail(`${kind.label}格式不正确`);
+      if (!/^-?\d{1,9}(\.\d{1,12})?$/.test(value)) fail(P.badForm(kind.label));
       const n = Number(value);
-      if (n < kind.min || n > kind.max) fail(`${kind.label}超出范围`);
+      if (n < kind.min || n > kind.max) fail(P.beyond(kind.label));
       return value;
     }
     case "base64": {
       const text = value.replace(/[\r\n]/g, "");
       if (text === "") return "";
-      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail(`${kind.label}格式不正确`);
+      if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) fail(P.badForm(kind.label));
       return text;
     }
     case "sortHint":
-      if (!/^[A-Za-z_]{0,32}$/.test(value)) fail(`参数${name}格式不正确`);
+      if (!/^[A-Za-z_]{0,32}$/.test(value)) fail(P.malformed(name));
       return value;
     case "picture":
       if (value === "") return "";
       if (value.length <= 1024 && (isHttpAddress(value) || isPictureName(value))) return value;
-      fail(`${kind.label}不正确`);
+      fail(P.wrong(kind.label));
   }
 }
 
@@ -129,7 +143,7 @@ export function rawValue(values: RawValues, name: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === "string") return value;
   if (typeof value === "number" || typeof value === "boolean") return String(value);
-  fail(`参数${name}格式不正确`);
+  fail(P.malformed(name));
 }
 
 export function parseParams<S extends ParamShape>(shape: S, values: RawValues): ValuesOf<S> {

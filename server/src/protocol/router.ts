@@ -2,30 +2,33 @@
 // "zt"), pictures under "/zt/img/{name}", and the mapping of every failure to a JSON
 // answer with a readable msg. Protocol requests from another site are refused (origin.ts).
 
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import zlib from "node:zlib";
 import { pathOf, type AnyRequest } from "../../../protocol/define.js";
 import { REQUESTS } from "../../../protocol/index.js";
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import { isPictureName } from "../adapters/pictures.js";
 import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import type { Settings } from "../settings.js";
-import { StoreBusy } from "../store/busy.js";
+import { StoreUnavailable } from "../store/busy.js";
 import { actorOf } from "./access.js";
 import { acceptedEncoding, AnswerCache, encoded } from "./answer-cache.js";
 import { refusal } from "./answers.js";
 import { secureCookie } from "./headers.js";
-import { MALFORMED_MSG, TOO_LARGE_MSG } from "./malformed.js";
+import { MALFORMED_MSG } from "./malformed.js";
+import { BUSY_MSG, failureHandler, LOCKED_MSG, sendText, type FailurePages } from "./failures.js";
 import { foreignRefusal } from "./origin.js";
 import type { CallContext, Handler } from "./method.js";
 import { ParamError, parseParams, type RawValues } from "./params.js";
+import { CheckedBody } from "./body.js";
+import { clientKey } from "./clients.js";
+import type { RouteLimit } from "./rate-limit.js";
 
 export const SESSION_COOKIE = "zt_session";
 
-const BUSY_MSG = "服务器开小差了，请稍后再试";
-const LOCKED_MSG = "系统正忙，请稍后再试";
-const NOT_FOUND_MSG = "请求的接口不存在";
+const NOT_FOUND_MSG = REFUSAL.access.notFound;
 
 /**
  * Answers travel compressed only when large enough to gain (a list page; not a short
@@ -53,7 +56,20 @@ export interface ProtocolOptions {
   reportFault: (error: unknown) => void;
   /** Keeps the home list's answers for a moment (answer-cache.ts), by the minute of `now`. */
   answers?: { cache: AnswerCache; now: () => number };
+  /** The pages drawn beside the protocol, and the page a failure of one of them gets. */
+  pages?: FailurePages;
+  /**
+   * The data folder: why writes are refused now (undefined: they are not), looked at before
+   * every changing request (`change`) and now and then before the others (a sign-in writes
+   * its session), and told of every request that failed, so that it looks again.
+   */
+  dataFolder?: { refusal(change: boolean): string | undefined; failed(): void };
+  /** Requests limited per client address or user ("action.method"), rate-limit.ts. */
+  limits?: ReadonlyMap<string, RouteLimit>;
 }
+
+/** The answer to a changing request while the data folder cannot be written. */
+export const DATA_FOLDER_MSG = REFUSAL.access.cannotSave;
 
 interface Route {
   request: AnyRequest;
@@ -75,6 +91,26 @@ export function routesOf(handlers: Handlers): ReadonlyMap<string, Route> {
   return routes;
 }
 
+/**
+ * The protocol request a request is for ("action.method", as the routes are keyed), from
+ * its path after "/zt/" and its method parameter; undefined for pictures and other paths.
+ */
+export function routeKey(request: FastifyRequest): string | undefined {
+  const rest = ((request.params as Record<string, string> | undefined)?.["*"] ?? "").replace(/^\/+/, "");
+  const match = /^([A-Za-z][A-Za-z0-9]{0,63})\.do$/.exec(rest);
+  if (!match) return undefined;
+  return `${match[1]!}.${firstString((request.query as Record<string, unknown> | undefined)?.method) ?? ""}`;
+}
+
+/** The parameters of a body read and checked on a worker thread (body.ts); undefined for any other body. */
+function checkedParams(request: FastifyRequest): Record<string, unknown> | undefined {
+  const body = request.body;
+  if (!(body instanceof CheckedBody)) return undefined;
+  const { outcome } = body;
+  if ("params" in outcome) return outcome.params;
+  throw new ParamError("refused" in outcome ? outcome.refused : MALFORMED_MSG);
+}
+
 /** Query values (without the method name) and body values, the body winning. */
 function requestValues(request: FastifyRequest): RawValues {
   const values: RawValues = {};
@@ -86,22 +122,15 @@ function requestValues(request: FastifyRequest): RawValues {
   return values;
 }
 
-function isUploadRequest(request: FastifyRequest): boolean {
-  const query = request.query as Record<string, unknown> | undefined;
-  return query?.method === "doUpload";
-}
-
 export function registerProtocol(app: FastifyInstance, options: ProtocolOptions): void {
   const { domain, settings, reportFault } = options;
   const routes = routesOf(options.handlers);
   const kept = options.answers;
 
   async function servePicture(request: FastifyRequest, reply: FastifyReply, name: string): Promise<unknown> {
-    if (request.method !== "GET" && request.method !== "HEAD") {
-      return reply.code(405).send(refusal("图片只能读取"));
-    }
+    if (request.method !== "GET" && request.method !== "HEAD") return sendText(reply, 405, REFUSAL.picture.readOnly);
     const picture = isPictureName(name) ? await domain.pictures.open(name, request.headers.accept) : null;
-    if (!picture) return reply.code(404).send(refusal("图片不存在"));
+    if (!picture) return sendText(reply, 404, REFUSAL.picture.missing);
     // A stored picture's name is never used for other bytes: kept by browsers for a year. A
     // copy in another size comes as WebP or JPEG by what the browser accepts.
     return reply
@@ -120,7 +149,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
    */
   async function keptAnswer(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<boolean> {
     const found = route.request;
-    if (!kept || !kept.cache.keeps(found)) return false;
+    if (!kept || !kept.cache.keeps(found) || request.body instanceof CheckedBody) return false;
     let params: ReturnType<typeof parseParams>;
     try {
       params = parseParams(found.params, requestValues(request));
@@ -143,8 +172,6 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
 
   async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
     const found = route.request;
-    // (A reply is itself awaitable: the kept path says whether it answered.)
-    if (await keptAnswer(request, reply, route).catch(() => false)) return reply;
     const token = firstString(request.cookies[SESSION_COOKIE]);
     const cookie = { path: "/", httpOnly: true, sameSite: "lax", secure: secureCookie(request, settings) } as const;
     // The declaration's rule has been checked by actorOf: the handler's types hold.
@@ -165,9 +192,17 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     const changing = kept && found.use === "change";
     if (changing) kept.cache.changing(found);
     try {
-      const params = parseParams(found.params, requestValues(request));
+      // (A reply is itself awaitable: the kept path says whether it answered.) A kept answer
+      // that fails is answered and reported as any other failure, once.
+      if (await keptAnswer(request, reply, route)) return reply;
+      const params = (checkedParams(request) as ReturnType<typeof parseParams> | undefined) ?? parseParams(found.params, requestValues(request));
       const sessionUser = await domain.accounts.sessionUser(token);
       const actor = actorOf(found, sessionUser, params);
+      const limited = options.limits?.get(`${found.action}.${found.method}`);
+      if (limited) {
+        const who = limited.per === "user" && sessionUser !== null ? `user ${sessionUser}` : clientKey(request.ip);
+        if (!limited.limit.take(who)) throw new Refusal(limited.msg, 429);
+      }
       return await route.handler(context(sessionUser, actor), params);
     } catch (error) {
       if (error instanceof ParamError || error instanceof Refusal) {
@@ -178,9 +213,11 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         }
         return refusal(error.msg, { ...(found.onRefusal ?? {}), ...extra });
       }
-      // A lock held by another process past the wait is no fault of the server's.
-      const msg = error instanceof StoreBusy ? LOCKED_MSG : BUSY_MSG;
-      if (!(error instanceof StoreBusy)) reportFault(error);
+      // A database that is away (locked by another process past the wait, down, full, out of
+      // connections) is no fault of the server's; its outage is told once (outages.ts).
+      const msg = error instanceof StoreUnavailable ? LOCKED_MSG : BUSY_MSG;
+      if (!(error instanceof StoreUnavailable)) reportFault(error);
+      options.dataFolder?.failed();
       if (found.byStatus) {
         reply.code(503);
         return { info: "error", msg };
@@ -198,12 +235,11 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     async handler(request, reply) {
       const rest = ((request.params as Record<string, string>)["*"] ?? "").replace(/^\/+/, "");
       if (rest.startsWith("img/")) return servePicture(request, reply, rest.slice(4));
-      const match = /^([A-Za-z][A-Za-z0-9]{0,63})\.do$/.exec(rest);
-      const methodName = firstString((request.query as Record<string, unknown> | undefined)?.method) ?? "";
-      const found = match ? routes.get(`${match[1]!}.${methodName}`) : undefined;
+      const key = routeKey(request);
+      const found = key === undefined ? undefined : routes.get(key);
       if (!found) return reply.code(404).send(refusal(NOT_FOUND_MSG));
       if (found.request.use === "change" && request.method !== "POST") {
-        return reply.code(405).send(refusal("该请求只接受POST方式"));
+        return reply.code(405).send(refusal(REFUSAL.access.postOnly));
       }
       const foreign = foreignRefusal(request, settings);
       if (foreign) {
@@ -212,24 +248,16 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       }
       // Answers are personal and change with every write: never kept by a cache.
       reply.header("cache-control", "no-store");
+      if (options.dataFolder?.refusal(found.request.use === "change") !== undefined && found.request.use === "change") {
+        if (!found.request.byStatus) return refusal(DATA_FOLDER_MSG, found.request.onRefusal ?? {});
+        return reply.code(503).send({ info: "error", msg: DATA_FOLDER_MSG });
+      }
       return callMethod(request, reply, found);
     },
   });
 
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send(refusal(NOT_FOUND_MSG)));
 
-  // Failures before a method runs (unreadable bodies, bodies over the limit, unknown
-  // content types): protocol requests answer 200 with a refusal, the upload and other
-  // paths answer with a 4xx status. Nothing ever answers with a stack trace or a 500.
-  app.setErrorHandler(async (error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === "number" ? error.statusCode : 500;
-    const known = status >= 400 && status < 500;
-    if (!known) reportFault(error);
-    const msg = status === 413 ? TOO_LARGE_MSG : known ? MALFORMED_MSG : BUSY_MSG;
-    const path = request.url.split("?", 1)[0] ?? "";
-    if (path.startsWith("/zt/") && !isUploadRequest(request)) return reply.code(200).send(refusal(msg));
-    const code = known ? status : 503;
-    if (isUploadRequest(request)) return reply.code(code).send({ info: "error", msg });
-    return reply.code(code).send(refusal(msg));
-  });
+  // Failures before a method runs, and failures of pictures, files and pages (failures.ts).
+  app.setErrorHandler(failureHandler(reportFault, options.pages));
 }

@@ -1,6 +1,8 @@
 // Activities: what sponsors publish and residents browse.
 
 import { ACTIVITY_STATUS } from "../../../protocol/codes.js";
+import type { ChangeableOf, RecordOf } from "./schema.js";
+import type { ACTIVITIES } from "./tables.js";
 
 // The publishing states, the one place the server names them. A sponsor saves a draft
 // ("5") or publishes ("0", in review); moderation approves ("2", the only public state:
@@ -30,29 +32,11 @@ export const STATUS_NAMES: Readonly<Record<string, string>> = {
 };
 export const STATUS_NAME_ENDED = "已结束";
 
-export interface Activity {
-  id: number;
-  activityTheme: string;
-  activityType: string;
-  activityPhoto: string;
-  activityStartTime: string;
-  activityEndTime: string;
-  activityPlace: string;
-  latitude: string;
-  longitude: string;
-  activityIntroduce: string;
-  costType: string;
-  cost: string;
-  costDiscount: string;
-  contactWay: string;
-  belongUser: number;
-  activityStatus: string;
-  browseTimes: number;
-  addBrowseTimes: number;
-}
+/** One activity as stored (tables.ts). */
+export type Activity = RecordOf<typeof ACTIVITIES>;
 
 /** What a sponsor writes: everything but the id, the owner and the counts. */
-export type ActivityFields = Omit<Activity, "id" | "belongUser" | "browseTimes" | "addBrowseTimes">;
+export type ActivityFields = ChangeableOf<typeof ACTIVITIES>;
 
 export type NewActivity = Omit<Activity, "id" | "browseTimes" | "addBrowseTimes"> & {
   /** Explicit id, used by the demo seed so that its activities have known ids. */

@@ -1,43 +1,39 @@
 // Enrolments: a participant's days in an activity.
 
-import type { Activity } from "./activities.js";
+import type { NewRowOf, RecordOf } from "./schema.js";
+import type { ENROLMENTS } from "./tables.js";
+import type { DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "./views.js";
 
-export interface Enrolment {
-  id: number;
-  activityId: number;
-  participantId: number;
-  enrollDay: string;
-  enrollName: string;
-  enrollPhone: string;
-  actorPhoto: string;
-}
+/** One enrolment-day as stored, with the participant's picture. */
+export type Enrolment = RecordOf<typeof ENROLMENT_ROW>;
 
-export interface NewEnrolments {
-  activityId: number;
-  participantId: number;
-  days: string[];
-  enrollName: string;
-  enrollPhone: string;
-  createdAt: string;
-}
+/** The enrolments of one participant in one activity: one row per day, the rest alike. */
+export type NewEnrolments = Omit<NewRowOf<typeof ENROLMENTS>, "enrollDay"> & { days: string[] };
+
+/**
+ * When an enrolled day counts as attended: once the day is over or its activity has ended.
+ * The lists and counts of a participant's days ask it in SQL (e: the enrolment, a: its
+ * activity; @today the city's day, @now its minute); the rules of one day in hand (may it
+ * be reviewed?) ask `holds`. A day still to come is one not attended.
+ */
+export const ATTENDED = {
+  sql: "(e.enroll_day < @today OR a.end_time <= @now)",
+  notYet: "e.enroll_day >= @today AND a.end_time > @now",
+  holds: (day: string, activityEnd: string, today: string, now: string): boolean => day < today || activityEnd <= now,
+} as const;
 
 /** A participant's days by where they stand: still to attend, or attended and not reviewed. */
 export type EnrolledDayKind = "coming" | "toReview";
 
 /** One enrolment-day of a participant, with its activity. */
-export interface EnrolledActivity extends Activity {
-  enrollDay: string;
-}
+export type EnrolledActivity = RecordOf<typeof ENROLLED_ACTIVITY>;
 
 export type AddEnrolmentsResult = { ok: true } | { ok: false; takenDays: string[] };
 
 /** An enrolment-day of a published activity, with what a reminder tells about it. */
-export interface DueEnrolment {
-  activityId: number;
-  participantId: number;
-  enrollDay: string;
-  activityTheme: string;
-}
+export type DueEnrolment = RecordOf<typeof DUE_ENROLMENT>;
+
+export type StayCounts = RecordOf<typeof STAY_COUNTS>;
 
 export interface EnrolmentStore {
   /** Adds one enrolment per day, all or none; days the participant already holds are reported. */
@@ -53,7 +49,7 @@ export interface EnrolmentStore {
    * later and the activity has not ended; "toReview" once the day is over or the activity has
    * ended, as long as that day has no review. Counted here, listed below by the same rule.
    */
-  stayCounts(participantId: number, today: string, now: string): Promise<{ joinNum: number; evaluateNum: number }>;
+  stayCounts(participantId: number, today: string, now: string): Promise<StayCounts>;
   /** The days of one kind with their activities: coming ones soonest first, the others latest first. */
   listEnrolledDays(
     participantId: number,

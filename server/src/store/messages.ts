@@ -1,15 +1,12 @@
 // Messages to a user: system notices and news about activities.
 
-export type MessageKind = "system" | "activity";
+import type { RecordOf } from "./schema.js";
+import type { MESSAGE_ROW } from "./views.js";
 
-export interface Message {
-  id: number;
-  sendee: number;
-  kind: MessageKind;
-  content: string;
-  sendTime: string;
-  read: boolean;
-}
+/** A message as its sendee reads it (its key, if it has one, stays in the store). */
+export type Message = RecordOf<typeof MESSAGE_ROW>;
+
+export type MessageKind = Message["kind"];
 
 export type NewMessage = Omit<Message, "id">;
 

@@ -337,6 +337,23 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE a.belong_user = sponsor_counts.sponsor_id AND a.status = '2'));
     `,
   },
+  {
+    version: 11,
+    description: "search: words of every length through the index, letter case folded alike in every script",
+    // The trigram index found only words of three characters or more (shorter ones were
+    // looked for by reading every row). Its place takes an index of every character with the
+    // next (search_terms, store/search-text.ts), which finds words of any length and keeps
+    // no copy of the texts.
+    sql: `
+      DROP TABLE activity_search;
+      CREATE VIRTUAL TABLE activity_search USING fts5(theme, place, sponsor, introduce,
+        tokenize = 'ascii', prefix = '4', content = '', contentless_delete = 1);
+      INSERT INTO activity_search (rowid, theme, place, sponsor, introduce)
+        SELECT a.id, search_terms(a.theme), search_terms(a.place), search_terms(COALESCE(u.sponsor_name, '')),
+          search_terms(plain_text(a.introduce))
+        FROM activities a LEFT JOIN users u ON u.id = a.belong_user;
+    `,
+  },
 ];
 
 export class SchemaError extends Error {
@@ -351,8 +368,8 @@ export function currentVersion(db: Database.Database): number {
 
 /** Applies every migration newer than the file's version, each in its own transaction; answers the new version. */
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS): number {
-  // Migration 7 and the search index's writes call plain_text, a function of this server,
-  // registered here on every connection the store opens.
+  // Migrations 7 and 11 and the search index's writes call plain_text and search_terms,
+  // functions of this server, registered here on every connection the store opens.
   registerFunctions(db);
   const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
   let version = currentVersion(db);

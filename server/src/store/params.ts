@@ -1,10 +1,9 @@
 // Parameter lists (activity types, cost types) and the feedback users send.
 
-export interface Param {
-  paramType: string;
-  paramCode: string;
-  paramName: string;
-}
+import type { RecordOf } from "./schema.js";
+import type { PARAM_ROW } from "./views.js";
+
+export type Param = RecordOf<typeof PARAM_ROW>;
 
 export interface ParamStore {
   addParam(param: Param, order: number): Promise<void>;

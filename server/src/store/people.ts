@@ -2,29 +2,16 @@
 // they sign in with, and their sessions. Instants of codes and sessions are milliseconds
 // since the epoch.
 
-export interface UserProfile {
-  actorName: string;
-  actorPhoto: string;
-  actorPhone: string;
-  actorPhoneType: string;
-  actorPhoneId: string;
-  sponsorName: string;
-  sponsorLogo: string;
-  sponsorPhone: string;
-  sponsorPhoneType: string;
-  sponsorPhoneId: string;
-  sponsorIntroduce: string;
-}
+import type { ChangeableOf, NewRowOf, RecordOf } from "./schema.js";
+import type { CODES, SESSIONS, USERS } from "./tables.js";
 
-export interface User extends UserProfile {
-  id: number;
-  /** The mobile number (sign-in by code) or the WeChat unionid. */
-  userCode: string;
-  /** "1" created by a sign-in by code, "2" by WeChat. */
-  userType: string;
-}
+/** A user as stored (tables.ts): the sign-in code and kind, and the two profiles. */
+export type User = RecordOf<typeof USERS>;
 
-export type NewUser = Omit<User, "id">;
+/** The participant's and the sponsor's profile: what the user changes. */
+export type UserProfile = ChangeableOf<typeof USERS>;
+
+export type NewUser = NewRowOf<typeof USERS>;
 
 /** Counts about one user as a sponsor and as a participant. */
 export interface UserCounts {
@@ -34,21 +21,10 @@ export interface UserCounts {
   joinNum: number;
 }
 
-export interface OneTimeCode {
-  id: number;
-  phone: string;
-  salt: string;
-  codeHash: string;
-  createdAt: number;
-  expiresAt: number;
-  tries: number;
-  used: boolean;
-}
+export type OneTimeCode = RecordOf<typeof CODES>;
 
-export type NewCode = Omit<OneTimeCode, "id" | "tries" | "used"> & {
-  /** Who asked for it: the key of the client's address. */
-  client: string;
-};
+/** A new code: its number, salt, hash, times and who asked for it (the key of the client's address). */
+export type NewCode = NewRowOf<typeof CODES>;
 
 export interface CodeLimits {
   numberNotBefore: number;
@@ -58,11 +34,7 @@ export interface CodeLimits {
 
 export type CodeIssue = { id: number } | { wait: "number" | "client" };
 
-export interface Session {
-  tokenHash: string;
-  userId: number;
-  expiresAt: number;
-}
+export type Session = RecordOf<typeof SESSIONS>;
 
 export interface PeopleStore {
   // users
@@ -90,7 +62,7 @@ export interface PeopleStore {
   deleteCode(id: number): Promise<void>;
 
   // sessions
-  addSession(session: Session & { createdAt: number }): Promise<void>;
+  addSession(session: Session): Promise<void>;
   /** The session of a token hash, when it exists and has not expired at `now`. */
   findSession(tokenHash: string, now: number): Promise<Session | undefined>;
   deleteSession(tokenHash: string): Promise<void>;

@@ -2,19 +2,22 @@
 // picture names the records refer to, and when each stored picture was last referred to
 // (for the sweep of pictures nobody uses). Instants are milliseconds since the epoch.
 
+import { ACTIVITIES, USERS } from "./tables.js";
+import { VALUE } from "./views.js";
+
 /**
  * Columns that hold one picture name (or a picture's address) each, the same in every
  * database of the store. A table with pictures adds its column here; the sweep keeps every
  * picture these name.
  */
 export const PICTURE_COLUMNS: readonly (readonly [table: string, column: string])[] = [
-  ["users", "actor_photo"],
-  ["users", "sponsor_logo"],
-  ["activities", "photo"],
+  [USERS.name, USERS.columns.actorPhoto.sql],
+  [USERS.name, USERS.columns.sponsorLogo.sql],
+  [ACTIVITIES.name, ACTIVITIES.columns.activityPhoto.sql],
 ];
 
 /** Columns of HTML whose img elements name pictures (introductions). */
-export const PICTURE_HTML_COLUMNS: readonly (readonly [table: string, column: string])[] = [["activities", "introduce"]];
+export const PICTURE_HTML_COLUMNS: readonly (readonly [table: string, column: string])[] = [[ACTIVITIES.name, ACTIVITIES.columns.activityIntroduce.sql]];
 
 /**
  * The statements that read every value of those columns, the same text in every database:
@@ -27,11 +30,11 @@ export const PICTURE_VALUES_SQL = {
   ),
 } as const;
 
-/** The picture names in the values those statements read. */
-export function pictureNamesInValues(named: readonly { value: string }[], html: readonly { value: string }[]): string[] {
+/** The picture names in the rows those statements read. */
+export function pictureNamesInValues(named: readonly unknown[], html: readonly unknown[]): string[] {
   const names = new Set<string>();
-  for (const row of named) for (const name of pictureNamesOf(row.value)) names.add(name);
-  for (const row of html) for (const name of pictureNamesInHtml(row.value)) names.add(name);
+  for (const row of named) for (const name of pictureNamesOf(VALUE.decode(row).value)) names.add(name);
+  for (const row of html) for (const name of pictureNamesInHtml(VALUE.decode(row).value)) names.add(name);
   return [...names];
 }
 
@@ -53,6 +56,15 @@ export interface UploadLimits {
 export interface UploadTotals {
   count: number;
   bytes: number;
+}
+
+/**
+ * The quota rule: whether one more upload of `bytes` fits beside the uploads counted so far.
+ * The domain asks it before storing a file, and the store again in one step with the
+ * record, so that uploads at the same moment cannot pass it together.
+ */
+export function withinQuota(used: UploadTotals, bytes: number, limits: Pick<UploadLimits, "maxCount" | "maxBytes">): boolean {
+  return used.count + 1 <= limits.maxCount && used.bytes + bytes <= limits.maxBytes;
 }
 
 export interface PictureRecordStore {

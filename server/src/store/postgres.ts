@@ -24,6 +24,7 @@ import { pgPictureFiles } from "./postgres/picture-files.js";
 import { pgPictures } from "./postgres/pictures.js";
 import { pgSearchIndex } from "./postgres/search-index.js";
 import { pgSocial } from "./postgres/social.js";
+import { readInt } from "./schema.js";
 import type { Store, StoreParts } from "./types.js";
 
 /** Every part of the store on one PostgreSQL database whose schema is up to date. */
@@ -86,8 +87,7 @@ export class PostgresStore {
     Object.assign(
       store,
       composeStore(parts, {
-        isEmpty: async () =>
-          (await db.row<{ n: number }>("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n"))?.n === 0,
+        isEmpty: async () => readInt(await db.row("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n"), "n") === 0,
         // One transaction at a time across every process: the demo seed of two servers
         // starting at once on an empty database is written once.
         atomically: <T>(work: () => Promise<T>): Promise<T> =>

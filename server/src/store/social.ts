@@ -1,32 +1,16 @@
 // What people do around activities and sponsors: follows, collections, footmarks, reviews.
 
 import type { Activity } from "./activities.js";
+import type { NewRowOf, RecordOf } from "./schema.js";
+import type { REVIEWS } from "./tables.js";
+import type { FOLLOWED_SPONSOR, REVIEW_ROW } from "./views.js";
 
-export interface FollowedSponsor {
-  userId: number;
-  sponsorName: string;
-  sponsorLogo: string;
-}
+export type FollowedSponsor = RecordOf<typeof FOLLOWED_SPONSOR>;
 
-export interface Review {
-  id: number;
-  activityId: number;
-  participantId: number;
-  actorName: string;
-  actorPhoto: string;
-  evaluateTime: string;
-  evaluate: string;
-  evaluateLevel: number;
-}
+/** A review with its writer's name and picture. */
+export type Review = RecordOf<typeof REVIEW_ROW>;
 
-export interface NewReview {
-  activityId: number;
-  participantId: number;
-  enrollDay: string;
-  evaluate: string;
-  evaluateLevel: number;
-  evaluateTime: string;
-}
+export type NewReview = NewRowOf<typeof REVIEWS>;
 
 export interface SocialStore {
   // follows

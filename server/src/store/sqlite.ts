@@ -9,9 +9,10 @@ import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { StoreBusy } from "./busy.js";
+import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.js";
 import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate } from "./migrations.js";
+import { readInt } from "./schema.js";
 import { sqliteActivities } from "./sqlite/activities.js";
 import { sqliteSearchIndex } from "./sqlite/search-index.js";
 import { sqliteEnrolments } from "./sqlite/enrolments.js";
@@ -53,7 +54,9 @@ function isBusy(error: unknown): boolean {
  * Runs a step that may find the database locked by another process. better-sqlite3 waits
  * for a lock by blocking the whole process, which would hold every request; so the
  * connection does not wait (busy_timeout 0) and a locked step is tried again after short
- * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy.
+ * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy. A
+ * database that cannot be used (a full disk, one that cannot be read or written) is
+ * StoreUnavailable at once.
  * Every method of the store is one statement or one transaction, so trying it again is safe.
  */
 export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): Promise<T> {
@@ -62,6 +65,8 @@ export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): 
     try {
       return await step();
     } catch (error) {
+      const outage = sqliteOutage(error);
+      if (outage) throw new StoreUnavailable(outage, errorDetail(error));
       if (!isBusy(error)) throw error;
       const left = deadline - Date.now();
       if (left <= 0) throw new StoreBusy();
@@ -96,6 +101,14 @@ export class SqliteStore {
   /** The database itself, for migrations and for tests that look at the tables. */
   readonly db: Database.Database;
 
+  /**
+   * Refuses every write while `refuse` (PRAGMA query_only), as while the folder the file lives
+   * in cannot be trusted to keep what is written; a refused write is StoreUnavailable.
+   */
+  refuseWrites(refuse: boolean): void {
+    this.db.pragma(`query_only = ${refuse ? "ON" : "OFF"}`);
+  }
+
   /** Opens (or creates) the database file and brings its schema up to date. ":memory:" works too. */
   constructor(file: string, options: SqliteOptions = {}) {
     const waitMs = options.lockWaitMs ?? 1000;
@@ -118,7 +131,7 @@ export class SqliteStore {
     Object.assign(
       this,
       composeStore(parts, {
-        isEmpty: async () => (emptiness.get() as { n: number }).n === 0,
+        isEmpty: async () => readInt(emptiness.get(), "n") === 0,
         atomically: async <T>(work: () => Promise<T>): Promise<T> => {
           // Work at start may wait for another process's (the demo seed of a second server
           // starting at the same moment), as the PostgreSQL store's does.

@@ -1,7 +1,9 @@
 // SQL functions the schema relies on, registered on every connection before the migrations
-// run: the search index keeps the plain text of an introduction, without its markup.
+// run: the search index keeps the terms (search-text.ts) of the plain text of an
+// introduction, without its markup.
 
 import type Database from "better-sqlite3";
+import { searchTerms } from "./search-text.js";
 
 const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
 
@@ -24,4 +26,5 @@ export function plainText(html: string): string {
 
 export function registerFunctions(db: Database.Database): void {
   db.function("plain_text", { deterministic: true }, (value: unknown) => plainText(typeof value === "string" ? value : ""));
+  db.function("search_terms", { deterministic: true }, (value: unknown) => searchTerms(typeof value === "string" ? value : "").join(" "));
 }

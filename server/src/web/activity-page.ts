@@ -175,7 +175,16 @@ export function missingPage(): Page {
   );
 }
 
-function sendHtml(reply: FastifyReply, status: number, drawn: Page): FastifyReply {
+/** The page shown while the server cannot answer (the database is away): try again shortly. */
+export function busyPage(): Page {
+  return page(
+    "系统正忙 - 橙屿",
+    '<meta name="robots" content="noindex">\n',
+    `<div class="missing"><h1>系统正忙，请稍后再试</h1><p>页面暂时无法显示，请稍等片刻后刷新。</p></div>`,
+  );
+}
+
+export function sendHtml(reply: FastifyReply, status: number, drawn: Page): FastifyReply {
   return reply
     .code(status)
     .type("text/html; charset=utf-8")

@@ -4,6 +4,7 @@
 // 20:00 the evening before, all at the city's local times; an activity whose days start
 // and end at the same time of day has whole-day events.
 
+import { REFUSAL } from "../../../protocol/refusals.js";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createEvents, type EventAttributes } from "ics";
 import { DAY_MS } from "../domain/deps.js";
@@ -111,16 +112,18 @@ export function chosenDays(activity: CalendarActivity, asked: string | undefined
   const text = (asked ?? "").trim();
   if (text === "") return all;
   const days = [...new Set(text.split(";").map((d) => d.trim()).filter((d) => d !== ""))];
-  if (days.length > all.length || days.some((d) => !isValidDay(d))) throw new Refusal("日期格式不正确");
+  if (days.length > all.length || days.some((d) => !isValidDay(d))) throw new Refusal(REFUSAL.calendar.badDays);
   const outside = days.filter((d) => !all.includes(d));
-  if (outside.length > 0) throw new Refusal("所选日期不在活动日期内");
+  if (outside.length > 0) throw new Refusal(REFUSAL.calendar.outsideDays);
   return days.sort();
 }
 
 export function registerCalendar(app: FastifyInstance, domain: Domain): void {
   app.get("/zt/ics/:file", async (request: FastifyRequest<{ Params: { file: string }; Querystring: { days?: unknown } }>, reply) => {
     const match = /^(\d{1,16})\.ics$/.exec(request.params.file);
-    const send404 = () => reply.code(404).type("application/json; charset=utf-8").send({ result: "error", msg: "活动不存在或已下架" });
+    // Refusals as text with their status: a calendar program shows them as they are.
+    const refuse = (status: number, msg: string) => reply.code(status).type("text/plain; charset=utf-8").header("cache-control", "no-store").send(msg);
+    const send404 = () => refuse(404, REFUSAL.record.noActivity);
     if (!match) return send404();
     let activity: CalendarActivity;
     try {
@@ -133,7 +136,7 @@ export function registerCalendar(app: FastifyInstance, domain: Domain): void {
     try {
       days = chosenDays(activity, typeof request.query.days === "string" ? request.query.days : undefined);
     } catch (error) {
-      if (error instanceof Refusal) return reply.code(400).type("application/json; charset=utf-8").send({ result: "error", msg: error.msg });
+      if (error instanceof Refusal) return refuse(400, error.msg);
       throw error;
     }
     const body = calendarOf(activity, days, domain.deps.city, publicPageUrl(originOf(request), activity.id));

@@ -1,5 +1,7 @@
 // Multipart bodies for upload tests, and the smallest files each picture kind is taken for.
 
+import { pictureOf } from "./picture-bytes.js";
+
 export interface Part {
   name: string;
   value: Buffer | string;
@@ -21,6 +23,5 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
 
 /** A PNG file (as far as its first bytes tell) of `size` bytes. */
 export function pngOf(size: number): Buffer {
-  const head = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)]);
+  return pictureOf("png", size);
 }

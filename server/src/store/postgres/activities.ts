@@ -3,29 +3,20 @@
 
 import {
   STATUS_PUBLISHED,
-  type Activity,
   type ActivityQuery,
   type ActivityStore,
   type NewActivity,
   type TimeFilter,
 } from "../activities.js";
-import { containing, SEARCH_WEIGHT as WEIGHT } from "../shared-sql.js";
-import type { PgDb, SqlValue } from "./db.js";
+import { readInt } from "../schema.js";
+import { ACTIVITIES } from "../tables.js";
+import { ACTIVITY_OF_A, COUNT } from "../views.js";
+import { named, type PgDb, type SqlValue } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
 
-/** The columns of an activity under the names of Activity; `table` qualifies them in a join. */
-export function pgActivityColumns(table = ""): string {
-  const t = table === "" ? "" : `${table}.`;
-  return `
-  ${t}id, ${t}theme AS "activityTheme", ${t}activity_type AS "activityType", ${t}photo AS "activityPhoto",
-  ${t}start_time AS "activityStartTime", ${t}end_time AS "activityEndTime", ${t}place AS "activityPlace",
-  ${t}latitude, ${t}longitude, ${t}introduce AS "activityIntroduce", ${t}cost_type AS "costType", ${t}cost,
-  ${t}cost_discount AS "costDiscount", ${t}contact_way AS "contactWay", ${t}belong_user AS "belongUser",
-  ${t}status AS "activityStatus", ${t}browse_times AS "browseTimes", ${t}add_browse_times AS "addBrowseTimes"`;
-}
-
-const COLUMNS = pgActivityColumns();
-const COLUMNS_OF_A = pgActivityColumns("a");
+const COLUMNS = ACTIVITIES.list;
+const COLUMNS_OF_A = ACTIVITY_OF_A.list;
+const decode = ACTIVITIES.decode;
 
 /** Bound values of one statement, named $1, $2, … in the order they are added. */
 class Params {
@@ -61,60 +52,42 @@ function where(query: Omit<ActivityQuery, "limit" | "offset">, params: Params): 
   return conditions.join(" AND ");
 }
 
-const INSERT = `INSERT INTO activities (id, theme, activity_type, photo, start_time, end_time, place, latitude, longitude,
-    introduce, cost_type, cost, cost_discount, contact_way, belong_user, status, browse_times, add_browse_times)
-  VALUES (COALESCE($1, nextval(pg_get_serial_sequence('activities', 'id'))), $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12,
-    $13, $14, $15, $16, $17, $18)
-  RETURNING id`;
+// An id given by the caller (the demo seed's) is kept; otherwise the sequence numbers it.
+const INSERT = named(
+  `${ACTIVITIES.insert(ACTIVITIES.fields, { id: "COALESCE(@id, nextval(pg_get_serial_sequence('activities', 'id')))" })} RETURNING id`,
+);
+const UPDATE = named(`${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status = ANY(@statusIn::text[])`);
 
 export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
   return {
     async createActivity(a: NewActivity) {
       return db.transaction(async () => {
-        const row = await db.row<{ id: number }>(INSERT, [
-          a.id ?? null,
-          a.activityTheme,
-          a.activityType,
-          a.activityPhoto,
-          a.activityStartTime,
-          a.activityEndTime,
-          a.activityPlace,
-          a.latitude,
-          a.longitude,
-          a.activityIntroduce,
-          a.costType,
-          a.cost,
-          a.costDiscount,
-          a.contactWay,
-          a.belongUser,
-          a.activityStatus,
-          a.browseTimes ?? 0,
-          a.addBrowseTimes ?? 0,
-        ]);
+        const row = await db.row(INSERT, ACTIVITIES.bind({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 }));
+        const id = readInt(row, "id");
         // An id given by the caller (the demo seed's) moves the sequence past it.
         if (a.id !== undefined) {
           await db.run("SELECT setval(pg_get_serial_sequence('activities', 'id'), (SELECT MAX(id) FROM activities))");
         }
-        await search.activity(row!.id);
-        return row!.id;
+        await search.activity(id);
+        return id;
       });
     },
 
     async findActivity(id) {
-      return db.row<Activity>(`SELECT ${COLUMNS} FROM activities WHERE id = $1`, [id]);
+      const row = await db.row(`SELECT ${COLUMNS} FROM activities WHERE id = $1`, [id]);
+      return row && decode(row);
     },
 
     async listActivities(query) {
       const params = new Params();
       const sql = `SELECT ${COLUMNS} FROM activities WHERE ${where(query, params)} ORDER BY id DESC
         LIMIT ${params.add(query.limit)} OFFSET ${params.add(query.offset)}`;
-      return db.rows<Activity>(sql, params.values);
+      return (await db.rows(sql, params.values)).map(decode);
     },
 
     async countActivities(query) {
       const params = new Params();
-      const row = await db.row<{ n: number }>(`SELECT COUNT(*) AS n FROM activities WHERE ${where(query, params)}`, params.values);
-      return row?.n ?? 0;
+      return COUNT.decode(await db.row(`SELECT ${COUNT.list} FROM activities WHERE ${where(query, params)}`, params.values)).n;
     },
 
     async addBrowseTime(id) {
@@ -122,54 +95,12 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
     },
 
     async searchActivities(q) {
-      if (q.words.length === 0) return [];
-      const params = new Params();
-      // Every word must stand in one of the columns; the score adds the weight of each
-      // column that holds a word. The GIN trigram index answers words of three characters
-      // or more; shorter ones are looked for by a scan.
-      const conditions: string[] = [];
-      const scores: string[] = [];
-      for (const word of q.words) {
-        const pattern = params.add(containing(word));
-        const like = (column: string) => `s.${column} ILIKE ${pattern} ESCAPE '\\'`;
-        conditions.push(`(${Object.keys(WEIGHT).map(like).join(" OR ")})`);
-        for (const [column, weight] of Object.entries(WEIGHT)) scores.push(`(CASE WHEN ${like(column)} THEN ${weight} ELSE 0 END)`);
-      }
-      const now = params.add(q.now);
-      const sql = `SELECT ${COLUMNS_OF_A} FROM activity_search s JOIN activities a ON a.id = s.activity_id
-        WHERE ${conditions.join(" AND ")} AND a.status = ${params.add(q.status)}
-        ORDER BY (${scores.join(" + ")}) DESC, (a.end_time <= ${now}), a.start_time, a.id DESC
-        LIMIT ${params.add(q.limit)} OFFSET ${params.add(q.offset)}`;
-      return db.rows<Activity>(sql, params.values);
+      return search.search(q);
     },
 
-    async updateActivity(id, f, w) {
+    async updateActivity(id, fields, w) {
       return db.transaction(async () => {
-        const changed = await db.run(
-          `UPDATE activities SET theme = $1, activity_type = $2, photo = $3, start_time = $4, end_time = $5, place = $6,
-             latitude = $7, longitude = $8, introduce = $9, cost_type = $10, cost = $11, cost_discount = $12,
-             contact_way = $13, status = $14
-           WHERE id = $15 AND belong_user = $16 AND status = ANY($17::text[])`,
-          [
-            f.activityTheme,
-            f.activityType,
-            f.activityPhoto,
-            f.activityStartTime,
-            f.activityEndTime,
-            f.activityPlace,
-            f.latitude,
-            f.longitude,
-            f.activityIntroduce,
-            f.costType,
-            f.cost,
-            f.costDiscount,
-            f.contactWay,
-            f.activityStatus,
-            id,
-            w.belongUser,
-            w.statusIn,
-          ],
-        );
+        const changed = await db.run(UPDATE, { ...ACTIVITIES.bind(fields), id, belongUser: w.belongUser, statusIn: w.statusIn });
         if (changed === 1) await search.activity(id);
         return changed === 1;
       });
@@ -193,22 +124,24 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
     },
 
     async listEnrolledOn(participantId, day) {
-      return db.rows<Activity>(
+      const rows = await db.rows(
         `SELECT ${COLUMNS} FROM activities
          WHERE status = $1 AND id IN (SELECT activity_id FROM enrolments WHERE participant_id = $2 AND enroll_day = $3)
          ORDER BY id DESC`,
         [STATUS_PUBLISHED, participantId, day],
       );
+      return rows.map(decode);
     },
 
     async listRunningOn(q) {
-      return db.rows<Activity>(
+      const rows = await db.rows(
         `SELECT ${COLUMNS_OF_A} FROM activities a
          WHERE a.status = $1 AND a.start_time <= $2 AND a.end_time > $3
            AND NOT EXISTS (SELECT 1 FROM enrolments e WHERE e.activity_id = a.id AND e.participant_id = $4 AND e.enroll_day = $5)
          ORDER BY a.id DESC LIMIT $6 OFFSET $7`,
         [STATUS_PUBLISHED, q.to, q.from, q.notEnrolledBy, q.day, q.limit, q.offset],
       );
+      return rows.map(decode);
     },
   };
 }

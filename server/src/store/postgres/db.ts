@@ -5,10 +5,57 @@
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
-import { StoreBusy } from "../busy.js";
+import { errorDetail, pgOutage, StoreBusy, StoreUnavailable } from "../busy.js";
 
 /** A value bound to a query parameter. */
 export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[] | Uint8Array;
+
+/** A row as the driver gives it: read it through its record's decoder (schema.ts). */
+export type Row = Readonly<Record<string, unknown>>;
+
+/** A statement written with "@name" values (as the schema writes them), numbered for PostgreSQL. */
+export interface Named {
+  readonly text: string;
+  /** The name of $1, $2, … */
+  readonly names: readonly string[];
+}
+
+/** Numbers the "@name" values of a statement once: each name is one parameter, however often it stands. */
+export function named(sql: string): Named {
+  const names: string[] = [];
+  const text = sql.replace(/@([A-Za-z_][A-Za-z0-9_]*)/g, (_whole, name: string) => {
+    if (!names.includes(name)) names.push(name);
+    return `$${names.indexOf(name) + 1}`;
+  });
+  return { text, names };
+}
+
+/** The values of a named statement in the order of its parameters; a value left out is a fault of the caller. */
+function valuesOf(statement: Named, values: Readonly<Record<string, SqlValue | undefined>>): SqlValue[] {
+  return statement.names.map((name) => {
+    const value = values[name];
+    if (value === undefined) throw new Error(`no value for @${name}`);
+    return value;
+  });
+}
+
+export type Statement = string | Named;
+export type Values = readonly SqlValue[] | Readonly<Record<string, SqlValue | undefined>>;
+
+/** The text and the numbered values a statement is sent with. */
+export function query(statement: Statement, values: Values): [text: string, values: unknown[]] {
+  const numbered = isList(values);
+  if (typeof statement === "string") {
+    if (!numbered) throw new Error("a statement with numbered parameters takes a list of values");
+    return [statement, [...values]];
+  }
+  if (numbered) throw new Error("a named statement takes its values by name");
+  return [statement.text, valuesOf(statement, values)];
+}
+
+function isList(values: Values): values is readonly SqlValue[] {
+  return Array.isArray(values);
+}
 
 /** SQLSTATE codes the store acts on. */
 export const PG_CODE = {
@@ -101,17 +148,26 @@ export class PgDb {
     return this.current.getStore() !== undefined;
   }
 
-  async rows<R>(text: string, values: readonly SqlValue[] = []): Promise<R[]> {
-    return (await this.on.query(text, values as unknown[])).rows as R[];
+  /** The rows of a statement: a text with $1, $2, … and its values, or a named statement and its values by name. */
+  async rows(statement: string, values?: readonly SqlValue[]): Promise<Row[]>;
+  async rows(statement: Named, values: Readonly<Record<string, SqlValue | undefined>>): Promise<Row[]>;
+  async rows(statement: Statement, values?: Values): Promise<Row[]>;
+  async rows(statement: Statement, values: Values = []): Promise<Row[]> {
+    return (await this.on.query(...query(statement, values))).rows as Row[];
   }
 
-  async row<R>(text: string, values: readonly SqlValue[] = []): Promise<R | undefined> {
-    return (await this.rows<R>(text, values))[0];
+  async row(statement: string, values?: readonly SqlValue[]): Promise<Row | undefined>;
+  async row(statement: Named, values: Readonly<Record<string, SqlValue | undefined>>): Promise<Row | undefined>;
+  async row(statement: Statement, values: Values = []): Promise<Row | undefined> {
+    return (await this.rows(statement, values))[0];
   }
 
   /** Runs a statement; answers the number of rows it touched. */
-  async run(text: string, values: readonly SqlValue[] = []): Promise<number> {
-    return (await this.on.query(text, values as unknown[])).rowCount ?? 0;
+  async run(statement: string, values?: readonly SqlValue[]): Promise<number>;
+  async run(statement: Named, values: Readonly<Record<string, SqlValue | undefined>>): Promise<number>;
+  async run(statement: Statement, values?: Values): Promise<number>;
+  async run(statement: Statement, values: Values = []): Promise<number> {
+    return (await this.on.query(...query(statement, values))).rowCount ?? 0;
   }
 
   /**
@@ -153,14 +209,17 @@ export class PgDb {
   /**
    * Runs one store method: a statement or a transaction. One that lost a race to another
    * transaction (a deadlock, a serialization failure) is run again; one that waited too long
-   * becomes StoreBusy. Inside a transaction nothing is retried: the whole of it fails.
+   * becomes StoreBusy, and one that found the database down, full or out of connections
+   * StoreUnavailable. Inside a transaction nothing is retried: the whole of it fails.
    */
   async step<T>(method: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await method();
       } catch (error) {
-        if (isBusy(error)) throw new StoreBusy();
+        if (isBusy(error)) throw new StoreBusy(pgCode(error) === PG_CODE.lockNotAvailable ? "locked" : "timeout", errorDetail(error));
+        const outage = pgOutage(error);
+        if (outage) throw new StoreUnavailable(outage, errorDetail(error));
         if (!isRetriable(error) || this.inTransaction || attempt >= 5) throw error;
       }
     }

@@ -6,16 +6,22 @@
 // The tables are those of the SQLite store (server/src/store/migrations.ts) with the same
 // names, columns and unique keys; a schema change there is a migration here too. Texts that
 // are ordered or compared (times, days, names) use the "C" collation, so that they sort
-// byte by byte as in SQLite whatever the database's locale. The search table keeps the
-// database's own, so that case is folded as its locale does.
+// byte by byte as in SQLite whatever the database's locale. The search table's texts are
+// folded by the server itself (migration 3), as SQLite's are.
 
 import type pg from "pg";
 import { SchemaError, type Migration } from "../migrations.js";
+import { fillSearchIndex } from "./search-index.js";
+
+/** A migration, with a step of this server's own after its SQL (in the same transaction) where the SQL alone cannot do it. */
+export interface PgMigration extends Migration {
+  fill?(client: pg.ClientBase): Promise<void>;
+}
 
 /** The key of the advisory lock the migrations hold (any fixed number of this server's own). */
 export const MIGRATION_LOCK = 7_283_901;
 
-export const PG_MIGRATIONS: readonly Migration[] = [
+export const PG_MIGRATIONS: readonly PgMigration[] = [
   {
     version: 1,
     description: "users, activities and everything people do with them, sign-in, messages, pictures, search",
@@ -354,6 +360,21 @@ export const PG_MIGRATIONS: readonly Migration[] = [
         FOR EACH STATEMENT EXECUTE FUNCTION sponsor_counts_enrolments();
     `,
   },
+  {
+    version: 3,
+    description: "search: words of every length through the index, letter case folded alike in every script",
+    // The trigram index could not find words of one or two characters (they were looked for
+    // by reading every row), and ILIKE folded letter case by the database's locale, unlike
+    // SQLite. The texts are now kept folded by this server (store/search-text.ts), as SQLite's
+    // index is, and grams holds their terms under a GIN index; every row is written anew
+    // from the activities by the server itself (fill).
+    sql: `
+      DROP INDEX activity_search_trigrams;
+      ALTER TABLE activity_search ADD COLUMN grams tsvector NOT NULL DEFAULT ''::tsvector;
+      CREATE INDEX activity_search_grams ON activity_search USING gin (grams) WITH (fastupdate = off);
+    `,
+    fill: fillSearchIndex,
+  },
 ];
 
 /** The key of the advisory lock of the demo seed and other work at start (Store.atomically). */
@@ -363,7 +384,7 @@ export const ATOMIC_LOCK = MIGRATION_LOCK + 1;
  * Applies every migration newer than the database's version, each in its own transaction,
  * holding the migration lock; answers the new version.
  */
-export async function migratePg(client: pg.ClientBase, migrations: readonly Migration[] = PG_MIGRATIONS): Promise<number> {
+export async function migratePg(client: pg.ClientBase, migrations: readonly PgMigration[] = PG_MIGRATIONS): Promise<number> {
   const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
   await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
   try {
@@ -378,6 +399,7 @@ export async function migratePg(client: pg.ClientBase, migrations: readonly Migr
       await client.query("BEGIN");
       try {
         await client.query(migration.sql);
+        await migration.fill?.(client);
         await client.query("INSERT INTO schema_version (version) VALUES ($1)", [migration.version]);
         await client.query("COMMIT");
       } catch (error) {

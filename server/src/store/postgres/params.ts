@@ -1,29 +1,27 @@
 // Parameter lists and feedback on PostgreSQL.
 
-import type { Param, ParamStore } from "../params.js";
-import type { PgDb } from "./db.js";
+import type { ParamStore } from "../params.js";
+import { WRITE } from "../shared-sql.js";
+import { FEEDBACK, PARAMS } from "../tables.js";
+import { PARAM_ROW } from "../views.js";
+import { named, type PgDb } from "./db.js";
+
+const INSERT_PARAM = named(WRITE.param);
+const INSERT_FEEDBACK = named(WRITE.feedback);
 
 export function pgParams(db: PgDb): ParamStore {
   return {
     async addParam(param, order) {
-      await db.run("INSERT INTO params (param_type, param_code, param_name, sort_order) VALUES ($1, $2, $3, $4)", [
-        param.paramType,
-        param.paramCode,
-        param.paramName,
-        order,
-      ]);
+      await db.run(INSERT_PARAM, PARAMS.bind({ ...param, sortOrder: order }));
     },
 
     async listParams(paramType) {
-      return db.rows<Param>(
-        `SELECT param_type AS "paramType", param_code AS "paramCode", param_name AS "paramName"
-         FROM params WHERE param_type = $1 ORDER BY sort_order, id`,
-        [paramType],
-      );
+      const rows = await db.rows(`SELECT ${PARAM_ROW.list} FROM params WHERE param_type = $1 ORDER BY sort_order, id`, [paramType]);
+      return rows.map(PARAM_ROW.decode);
     },
 
     async addFeedback(userId, content, at) {
-      await db.run("INSERT INTO feedback (user_id, content, created_at) VALUES ($1, $2, $3)", [userId, content, at]);
+      await db.run(INSERT_FEEDBACK, FEEDBACK.bind({ userId, content, createdAt: at }));
     },
   };
 }

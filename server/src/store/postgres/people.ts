@@ -3,80 +3,61 @@
 // for code issuing, so that the limits count every process's codes and no two requests pass
 // a check together.
 
-import { PROFILE_COLUMNS, PROFILE_FIELDS } from "../shared-sql.js";
-import type { OneTimeCode, PeopleStore, Session, User, UserCounts } from "../people.js";
-import type { PgDb, SqlValue } from "./db.js";
+import type { PeopleStore } from "../people.js";
+import { readInt } from "../schema.js";
+import { WRITE } from "../shared-sql.js";
+import { CODES, SESSIONS, USERS } from "../tables.js";
+import { COUNT, USER_COUNTS } from "../views.js";
+import { named, type PgDb } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
 
-const USER_COLUMNS = `
-  id, user_code AS "userCode", user_type AS "userType",
-  actor_name AS "actorName", actor_photo AS "actorPhoto", actor_phone AS "actorPhone",
-  actor_phone_type AS "actorPhoneType", actor_phone_id AS "actorPhoneId",
-  sponsor_name AS "sponsorName", sponsor_logo AS "sponsorLogo", sponsor_phone AS "sponsorPhone",
-  sponsor_phone_type AS "sponsorPhoneType", sponsor_phone_id AS "sponsorPhoneId",
-  sponsor_introduce AS "sponsorIntroduce"`;
-
-// A field left out binds NULL and keeps its column's value.
-const UPDATE_PROFILE = `UPDATE users SET ${PROFILE_FIELDS.map((key, i) => `${PROFILE_COLUMNS[key]} = COALESCE($${i + 2}, ${PROFILE_COLUMNS[key]})`).join(", ")}
-  WHERE id = $1`;
+const INSERT_USER = named(WRITE.user);
+const USER_BY = {
+  id: `SELECT ${USERS.list} FROM users WHERE id = $1`,
+  code: `SELECT ${USERS.list} FROM users WHERE user_code = $1`,
+};
+const UPDATE_PROFILE = named(WRITE.profile);
+const INSERT_CODE = named(WRITE.code);
+const INSERT_SESSION = named(WRITE.session);
 
 /** The advisory lock under which codes are issued (a fixed number of this server's own). */
 const CODE_LOCK = 7_283_911;
 
-interface CodeRow extends Omit<OneTimeCode, "used"> {
-  used: number;
-}
-
 export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
   const removeSession = (tokenHash: string) => db.run("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+  const user = async (sql: string, key: string | number) => {
+    const row = await db.row(sql, [key]);
+    return row && USERS.decode(row);
+  };
 
   return {
-    async createUser(user) {
-      const row = await db.row<{ id: number }>(
-        `INSERT INTO users (user_code, user_type, actor_name, actor_photo, actor_phone, actor_phone_type,
-           actor_phone_id, sponsor_name, sponsor_logo, sponsor_phone, sponsor_phone_type, sponsor_phone_id, sponsor_introduce)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
-        [
-          user.userCode,
-          user.userType,
-          user.actorName,
-          user.actorPhoto,
-          user.actorPhone,
-          user.actorPhoneType,
-          user.actorPhoneId,
-          user.sponsorName,
-          user.sponsorLogo,
-          user.sponsorPhone,
-          user.sponsorPhoneType,
-          user.sponsorPhoneId,
-          user.sponsorIntroduce,
-        ],
-      );
-      return { ...user, id: row!.id };
+    async createUser(input) {
+      const id = readInt(await db.row(INSERT_USER, USERS.bind(input)), "id");
+      return { ...input, id };
     },
 
     async findUser(id) {
-      return db.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+      return user(USER_BY.id, id);
     },
 
     async findUserByCode(userCode) {
-      return db.row<User>(`SELECT ${USER_COLUMNS} FROM users WHERE user_code = $1`, [userCode]);
+      return user(USER_BY.code, userCode);
     },
 
     async updateUserProfile(id, changes) {
-      const values: SqlValue[] = PROFILE_FIELDS.map((key) => changes[key] ?? null);
-      if (values.every((value) => value === null)) return;
+      const values = Object.fromEntries(USERS.changeable.map((field) => [field, changes[field] ?? null]));
+      if (Object.values(values).every((value) => value === null)) return;
       // A new sponsor name reaches the search index of the sponsor's activities in the same write.
       await db.transaction(async () => {
-        await db.run(UPDATE_PROFILE, [id, ...values]);
-        if (changes.sponsorName !== undefined) await search.sponsor(id, changes.sponsorName);
+        await db.run(UPDATE_PROFILE, { ...USERS.bind(values), id });
+        if (changes.sponsorName !== undefined) await search.sponsor(id);
       });
     },
 
     async userCounts(id) {
       // The sponsor's counts are kept on write (sponsor_counts, migration 2); a participant's
       // own count is read through the enrolments of that participant.
-      const row = await db.row<UserCounts>(
+      const row = await db.row(
         `SELECT
            COALESCE(c.follow_num, 0) AS "followNum",
            COALESCE(c.act_num, 0) AS "actNum",
@@ -85,7 +66,7 @@ export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
          FROM (SELECT $1::integer AS id) me LEFT JOIN sponsor_counts c ON c.sponsor_id = me.id`,
         [id],
       );
-      return row!;
+      return USER_COUNTS.decode(row);
     },
 
     async issueCode(code, limits) {
@@ -94,32 +75,20 @@ export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
         if (await db.row("SELECT 1 FROM one_time_codes WHERE phone = $1 AND created_at >= $2 LIMIT 1", [code.phone, limits.numberNotBefore])) {
           return { wait: "number" as const };
         }
-        const asked = await db.row<{ n: number }>("SELECT COUNT(*) AS n FROM one_time_codes WHERE client = $1 AND created_at >= $2", [
-          code.client,
-          limits.clientSince,
-        ]);
-        if ((asked?.n ?? 0) >= limits.clientMax) return { wait: "client" as const };
-        const row = await db.row<{ id: number }>(
-          `INSERT INTO one_time_codes (phone, salt, code_hash, created_at, expires_at, client)
-           VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-          [code.phone, code.salt, code.codeHash, code.createdAt, code.expiresAt, code.client],
-        );
-        return { id: row!.id };
+        const asked = await db.row(`SELECT ${COUNT.list} FROM one_time_codes WHERE client = $1 AND created_at >= $2`, [code.client, limits.clientSince]);
+        if (COUNT.decode(asked).n >= limits.clientMax) return { wait: "client" as const };
+        return { id: readInt(await db.row(INSERT_CODE, CODES.bind(code)), "id") };
       });
     },
 
     async latestCode(phone) {
-      const row = await db.row<CodeRow>(
-        `SELECT id, phone, salt, code_hash AS "codeHash", created_at AS "createdAt", expires_at AS "expiresAt", tries, used
-         FROM one_time_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1`,
-        [phone],
-      );
-      return row && { ...row, used: row.used !== 0 };
+      const row = await db.row(`SELECT ${CODES.list} FROM one_time_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1`, [phone]);
+      return row && CODES.decode(row);
     },
 
     async countWrongTry(id, maxTries) {
-      return (await db.row<{ tries: number }>("UPDATE one_time_codes SET tries = tries + 1 WHERE id = $1 AND tries < $2 RETURNING tries", [id, maxTries]))
-        ?.tries;
+      const row = await db.row("UPDATE one_time_codes SET tries = tries + 1 WHERE id = $1 AND tries < $2 RETURNING tries", [id, maxTries]);
+      return row && readInt(row, "tries");
     },
 
     async useCode(id) {
@@ -131,25 +100,18 @@ export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
     },
 
     async addSession(session) {
-      await db.run("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)", [
-        session.tokenHash,
-        session.userId,
-        session.createdAt,
-        session.expiresAt,
-      ]);
+      await db.run(INSERT_SESSION, SESSIONS.bind(session));
     },
 
     async findSession(tokenHash, now) {
-      const row = await db.row<Session>(
-        `SELECT token_hash AS "tokenHash", user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = $1`,
-        [tokenHash],
-      );
+      const row = await db.row(`SELECT ${SESSIONS.list} FROM sessions WHERE token_hash = $1`, [tokenHash]);
       if (!row) return undefined;
-      if (row.expiresAt <= now) {
+      const session = SESSIONS.decode(row);
+      if (session.expiresAt <= now) {
         await removeSession(tokenHash);
         return undefined;
       }
-      return row;
+      return session;
     },
 
     async deleteSession(tokenHash) {

@@ -1,21 +1,26 @@
 // Pictures' bytes in the PostgreSQL database (table picture_files).
 
 import type { PictureFileStore } from "../picture-files.js";
-import type { PgDb } from "./db.js";
+import { readText } from "../schema.js";
+import { WRITE } from "../shared-sql.js";
+import { PICTURE_FILES } from "../tables.js";
+import { named, type PgDb } from "./db.js";
+
+const PUT = { onlyNew: named(WRITE.newPictureFile), any: named(WRITE.pictureFile) };
 
 export function pgPictureFiles(db: PgDb): PictureFileStore {
   const list = async (withdrawn: boolean) =>
-    (await db.rows<{ name: string }>("SELECT name FROM picture_files WHERE withdrawn = $1 ORDER BY name", [withdrawn])).map((row) => row.name);
+    (await db.rows("SELECT name FROM picture_files WHERE withdrawn = $1 ORDER BY name", [withdrawn])).map((row) => readText(row, "name"));
   const mark = (name: string, withdrawn: boolean) =>
     db.run("UPDATE picture_files SET withdrawn = $2 WHERE name = $1 AND withdrawn <> $2", [name, withdrawn]);
 
   return {
     async putPictureFile(name, bytes, onlyNew) {
-      const conflict = onlyNew ? "DO NOTHING" : "DO UPDATE SET bytes = excluded.bytes, withdrawn = false";
-      return (await db.run(`INSERT INTO picture_files (name, bytes) VALUES ($1, $2) ON CONFLICT (name) ${conflict}`, [name, Buffer.from(bytes)])) > 0;
+      return (await db.run(onlyNew ? PUT.onlyNew : PUT.any, PICTURE_FILES.bind({ name, bytes }))) > 0;
     },
     async pictureFile(name) {
-      return (await db.row<{ bytes: Buffer }>("SELECT bytes FROM picture_files WHERE name = $1 AND NOT withdrawn", [name]))?.bytes;
+      const row = await db.row(`SELECT ${PICTURE_FILES.list} FROM picture_files WHERE name = $1 AND NOT withdrawn`, [name]);
+      return row && PICTURE_FILES.decode(row).bytes;
     },
     async hasPictureFile(name) {
       return (await db.row("SELECT 1 FROM picture_files WHERE name = $1 AND NOT withdrawn", [name])) !== undefined;

@@ -3,22 +3,30 @@
 // in one transaction that holds an advisory lock of that owner's uploads, so that uploads
 // to several processes at once cannot pass the quota together.
 
-import { PICTURE_VALUES_SQL, pictureNamesInValues, type PictureRecordStore, type UploadTotals } from "../pictures.js";
-import type { PgDb } from "./db.js";
+import { PICTURE_VALUES_SQL, pictureNamesInValues, withinQuota, type PictureRecordStore, type UploadTotals } from "../pictures.js";
+import { readText } from "../schema.js";
+import { UPLOAD_TOTALS_SQL, uploadRow } from "../shared-sql.js";
+import { PICTURES } from "../tables.js";
+import { UPLOAD_TOTALS } from "../views.js";
+import { named, type PgDb } from "./db.js";
 
 /** The first key of the advisory lock of one owner's uploads (the second is the owner). */
 const UPLOAD_LOCK = 7_283_912;
 
+const TOTALS = named(UPLOAD_TOTALS_SQL);
+const RECORD = named(
+  `${PICTURES.insert(PICTURES.given)}
+   ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, bytes = excluded.bytes, stored_at = excluded.stored_at,
+     referred_at = GREATEST(pictures.referred_at, excluded.referred_at)`,
+);
+
 export function pgPictures(db: PgDb): PictureRecordStore {
-  const totals = async (owner: number, since: number): Promise<UploadTotals> =>
-    (await db.row<UploadTotals>(
-      "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM pictures WHERE owner = $1 AND stored_at >= $2",
-      [owner, since],
-    )) ?? { count: 0, bytes: 0 };
+  const totals = async (owner: number, since: number): Promise<UploadTotals> => UPLOAD_TOTALS.decode(await db.row(TOTALS, { owner, since }));
 
   return {
     async pictureOwner(name) {
-      return (await db.row<{ owner: number | null }>("SELECT owner FROM pictures WHERE name = $1", [name]))?.owner ?? undefined;
+      const row = await db.row(`SELECT ${PICTURES.list} FROM pictures WHERE name = $1`, [name]);
+      return (row && PICTURES.decode(row).owner) ?? undefined;
     },
 
     uploadTotals: totals,
@@ -26,14 +34,8 @@ export function pgPictures(db: PgDb): PictureRecordStore {
     async recordUpload(upload, limits) {
       return db.transaction(async () => {
         await db.run("SELECT pg_advisory_xact_lock($1, $2)", [UPLOAD_LOCK, upload.owner]);
-        const used = await totals(upload.owner, limits.since);
-        if (used.count + 1 > limits.maxCount || used.bytes + upload.bytes > limits.maxBytes) return false;
-        await db.run(
-          `INSERT INTO pictures (name, owner, bytes, stored_at, referred_at) VALUES ($1, $2, $3, $4, $4)
-           ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, bytes = excluded.bytes, stored_at = excluded.stored_at,
-             referred_at = GREATEST(pictures.referred_at, excluded.referred_at)`,
-          [upload.name, upload.owner, upload.bytes, upload.at],
-        );
+        if (!withinQuota(await totals(upload.owner, limits.since), upload.bytes, limits)) return false;
+        await db.run(RECORD, uploadRow(upload));
         return true;
       });
     },
@@ -62,7 +64,7 @@ export function pgPictures(db: PgDb): PictureRecordStore {
     },
 
     async idlePictures(before) {
-      return (await db.rows<{ name: string }>("SELECT name FROM pictures WHERE referred_at < $1 ORDER BY name", [before])).map((row) => row.name);
+      return (await db.rows("SELECT name FROM pictures WHERE referred_at < $1 ORDER BY name", [before])).map((row) => readText(row, "name"));
     },
 
     async forgetPictures(names) {

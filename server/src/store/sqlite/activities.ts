@@ -3,12 +3,13 @@
 // and kept, so the SQL text never carries outside input.
 
 import type Database from "better-sqlite3";
-import { containing, SEARCH_WEIGHT as WEIGHT } from "../shared-sql.js";
 import type { SearchIndex } from "./search-index.js";
 import { DEEP_OFFSET, deepPages } from "./deep-pages.js";
+import type { Bound } from "../schema.js";
+import { ACTIVITIES } from "../tables.js";
+import { COUNT } from "../views.js";
 import {
   STATUS_PUBLISHED,
-  type Activity,
   type ActivityQuery,
   type ActivitySearch,
   type ActivityStore,
@@ -16,30 +17,9 @@ import {
   type TimeFilter,
 } from "../activities.js";
 
-/** The columns of an activity under the names of Activity; `table` qualifies them in a join. */
-export function activityColumns(table = ""): string {
-  const t = table === "" ? "" : `${table}.`;
-  return `
-  ${t}id, ${t}theme AS activityTheme, ${t}activity_type AS activityType, ${t}photo AS activityPhoto,
-  ${t}start_time AS activityStartTime, ${t}end_time AS activityEndTime, ${t}place AS activityPlace,
-  ${t}latitude, ${t}longitude, ${t}introduce AS activityIntroduce, ${t}cost_type AS costType, ${t}cost,
-  ${t}cost_discount AS costDiscount, ${t}contact_way AS contactWay, ${t}belong_user AS belongUser,
-  ${t}status AS activityStatus, ${t}browse_times AS browseTimes, ${t}add_browse_times AS addBrowseTimes`;
-}
+const ACTIVITY_COLUMNS = ACTIVITIES.list;
 
-const ACTIVITY_COLUMNS = activityColumns();
-
-/** The same columns of the table named `a` (beside the search index, whose columns share names). */
-const ACTIVITY_COLUMNS_OF_A = activityColumns("a");
-
-/** An FTS5 query in which every word is a quoted phrase: nothing in a word is query syntax. */
-function phrases(words: string[]): string {
-  return words.map((word) => `"${word.replace(/"/g, '""')}"`).join(" ");
-}
-
-/** The trigram index finds words of three characters or more; shorter ones are looked for with LIKE. */
-export const TRIGRAM = 3;
-
+const decode = ACTIVITIES.decode;
 const TIME_CONDITIONS: Record<TimeFilter, string> = {
   ongoing: "start_time <= @now AND end_time > @now",
   coming: "start_time > @now",
@@ -74,22 +54,12 @@ function where(query: Filters): { sql: string; values: Record<string, unknown> }
 }
 
 export function sqliteActivities(db: Database.Database, search: SearchIndex): ActivityStore {
-  const insert = db.prepare(
-    `INSERT INTO activities (id, theme, activity_type, photo, start_time, end_time, place, latitude, longitude,
-       introduce, cost_type, cost, cost_discount, contact_way, belong_user, status, browse_times, add_browse_times)
-     VALUES (@id, @activityTheme, @activityType, @activityPhoto, @activityStartTime, @activityEndTime,
-       @activityPlace, @latitude, @longitude, @activityIntroduce, @costType, @cost, @costDiscount, @contactWay,
-       @belongUser, @activityStatus, @browseTimes, @addBrowseTimes)`,
-  );
+  const insert = db.prepare(ACTIVITIES.insert(ACTIVITIES.fields));
   const find = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id = ?`);
   const browse = db.prepare("UPDATE activities SET browse_times = browse_times + 1 WHERE id = ?");
   // The allowed states travel as one JSON array parameter, so each statement stays one text.
   const update = db.prepare(
-    `UPDATE activities SET theme = @activityTheme, activity_type = @activityType, photo = @activityPhoto,
-       start_time = @activityStartTime, end_time = @activityEndTime, place = @activityPlace, latitude = @latitude,
-       longitude = @longitude, introduce = @activityIntroduce, cost_type = @costType, cost = @cost,
-       cost_discount = @costDiscount, contact_way = @contactWay, status = @activityStatus
-     WHERE id = @id AND belong_user = @belongUser AND status IN (SELECT value FROM json_each(@statusIn))`,
+    `${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status IN (SELECT value FROM json_each(@statusIn))`,
   );
   const setStatus = db.prepare(
     "UPDATE activities SET status = @to WHERE id = @id AND status IN (SELECT value FROM json_each(@from))",
@@ -106,12 +76,12 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     search.remove(id);
     return true;
   });
-  const insertIndexed = db.transaction((row: Record<string, unknown>): number => {
+  const insertIndexed = db.transaction((row: Record<string, Bound>): number => {
     const id = Number(insert.run(row).lastInsertRowid);
     search.activity(id);
     return id;
   });
-  const updateIndexed = db.transaction((row: Record<string, unknown>): boolean => {
+  const updateIndexed = db.transaction((row: Record<string, Bound>): boolean => {
     const changed = update.run(row).changes === 1;
     if (changed) search.activity(Number(row.id));
     return changed;
@@ -146,67 +116,43 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
   return {
     async createActivity(a: NewActivity) {
       deep.changed();
-      return insertIndexed({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 });
+      return insertIndexed(ACTIVITIES.bind({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 }));
     },
 
     async findActivity(id) {
-      return find.get(id) as Activity | undefined;
+      const row = find.get(id);
+      return row === undefined ? undefined : decode(row);
     },
 
     async listActivities(query) {
       if (query.offset >= DEEP_OFFSET && query.publishedOnly && query.belongUser === undefined && query.status === undefined) {
         const ids = deep.page({ ...query, activityType: query.activityType ?? "" });
-        if (ids) return ids.length === 0 ? [] : (byIds.all(JSON.stringify(ids)) as Activity[]);
+        if (ids) return ids.length === 0 ? [] : byIds.all(JSON.stringify(ids)).map(decode);
       }
       const { sql, values } = where(query);
       return prepared(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE ${sql} ORDER BY id DESC LIMIT @limit OFFSET @offset`).all({
         ...values,
         limit: query.limit,
         offset: query.offset,
-      }) as Activity[];
+      }).map(decode);
     },
 
     async countActivities(query) {
       const { sql, values } = where(query);
-      return (prepared(`SELECT COUNT(*) AS n FROM activities WHERE ${sql}`).get(values) as { n: number }).n;
+      return COUNT.decode(prepared(`SELECT ${COUNT.list} FROM activities WHERE ${sql}`).get(values)).n;
     },
 
     async addBrowseTime(id) {
       browse.run(id);
     },
 
-    async searchActivities(search: ActivitySearch) {
-      const { words } = search;
-      if (words.length === 0) return [];
-      const values: Record<string, unknown> = { status: search.status, now: search.now, limit: search.limit, offset: search.offset };
-      const order = "(a.end_time <= @now), a.start_time, a.id DESC";
-      let sql: string;
-      if (words.every((word) => [...word].length >= TRIGRAM)) {
-        values.match = phrases(words);
-        sql = `SELECT ${ACTIVITY_COLUMNS_OF_A} FROM activity_search s JOIN activities a ON a.id = s.rowid
-          WHERE activity_search MATCH @match AND a.status = @status
-          ORDER BY bm25(activity_search, ${WEIGHT.theme}, ${WEIGHT.place}, ${WEIGHT.sponsor}, ${WEIGHT.introduce}), ${order}
-          LIMIT @limit OFFSET @offset`;
-      } else {
-        const like = (column: string, i: number) => `(s.${column} LIKE @w${i} ESCAPE '\\')`;
-        const conditions: string[] = [];
-        const scores: string[] = [];
-        words.forEach((word, i) => {
-          values[`w${i}`] = containing(word);
-          conditions.push(`(${like("theme", i)} OR ${like("place", i)} OR ${like("sponsor", i)} OR ${like("introduce", i)})`);
-          for (const [column, weight] of Object.entries(WEIGHT)) scores.push(`${weight} * ${like(column, i)}`);
-        });
-        sql = `SELECT ${ACTIVITY_COLUMNS_OF_A} FROM activity_search s JOIN activities a ON a.id = s.rowid
-          WHERE ${conditions.join(" AND ")} AND a.status = @status
-          ORDER BY (${scores.join(" + ")}) DESC, ${order}
-          LIMIT @limit OFFSET @offset`;
-      }
-      return prepared(sql).all(values) as Activity[];
+    async searchActivities(q: ActivitySearch) {
+      return search.search(q);
     },
 
     async updateActivity(id, fields, where) {
       deep.changed();
-      return updateIndexed({ ...fields, id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) });
+      return updateIndexed({ ...ACTIVITIES.bind(fields), id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) });
     },
 
     async setActivityStatus(id, from, to) {
@@ -220,7 +166,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     },
 
     async listEnrolledOn(participantId, day) {
-      return enrolledOn.all({ published: STATUS_PUBLISHED, participant: participantId, day }) as Activity[];
+      return enrolledOn.all({ published: STATUS_PUBLISHED, participant: participantId, day }).map(decode);
     },
 
     async listRunningOn(q) {
@@ -232,7 +178,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
         day: q.day,
         limit: q.limit,
         offset: q.offset,
-      }) as Activity[];
+      }).map(decode);
     },
   };
 }

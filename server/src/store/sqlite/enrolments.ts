@@ -4,27 +4,11 @@
 
 import type Database from "better-sqlite3";
 import { STATUS_PUBLISHED } from "../activities.js";
-import type {
-  AddEnrolmentsResult,
-  DueEnrolment,
-  EnrolledActivity,
-  EnrolledDayKind,
-  Enrolment,
-  EnrolmentStore,
-  NewEnrolments,
-} from "../enrolments.js";
-import { DAY_ORDER, ENROLLED } from "../shared-sql.js";
-import { activityColumns } from "./activities.js";
-
-// Where a participant's enrolment-day stands (e: enrolments, a: its activity). The counts
-// of the my page and the joined lists use the same conditions, so that they agree.
-const IN_PUBLIC = "e.participant_id = @id AND a.status = @published";
-const DAY_CONDITIONS: Record<EnrolledDayKind, string> = {
-  coming: "e.enroll_day >= @today AND a.end_time > @now",
-  toReview: `(e.enroll_day < @today OR a.end_time <= @now)
-    AND NOT EXISTS (SELECT 1 FROM reviews r WHERE r.activity_id = e.activity_id
-      AND r.participant_id = e.participant_id AND r.enroll_day = e.enroll_day)`,
-};
+import type { AddEnrolmentsResult, EnrolledDayKind, EnrolmentStore, NewEnrolments } from "../enrolments.js";
+import { readText } from "../schema.js";
+import { enrolledDaysSql, STAY_COUNTS_SQL, WRITE } from "../shared-sql.js";
+import { ENROLMENTS } from "../tables.js";
+import { COUNT, DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "../views.js";
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -39,42 +23,31 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
   const daysOf = db.prepare(
     "SELECT enroll_day AS day FROM enrolments WHERE activity_id = ? AND participant_id = ? ORDER BY enroll_day",
   );
-  const insert = db.prepare(
-    `INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at)
-     VALUES (@activityId, @participantId, @day, @enrollName, @enrollPhone, @createdAt)`,
-  );
+  const insert = db.prepare(WRITE.enrolment);
   const remove = db.prepare("DELETE FROM enrolments WHERE activity_id = ? AND participant_id = ? AND enroll_day = ?");
-  const count = db.prepare("SELECT COUNT(*) AS n FROM enrolments WHERE activity_id = ?");
+  const count = db.prepare(`SELECT ${COUNT.list} FROM enrolments WHERE activity_id = ?`);
   const list = db.prepare(
-    `SELECT e.id, e.activity_id AS activityId, e.participant_id AS participantId, e.enroll_day AS enrollDay,
-       e.enroll_name AS enrollName, e.enroll_phone AS enrollPhone, u.actor_photo AS actorPhoto
+    `SELECT ${ENROLMENT_ROW.list}
      FROM enrolments e JOIN users u ON u.id = e.participant_id
      WHERE e.activity_id = ?
      ORDER BY e.enroll_day, e.id
      LIMIT ? OFFSET ?`,
   );
-  const stay = db.prepare(
-    `SELECT
-       (SELECT COUNT(*) FROM ${ENROLLED} WHERE ${IN_PUBLIC} AND ${DAY_CONDITIONS.coming}) AS joinNum,
-       (SELECT COUNT(*) FROM ${ENROLLED} WHERE ${IN_PUBLIC} AND ${DAY_CONDITIONS.toReview}) AS evaluateNum`,
-  );
-  const enrolledOfKind = (kind: EnrolledDayKind) =>
-    db.prepare(
-      `SELECT ${activityColumns("a")}, e.enroll_day AS enrollDay FROM ${ENROLLED}
-       WHERE ${IN_PUBLIC} AND ${DAY_CONDITIONS[kind]}
-       ORDER BY ${DAY_ORDER[kind]} LIMIT @limit OFFSET @offset`,
-    );
-  const enrolled: Record<EnrolledDayKind, Database.Statement> = { coming: enrolledOfKind("coming"), toReview: enrolledOfKind("toReview") };
+  const stay = db.prepare(STAY_COUNTS_SQL);
+  const enrolled: Record<EnrolledDayKind, Database.Statement> = {
+    coming: db.prepare(enrolledDaysSql("coming")),
+    toReview: db.prepare(enrolledDaysSql("toReview")),
+  };
 
   const onDay = db.prepare(
-    `SELECT e.activity_id AS activityId, e.participant_id AS participantId, e.enroll_day AS enrollDay, a.theme AS activityTheme
+    `SELECT ${DUE_ENROLMENT.list}
      FROM enrolments e JOIN activities a ON a.id = e.activity_id
      WHERE e.enroll_day = ? AND a.status = ?
      ORDER BY e.id`,
   );
 
   const enrolledDays = (activityId: number, participantId: number): string[] =>
-    (daysOf.all(activityId, participantId) as { day: string }[]).map((row) => row.day);
+    daysOf.all(activityId, participantId).map((row) => readText(row, "day"));
   const takenDays = (input: NewEnrolments): string[] => {
     const held = new Set(enrolledDays(input.activityId, input.participantId));
     return input.days.filter((day) => held.has(day));
@@ -82,7 +55,8 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
   const enrol = db.transaction((input: NewEnrolments): AddEnrolmentsResult => {
     const already = takenDays(input);
     if (already.length > 0) return { ok: false, takenDays: already };
-    for (const day of input.days) insert.run({ ...input, day });
+    const { days, ...enrolment } = input;
+    for (const enrollDay of days) insert.run(ENROLMENTS.bind({ ...enrolment, enrollDay }));
     return { ok: true };
   });
 
@@ -106,23 +80,23 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
     },
 
     async countEnrolments(activityId) {
-      return (count.get(activityId) as { n: number }).n;
+      return COUNT.decode(count.get(activityId)).n;
     },
 
     async listEnrolments(activityId, limit, offset) {
-      return list.all(activityId, limit, offset) as Enrolment[];
+      return list.all(activityId, limit, offset).map(ENROLMENT_ROW.decode);
     },
 
     async stayCounts(participantId, today, now) {
-      return stay.get({ id: participantId, today, now, published: STATUS_PUBLISHED }) as { joinNum: number; evaluateNum: number };
+      return STAY_COUNTS.decode(stay.get({ id: participantId, today, now, published: STATUS_PUBLISHED }));
     },
 
     async listEnrolledDays(participantId, kind, today, now, limit, offset) {
-      return enrolled[kind].all({ id: participantId, today, now, published: STATUS_PUBLISHED, limit, offset }) as EnrolledActivity[];
+      return enrolled[kind].all({ id: participantId, today, now, published: STATUS_PUBLISHED, limit, offset }).map(ENROLLED_ACTIVITY.decode);
     },
 
     async enrolmentsOn(days) {
-      return days.flatMap((day) => onDay.all(day, STATUS_PUBLISHED) as DueEnrolment[]);
+      return days.flatMap((day) => onDay.all(day, STATUS_PUBLISHED).map(DUE_ENROLMENT.decode));
     },
   };
 }

@@ -2,61 +2,39 @@
 // its key, so that two processes making the same message race harmlessly.
 
 import type Database from "better-sqlite3";
-import type { Message, MessageKind, MessageStore } from "../messages.js";
-
-interface MessageRow {
-  id: number;
-  sendee: number;
-  kind: MessageKind;
-  content: string;
-  sendTime: string;
-  isRead: number;
-}
+import type { MessageStore } from "../messages.js";
+import { readInt } from "../schema.js";
+import { WRITE } from "../shared-sql.js";
+import { MESSAGES } from "../tables.js";
+import { COUNT, MESSAGE_ROW } from "../views.js";
 
 export function sqliteMessages(db: Database.Database): MessageStore {
-  const insert = db.prepare("INSERT INTO messages (sendee, kind, content, send_time, is_read) VALUES (?, ?, ?, ?, ?)");
-  const insertOnce = db.prepare(
-    "INSERT OR IGNORE INTO messages (sendee, kind, content, send_time, is_read, message_key) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const insertAll = db.prepare(
-    "INSERT INTO messages (sendee, kind, content, send_time, is_read) SELECT id, ?, ?, ?, ? FROM users ORDER BY id",
-  );
-  const unread = db.prepare("SELECT COUNT(*) AS n FROM messages WHERE sendee = ? AND kind = ? AND is_read = 0");
-  const page = db.prepare(
-    `SELECT id, sendee, kind, content, send_time AS sendTime, is_read AS isRead FROM messages
-     WHERE sendee = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  );
+  const insert = db.prepare(WRITE.message);
+  const insertOnce = db.prepare(WRITE.messageOnce);
+  const insertAll = db.prepare(WRITE.messageToAll);
+  const unread = db.prepare(`SELECT ${COUNT.list} FROM messages WHERE sendee = ? AND kind = ? AND is_read = 0`);
+  const page = db.prepare(`SELECT ${MESSAGE_ROW.list} FROM messages WHERE sendee = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`);
   const read = db.prepare("UPDATE messages SET is_read = 1 WHERE sendee = ? AND kind = ? AND is_read = 0");
-
-  const message = (row: MessageRow): Message => ({
-    id: row.id,
-    sendee: row.sendee,
-    kind: row.kind,
-    content: row.content,
-    sendTime: row.sendTime,
-    read: row.isRead !== 0,
-  });
 
   return {
     async addMessage(m) {
-      const info = insert.run(m.sendee, m.kind, m.content, m.sendTime, m.read ? 1 : 0);
-      return Number(info.lastInsertRowid);
+      return readInt(insert.get(MESSAGES.bind(m)), "id");
     },
 
     async addMessageOnce(m, key) {
-      return insertOnce.run(m.sendee, m.kind, m.content, m.sendTime, m.read ? 1 : 0, key).changes > 0;
+      return insertOnce.run(MESSAGES.bind({ ...m, messageKey: key })).changes > 0;
     },
 
     async addMessageToAll(m) {
-      return insertAll.run(m.kind, m.content, m.sendTime, m.read ? 1 : 0).changes;
+      return insertAll.run(MESSAGES.bind(m)).changes;
     },
 
     async countUnread(sendee, kind) {
-      return (unread.get(sendee, kind) as { n: number }).n;
+      return COUNT.decode(unread.get(sendee, kind)).n;
     },
 
     async listMessages(sendee, kind, limit, offset) {
-      return (page.all(sendee, kind, limit, offset) as MessageRow[]).map(message);
+      return page.all(sendee, kind, limit, offset).map(MESSAGE_ROW.decode);
     },
 
     async markRead(sendee, kind) {

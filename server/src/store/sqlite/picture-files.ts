@@ -2,25 +2,27 @@
 
 import type Database from "better-sqlite3";
 import type { PictureFileStore } from "../picture-files.js";
+import { readText } from "../schema.js";
+import { WRITE } from "../shared-sql.js";
+import { PICTURE_FILES } from "../tables.js";
 
 export function sqlitePictureFiles(db: Database.Database): PictureFileStore {
-  const insert = db.prepare("INSERT INTO picture_files (name, bytes) VALUES (?, ?) ON CONFLICT (name) DO NOTHING");
-  const upsert = db.prepare(
-    "INSERT INTO picture_files (name, bytes) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, withdrawn = 0",
-  );
-  const read = db.prepare("SELECT bytes FROM picture_files WHERE name = ? AND withdrawn = 0");
+  const insert = db.prepare(WRITE.newPictureFile);
+  const upsert = db.prepare(WRITE.pictureFile);
+  const read = db.prepare(`SELECT ${PICTURE_FILES.list} FROM picture_files WHERE name = ? AND withdrawn = 0`);
   const has = db.prepare("SELECT 1 FROM picture_files WHERE name = ? AND withdrawn = 0");
   const names = db.prepare("SELECT name FROM picture_files WHERE withdrawn = ? ORDER BY name");
   const remove = db.prepare("DELETE FROM picture_files WHERE name = ?");
   const mark = db.prepare("UPDATE picture_files SET withdrawn = ? WHERE name = ? AND withdrawn <> ?");
-  const list = (withdrawn: number) => (names.all(withdrawn) as { name: string }[]).map((row) => row.name);
+  const list = (withdrawn: number) => names.all(withdrawn).map((row) => readText(row, "name"));
 
   return {
     async putPictureFile(name, bytes, onlyNew) {
-      return (onlyNew ? insert : upsert).run(name, Buffer.from(bytes)).changes > 0;
+      return (onlyNew ? insert : upsert).run(PICTURE_FILES.bind({ name, bytes })).changes > 0;
     },
     async pictureFile(name) {
-      return (read.get(name) as { bytes: Buffer } | undefined)?.bytes;
+      const row = read.get(name);
+      return row === undefined ? undefined : PICTURE_FILES.decode(row).bytes;
     },
     async hasPictureFile(name) {
       return has.get(name) !== undefined;

@@ -2,23 +2,18 @@
 // last referred to by a record.
 
 import type Database from "better-sqlite3";
-import {
-  PICTURE_VALUES_SQL,
-  pictureNamesInValues,
-  type PictureRecordStore,
-  type PictureUpload,
-  type UploadLimits,
-  type UploadTotals,
-} from "../pictures.js";
+import { PICTURE_VALUES_SQL, pictureNamesInValues, withinQuota, type PictureRecordStore, type PictureUpload, type UploadLimits } from "../pictures.js";
+import { readText } from "../schema.js";
+import { UPLOAD_TOTALS_SQL, uploadRow } from "../shared-sql.js";
+import { PICTURES } from "../tables.js";
+import { UPLOAD_TOTALS } from "../views.js";
 
 export function sqlitePictures(db: Database.Database): PictureRecordStore {
   const named = db.prepare(PICTURE_VALUES_SQL.named);
   const html = db.prepare(PICTURE_VALUES_SQL.html);
-  const totals = db.prepare(
-    "SELECT COUNT(*) AS count, COALESCE(SUM(bytes), 0) AS bytes FROM pictures WHERE owner = ? AND stored_at >= ?",
-  );
+  const totalsOf = db.prepare(UPLOAD_TOTALS_SQL);
   const upsertUpload = db.prepare(
-    `INSERT INTO pictures (name, owner, bytes, stored_at, referred_at) VALUES (@name, @owner, @bytes, @at, @at)
+    `${PICTURES.insert(PICTURES.given)}
      ON CONFLICT (name) DO UPDATE SET owner = excluded.owner, bytes = excluded.bytes, stored_at = excluded.stored_at,
        referred_at = MAX(referred_at, excluded.referred_at)`,
   );
@@ -28,13 +23,13 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
      ON CONFLICT (name) DO UPDATE SET referred_at = MAX(referred_at, excluded.referred_at)`,
   );
   const idle = db.prepare("SELECT name FROM pictures WHERE referred_at < ? ORDER BY name");
-  const owner = db.prepare("SELECT owner FROM pictures WHERE name = ?");
+  const byName = db.prepare(`SELECT ${PICTURES.list} FROM pictures WHERE name = ?`);
   const forget = db.prepare("DELETE FROM pictures WHERE name = ?");
 
+  const totals = (owner: number, since: number) => UPLOAD_TOTALS.decode(totalsOf.get({ owner, since }));
   const record = db.transaction((upload: PictureUpload, limits: UploadLimits) => {
-    const used = totals.get(upload.owner, limits.since) as UploadTotals;
-    if (used.count + 1 > limits.maxCount || used.bytes + upload.bytes > limits.maxBytes) return false;
-    upsertUpload.run(upload);
+    if (!withinQuota(totals(upload.owner, limits.since), upload.bytes, limits)) return false;
+    upsertUpload.run(uploadRow(upload));
     return true;
   });
   const note = db.transaction((present: readonly string[], inUse: readonly string[], at: number) => {
@@ -47,11 +42,12 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
 
   return {
     async pictureOwner(name) {
-      return (owner.get(name) as { owner: number | null } | undefined)?.owner ?? undefined;
+      const row = byName.get(name);
+      return (row === undefined ? undefined : PICTURES.decode(row).owner) ?? undefined;
     },
 
     async uploadTotals(owner, since) {
-      return totals.get(owner, since) as UploadTotals;
+      return totals(owner, since);
     },
 
     async recordUpload(upload, limits) {
@@ -59,7 +55,7 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
     },
 
     async picturesInUse() {
-      return pictureNamesInValues(named.all() as { value: string }[], html.all() as { value: string }[]);
+      return pictureNamesInValues(named.all(), html.all());
     },
 
     async notePictures(present, inUse, at) {
@@ -67,7 +63,7 @@ export function sqlitePictures(db: Database.Database): PictureRecordStore {
     },
 
     async idlePictures(before) {
-      return (idle.all(before) as { name: string }[]).map((row) => row.name);
+      return idle.all(before).map((row) => readText(row, "name"));
     },
 
     async forgetPictures(names) {

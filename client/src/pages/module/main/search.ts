@@ -4,6 +4,7 @@
 
 import "./search.css";
 import { ztActivityAppAction } from "../../../../../protocol/index";
+import { REFUSAL } from "../../../../../protocol/refusals";
 import { h } from "../../../common/dom";
 import { createPagedList, type PagedList } from "../../../common/paged-list";
 import { definePage, header } from "../../../common/screen";
@@ -70,7 +71,7 @@ export default definePage<SearchExtras>((env) => {
       doSearch(text: string) {
         const keyword = text.trim();
         if (keyword === "") {
-          dialogs.toast("请输入搜索关键词");
+          dialogs.toast(REFUSAL.search.enterKeyword);
           return;
         }
         const { el } = search;

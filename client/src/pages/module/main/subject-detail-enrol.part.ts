@@ -9,6 +9,7 @@
 
 import { isMobileNumber } from "../../../../../protocol/codes";
 import { ztActivityEnrollAction } from "../../../../../protocol/index";
+import { REFUSAL } from "../../../../../protocol/refusals";
 import { digitsOnly } from "../../../platform/controls/inputs";
 import { dayCells, hasEnded, type DayCell } from "../../../common/activity";
 import { h, uniqueId } from "../../../common/dom";
@@ -44,7 +45,7 @@ export function enrolFailure(name: string, phone: string, days: string[]): strin
   if (name.trim() === "") return "请输入姓名";
   if (phone.trim() === "") return "请输入手机号码";
   if (phone.length !== 11 || !isMobileNumber(phone)) return "请输入正确手机号码";
-  if (days.length === 0) return "请选择活动日期";
+  if (days.length === 0) return REFUSAL.enrol.chooseDays;
   return undefined;
 }
 

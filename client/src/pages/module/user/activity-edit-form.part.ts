@@ -4,6 +4,7 @@
 // changed since the form was last loaded, saved or emptied.
 
 import { ACTIVITY_LIMITS, COST_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
+import { REFUSAL } from "../../../../../protocol/refusals";
 import { createValidator, type Validator } from "../../../platform/controls/validation";
 import { costLabel, parseLocal } from "../../../common/activity";
 import { h } from "../../../common/dom";
@@ -40,10 +41,11 @@ export const ROWS: readonly { key: Exclude<Checked, "activityPhoto">; label: str
   { key: "contactWay", label: "联系方式" },
 ];
 
+/** The date checks the server makes too, in its words; the agreement is the phone's own. */
 export const EDIT_MSG = {
-  startAfterEnd: "活动开始时间不能大于活动结束时间",
-  startTooSoon: "活动开始时间必须是1天以后",
-  tooLong: `活动时间必须是${ACTIVITY_LIMITS.spanDays}天以内`,
+  startAfterEnd: REFUSAL.publish.startAfterEnd,
+  startTooSoon: REFUSAL.publish.startTooSoon,
+  tooLong: REFUSAL.publish.tooLong(ACTIVITY_LIMITS.spanDays),
   agreement: "请勾选同意条款",
 } as const;
 

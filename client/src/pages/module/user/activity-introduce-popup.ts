@@ -16,6 +16,7 @@ import { h } from "../../../common/dom";
 import { markupOf, PICTURE_ALT, sanitizeIntroduction } from "../../../common/rich-text";
 import { definePage, header } from "../../../common/screen";
 import type { IntroduceExtras } from "../../routes";
+import { REFUSAL } from "../../../../../protocol/refusals";
 
 /** The empty introduction, as the rich-text editor shows it. */
 export const EMPTY_INTRODUCTION = "<p><br></p>";
@@ -104,7 +105,7 @@ export default definePage<IntroduceExtras>((env) => {
         await editor.settled();
         const html = editor.html();
         if (html === EMPTY_INTRODUCTION) {
-          dialogs.toast("请填写活动介绍");
+          dialogs.toast(REFUSAL.publish.fillIntroduce);
           return;
         }
         dialogs.showWaiting();

@@ -10,13 +10,14 @@ import { listOf, textOf } from "../../../common/request";
 import { definePage } from "../../../common/screen";
 import type { CostPickerExtras } from "../../routes";
 import { pickerHeader } from "./picker.part";
+import { REFUSAL } from "../../../../../protocol/refusals";
 
 /** The input under each cost type that takes a number: a discount or an amount. */
 const INPUTS: Readonly<Record<string, { kind: "discount" | "amount"; maxLength: number; hint: string }>> = {
-  [COST_TYPE.discount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: "请输入折扣" },
-  [COST_TYPE.price]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: "请输入费用" },
-  [COST_TYPE.lowestDiscount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: "请输入折扣" },
-  [COST_TYPE.lowestPrice]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: "请输入费用" },
+  [COST_TYPE.discount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: REFUSAL.publish.enterDiscount },
+  [COST_TYPE.price]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: REFUSAL.publish.enterCost },
+  [COST_TYPE.lowestDiscount]: { kind: "discount", maxLength: ACTIVITY_LIMITS.discountMax, hint: REFUSAL.publish.enterDiscount },
+  [COST_TYPE.lowestPrice]: { kind: "amount", maxLength: ACTIVITY_LIMITS.costMax, hint: REFUSAL.publish.enterCost },
 };
 
 const KNOWN = new Set<string>(Object.values(COST_TYPE));
@@ -32,9 +33,9 @@ interface Row {
 
 /** The number a discount or an amount reports, or the toast that refuses it. */
 export function readAmount(text: string, kind: "discount" | "amount"): { value: number } | { refusal: string } {
-  const what = kind === "discount" ? "折扣" : "费用";
-  if (text.trim() === "") return { refusal: `请输入${what}` };
-  if (!isAmountText(text) || (kind === "discount" && Number(text) >= 10)) return { refusal: `请正确输入${what}` };
+  const discount = kind === "discount";
+  if (text.trim() === "") return { refusal: discount ? REFUSAL.publish.enterDiscount : REFUSAL.publish.enterCost };
+  if (!isAmountText(text) || (discount && Number(text) >= 10)) return { refusal: discount ? REFUSAL.publish.discountWrong : REFUSAL.publish.costWrong };
   return { value: Number(text) };
 }
 

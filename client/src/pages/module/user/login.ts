@@ -10,6 +10,7 @@ import type { HttpResult, OAuthService, OAuthUserInfo } from "../../../platform/
 import { authUserExtendAction } from "../../../../../protocol/index";
 import { doubleBackPress } from "../../../common/back-key";
 import { isMobileNumber } from "../../../../../protocol/codes";
+import { REFUSAL } from "../../../../../protocol/refusals";
 import { h, labelFor } from "../../../common/dom";
 import { asReply, isSuccess, textOf, type SendParams } from "../../../common/request";
 import { definePage, header, listen } from "../../../common/screen";
@@ -49,7 +50,7 @@ export default definePage<TabExtras>((env) => {
       phonePanel: h("div", { class: "login-panel", data: { ui: "phone-panel" } }),
       wechatPanel: h("div", { class: "login-panel login-wechat", data: { ui: "wechat-panel" } }),
       number: h("input", {
-        attrs: { type: "tel", name: "userCode", placeholder: "请输入手机号", autocomplete: "tel", inputmode: "numeric" },
+        attrs: { type: "tel", name: "userCode", placeholder: REFUSAL.signIn.enterNumber, autocomplete: "tel", inputmode: "numeric" },
       }),
       code: h("input", {
         attrs: { type: "text", name: "code", placeholder: "请输入验证码", autocomplete: "one-time-code", inputmode: "numeric" },
@@ -132,7 +133,7 @@ export default definePage<TabExtras>((env) => {
           return;
         }
         if (!isMobileNumber(number)) {
-          dialogs.toast("请输入正确的手机号");
+          dialogs.toast(REFUSAL.signIn.numberWrong);
           return;
         }
         const answer = await env.api.query(authUserExtendAction.getSMSCode, { userCode: number });
@@ -169,11 +170,11 @@ export default definePage<TabExtras>((env) => {
       async doLogin() {
         const number = login.el.number.value.trim();
         if (number === "") {
-          dialogs.toast("请输入手机号");
+          dialogs.toast(REFUSAL.signIn.enterNumber);
           return;
         }
         if (!isMobileNumber(number)) {
-          dialogs.toast("请输入正确的手机号");
+          dialogs.toast(REFUSAL.signIn.numberWrong);
           return;
         }
         if (!login.data.codeRequested) {

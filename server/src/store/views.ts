@@ -1,0 +1,69 @@
+// Records read across tables (a join's columns, under the tables' aliases of the statements
+// that read them) and rows of counts, each read through its decoder as the tables are
+// (schema.ts). Both databases read them with the same select lists.
+
+import { int, shape, text } from "./schema.js";
+import { ACTIVITIES, ENROLMENTS, MESSAGES, PARAMS, REVIEWS, USERS } from "./tables.js";
+
+const a = ACTIVITIES.as("a").columns;
+const e = ENROLMENTS.as("e").columns;
+const u = USERS.as("u").columns;
+
+/** An activity read under the alias `a` (beside the search index or an enrolment, whose columns share names). */
+export const ACTIVITY_OF_A = ACTIVITIES.as("a");
+
+/** One enrolment-day of a participant with its activity (e: the enrolment, a: its activity). */
+export const ENROLLED_ACTIVITY = shape({ ...a, enrollDay: e.enrollDay }, "enrolled activity");
+
+/** An enrolment as its sponsor lists it, with the participant's picture (u: the participant). */
+export const ENROLMENT_ROW = shape({ ...e, actorPhoto: u.actorPhoto }, "enrolment");
+
+/** An enrolment-day of a published activity with what its reminder tells. */
+export const DUE_ENROLMENT = shape(
+  { activityId: e.activityId, participantId: e.participantId, enrollDay: e.enrollDay, activityTheme: a.activityTheme },
+  "due enrolment",
+);
+
+/** A review with its writer's name and picture (r: the review, u: its writer). */
+export const REVIEW_ROW = shape({ ...REVIEWS.as("r").columns, actorName: u.actorName, actorPhoto: u.actorPhoto }, "review");
+
+/** A followed sponsor (u: the sponsor). */
+export const FOLLOWED_SPONSOR = shape({ userId: u.id, sponsorName: u.sponsorName, sponsorLogo: u.sponsorLogo }, "followed sponsor");
+
+/** A message as its sendee reads it: everything but its key. */
+const { messageKey: _key, ...messageColumns } = MESSAGES.columns;
+export const MESSAGE_ROW = shape(messageColumns, "message");
+
+/** A parameter list's entry: everything but its row id and its place in the order. */
+const { id: _id, sortOrder: _order, ...paramColumns } = PARAMS.columns;
+export const PARAM_ROW = shape(paramColumns, "param");
+
+/** The counts of a user's sponsor page and the participant's own count; each database reads them its own way. */
+export const USER_COUNTS = shape(
+  { followNum: int("followNum"), actNum: int("actNum"), enrollNum: int("enrollNum"), joinNum: int("joinNum") },
+  "user counts",
+);
+
+/** A participant's days still to attend and attended days to review. */
+export const STAY_COUNTS = shape({ joinNum: int("joinNum"), evaluateNum: int("evaluateNum") }, "stay counts");
+
+/** The uploads of one owner: how many, and their bytes together. */
+export const UPLOAD_TOTALS = shape({ count: int("COUNT(*)"), bytes: int("COALESCE(SUM(bytes), 0)") }, "upload totals");
+
+/** A count: `COUNT(*) AS n`. */
+export const COUNT = shape({ n: int("COUNT(*)") }, "count");
+
+/** One text of each row: `… AS value`. */
+export const VALUE = shape({ value: text("value") }, "value");
+
+/** An activity as a search ranks it (search-text.ts). */
+export const SEARCH_CANDIDATE = shape(
+  { id: int("id"), theme: text("theme"), place: text("place"), sponsor: text("sponsor"), startTime: text("startTime"), endTime: text("endTime") },
+  "search candidate",
+);
+
+/** What an activity's row of the search index is made of (the introduction as stored). */
+export const INDEXED_TEXTS_ROW = shape(
+  { id: int("id"), theme: text("theme"), place: text("place"), sponsor: text("sponsor"), introduce: text("introduce") },
+  "indexed texts",
+);

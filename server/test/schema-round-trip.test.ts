@@ -1,0 +1,397 @@
+// Every stored record, written and read back on this run's database (SQLite, or PostgreSQL
+// with STORE=postgres), generated from the schema (src/store/tables.ts): each field gets a
+// value of its own, unlike every other field's, the record is written through the store,
+// read back from the table, through the store's reads and through the protocol where a
+// request shows it, then every field that may change is changed through the store and read
+// back again. A field the schema names that a database does not store, or stores in
+// another field's place, fails here; so does a record of the schema without its round trip.
+
+import crypto from "node:crypto";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { MESSAGE_TYPE, PARAM_TYPE, PERSONAL_LIST } from "../../protocol/codes.js";
+import {
+  pathOf,
+  ztActivityAppAction,
+  ztActivityEnrollAction,
+  ztCollectionAction,
+  ztEvaluateAction,
+  ztFollowAction,
+  ztNewsAppAction,
+  ztParamAppAction,
+  type AnyRequest,
+} from "../../protocol/index.js";
+import type { Columns, RecordOf, Table } from "../src/store/schema.js";
+import { RECORDS } from "../src/store/tables.js";
+import { EDITABLE_STATUSES, STATUS_DRAFT, STATUS_PUBLISHED, STATUS_REVIEW } from "../src/store/types.js";
+import { addActivity, addUser, createEnv, post, signIn, type Json, type TestEnv } from "./helpers.js";
+
+type Records = typeof RECORDS;
+type Name = keyof Records;
+type Row<N extends Name> = RecordOf<Records[N]>;
+/** Any table, for walking its fields. */
+type AnyTable = Table<Columns>;
+
+interface Fixture {
+  env: TestEnv;
+  /** A sponsor, a participant, and a public activity of the sponsor's. */
+  sponsor: number;
+  participant: number;
+  activity: number;
+  /** Session cookies of the two. */
+  as: { sponsor: string; participant: string };
+}
+
+interface RoundTrip<N extends Name> {
+  /** Values the database needs (keys of other records, values it checks), by round. */
+  pins?(f: Fixture, round: 1 | 2): Partial<Row<N>>;
+  /** Writes the record with the values of round 1; answers the record as it must now stand. */
+  create(f: Fixture, values: Row<N>): Promise<Row<N>>;
+  /** Each read of the store and the protocol that shows the record, as far as it shows it. */
+  reads(f: Fixture, row: Row<N>): Promise<Partial<Row<N>>[]>;
+  /** Changes the record towards the values of round 2; answers what it must now stand as. */
+  change?(f: Fixture, row: Row<N>, values: Row<N>): Promise<Row<N>>;
+}
+
+function tableOf(name: Name): AnyTable {
+  return RECORDS[name] as unknown as AnyTable;
+}
+
+/** A value of each field, unlike every other field's and the other round's. */
+function generated<N extends Name>(name: N, round: 1 | 2): Row<N> {
+  const table = tableOf(name);
+  const values: Record<string, unknown> = {};
+  table.fields.forEach((field, i) => {
+    const column = table.columns[field]!;
+    const tag = `${name}.${field}.${round}`;
+    if (column.kind === "text") values[field] = column.values ? column.values[(round - 1) % column.values.length] : tag;
+    else if (column.kind === "int") values[field] = 10_000 + 100 * i + round;
+    else if (column.kind === "flag") values[field] = round === 1;
+    else values[field] = Buffer.from(tag);
+  });
+  return values as Row<N>;
+}
+
+function pick<R, K extends keyof R>(record: R, keys: readonly K[]): Pick<R, K> {
+  return Object.fromEntries(keys.map((key) => [key, record[key]])) as Pick<R, K>;
+}
+
+const sha256 = (text: string) => crypto.createHash("sha256").update(text).digest("hex");
+
+/** A session of a user straight in the store, and its cookie. */
+async function sessionOf(env: TestEnv, userId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString("base64url");
+  const now = env.clock.now().getTime();
+  await env.store.addSession({ tokenHash: sha256(token), userId, createdAt: now, expiresAt: now + 86_400_000 });
+  return `zt_session=${token}`;
+}
+
+async function ask(f: Fixture, request: AnyRequest, form: Record<string, string | number>, cookie?: string): Promise<Json> {
+  const answer = await post(f.env.app, pathOf({ ...request, slash: false }), Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])), cookie);
+  return answer.json;
+}
+
+const listOf = (json: Json, key = "list") => json[key] as Json[];
+
+const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
+  users: {
+    pins: (_f, round) => ({ userCode: `1391234000${round}` }),
+    async create(f, v) {
+      const { id: _ignored, ...user } = v;
+      return f.env.store.createUser(user);
+    },
+    async reads(f, row) {
+      // A sign-in answers the user's record.
+      const login = (await signIn(f.env, row.userCode)).json;
+      return [(await f.env.store.findUser(row.id))!, (await f.env.store.findUserByCode(row.userCode))!, { id: Number(login.userId), ...(login.userInfo as Json) }];
+    },
+    async change(f, row, v) {
+      const changes = pick(v, RECORDS.users.changeable);
+      await f.env.store.updateUserProfile(row.id, changes);
+      return { ...row, ...changes };
+    },
+  },
+
+  activities: {
+    pins: (f, round) => ({ belongUser: f.sponsor, activityStatus: round === 1 ? STATUS_DRAFT : STATUS_REVIEW }),
+    async create(f, v) {
+      return { ...v, id: await f.env.store.createActivity(v) };
+    },
+    async reads(f, row) {
+      const detail = await ask(f, ztActivityAppAction.getZtActivityApp, { id: row.id }, f.as.sponsor);
+      const record = detail.ztActivityApp as Json;
+      const { statusName: _label, ...fields } = record;
+      const shown = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, typeof row[key as keyof typeof row] === "number" ? Number(value) : value]));
+      return [(await f.env.store.findActivity(row.id))!, shown];
+    },
+    async change(f, row, v) {
+      const changes = pick(v, RECORDS.activities.changeable);
+      expect(await f.env.store.updateActivity(row.id, changes, { belongUser: f.sponsor, statusIn: EDITABLE_STATUSES })).toBe(true);
+      await f.env.store.addBrowseTime(row.id);
+      return { ...row, ...changes, browseTimes: row.browseTimes + 1 };
+    },
+  },
+
+  one_time_codes: {
+    async create(f, v) {
+      const { id: _id, tries: _tries, used: _used, ...code } = v;
+      const issued = await f.env.store.issueCode(code, { numberNotBefore: 0, clientSince: 0, clientMax: 100 });
+      if (!("id" in issued)) throw new Error("the code was not issued");
+      return { ...v, id: issued.id, tries: 0, used: false };
+    },
+    async reads(f, row) {
+      return [(await f.env.store.latestCode(row.phone))!];
+    },
+    async change(f, row) {
+      expect(await f.env.store.countWrongTry(row.id, 5)).toBe(1);
+      expect(await f.env.store.useCode(row.id)).toBe(true);
+      return { ...row, tries: 1, used: true };
+    },
+  },
+
+  sessions: {
+    pins: (f) => ({ userId: f.participant }),
+    async create(f, v) {
+      await f.env.store.addSession(v);
+      return v;
+    },
+    async reads(f, row) {
+      return [(await f.env.store.findSession(row.tokenHash, row.expiresAt - 1))!];
+    },
+  },
+
+  enrolments: {
+    pins: (f) => ({ activityId: f.activity, participantId: f.participant }),
+    async create(f, v) {
+      const { id: _id, enrollDay, ...enrolment } = v;
+      expect(await f.env.store.addEnrolments({ ...enrolment, days: [enrollDay] })).toEqual({ ok: true });
+      const [stored] = await f.env.store.listEnrolments(f.activity, 10, 0);
+      return { ...v, id: stored!.id };
+    },
+    async reads(f, row) {
+      const [stored] = await f.env.store.listEnrolments(row.activityId, 10, 0);
+      const { actorPhoto: _photo, ...enrolment } = stored!;
+      const answer = await ask(f, ztActivityEnrollAction.getZtActivityEnrollList, { activityId: row.activityId, pageNum: 1 }, f.as.sponsor);
+      const [shown] = listOf(answer, "ztActivityEnrollList");
+      return [
+        enrolment,
+        { enrollDay: (await f.env.store.enrolledDays(row.activityId, row.participantId))[0]! },
+        { id: Number(shown!.id), enrollDay: shown!.enrollTime as string, enrollName: shown!.enrollName as string, enrollPhone: shown!.enrollPhone as string },
+      ];
+    },
+  },
+
+  follows: {
+    pins: (f) => ({ sponsorId: f.sponsor, followerId: f.participant }),
+    async create(f, v) {
+      await f.env.store.addFollow(v.sponsorId, v.followerId, v.createdAt);
+      return { ...v, id: (await rowsOf(f, "follows")).find((row) => row.createdAt === v.createdAt)!.id };
+    },
+    async reads(f, row) {
+      const [followed] = await f.env.store.listFollowedSponsors(row.followerId, 10, 0);
+      const check = await ask(f, ztFollowAction.getSponsorFollowChack, { sponsorId: row.sponsorId, participantId: row.followerId }, f.as.participant);
+      const [shown] = listOf(await ask(f, ztFollowAction.getZtFollowList, { participantId: row.followerId }, f.as.participant));
+      expect(await f.env.store.isFollowing(row.sponsorId, row.followerId)).toBe(true);
+      expect(check.followCount).toBe(1);
+      return [{ sponsorId: followed!.userId }, { sponsorId: Number(shown!.userId) }];
+    },
+  },
+
+  collections: {
+    pins: (f) => ({ activityId: f.activity, participantId: f.participant }),
+    async create(f, v) {
+      await f.env.store.addCollection(v.activityId, v.participantId, v.createdAt);
+      return { ...v, id: (await rowsOf(f, "collections")).find((row) => row.createdAt === v.createdAt)!.id };
+    },
+    async reads(f, row) {
+      const [collected] = await f.env.store.listCollectedActivities(row.participantId, 10, 0);
+      const check = await ask(f, ztCollectionAction.getZtCollectionChack, { activityId: row.activityId, participantId: row.participantId }, f.as.participant);
+      const list = { requestPage: PERSONAL_LIST.collected, participantId: row.participantId };
+      const [shown] = listOf(await ask(f, ztActivityAppAction.getZtActivityTypeList, list, f.as.participant));
+      expect(await f.env.store.hasCollection(row.activityId, row.participantId)).toBe(true);
+      expect(check.CollectionCount).toBe(1);
+      return [{ activityId: collected!.id }, { activityId: Number(shown!.id) }];
+    },
+  },
+
+  footmarks: {
+    pins: (f) => ({ activityId: f.activity, participantId: f.participant }),
+    async create(f, v) {
+      await f.env.store.recordFootmark(v.activityId, v.participantId, v.visitedAt);
+      const [stored] = await rowsOf(f, "footmarks");
+      expect(stored).toMatchObject({ visits: 1 });
+      return { ...v, id: stored!.id, visits: 1, visitOrder: stored!.visitOrder };
+    },
+    async reads(f, row) {
+      const [visited] = await f.env.store.listVisitedActivities(row.participantId, 10, 0);
+      const list = { requestPage: PERSONAL_LIST.visited, participantId: row.participantId };
+      const [shown] = listOf(await ask(f, ztActivityAppAction.getZtActivityTypeList, list, f.as.participant));
+      return [{ activityId: visited!.id }, { activityId: Number(shown!.id) }];
+    },
+    async change(f, row, v) {
+      await f.env.store.recordFootmark(row.activityId, row.participantId, v.visitedAt);
+      const [stored] = await rowsOf(f, "footmarks");
+      expect(stored!.visitOrder).toBeGreaterThan(row.visitOrder);
+      return { ...row, visitedAt: v.visitedAt, visits: 2, visitOrder: stored!.visitOrder };
+    },
+  },
+
+  reviews: {
+    pins: (f) => ({ activityId: f.activity, participantId: f.participant, evaluateLevel: 4 }),
+    async create(f, v) {
+      const { id: _id, ...review } = v;
+      return { ...v, id: (await f.env.store.addReview(review))! };
+    },
+    async reads(f, row) {
+      const [stored] = await f.env.store.listReviews(row.activityId, 10, 0);
+      const { actorName: _name, actorPhoto: _photo, ...review } = stored!;
+      const [shown] = listOf(await ask(f, ztEvaluateAction.getZtEvaluateList, { activityId: row.activityId, pageNum: 1 }), "ztEvaluateList");
+      return [review, { id: Number(shown!.id), evaluate: shown!.evaluate as string, evaluateLevel: shown!.evaluateLevel as number, evaluateTime: shown!.evaluateTime as string }];
+    },
+  },
+
+  messages: {
+    pins: (f) => ({ sendee: f.participant, kind: "activity", sendTime: "2026-05-11 08:30", read: false }),
+    async create(f, v) {
+      const { id: _id, messageKey, ...message } = v;
+      expect(await f.env.store.addMessageOnce(message, messageKey!)).toBe(true);
+      return { ...v, id: (await rowsOf(f, "messages")).find((row) => row.messageKey === messageKey)!.id };
+    },
+    async reads(f, row) {
+      const [stored] = await f.env.store.listMessages(row.sendee, row.kind, 10, 0);
+      const type = row.kind === "activity" ? MESSAGE_TYPE.activity : MESSAGE_TYPE.system;
+      const [shown] = listOf(await ask(f, ztNewsAppAction.getZtNewsAppList, { sendee: row.sendee, type }, f.as.participant));
+      const unread = await f.env.store.countUnread(row.sendee, row.kind);
+      return [stored!, { id: Number(shown!.id), content: shown!.content as string, sendTime: shown!.sendTime as string }, { read: unread === 0 }];
+    },
+    async change(f, row) {
+      expect(await f.env.store.markRead(row.sendee, row.kind)).toBe(1);
+      return { ...row, read: true };
+    },
+  },
+
+  params: {
+    pins: (_f, round) => ({ paramType: PARAM_TYPE.costType, paramCode: `code-${round}` }),
+    async create(f, v) {
+      await f.env.store.addParam(v, v.sortOrder);
+      const stored = (await rowsOf(f, "params")).find((p) => p.paramCode === v.paramCode);
+      return { ...v, id: stored!.id };
+    },
+    async reads(f, row) {
+      const stored = (await f.env.store.listParams(row.paramType)).find((p) => p.paramCode === row.paramCode);
+      const [shown] = listOf(await ask(f, ztParamAppAction.getZtParamAppList, { paramType: row.paramType, paramCode: row.paramCode }));
+      return [stored!, shown as { paramCode: string; paramName: string }];
+    },
+  },
+
+  feedback: {
+    pins: (f) => ({ userId: f.participant }),
+    async create(f, v) {
+      await f.env.store.addFeedback(v.userId, v.content, v.createdAt);
+      return { ...v, id: (await rowsOf(f, "feedback")).find((row) => row.content === v.content)!.id };
+    },
+    // Feedback is read by the operators in the database alone.
+    async reads() {
+      return [];
+    },
+  },
+
+  pictures: {
+    pins: (f) => ({ owner: f.participant }),
+    async create(f, v) {
+      const limits = { since: 0, maxCount: 100, maxBytes: 1e9 };
+      expect(await f.env.store.recordUpload({ name: v.name, owner: v.owner!, bytes: v.bytes, at: v.storedAt }, limits)).toBe(true);
+      await f.env.store.notePictures([], [v.name], v.referredAt);
+      return v;
+    },
+    async reads(f, row) {
+      expect(await f.env.store.uploadTotals(row.owner!, row.storedAt)).toEqual({ count: 1, bytes: row.bytes });
+      return [{ owner: (await f.env.store.pictureOwner(row.name))! }];
+    },
+    async change(f, row, v) {
+      // The same name uploaded again by another (a name is never reused for other bytes, but the record follows the latest upload).
+      const limits = { since: 0, maxCount: 100, maxBytes: 1e9 };
+      expect(await f.env.store.recordUpload({ name: row.name, owner: f.sponsor, bytes: v.bytes, at: v.storedAt }, limits)).toBe(true);
+      await f.env.store.notePictures([], [row.name], v.referredAt);
+      return { ...row, owner: f.sponsor, bytes: v.bytes, storedAt: v.storedAt, referredAt: v.referredAt };
+    },
+  },
+
+  picture_files: {
+    async create(f, v) {
+      expect(await f.env.store.putPictureFile(v.name, v.bytes, true)).toBe(true);
+      return { ...v, withdrawn: false };
+    },
+    async reads(f, row) {
+      // A withdrawn picture is not read.
+      const bytes = await f.env.store.pictureFile(row.name);
+      expect(bytes === undefined).toBe(row.withdrawn);
+      return [...(bytes ? [{ bytes }] : []), { withdrawn: (await f.env.store.withdrawnPictureFiles()).includes(row.name) }];
+    },
+    async change(f, row, v) {
+      expect(await f.env.store.putPictureFile(row.name, v.bytes, false)).toBe(true);
+      expect(await f.env.store.withdrawPictureFile(row.name)).toBe(true);
+      return { ...row, bytes: v.bytes, withdrawn: true };
+    },
+  },
+};
+
+/** The rows of a table, read with the schema's own select list and decoder. */
+async function rowsOf<N extends Name>(f: Fixture, name: N): Promise<Row<N>[]> {
+  const table = tableOf(name);
+  return (await f.env.db.all(`SELECT ${table.list} FROM ${table.name}`)).map((row) => table.decode(row) as Row<N>);
+}
+
+/** The record's row in its table, found by its key. */
+async function stored<N extends Name>(f: Fixture, name: N, row: Row<N>): Promise<Row<N> | undefined> {
+  const key = (tableOf(name).options.serial ?? tableOf(name).fields[0]!) as keyof Row<N>;
+  return (await rowsOf(f, name)).find((candidate) => candidate[key] === row[key]);
+}
+
+/** Bytes compare as bytes, whatever kind of array the database gave. */
+function comparable(record: object): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).map(([key, value]) => [key, value instanceof Uint8Array ? Buffer.from(value).toString("hex") : value]));
+}
+
+async function readBack<N extends Name>(f: Fixture, name: N, expected: Row<N>): Promise<void> {
+  expect(comparable((await stored(f, name, expected))!)).toEqual(comparable(expected));
+  const reads = await ROUND_TRIPS[name].reads(f, expected);
+  for (const read of reads) expect(comparable(read)).toEqual(comparable(Object.fromEntries(Object.keys(read).map((key) => [key, expected[key as keyof Row<N>]]))));
+}
+
+let f: Fixture;
+beforeAll(async () => {
+  const env = await createEnv();
+  const sponsor = await addUser(env.store);
+  const participant = await addUser(env.store);
+  const activity = await addActivity(env.store, sponsor, { id: 9_001, activityStatus: STATUS_PUBLISHED });
+  f = { env, sponsor, participant, activity, as: { sponsor: await sessionOf(env, sponsor), participant: await sessionOf(env, participant) } };
+});
+afterAll(async () => f.env.close());
+
+/** Bytes as text, so that any kind of byte array the database gives compares. */
+const text = (value: unknown) => (value instanceof Uint8Array ? Buffer.from(value).toString("hex") : String(value));
+
+async function roundTrip<N extends Name>(name: N): Promise<void> {
+  const table = tableOf(name);
+  const trips: { [K in Name]: RoundTrip<K> } = ROUND_TRIPS;
+  const trip: RoundTrip<N> = trips[name];
+  const first: Row<N> = { ...generated(name, 1), ...trip.pins?.(f, 1) };
+  // The values are all unlike one another, so that a field written in another's place shows.
+  const given = table.given.map((field) => comparable(first)[field]).filter((value) => typeof value !== "boolean");
+  expect(new Set(given.map(text)).size).toBe(given.length);
+
+  const created = await trip.create(f, first);
+  for (const field of table.given) expect({ field, value: comparable(created)[field] }).toEqual({ field, value: comparable(first)[field] });
+  await readBack(f, name, created);
+
+  if (!trip.change) {
+    expect(table.changeable).toEqual([]);
+    return;
+  }
+  const second: Row<N> = { ...generated(name, 2), ...trip.pins?.(f, 2) };
+  const changed = await trip.change(f, created, second);
+  for (const field of table.changeable) expect({ field, changed: comparable(changed)[field] !== comparable(created)[field] }).toEqual({ field, changed: true });
+  await readBack(f, name, changed);
+}
+
+it.each(Object.keys(ROUND_TRIPS) as Name[])("the record of %s keeps every field through a write, each read and a change", (name) => roundTrip(name));
