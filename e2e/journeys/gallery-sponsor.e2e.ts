@@ -125,6 +125,7 @@ describe.skipIf(!hasBrowser || onPostgres)("every sponsor screen, upright and si
     await expect.poll(() => isShown(page, "activity-list")).toBe(true);
     const history = screen(page, "activity-list");
     await rows(history);
+    await gallery(page, "history");
     await history.locator(".list-row").first().click();
     const editCopy = page.locator('[data-screen^="activity-edit"]').last();
     await expect.poll(() => editCopy.locator(".bar-title").textContent()).toBe("编辑活动");

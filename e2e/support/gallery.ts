@@ -48,11 +48,32 @@ async function turn(page: Page, size: { width: number; height: number }): Promis
   await settled(page);
 }
 
+/** Waits until the pictures on the screen have arrived (or failed), so that the shot shows them. */
+async function picturesIn(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.images]
+          .filter((img) => {
+            // Those one sees (a picture further down a list, or scrolled out of its box, loads when it comes near).
+            const box = img.getBoundingClientRect();
+            const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+            const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+            return box.width > 0 && document.elementFromPoint(x, y) === img;
+          })
+          .filter((img) => !img.complete)
+          .map((img) => img.src),
+      ),
+    )
+    .toEqual([]);
+}
+
 /** The screen in front in the four ways; back upright and light afterwards. */
 export async function gallery(page: Page, name: string): Promise<void> {
   for (const v of VARIANTS) {
     await turn(page, v.size);
     await colourScheme(page, v.scheme);
+    await picturesIn(page);
     await snapshot(page, `gallery-${name}-${v.turn}-${v.scheme}`);
     expect(await barsOffScreen(page), `bars off the screen on ${name}, ${v.turn}`).toEqual([]);
     await checkA11yAsDrawn(page, `${name}, ${v.turn}, ${v.scheme}`);
