@@ -1,6 +1,6 @@
 // Starts the server: settings, store, the demo city on an empty database, the reminder
-// timer, listen. Under `npm run start:cluster` (cluster.ts) this runs in every worker, and
-// the start line is the primary's.
+// timer, the sending of pushed messages, listen. Under `npm run start:cluster` (cluster.ts)
+// this runs in every worker, and the start line is the primary's.
 
 import cluster from "node:cluster";
 import path from "node:path";
@@ -13,7 +13,7 @@ import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
-import type { Store } from "./store/types.js";
+import { StoreBusy, StoreUnavailable, type Store } from "./store/types.js";
 
 /** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
 const REMINDER_TIMING = { intervalMs: 10 * 60 * 1000, retryMs: 60 * 1000 };
@@ -94,6 +94,8 @@ async function main(): Promise<void> {
   });
   // Every process sends from the queue; each delivery is claimed by one of them.
   const pushing = startPushing(app.domain.push, PUSH_TIMING, (error) => {
+    // The database away is told once per outage by the outage log, not once per round.
+    if (error instanceof StoreUnavailable || error instanceof StoreBusy) return;
     process.stderr.write(`push delivery failed: ${reason(error)}\n`);
   });
   try {

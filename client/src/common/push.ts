@@ -88,30 +88,37 @@ export interface PushControl {
 export function pushControl(api: Api, http: HttpClient, push: PushService): PushControl {
   const global = api.global;
   const tell = (subscription: { endpoint: string; p256dh: string; auth: string }) => api.query(pushAction.subscribe, subscription);
+
+  const turnOn: PushControl["turnOn"] = async () => {
+    const key = await serverKey(global, http);
+    if (!key) return { status: "failed" };
+    const outcome = await push.subscribe(key);
+    if (!outcome.ok) return { status: outcome.reason };
+    const answer = await tell(outcome.subscription);
+    if (answer && isSuccess(global, answer.result)) return { status: "on" };
+    // The server did not take it: the phone is not left subscribed for nothing.
+    await push.unsubscribe();
+    const msg = answer ? textOf(answer.msg) : "";
+    return msg === "" ? { status: "failed" } : { status: "failed", msg };
+  };
+
   return {
     async status() {
       // The server is asked only about a phone that has a subscription.
       const found = await push.state();
       if (found.state !== "on") return found.state;
       const key = await serverKey(global, http);
-      // Made with another key than the server's now (its keys were changed): as good as none.
       const { state, subscription } = key === undefined ? found : await push.state(key);
-      if (state === "on" && subscription) void tell(subscription);
-      return state;
+      if (state === "on" && subscription) {
+        void tell(subscription);
+        return state;
+      }
+      // Made with another key than the server's now (its keys were changed): subscribed again
+      // with the new one, which the permission already given allows without asking.
+      return (await turnOn()).status;
     },
 
-    async turnOn() {
-      const key = await serverKey(global, http);
-      if (!key) return { status: "failed" };
-      const outcome = await push.subscribe(key);
-      if (!outcome.ok) return { status: outcome.reason };
-      const answer = await tell(outcome.subscription);
-      if (answer && isSuccess(global, answer.result)) return { status: "on" };
-      // The server did not take it: the phone is not left subscribed for nothing.
-      await push.unsubscribe();
-      const msg = answer ? textOf(answer.msg) : "";
-      return msg === "" ? { status: "failed" } : { status: "failed", msg };
-    },
+    turnOn,
 
     async turnOff() {
       const endpoint = await push.unsubscribe();

@@ -93,7 +93,7 @@ describe("消息通知 on the my page", () => {
     expect(toggle(app).disabled).toBe(true);
   });
 
-  it("starts on for a phone already subscribed with the server's key, telling the server again; one of another key is off", async () => {
+  it("starts on for a phone already subscribed with the server's key, telling the server again; one of an old key subscribes anew", async () => {
     const on = await myPage((a) => {
       a.push.permission = "granted";
       a.push.subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/x", p256dh: "p", auth: "a", key: KEY };
@@ -104,8 +104,10 @@ describe("消息通知 on the my page", () => {
       a.push.permission = "granted";
       a.push.subscription = { endpoint: "https://fcm.googleapis.com/fcm/send/y", p256dh: "p", auth: "a", key: "an-old-key" };
     });
-    expect(shown(old)).toEqual({ checked: "false", text: "" });
-    expect(old.server.requestsTo(SUBSCRIBE)).toEqual([]);
+    expect(shown(old)).toEqual({ checked: "true", text: "已开启" });
+    expect(old.push.asked).toBe(0);
+    expect(old.push.subscription?.key).toBe(KEY);
+    expect(old.server.requestsTo(SUBSCRIBE).map((r) => r.data.endpoint)).toEqual([old.push.subscription!.endpoint]);
   });
 
   it("turns off at the browser and the server", async () => {
