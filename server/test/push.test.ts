@@ -90,10 +90,16 @@ describe("subscribing", () => {
     ["another port", () => ({ endpoint: `http://127.0.0.1:${port() + 1}/push/1` }), "不支持该浏览器的推送服务"],
     ["another scheme", () => ({ endpoint: good().endpoint.replace("http:", "https:") }), "不支持该浏览器的推送服务"],
     ["credentials in the address", () => ({ endpoint: good().endpoint.replace("http://", "http://me:pw@") }), "不支持该浏览器的推送服务"],
+    ["a user name in the address", () => ({ endpoint: good().endpoint.replace("http://", "http://me@") }), "不支持该浏览器的推送服务"],
+    ["a password in the address", () => ({ endpoint: good().endpoint.replace("http://", "http://:pw@") }), "不支持该浏览器的推送服务"],
+    ["a blank in the address", () => ({ endpoint: `${good().endpoint}%20x y` }), "不支持该浏览器的推送服务"],
     ["a fragment", () => ({ endpoint: `${good().endpoint}#x` }), "不支持该浏览器的推送服务"],
     ["a script address", () => ({ endpoint: "javascript:alert(1)" }), "不支持该浏览器的推送服务"],
     ["a public key of another length", () => ({ p256dh: good().p256dh.slice(0, 40) }), "推送订阅的密钥不正确"],
     ["a public key off the curve", () => ({ p256dh: offCurve(good().p256dh) }), "推送订阅的密钥不正确"],
+    ["a compressed public key's mark on 65 bytes", () => ({ p256dh: marked(good().p256dh, 2) }), "推送订阅的密钥不正确"],
+    ["a secret of 17 bytes", () => ({ auth: Buffer.alloc(17, 7).toString("base64url") }), "推送订阅的密钥不正确"],
+    ["a public key with text before it", () => ({ p256dh: `+${good().p256dh}` }), "推送订阅的密钥不正确"],
     ["a secret of 15 bytes", () => ({ auth: Buffer.alloc(15, 7).toString("base64url") }), "推送订阅的密钥不正确"],
     ["keys that are not base64url", () => ({ auth: "a+b/c=d" }), "推送订阅的密钥不正确"],
   ])("refuses %s", async (_name, change, msg) => {
@@ -108,6 +114,13 @@ describe("subscribing", () => {
     expect(answer.json).toMatchObject({ result: "error", msg: "推送地址最多2048个字" });
   });
 });
+
+/** The public key with another first byte (an uncompressed point is marked 4). */
+function marked(p256dh: string, mark: number): string {
+  const key = Buffer.from(p256dh, "base64url");
+  key[0] = mark;
+  return key.toString("base64url");
+}
 
 /** The public key with its last coordinate changed: no longer a point of the curve. */
 function offCurve(p256dh: string): string {
@@ -188,6 +201,28 @@ describe("sending", () => {
     env.clock.advance(2_000);
     expect(await push.sendDue()).toMatchObject({ sent: 1 });
     expect(service.to(busy.endpoint)).toHaveLength(1);
+  });
+
+  it.each<[string, number, "sent" | "retried" | "dropped"]>([
+    ["200", 200, "sent"],
+    ["202", 202, "sent"],
+    ["a redirect (never followed)", 301, "dropped"],
+    ["413 (too large)", 413, "dropped"],
+    ["a dropped connection", 0, "retried"],
+    ["502", 502, "retried"],
+  ])("takes an answer of %s as %s", async (_name, status, outcome) => {
+    const phone = await subscribe();
+    service.answer(phone.endpoint, { status });
+    await env.app.domain.messages.sendSystem(Number(me.userId), "答复");
+    expect(await env.app.domain.push.sendDue()).toMatchObject({ [outcome]: 1 });
+    expect(await queued()).toBe(outcome === "retried" ? 1 : 0);
+  });
+
+  it("sends a queue longer than a batch in one run", async () => {
+    await subscribe();
+    for (let i = 0; i < 45; i++) await env.app.domain.messages.sendSystem(Number(me.userId), `第${i}条`);
+    expect(await env.app.domain.push.sendDue()).toMatchObject({ sent: 45 });
+    expect(new Set(payloads().map((p) => p.text)).size).toBe(45);
   });
 
   it("honours a Retry-After given as a date", async () => {

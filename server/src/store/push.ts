@@ -33,8 +33,8 @@ export interface PushStore {
   keepPushKeys(keys: PushKeys): Promise<PushKeys>;
   /** Keeps a subscription; one at an address already is given to this user and session with these keys. */
   savePushSubscription(subscription: NewPushSubscription): Promise<void>;
-  /** Removes the user's subscription at an address; answers whether there was one. */
-  removePushSubscription(userId: number, endpoint: string): Promise<boolean>;
+  /** Removes the user's subscription at an address, if there is one. */
+  removePushSubscription(userId: number, endpoint: string): Promise<void>;
   /** Removes a subscription (the push service no longer knows it), with its deliveries. */
   dropPushSubscription(id: number): Promise<void>;
   /**

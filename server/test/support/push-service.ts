@@ -31,6 +31,7 @@ export interface ReceivedPush {
 }
 
 export interface ScriptedAnswer {
+  /** 0: the connection is dropped without an answer. */
   status: number;
   retryAfter?: string;
 }
@@ -183,6 +184,10 @@ export class FakePushService {
       return refuse(400, `the payload does not decrypt: ${(error as Error).message}`);
     }
     const scripted = this.scripts.get(path)?.shift();
+    if (scripted?.status === 0) {
+      request.socket.destroy();
+      return;
+    }
     if (scripted && (scripted.status < 200 || scripted.status >= 300)) {
       response.writeHead(scripted.status, scripted.retryAfter ? { "retry-after": scripted.retryAfter } : {}).end();
       return;

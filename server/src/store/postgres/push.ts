@@ -33,7 +33,7 @@ export function pgPush(db: PgDb): PushStore {
       });
     },
     async removePushSubscription(userId, endpoint) {
-      return (await db.run(REMOVE, { userId, endpoint })) > 0;
+      await db.run(REMOVE, { userId, endpoint });
     },
     async dropPushSubscription(id) {
       await db.run(DROP, { id });

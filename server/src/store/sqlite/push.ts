@@ -41,7 +41,7 @@ export function sqlitePush(db: Database.Database): PushStore {
       subscribe(PUSH_SUBSCRIPTIONS.bind(subscription));
     },
     async removePushSubscription(userId, endpoint) {
-      return remove.run({ userId, endpoint }).changes > 0;
+      remove.run({ userId, endpoint });
     },
     async dropPushSubscription(id) {
       drop.run({ id });
