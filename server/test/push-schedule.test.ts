@@ -101,6 +101,9 @@ describe("the push schedule", () => {
     await p.end();
     await stopping;
     expect(done).toBe(true);
+    // Nothing runs after the stop, not even the round the last run would have set.
+    await vi.advanceTimersByTimeAsync(10_000);
+    p.wake();
     expect(p.runs()).toBe(1);
   });
 });
@@ -116,6 +119,8 @@ describe("the pause before a push is tried again", () => {
     ["no Retry-After, third failure", 2, null, 120_000],
     ["no Retry-After, many failures", 40, null, 3_600_000],
     ["an unreadable Retry-After", 1, "soon", 60_000],
+    ["seconds with more after them", 1, "120x", 60_000],
+    ["seconds with more before them", 1, "x120", 60_000],
   ])("%s", (_name, tries, retryAfter, ms) => {
     expect(retryDelay(tries, retryAfter, now)).toBe(ms);
   });

@@ -206,6 +206,7 @@ describe("sending", () => {
   it.each<[string, number, "sent" | "retried" | "dropped"]>([
     ["200", 200, "sent"],
     ["202", 202, "sent"],
+    ["300", 300, "dropped"],
     ["a redirect (never followed)", 301, "dropped"],
     ["413 (too large)", 413, "dropped"],
     ["a dropped connection", 0, "retried"],
