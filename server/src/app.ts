@@ -34,6 +34,9 @@ import { busyPage, registerActivityPage, sendHtml } from "./web/activity-page.js
 import { PUBLIC_PAGE_PATH } from "./web/public-url.js";
 import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
+import { registerPushKey } from "./web/push-key.js";
+import { makeVapidKeys, WebPushSender, type PushSender } from "./adapters/web-push.js";
+import { keptVapidKeys } from "./domain/push.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 import { SqliteStore } from "./store/sqlite.js";
@@ -59,6 +62,8 @@ export interface AppOptions {
   onFault?: (error: unknown, what: string) => void;
   /** Where the start and end of each outage (the database away, the data folder unusable) are told, a line each; standard error by default. */
   onOutage?: (line: string) => void;
+  /** Posts pushes to the phones' push services; by default the Web Push sender with the VAPID keys. */
+  pushSender?: PushSender;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
 }
@@ -135,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const outages = new OutageLog(tell, () => clock.now().getTime());
   const store = watched(options.store, outages);
   const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
+  // The VAPID keys of the settings, else the pair the database keeps (never printed).
+  const vapid = settings.vapidKeys ?? (await keptVapidKeys(store, clock.now().getTime(), makeVapidKeys));
   // Long bodies and introductions are read and cleaned beside the event loop.
   const pool = textPool();
   const domain = createDomain({
@@ -162,6 +169,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
+    },
+    push: {
+      hosts: settings.pushHosts,
+      sender: options.pushSender ?? new WebPushSender({ subject: settings.vapidSubject, ...vapid }),
+      publicKey: vapid.publicKey,
     },
     report,
   });
@@ -228,6 +240,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
 
   registerCalendar(app, domain);
+  registerPushKey(app, domain);
   registerActivityPage(app, domain);
 
   if (hasClient) {

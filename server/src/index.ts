@@ -1,6 +1,6 @@
 // Starts the server: settings, store, the demo city on an empty database, the reminder
-// timer, listen. Under `npm run start:cluster` (cluster.ts) this runs in every worker, and
-// the start line is the primary's.
+// timer, the sending of pushed messages, listen. Under `npm run start:cluster` (cluster.ts)
+// this runs in every worker, and the start line is the primary's.
 
 import cluster from "node:cluster";
 import path from "node:path";
@@ -8,14 +8,22 @@ import { pathToFileURL } from "node:url";
 import { buildApp } from "./app.js";
 import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { startReminders } from "./domain/messages.js";
+import { startPushing } from "./domain/push.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
-import type { Store } from "./store/types.js";
+import { StoreBusy, StoreUnavailable, type Store } from "./store/types.js";
 
 /** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
 const REMINDER_TIMING = { intervalMs: 10 * 60 * 1000, retryMs: 60 * 1000 };
+
+/**
+ * What is due in the push queue is sent at once when this process makes a message, and
+ * looked for every 2 seconds (messages other programs wrote: the operators' commands,
+ * another process); after a failed run (the database away), again after 10 seconds.
+ */
+const PUSH_TIMING = { intervalMs: 2000, retryMs: 10_000 };
 
 export interface ServerData {
   store: Store;
@@ -84,6 +92,12 @@ async function main(): Promise<void> {
   const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => {
     process.stderr.write(`reminders failed: ${reason(error)}\n`);
   });
+  // Every process sends from the queue; each delivery is claimed by one of them.
+  const pushing = startPushing(app.domain.push, PUSH_TIMING, (error) => {
+    // The database away is told once per outage by the outage log, not once per round.
+    if (error instanceof StoreUnavailable || error instanceof StoreBusy) return;
+    process.stderr.write(`push delivery failed: ${reason(error)}\n`);
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -101,8 +115,7 @@ async function main(): Promise<void> {
 
   const stop = () => {
     clearInterval(sweeper);
-    void reminders
-      .stop()
+    void Promise.all([reminders.stop(), pushing.stop()])
       .then(() => app.close())
       .then(() => store.close())
       .finally(() => process.exit(0));

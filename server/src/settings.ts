@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment once at start.
 // A bad value stops the start with a message that names the setting.
 
+import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -14,6 +15,22 @@ export type PictureStoreKind = "folder" | "database";
 
 /** "auto": a published activity is approved at once; "manual": it waits for the operator. */
 export type ModerationMode = "auto" | "manual";
+
+/** A host that phones' push services may live on (PUSH_HOSTS): "fcm.googleapis.com", "*.push.apple.com", "http://127.0.0.1:9000". */
+export interface PushHost {
+  scheme: "https" | "http";
+  /** The host name or address (lower case), or the parent of every name below it for a wildcard. */
+  host: string;
+  wildcard: boolean;
+  /** The port; null: the scheme's own. */
+  port: number | null;
+}
+
+/** The VAPID key pair (base64url): the public key (65 bytes, uncompressed P-256) and the private one (32 bytes). */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
 
 export interface Settings {
   port: number;
@@ -88,6 +105,12 @@ export interface Settings {
   mapTileSources: readonly string[];
   /** Further image sources for people's pictures given as full addresses (WeChat head pictures). */
   pictureHosts: readonly string[];
+  /** The VAPID key pair of the settings; null: the one kept in the database (made at the first start). */
+  vapidKeys: VapidKeys | null;
+  /** The contact the push services are given with every push (a mailto: or https: address). */
+  vapidSubject: string;
+  /** The only hosts a subscription's endpoint may name. */
+  pushHosts: readonly PushHost[];
 }
 
 export class SettingsError extends Error {
@@ -199,6 +222,74 @@ function hostSources(env: Env, key: string, fallback: string): string[] {
   return items.map((item) => item.toLowerCase());
 }
 
+/** The push services of the major browsers: Chrome, Edge and other Chromium browsers (FCM, WNS), Firefox, Safari. */
+export const DEFAULT_PUSH_HOSTS = "fcm.googleapis.com updates.push.services.mozilla.com *.push.apple.com *.notify.windows.com";
+
+const PUSH_HOST = /^(?:(https?):\/\/)?(\*\.)?([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[::1\])(?::(\d{1,5}))?$/i;
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Push hosts: HTTPS ones by name or "*.name", and (for tests) plain HTTP ones on the loopback only. */
+function pushHosts(env: Env, key: string): PushHost[] {
+  return list(env, key, DEFAULT_PUSH_HOSTS).map((item) => {
+    const match = PUSH_HOST.exec(item);
+    const port = match?.[4] === undefined ? null : Number(match[4]);
+    if (!match || (port !== null && (port < 1 || port > 65535))) {
+      throw new SettingsError(`${key} must list hosts such as fcm.googleapis.com or *.push.apple.com, got "${item}"`);
+    }
+    const scheme = (match[1]?.toLowerCase() ?? "https") as "https" | "http";
+    const host = match[3]!.toLowerCase();
+    const wildcard = match[2] !== undefined;
+    if (scheme === "http" && (wildcard || !LOOPBACK_HOST.test(host))) {
+      throw new SettingsError(`${key} may name plain http only for a loopback address (a test's push service), got "${item}"`);
+    }
+    return { scheme, host, wildcard, port };
+  });
+}
+
+/** Bytes of a base64url text, or undefined when it is not one. */
+function base64url(text: string): Buffer | undefined {
+  return /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, "base64url") : undefined;
+}
+
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, both or neither, a pair of P-256 keys. The private key is never repeated. */
+function vapidKeys(env: Env): VapidKeys | null {
+  const publicKey = text(env, "VAPID_PUBLIC_KEY", "");
+  const privateKey = text(env, "VAPID_PRIVATE_KEY", "");
+  if (publicKey === "" && privateKey === "") return null;
+  if (publicKey === "" || privateKey === "") throw new SettingsError("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+  const pub = base64url(publicKey);
+  if (!pub || pub.length !== 65 || pub[0] !== 4) {
+    throw new SettingsError("VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes), as web-push generate-vapid-keys makes it");
+  }
+  const priv = base64url(privateKey);
+  if (!priv || priv.length !== 32) throw new SettingsError("VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)");
+  let derived: Buffer;
+  try {
+    const ecdh = crypto.createECDH("prime256v1");
+    ecdh.setPrivateKey(priv);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new SettingsError("VAPID_PRIVATE_KEY is not a valid P-256 private key");
+  }
+  if (!derived.equals(pub)) throw new SettingsError("VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY");
+  return { publicKey, privateKey };
+}
+
+/** The contact of the push services: a mailto: or https: address. */
+function vapidSubject(env: Env, key: string): string {
+  const raw = text(env, key, "mailto:push@chengyu.example");
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "mailto:" && url.protocol !== "https:")) {
+    throw new SettingsError(`${key} must be a mailto: or https: address the push services may reach the operators at, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** The tiles everybody may use without a key. */
 export const OPEN_TILE_SOURCE = "https://tile.openstreetmap.org";
 
@@ -286,6 +377,9 @@ export function loadSettings(env: Env = process.env): Settings {
     workers: integer(env, "WORKERS", Math.min(os.availableParallelism(), 4), 1, 256),
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, "VAPID_SUBJECT"),
+    pushHosts: pushHosts(env, "PUSH_HOSTS"),
   };
 }
 

@@ -31,7 +31,7 @@ const page = (type: string, pageNum: number, who = me) =>
   post(env.app, LIST, { rows: "10", pageNum: String(pageNum), sidx: "id", sord: "desc", sendee: who.userId, type }, who.cookie);
 const unread = async (who = me) => (await post(env.app, UNREAD, { sendee: who.userId }, who.cookie)).json;
 const add = (sendee: string, kind: "system" | "activity", content: string, sendTime = "2026-05-10 10:00") =>
-  env.store.addMessage({ sendee: Number(sendee), kind, content, sendTime, read: false });
+  env.store.addMessage({ sendee: Number(sendee), kind, content, sendTime, read: false, activityId: null });
 
 describe("getZtNewsAppList", () => {
   it("pages the session user's messages of one kind, newest id first, times as YYYY-MM-DD HH:mm", async () => {
@@ -92,7 +92,7 @@ describe("the welcome notice", () => {
 
 describe("a notice to a sponsor, as publishing sends it", () => {
   it("reaches the sponsor's system messages unread", async () => {
-    await env.store.addMessage({ sendee: Number(other.userId), kind: "system", content: "您发布的活动“春日市集”已通过审核。", sendTime: "2026-05-10 12:00", read: false });
+    await env.store.addMessage({ sendee: Number(other.userId), kind: "system", content: "您发布的活动“春日市集”已通过审核。", sendTime: "2026-05-10 12:00", read: false, activityId: null });
     expect(await unread(other)).toEqual({ result: "success", sysCount: 2, actCount: 0 });
     expect(((await page("0", 1, other)).json.list as { content: string }[])[0]!.content).toBe("您发布的活动“春日市集”已通过审核。");
     expect(await unread()).toEqual({ result: "success", sysCount: 1, actCount: 0 });

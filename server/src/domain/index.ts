@@ -10,6 +10,7 @@ import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
 import { PictureVariants } from "./picture-variants.js";
 import { Messages } from "./messages.js";
+import { Push } from "./push.js";
 import { Social } from "./social.js";
 import { PictureSweep } from "./sweep.js";
 
@@ -23,6 +24,8 @@ export interface Domain {
   publishing: Publishing;
   moderation: Moderation;
   messages: Messages;
+  /** Phones' subscriptions and the sending of the delivery queue. */
+  push: Push;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
   uploads: PictureUploads;
   /** Removes stored pictures that no record has referred to for a day. */
@@ -33,8 +36,9 @@ export interface Domain {
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
-  const moderation = new Moderation(deps);
-  const messages = new Messages(deps);
+  const push = new Push({ store: deps.store, clock: deps.clock, report: deps.report, ...deps.push });
+  const messages = new Messages(deps, () => push.wake());
+  const moderation = new Moderation(deps, messages);
   const pictures = new PictureVariants(deps);
   const uploads = new PictureUploads(deps, pictures);
   return {
@@ -46,6 +50,7 @@ export function createDomain(deps: DomainDeps): Domain {
     publishing: new Publishing(deps, moderation, uploads),
     moderation,
     messages,
+    push,
     places: new Places(deps),
     uploads,
     sweep: new PictureSweep(deps),

@@ -14,6 +14,7 @@ import {
   type Activity,
 } from "../store/types.js";
 import { nowLocal, type StoreTimeDeps } from "./deps.js";
+import { Messages } from "./messages.js";
 import { Refusal } from "./refusal.js";
 
 export function approvedMessage(theme: string): string {
@@ -30,7 +31,10 @@ export function refusedMessage(theme: string, reason: string): string {
 }
 
 export class Moderation {
-  constructor(private readonly deps: StoreTimeDeps) {}
+  constructor(
+    private readonly deps: StoreTimeDeps,
+    private readonly messages: Pick<Messages, "notify"> = new Messages(deps),
+  ) {}
 
   /** The activities waiting in review, oldest first. */
   async pending(limit = 100): Promise<Activity[]> {
@@ -69,13 +73,7 @@ export class Moderation {
     if (!(await store.setActivityStatus(id, from, to))) {
       throw new Refusal(REFUSAL.moderation.cannotMove(id, activity.activityStatus, to));
     }
-    await store.addMessage({
-      sendee: activity.belongUser,
-      kind: "system",
-      content: message(activity.activityTheme),
-      sendTime: nowLocal(this.deps),
-      read: false,
-    });
+    await this.messages.notify({ sendee: activity.belongUser, kind: "system", content: message(activity.activityTheme) });
     return { ...activity, activityStatus: to };
   }
 }

@@ -22,6 +22,7 @@ import { pgParams } from "./postgres/params.js";
 import { pgPeople } from "./postgres/people.js";
 import { pgPictureFiles } from "./postgres/picture-files.js";
 import { pgPictures } from "./postgres/pictures.js";
+import { pgPush } from "./postgres/push.js";
 import { pgSearchIndex } from "./postgres/search-index.js";
 import { pgSocial } from "./postgres/social.js";
 import { readInt } from "./schema.js";
@@ -39,6 +40,7 @@ export function postgresParts(db: PgDb): StoreParts {
     params: pgParams(db),
     pictures: pgPictures(db),
     pictureFiles: pgPictureFiles(db),
+    push: pgPush(db),
   };
 }
 

@@ -21,6 +21,7 @@ import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
 import { sqlitePictureFiles } from "./sqlite/picture-files.js";
 import { sqlitePictures } from "./sqlite/pictures.js";
+import { sqlitePush } from "./sqlite/push.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
 
@@ -42,6 +43,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     params: sqliteParams(db),
     pictures: sqlitePictures(db),
     pictureFiles: sqlitePictureFiles(db),
+    push: sqlitePush(db),
   };
 }
 

@@ -10,6 +10,7 @@ import type { ParamStore } from "./params.js";
 import type { PeopleStore } from "./people.js";
 import type { PictureFileStore } from "./picture-files.js";
 import type { PictureRecordStore } from "./pictures.js";
+import type { PushStore } from "./push.js";
 import type { SocialStore } from "./social.js";
 
 export * from "./activities.js";
@@ -20,6 +21,7 @@ export * from "./params.js";
 export * from "./people.js";
 export * from "./picture-files.js";
 export * from "./pictures.js";
+export * from "./push.js";
 export * from "./social.js";
 
 /** The parts a store is made of; each can be implemented on its own. */
@@ -32,6 +34,7 @@ export interface StoreParts {
   params: ParamStore;
   pictures: PictureRecordStore;
   pictureFiles: PictureFileStore;
+  push: PushStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
@@ -56,4 +59,5 @@ export interface Store
     MessageStore,
     ParamStore,
     PictureRecordStore,
-    PictureFileStore {}
+    PictureFileStore,
+    PushStore {}
