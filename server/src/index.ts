@@ -5,13 +5,17 @@
 import cluster from "node:cluster";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { buildApp } from "./app.js";
+import { buildApp, logFor } from "./app.js";
+import type { Log } from "./adapters/log.js";
 import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { startReminders } from "./domain/messages.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
+import { budgetLine, startLine } from "./start/lines.js";
+import { stopper } from "./start/stop.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
+import { connectionLimits } from "./store/postgres.js";
 import type { Store } from "./store/types.js";
 
 /** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
@@ -67,23 +71,31 @@ export function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The line that says where the server listens. */
-export function startLine(host: string, port: number, processes = 1): string {
-  const shown = host.includes(":") ? `[${host}]` : host;
-  return `橙屿 is running at http://${shown}:${port}/${processes > 1 ? ` (${processes} processes)` : ""}\n`;
+/**
+ * Says how many database connections the processes of this machine may hold, beside what
+ * PostgreSQL allows; a warning when they are more.
+ */
+export async function tellBudget(settings: Settings, processes: number, log: Log): Promise<void> {
+  if (storeKind(settings) !== "postgres") return;
+  try {
+    const { warn, line } = budgetLine(processes, settings.dbPoolSize, settings.dbPooler === "transaction" ? "pooler" : await connectionLimits(settings.databaseUrl));
+    if (warn) log.warn(line);
+    else log.info(line);
+  } catch (error) {
+    log.warn({ err: error }, "database connections: the database's limits could not be read");
+  }
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  const log = logFor(settings);
   const data = await openData(settings);
   const { store } = data;
   await prepareData(settings, data);
-  const app = await buildApp({ settings, store, pictures: data.pictures, logger: true, keepAnswers: true });
+  const app = await buildApp({ settings, store, pictures: data.pictures, log, logger: true, keepAnswers: true });
   // The day-before reminders: made at once for what is due and then every few minutes. Every
   // process runs them; each reminder's unique key makes it once.
-  const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => {
-    process.stderr.write(`reminders failed: ${reason(error)}\n`);
-  });
+  const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => log.error({ err: error }, "reminders failed"));
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
@@ -91,24 +103,28 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  if (cluster.isPrimary) process.stdout.write(startLine(settings.host, port));
+  if (cluster.isPrimary) {
+    log.info(startLine(settings, port, process.env));
+    await tellBudget(settings, 1, log);
+  }
 
   // Pictures that no record has referred to for a day are removed, once an interval.
-  const sweep = () =>
-    void app.domain.sweep.sweep().catch((error: unknown) => process.stderr.write(`picture sweep failed: ${reason(error)}\n`));
+  const sweep = () => void app.domain.sweep.sweep().catch((error: unknown) => log.error({ err: error }, "picture sweep failed"));
   const sweeper = settings.pictureSweepMinutes > 0 ? setInterval(sweep, settings.pictureSweepMinutes * 60_000) : undefined;
   sweeper?.unref();
 
-  const stop = () => {
-    clearInterval(sweeper);
-    void reminders
-      .stop()
-      .then(() => app.close())
-      .then(() => store.close())
-      .finally(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  const stop = stopper({
+    app,
+    log,
+    timeoutMs: settings.stopTimeoutMs,
+    release: async () => {
+      clearInterval(sweeper);
+      await reminders.stop();
+      await store.close();
+    },
+  });
+  process.once("SIGINT", () => void stop("SIGINT"));
+  process.once("SIGTERM", () => void stop("SIGTERM"));
 }
 
 /** Runs a start, printing one line on standard error and exiting with 1 when it fails. */

@@ -146,7 +146,7 @@ describe("npm run start:cluster", () => {
     const shared = await createData();
     const cluster = await startServer({ SEED: "none", WORKERS: "3" }, { script: "server/src/cluster.ts", data: { dataDir: shared.dir, db: shared.db } });
     try {
-      expect(cluster.lines.some((line) => / is running at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\)$/.test(line))).toBe(true);
+      expect(cluster.lines.some((line) => / is running at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\); (SQLite|PostgreSQL) /.test(line))).toBe(true);
       const workers = workersOf(cluster.pid());
       expect(workers).toHaveLength(3);
       const answers = await Promise.all(Array.from({ length: 30 }, () => send(cluster, "mobileAction.do?method=doOnline", {})));
