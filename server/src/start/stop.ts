@@ -2,9 +2,17 @@
 // connection, answers the requests it has (each answer closing its connection) for at most
 // STOP_TIMEOUT_MS, cuts off what is left, lets its timers, pools and database go, says so
 // and exits.
+//
+// A connection kept open between two requests is left open for a moment (IDLE_GRACE_MS)
+// before it is closed: a client that sends its next request at the very moment a server
+// closes the connection loses it (HTTP/1.1 cannot tell it whether the request was taken), so
+// a busy client gets its next request answered, with the connection's close, instead.
 
 import type { BuiltApp } from "../app.js";
 import { flushLog, type Log } from "../adapters/log.js";
+
+/** How long connections idle between two requests stay open once the stop has begun. */
+export const IDLE_GRACE_MS = 1000;
 
 export interface StopOptions {
   app: BuiltApp;
@@ -28,9 +36,17 @@ export function stopper(options: StopOptions): (why: string) => Promise<void> {
       draining.begin(started);
       log.info(`stopping (${why}): no new connections; ${draining.inHand} request${draining.inHand === 1 ? "" : "s"} in hand, given at most ${timeoutMs} ms`);
       let cut = 0;
+      const server = app.server;
+      const closeIdle = server.closeIdleConnections.bind(server);
+      // The server's close closes idle connections at once: not yet.
+      server.closeIdleConnections = () => undefined;
+      const grace = setTimeout(() => {
+        server.closeIdleConnections = closeIdle;
+        closeIdle();
+      }, Math.min(IDLE_GRACE_MS, timeoutMs));
       const limit = setTimeout(() => {
         cut = draining.inHand;
-        app.server.closeAllConnections();
+        server.closeAllConnections();
       }, timeoutMs);
       let code = 0;
       try {
@@ -43,6 +59,7 @@ export function stopper(options: StopOptions): (why: string) => Promise<void> {
         log.error({ err: error }, "the stop failed");
       } finally {
         clearTimeout(limit);
+        clearTimeout(grace);
       }
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       const answered = draining.answeredWhileStopping;
