@@ -28,6 +28,7 @@ async function primary(): Promise<void> {
   const data = await openData(settings);
   try {
     await prepareData(settings, data);
+    await tellBudget(settings, data.store, settings.workers, log);
   } finally {
     await data.store.close();
   }
@@ -51,7 +52,6 @@ async function primary(): Promise<void> {
         if (!started && serving.size === settings.workers) {
           started = true;
           log.info(startLine(settings, address.port, process.env, settings.workers));
-          void tellBudget(settings, settings.workers, log);
         }
         resolve(true);
       });

@@ -15,7 +15,7 @@ import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Setting
 import { budgetLine, startLine } from "./start/lines.js";
 import { stopper } from "./start/stop.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
-import { connectionLimits } from "./store/postgres.js";
+import { connectionLimits, PostgresStore } from "./store/postgres.js";
 import type { Store } from "./store/types.js";
 
 /** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
@@ -75,10 +75,10 @@ export function reason(error: unknown): string {
  * Says how many database connections the processes of this machine may hold, beside what
  * PostgreSQL allows; a warning when they are more.
  */
-export async function tellBudget(settings: Settings, processes: number, log: Log): Promise<void> {
-  if (storeKind(settings) !== "postgres") return;
+export async function tellBudget(settings: Settings, store: Store, processes: number, log: Log): Promise<void> {
+  if (!(store instanceof PostgresStore)) return;
   try {
-    const { warn, line } = budgetLine(processes, settings.dbPoolSize, settings.dbPooler === "transaction" ? "pooler" : await connectionLimits(settings.databaseUrl));
+    const { warn, line } = budgetLine(processes, settings.dbPoolSize, settings.dbPooler === "transaction" ? "pooler" : await connectionLimits(store.db));
     if (warn) log.warn(line);
     else log.info(line);
   } catch (error) {
@@ -92,6 +92,7 @@ async function main(): Promise<void> {
   const data = await openData(settings);
   const { store } = data;
   await prepareData(settings, data);
+  if (cluster.isPrimary) await tellBudget(settings, store, 1, log);
   const app = await buildApp({ settings, store, pictures: data.pictures, log, logger: true, keepAnswers: true });
   // The day-before reminders: made at once for what is due and then every few minutes. Every
   // process runs them; each reminder's unique key makes it once.
@@ -103,10 +104,7 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  if (cluster.isPrimary) {
-    log.info(startLine(settings, port, process.env));
-    await tellBudget(settings, 1, log);
-  }
+  if (cluster.isPrimary) log.info(startLine(settings, port, process.env));
 
   // Pictures that no record has referred to for a day are removed, once an interval.
   const sweep = () => void app.domain.sweep.sweep().catch((error: unknown) => log.error({ err: error }, "picture sweep failed"));

@@ -405,6 +405,7 @@ export function storeOptions(settings: Settings): {
   lockWaitMs: number;
   statementTimeoutMs: number;
   poolSize: number;
+  pooler: PoolerKind;
 } {
   return {
     databaseUrl: settings.databaseUrl,
@@ -412,5 +413,6 @@ export function storeOptions(settings: Settings): {
     lockWaitMs: settings.dbLockWaitMs,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
     poolSize: settings.dbPoolSize,
+    pooler: settings.dbPooler,
   };
 }

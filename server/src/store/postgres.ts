@@ -83,7 +83,7 @@ async function checkSessionLimits(db: PgDb): Promise<void> {
 
 /** What limits the connections this server's processes may open: the server's, the role's and the database's own. */
 export interface ConnectionLimits {
-  /** Connections the database lets this user open in all, or null where nothing but the server's limit counts. */
+  /** Connections the database lets this user open in all. */
   allowed: number;
   /** What sets that number. */
   by: string;
@@ -91,27 +91,22 @@ export interface ConnectionLimits {
   open: number;
 }
 
-export async function connectionLimits(url: string): Promise<ConnectionLimits> {
-  const client = new pg.Client({ connectionString: url, application_name: "chengyu-start" });
-  await client.connect().catch((error: unknown) => {
-    throw explained(error);
-  });
-  try {
-    const row = (
-      await client.query(`SELECT current_setting('max_connections')::int AS max,
-        current_setting('superuser_reserved_connections')::int + COALESCE(current_setting('reserved_connections', true)::int, 0) AS reserved,
-        r.rolsuper AS superuser, r.rolconnlimit AS role_limit, d.datconnlimit AS database_limit,
-        (SELECT COUNT(*)::int FROM pg_stat_activity WHERE backend_type = 'client backend') AS open
-        FROM pg_roles r, pg_database d WHERE r.rolname = current_user AND d.datname = current_database()`)
-    ).rows[0] as { max: number; reserved: number; superuser: boolean; role_limit: number; database_limit: number; open: number };
-    const limits: Array<[number, string]> = [[row.superuser ? row.max : row.max - row.reserved, `max_connections ${row.max}${row.superuser ? "" : ` less ${row.reserved} reserved`}`]];
-    if (row.role_limit >= 0) limits.push([row.role_limit, "the role's CONNECTION LIMIT"]);
-    if (row.database_limit >= 0) limits.push([row.database_limit, "the database's CONNECTION LIMIT"]);
-    const [allowed, by] = limits.reduce((least, limit) => (limit[0] < least[0] ? limit : least));
-    return { allowed, by, open: row.open };
-  } finally {
-    await client.end();
-  }
+export async function connectionLimits(db: PgDb): Promise<ConnectionLimits> {
+  const row = await db.step(() =>
+    db.row(`SELECT current_setting('max_connections')::int AS max,
+      current_setting('superuser_reserved_connections')::int + COALESCE(current_setting('reserved_connections', true)::int, 0) AS reserved,
+      r.rolsuper AS superuser, r.rolconnlimit AS role_limit, d.datconnlimit AS database_limit,
+      (SELECT COUNT(*)::int FROM pg_stat_activity WHERE backend_type = 'client backend') AS open
+      FROM pg_roles r, pg_database d WHERE r.rolname = current_user AND d.datname = current_database()`),
+  );
+  const number = (key: string) => readInt(row, key);
+  const superuser = row?.superuser === true;
+  const max = number("max");
+  const limits: Array<[number, string]> = [[superuser ? max : max - number("reserved"), `max_connections ${max}${superuser ? "" : ` less ${number("reserved")} reserved`}`]];
+  if (number("role_limit") >= 0) limits.push([number("role_limit"), "the role's CONNECTION LIMIT"]);
+  if (number("database_limit") >= 0) limits.push([number("database_limit"), "the database's CONNECTION LIMIT"]);
+  const [allowed, by] = limits.reduce((least, limit) => (limit[0] < least[0] ? limit : least));
+  return { allowed, by, open: number("open") };
 }
 
 /** True when the database holds this server's tables (its migrations ran there once). */
