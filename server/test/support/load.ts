@@ -15,7 +15,9 @@ export interface Sent {
   status: number;
   /** The protocol's `result`/`info`, or what went wrong. */
   outcome: string;
+  /** When it was sent, and when its answer (or failure) came. */
   at: number;
+  done: number;
 }
 
 export interface Load {
@@ -117,11 +119,11 @@ export function startLoad(options: LoadOptions): Load {
       if (write) {
         const text = `${options.tag} ${client}-${++serial}`;
         const answer = await send(agent, new URL("/zt/ztOpinionAppAction.do?method=doSave", base), "POST", new URLSearchParams({ feedback_opinion: text, userId: options.user.userId }).toString(), { cookie: options.user.cookie });
-        sent.push({ kind: "write", text, status: answer.status, outcome: outcomeOf(answer.status, answer.text), at });
+        sent.push({ kind: "write", text, status: answer.status, outcome: outcomeOf(answer.status, answer.text), at, done: Date.now() });
       } else {
         const path = i % 3 === 0 ? "/zt/ztActivityAppAction.do?method=getZtActivityAppList&pageNum=1&rows=10" : "/zt/mobileAction.do?method=doOnline";
         const answer = await send(agent, new URL(path, base), "GET", undefined, {});
-        sent.push({ kind: "read", status: answer.status, outcome: outcomeOf(answer.status, answer.text), at });
+        sent.push({ kind: "read", status: answer.status, outcome: outcomeOf(answer.status, answer.text), at, done: Date.now() });
       }
     }
   };

@@ -126,10 +126,9 @@ export interface PgOptions {
   pooler?: "none" | "transaction";
 }
 
-/** A connection error of the driver's, after which the connection cannot be used again (not a statement's refusal). */
+/** A failure of the connection itself, after which it cannot be used again (not a statement's refusal, nor the work's own error). */
 function breaksConnection(error: unknown): boolean {
-  const code = pgCode(error);
-  return code === undefined || code.length !== 5 || code.startsWith("08") || code.startsWith("57P");
+  return pgOutage(error) === "down";
 }
 
 export class PgDb {
