@@ -8,12 +8,15 @@ import { pathToFileURL } from "node:url";
 import { buildApp, logFor } from "./app.js";
 import type { Log } from "./adapters/log.js";
 import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
+import { S3Bucket } from "./adapters/s3.js";
+import { S3PictureStore } from "./adapters/s3-pictures.js";
 import { startReminders } from "./domain/messages.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
 import { budgetLine, startLine } from "./start/lines.js";
 import { stopper } from "./start/stop.js";
+import { StoreUnavailable } from "./store/busy.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
 import { connectionLimits, PostgresStore } from "./store/postgres.js";
 import type { Store } from "./store/types.js";
@@ -42,6 +45,10 @@ export async function openData(settings: Settings): Promise<ServerData> {
     );
   }
   if (settings.pictureStore === "database") return { store, pictures: new DatabasePictureStore(store) };
+  if (settings.pictureStore === "s3") {
+    const bucket = new S3Bucket({ url: settings.s3.url, region: settings.s3.region, accessKeyId: settings.s3.accessKeyId, secretAccessKey: settings.s3.secretAccessKey });
+    return { store, pictures: new S3PictureStore(bucket, settings.s3.prefix, (detail) => new StoreUnavailable("down", detail)) };
+  }
   const folder = path.join(settings.dataDir, "img");
   try {
     return { store, pictures: new LocalPictureStore(folder) };
