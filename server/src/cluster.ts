@@ -16,7 +16,7 @@ import cluster, { type Worker } from "node:cluster";
 import { fileURLToPath } from "node:url";
 import { logFor } from "./app.js";
 import { flushLog } from "./adapters/log.js";
-import { openData, prepareData, run, tellBudget } from "./index.js";
+import { openData, prepareData, REPLACE, run, tellBudget } from "./index.js";
 import { loadSettings } from "./settings.js";
 import { startLine } from "./start/lines.js";
 
@@ -92,7 +92,7 @@ async function primary(): Promise<void> {
       retiring.add(worker);
       serving.delete(worker);
       const gone = new Promise((resolve) => worker.once("exit", resolve));
-      worker.process.kill("SIGTERM");
+      worker.send(REPLACE);
       await gone;
       replaced += 1;
     }

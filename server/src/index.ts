@@ -21,6 +21,9 @@ import { openStore, storeKind, storeLocation } from "./store/open.js";
 import { connectionLimits, PostgresStore } from "./store/postgres.js";
 import type { Store } from "./store/types.js";
 
+/** What the cluster's primary sends a worker it replaces (cluster.ts). */
+export const REPLACE = "chengyu:replace";
+
 /** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
 const REMINDER_TIMING = { intervalMs: 10 * 60 * 1000, retryMs: 60 * 1000 };
 
@@ -122,6 +125,7 @@ async function main(): Promise<void> {
     app,
     log,
     timeoutMs: settings.stopTimeoutMs,
+    drainMs: settings.stopDrainMs,
     release: async () => {
       clearInterval(sweeper);
       await reminders.stop();
@@ -130,6 +134,8 @@ async function main(): Promise<void> {
   });
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
+  // The cluster's primary replacing this process: the others go on listening, nothing to drain.
+  if (cluster.isWorker) process.on("message", (message) => message === REPLACE && void stop("replaced by a new process", false));
 }
 
 /** Runs a start, printing one line on standard error and exiting with 1 when it fails. */

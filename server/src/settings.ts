@@ -107,6 +107,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Milliseconds a stopping process gives the requests it has before it closes anyway. */
   stopTimeoutMs: number;
+  /** Milliseconds a stopping server answers /zt/ready as not ready, still taking requests, before it stops listening. */
+  stopDrainMs: number;
   /** Server processes `npm run start:cluster` starts. */
   workers: number;
   /** Image sources of the map tiles the client was built with ("https://tile.example", "https://*.tile.example"). */
@@ -316,6 +318,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPooler: choice<PoolerKind>(env, "DB_POOLER", "none", ["none", "transaction"]),
     logLevel: choice<LogLevel>(env, "LOG_LEVEL", "info", LOG_LEVELS),
     stopTimeoutMs: integer(env, "STOP_TIMEOUT_MS", 10_000, 0, 600_000),
+    stopDrainMs: integer(env, "STOP_DRAIN_MS", 0, 0, 600_000),
     workers: integer(env, "WORKERS", Math.min(os.availableParallelism(), 4), 1, 256),
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),

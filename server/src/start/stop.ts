@@ -19,21 +19,33 @@ export interface StopOptions {
   log: Log;
   /** How long the requests in hand may take. */
   timeoutMs: number;
+  /** How long it goes on taking requests while it says it is not ready, before it stops listening (a balancer's time to notice). */
+  drainMs?: number;
   /** What goes after the app: the timers, the store. */
   release: () => Promise<void>;
   exit?: (code: number) => void;
 }
 
-/** Stops the process once, whatever asks again meanwhile; answers when it is done (before exit). */
-export function stopper(options: StopOptions): (why: string) => Promise<void> {
+/**
+ * Stops the process once, whatever asks again meanwhile; answers when it is done (before
+ * exit). With `drain` (a stop of the whole server, not a replacement of one of its processes)
+ * it first answers /zt/ready as not ready for STOP_DRAIN_MS, still taking requests, so that
+ * a balancer sends it no more before it stops listening.
+ */
+export function stopper(options: StopOptions): (why: string, drain?: boolean) => Promise<void> {
   const { app, log, timeoutMs } = options;
   const exit = options.exit ?? ((code: number) => process.exit(code));
   let stopping: Promise<void> | undefined;
-  return (why) => {
+  return (why, drain = true) => {
     stopping ??= (async () => {
-      const started = Date.now();
       const draining = app.draining;
-      draining.begin(started);
+      draining.begin();
+      const drainMs = drain ? (options.drainMs ?? 0) : 0;
+      if (drainMs > 0) {
+        log.info(`stopping (${why}): not ready for ${drainMs} ms, still answering, then no new connections`);
+        await new Promise((resolve) => setTimeout(resolve, drainMs));
+      }
+      const started = Date.now();
       log.info(`stopping (${why}): no new connections; ${draining.inHand} request${draining.inHand === 1 ? "" : "s"} in hand, given at most ${timeoutMs} ms`);
       let cut = 0;
       const server = app.server;
