@@ -10,7 +10,7 @@ import { startServer, type RunningServer } from "../../e2e/support/server.js";
 import { CityTime, systemClock } from "../src/domain/time.js";
 import { addActivity, addUser, createData, TEST_STORE, type TestData } from "./helpers.js";
 import { multipart, pngOf } from "./support/multipart.js";
-import { further, signIn, startLoad, succeeded } from "./support/load.js";
+import { alive, further, signIn, startLoad, succeeded } from "./support/load.js";
 
 const CITY = new CityTime("Asia/Shanghai");
 const PARTICIPANT = "13800000077";
@@ -134,14 +134,6 @@ describe("npm run start:cluster", () => {
       .split("\n")
       .filter((line) => line.includes("server/src/index.ts"))
       .map((line) => Number(line.trim().split(/\s+/)[0]));
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
 
   it("starts WORKERS processes that answer on one port, replaces one that dies, and stops them all", async () => {
     const shared = await createData();

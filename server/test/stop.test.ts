@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../e2e/support/server.js";
 import { StoreUnavailable } from "../src/store/busy.js";
 import { createEnv, type TestEnv } from "./helpers.js";
-import { signIn, type SignedIn } from "./support/load.js";
+import { alive, signIn, type SignedIn } from "./support/load.js";
 
 const running: RunningServer[] = [];
 afterEach(async () => {
@@ -55,14 +55,7 @@ function refused(url: string): Promise<boolean> {
 
 const exited = (server: RunningServer) => {
   const pid = server.pid();
-  return () => {
-    try {
-      process.kill(pid, 0);
-      return false;
-    } catch {
-      return true;
-    }
-  };
+  return () => !alive(pid);
 };
 
 describe("a server told to stop (SIGTERM)", () => {

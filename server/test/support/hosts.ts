@@ -18,6 +18,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
+import { alive } from "./load.js";
 import { postgresBinaries, startCluster } from "./postgres.js";
 
 const repo = fileURLToPath(new URL("../../..", import.meta.url));
@@ -46,15 +47,6 @@ export function hostsUnavailable(): string | undefined {
   }
   return undefined;
 }
-
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 /** Takes down the namespaces and bridges that runs which died left (their names carry their process id). */
 export function removeLeftovers(): void {

@@ -148,3 +148,13 @@ export async function further(load: Load, more: number, timeoutMs = 30_000): Pro
   const until = Date.now() + timeoutMs;
   while (load.count < target && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
 }
+
+/** True while the process `pid` runs. */
+export function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
