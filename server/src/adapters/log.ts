@@ -83,6 +83,10 @@ export function readableLine(json: string): string {
   return `${time} ${level} ${String(record.pid ?? "")}${request}  ${String(record.msg ?? "")}${fields}${error}`;
 }
 
+/** The streams with lines waiting, written out at exit (one listener for all of them). */
+const unwritten = new Set<() => void>();
+let flushAtExit = false;
+
 /** Readable lines, gathered and written once per turn of the event loop (a write to a pipe blocks the process). */
 function readableStream(write: (text: string) => void): DestinationStream & { flush(): void } {
   let waiting: string[] = [];
@@ -90,15 +94,22 @@ function readableStream(write: (text: string) => void): DestinationStream & { fl
   const flush = () => {
     if (scheduled) clearImmediate(scheduled);
     scheduled = undefined;
+    unwritten.delete(flush);
     if (waiting.length === 0) return;
     const text = `${waiting.join("\n")}\n`;
     waiting = [];
     write(text);
   };
-  process.once("exit", flush);
+  if (!flushAtExit) {
+    flushAtExit = true;
+    process.once("exit", () => {
+      for (const pending of [...unwritten]) pending();
+    });
+  }
   return {
     write(json: string) {
       waiting.push(readableLine(json));
+      unwritten.add(flush);
       scheduled ??= setImmediate(flush);
     },
     flush,

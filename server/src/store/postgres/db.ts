@@ -116,7 +116,7 @@ const types = {
 };
 
 export interface PgOptions {
-  /** Milliseconds a statement waits for a lock, and a request for a free connection (at least 1000); 1000 by default. */
+  /** Milliseconds a statement waits for a lock, and a query for its turn for a connection; 1000 by default. */
   lockWaitMs?: number;
   /** Milliseconds a statement may run before it is cancelled; 30000 by default. */
   statementTimeoutMs?: number;
@@ -155,8 +155,9 @@ export class PgDb {
       connectionString: url,
       max: size,
       // The wait for a turn is the gate's (DB_LOCK_WAIT_MS); opening a new connection gets
-      // at least a second.
-      connectionTimeoutMillis: Math.max(this.lockWaitMs, 1000),
+      // at least three seconds (a busy server takes a while to start a backend: a burst of
+      // requests on an empty pool opens many at once).
+      connectionTimeoutMillis: Math.max(this.lockWaitMs, 3000),
       idleTimeoutMillis: 30_000,
       application_name: "chengyu",
       // Directly connected, the limits are set on every connection as it is opened.
