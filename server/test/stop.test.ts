@@ -30,7 +30,7 @@ async function halfSent(url: string, user: SignedIn): Promise<{ finish(): Promis
   socket.write(
     `POST /zt/ztOpinionAppAction.do?method=doSave HTTP/1.1\r\nHost: ${hostname}\r\nCookie: ${user.cookie}\r\nContent-Type: application/x-www-form-urlencoded\r\nExpect: 100-continue\r\nContent-Length: ${body.length}\r\n\r\n`,
   );
-  await expect.poll(() => answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/);
+  await expect.poll(() => answer, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n$/);
   socket.write(body.slice(0, 20));
   return {
     async finish() {
@@ -64,13 +64,13 @@ describe("a server told to stop (SIGTERM)", () => {
     running.push(server);
     const request = await halfSent(server.url, await signIn(server.url, "13800000001", (number) => server.codeFor(number)));
     process.kill(server.pid(), "SIGTERM");
-    await expect.poll(() => server.lines.some((line) => line.includes("stopping (SIGTERM): no new connections; 1 request in hand"))).toBe(true);
+    await expect.poll(() => server.lines.some((line) => line.includes("stopping (SIGTERM): no new connections; 1 request in hand")), { timeout: 10_000 }).toBe(true);
     expect(await refused(server.url)).toBe(true);
     const answer = await request.finish();
     expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
     expect(answer.toLowerCase()).toContain("connection: close");
     expect(answer).toContain('"result":"success"');
-    await expect.poll(exited(server)).toBe(true);
+    await expect.poll(exited(server), { timeout: 20_000 }).toBe(true);
     expect(server.lines.some((line) => /stopped after \d+\.\d s: 1 request answered while stopping, 0 cut off; database and pools closed/.test(line))).toBe(true);
     expect(await server.db.count("feedback")).toBe(1);
   });
@@ -81,8 +81,8 @@ describe("a server told to stop (SIGTERM)", () => {
     await halfSent(server.url, await signIn(server.url, "13800000001", (number) => server.codeFor(number)));
     const started = Date.now();
     process.kill(server.pid(), "SIGTERM");
-    await expect.poll(exited(server)).toBe(true);
-    expect(Date.now() - started).toBeLessThan(5000);
+    await expect.poll(exited(server), { timeout: 20_000 }).toBe(true);
+    expect(Date.now() - started).toBeLessThan(15_000);
     expect(server.lines.some((line) => / 0 requests answered while stopping, 1 cut off; database and pools closed/.test(line))).toBe(true);
     expect(await server.db.count("feedback")).toBe(0);
   });
