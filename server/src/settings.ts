@@ -10,8 +10,25 @@ import path from "node:path";
 
 export type SeedMode = "demo" | "none";
 
-/** Where stored pictures' bytes live: files of DATA_DIR/img, or a table of the database. */
-export type PictureStoreKind = "folder" | "database";
+/** Where stored pictures' bytes live: files of DATA_DIR/img, a table of the database, or an S3-compatible object store. */
+export type PictureStoreKind = "folder" | "database" | "s3";
+
+/** How the server reaches PostgreSQL: directly, or through a pooler that hands a connection out per transaction (PgBouncer). */
+export type PoolerKind = "none" | "transaction";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The bucket of an S3-compatible object store (PICTURE_STORE=s3). */
+export interface S3Settings {
+  /** The bucket's own address: https://s3.example.com/bucket (path style) or https://bucket.s3.example.com. */
+  url: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every object's name ("chengyu/"); empty: none. */
+  prefix: string;
+}
 
 /** "auto": a published activity is approved at once; "manual": it waits for the operator. */
 export type ModerationMode = "auto" | "manual";
@@ -99,6 +116,16 @@ export interface Settings {
   /** Milliseconds a PostgreSQL statement may run before it is cancelled and the request refused. */
   dbStatementTimeoutMs: number;
   pictureStore: PictureStoreKind;
+  /** The object store of PICTURE_STORE=s3 (empty values otherwise). */
+  s3: S3Settings;
+  /** "transaction": PostgreSQL is reached through a pooler in transaction mode; every limit is set per transaction. */
+  dbPooler: PoolerKind;
+  /** What the log writes: this level and the more severe ones. */
+  logLevel: LogLevel;
+  /** Milliseconds a stopping process gives the requests it has before it closes anyway. */
+  stopTimeoutMs: number;
+  /** Milliseconds a stopping server answers /zt/ready as not ready, still taking requests, before it stops listening. */
+  stopDrainMs: number;
   /** Server processes `npm run start:cluster` starts. */
   workers: number;
   /** Image sources of the map tiles the client was built with ("https://tile.example", "https://*.tile.example"). */
@@ -142,10 +169,13 @@ function decimal(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-/** One of two words. */
-function choice<const T extends string>(env: Env, key: string, fallback: T, values: readonly [T, T]): T {
+/** One of a few words. */
+function choice<const T extends string>(env: Env, key: string, fallback: T, values: readonly T[]): T {
   const value = text(env, key, fallback);
-  if (!(values as readonly string[]).includes(value)) throw new SettingsError(`${key} must be "${values[0]}" or "${values[1]}", got "${value}"`);
+  if (!(values as readonly string[]).includes(value)) {
+    const words = values.map((word) => `"${word}"`);
+    throw new SettingsError(`${key} must be ${words.slice(0, -1).join(", ")} or ${words.at(-1)}, got "${value}"`);
+  }
   return value as T;
 }
 
@@ -332,6 +362,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) may not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
   }
+  const pictureStore = choice<PictureStoreKind>(env, "PICTURE_STORE", "folder", ["folder", "database", "s3"]);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host,
@@ -373,7 +404,12 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env, "DATABASE_URL"),
     dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 1, 1000),
     dbStatementTimeoutMs: integer(env, "DB_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
-    pictureStore: choice<PictureStoreKind>(env, "PICTURE_STORE", "folder", ["folder", "database"]),
+    pictureStore,
+    s3: s3Settings(env, pictureStore === "s3"),
+    dbPooler: choice<PoolerKind>(env, "DB_POOLER", "none", ["none", "transaction"]),
+    logLevel: choice<LogLevel>(env, "LOG_LEVEL", "info", LOG_LEVELS),
+    stopTimeoutMs: integer(env, "STOP_TIMEOUT_MS", 10_000, 0, 600_000),
+    stopDrainMs: integer(env, "STOP_DRAIN_MS", 0, 0, 600_000),
     workers: integer(env, "WORKERS", Math.min(os.availableParallelism(), 4), 1, 256),
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
@@ -390,6 +426,32 @@ export function isPublicNominatim(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The bucket of PICTURE_STORE=s3: its address and the key that signs every request. */
+function s3Settings(env: Env, used: boolean): S3Settings {
+  const url = httpUrl(env, "S3_URL", "");
+  const settings = {
+    url,
+    region: text(env, "S3_REGION", "us-east-1"),
+    accessKeyId: text(env, "S3_ACCESS_KEY_ID", ""),
+    secretAccessKey: text(env, "S3_SECRET_ACCESS_KEY", ""),
+    prefix: text(env, "S3_PREFIX", ""),
+  };
+  if (!/^[a-z0-9-]{1,64}$/.test(settings.region)) throw new SettingsError(`S3_REGION must be a region name such as us-east-1, got "${settings.region}"`);
+  // Names joined by "/", perhaps ending with one; never "." or "..", which an address would resolve.
+  const segments = settings.prefix.split("/");
+  const prefixOk = segments.every((segment, i) => (segment === "" ? i === segments.length - 1 && i > 0 : /^[A-Za-z0-9._-]+$/.test(segment) && !/^\.\.?$/.test(segment)));
+  if (settings.prefix !== "" && (!prefixOk || settings.prefix.length > 200)) {
+    throw new SettingsError(`S3_PREFIX must be names of letters, digits and . _ - joined by "/", got "${settings.prefix}"`);
+  }
+  if (used && (url === "" || settings.accessKeyId === "" || settings.secretAccessKey === "")) {
+    throw new SettingsError("PICTURE_STORE=s3 needs S3_URL, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY");
+  }
+  if (url !== "" && (new URL(url).search !== "" || new URL(url).username !== "")) {
+    throw new SettingsError("S3_URL must be the bucket's address alone, such as https://s3.example.com/chengyu (the key goes into S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY)");
+  }
+  return settings;
 }
 
 /** A PostgreSQL address (postgres://user:password@host:port/database?…), or empty. */
@@ -440,6 +502,7 @@ export function storeOptions(settings: Settings): {
   lockWaitMs: number;
   statementTimeoutMs: number;
   poolSize: number;
+  pooler: PoolerKind;
 } {
   return {
     databaseUrl: settings.databaseUrl,
@@ -447,5 +510,6 @@ export function storeOptions(settings: Settings): {
     lockWaitMs: settings.dbLockWaitMs,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
     poolSize: settings.dbPoolSize,
+    pooler: settings.dbPooler,
   };
 }

@@ -41,6 +41,9 @@ describe("settings", () => {
       dbPoolSize: 10,
       dbStatementTimeoutMs: 30_000,
       pictureStore: "folder",
+      dbPooler: "none",
+      logLevel: "info",
+      stopTimeoutMs: 10_000,
       mapTileSources: ["https://tile.openstreetmap.org"],
       pictureHosts: ["*.qlogo.cn"],
     });
@@ -85,7 +88,15 @@ describe("settings", () => {
     ["DATABASE_URL", "postgres://db.example", /DATABASE_URL/],
     ["DB_POOL_SIZE", "0", /DB_POOL_SIZE/],
     ["DB_STATEMENT_TIMEOUT_MS", "forever", /DB_STATEMENT_TIMEOUT_MS/],
-    ["PICTURE_STORE", "s3", /PICTURE_STORE must be "folder" or "database"/],
+    ["PICTURE_STORE", "s4", /PICTURE_STORE must be "folder", "database" or "s3"/],
+    ["PICTURE_STORE", "s3", /PICTURE_STORE=s3 needs S3_URL, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+    ["S3_URL", "s3://bucket", /S3_URL must be an http\(s\) address/],
+    ["S3_URL", "https://key:secret@s3.example/b", /S3_URL must be the bucket's address alone/],
+    ["S3_REGION", "Mars 1", /S3_REGION/],
+    ["S3_PREFIX", "../up", /S3_PREFIX/],
+    ["DB_POOLER", "session", /DB_POOLER must be "none" or "transaction"/],
+    ["LOG_LEVEL", "loud", /LOG_LEVEL must be "fatal", "error", "warn", "info", "debug", "trace" or "silent"/],
+    ["STOP_TIMEOUT_MS", "soon", /STOP_TIMEOUT_MS/],
     ["WORKERS", "0", /WORKERS/],
     ["MAP_TILE_URL", "javascript:alert(1)", /MAP_TILE_URL/],
     ["MAP_TILE_URL", "https://tiles.example; script-src *", /MAP_TILE_URL/],
@@ -111,6 +122,12 @@ describe("settings", () => {
       workers: 6,
     });
     expect(() => loadSettings({ DATABASE_URL: "postgres://chengyu:s3cret@db.example" })).toThrow(/^(?!.*s3cret)/s);
+  });
+
+  it("reads the bucket of PICTURE_STORE=s3", () => {
+    const env = { PICTURE_STORE: "s3", S3_URL: "http://10.0.0.9:9000/pictures/", S3_ACCESS_KEY_ID: "AK", S3_SECRET_ACCESS_KEY: "SK", S3_PREFIX: "cy/" };
+    expect(loadSettings(env).s3).toEqual({ url: "http://10.0.0.9:9000/pictures", region: "us-east-1", accessKeyId: "AK", secretAccessKey: "SK", prefix: "cy/" });
+    expect(() => loadSettings({ ...env, S3_SECRET_ACCESS_KEY: "" })).toThrow(/^(?!.*SK)/s);
   });
 
   it("reads lists of proxies, origins and picture hosts", () => {

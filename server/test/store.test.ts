@@ -352,6 +352,7 @@ describe("every method of the store", () => {
     // One call of every method; the type check keeps this list complete.
     const round = (n: number): { [K in keyof Omit<Store, "close">]: () => Promise<unknown> } => ({
       isEmpty: () => store.isEmpty(),
+      schema: async () => expect(await store.schema()).toEqual({ version: expect.any(Number), known: expect.any(Number) }),
       createUser: () => addUser(store),
       findUser: () => store.findUser(me),
       findUserByCode: () => store.findUserByCode("13700000000"),
@@ -486,7 +487,7 @@ describe("composing a store", () => {
       return undefined;
     }
   }
-  const lifecycle = { isEmpty: async () => true, atomically: <T>(work: () => Promise<T>) => work(), close: async () => {} };
+  const lifecycle = { isEmpty: async () => true, schema: async () => ({ version: 1, known: 1 }), atomically: <T>(work: () => Promise<T>) => work(), close: async () => {} };
 
   it("takes a part from another implementation, class methods and all", async () => {
     const db = new Database(":memory:");

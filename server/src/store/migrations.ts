@@ -407,6 +407,9 @@ export const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/** The newest schema this server knows. */
+export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;
+
 export class SchemaError extends Error {
   override name = "SchemaError";
 }

@@ -41,6 +41,8 @@ export interface StoreParts {
 export interface StoreLifecycle {
   /** True when the database holds no user and no activity yet. */
   isEmpty(): Promise<boolean>;
+  /** The version of the database's schema, and the newest this server knows (the readiness check asks). */
+  schema(): Promise<{ version: number; known: number }>;
   /**
    * Runs `work` as one transaction: all of its writes are kept, or none (also when the
    * process dies half-way). Only for work that nothing runs beside, such as seeding at start.

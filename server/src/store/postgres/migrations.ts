@@ -435,36 +435,42 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
 /** The key of the advisory lock of the demo seed and other work at start (Store.atomically). */
 export const ATOMIC_LOCK = MIGRATION_LOCK + 1;
 
+/** The newest schema this server knows. */
+export const PG_SCHEMA_VERSION = PG_MIGRATIONS.length === 0 ? 0 : PG_MIGRATIONS[PG_MIGRATIONS.length - 1]!.version;
+
 /**
- * Applies every migration newer than the database's version, each in its own transaction,
- * holding the migration lock; answers the new version.
+ * Applies every migration newer than the database's version, each in a transaction of its
+ * own that first takes the migration lock (a transaction's advisory lock, so that it holds
+ * behind a pooler in transaction mode as well) and reads the version again: of several
+ * processes starting at once, one applies each migration and the others find it done.
+ * `waitMs` is how long a transaction waits for that lock (another process's migration).
+ * Answers the new version.
  */
-export async function migratePg(client: pg.ClientBase, migrations: readonly PgMigration[] = PG_MIGRATIONS): Promise<number> {
+export async function migratePg(client: pg.ClientBase, migrations: readonly PgMigration[] = PG_MIGRATIONS, waitMs = 120_000): Promise<number> {
   const known = migrations.length === 0 ? 0 : migrations[migrations.length - 1]!.version;
-  await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
-  try {
-    await client.query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)");
-    const found = await client.query<{ version: number | null }>("SELECT MAX(version) AS version FROM schema_version");
-    let version = found.rows[0]?.version ?? 0;
-    if (version > known) {
-      throw new SchemaError(`the database was written by a newer server (schema ${version}, this server knows up to ${known})`);
-    }
-    for (const migration of migrations) {
-      if (migration.version <= version) continue;
-      await client.query("BEGIN");
-      try {
-        await client.query(migration.sql);
-        await migration.fill?.(client);
-        await client.query("INSERT INTO schema_version (version) VALUES ($1)", [migration.version]);
-        await client.query("COMMIT");
-      } catch (error) {
-        await client.query("ROLLBACK");
-        throw error;
+  for (;;) {
+    await client.query("BEGIN");
+    try {
+      await client.query(`SET LOCAL lock_timeout = ${Math.max(1, Math.trunc(waitMs))}`);
+      await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+      await client.query("CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)");
+      const found = await client.query<{ version: number | null }>("SELECT MAX(version) AS version FROM schema_version");
+      const version = found.rows[0]?.version ?? 0;
+      if (version > known) {
+        throw new SchemaError(`the database was written by a newer server (schema ${version}, this server knows up to ${known})`);
       }
-      version = migration.version;
+      const migration = migrations.find((candidate) => candidate.version > version);
+      if (!migration) {
+        await client.query("COMMIT");
+        return version;
+      }
+      await client.query(migration.sql);
+      await migration.fill?.(client);
+      await client.query("INSERT INTO schema_version (version) VALUES ($1)", [migration.version]);
+      await client.query("COMMIT");
+    } catch (error) {
+      await client.query("ROLLBACK");
+      throw error;
     }
-    return version;
-  } finally {
-    await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
   }
 }
