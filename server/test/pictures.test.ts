@@ -1,7 +1,7 @@
 // Stored pictures: the daily upload quota per user, and the sweep of pictures that no
 // record has referred to for a day, which never removes one in use.
 
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { pictureNamesInHtml } from "../src/store/pictures.js";
 import { addActivity, createEnv, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { multipart, pngOf } from "./support/multipart.js";
@@ -68,6 +68,15 @@ describe("the upload quota", () => {
     expect((await upload(me)).statusCode).toBe(429);
     at(DAY + 12 * HOUR);
     await uploaded(me);
+  });
+
+  it("refuses an upload over the quota before it stores anything", async () => {
+    env = await createEnv({ env: { UPLOADS_PER_DAY: "1" } });
+    const me = await signIn(env, "13812345678");
+    await uploaded(me);
+    const saved = vi.spyOn(env.app.domain.deps.pictures, "saveNew");
+    expect((await upload(me)).statusCode).toBe(429);
+    expect(saved).not.toHaveBeenCalled();
   });
 
   it("counts the bytes of the day's uploads", async () => {
