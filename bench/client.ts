@@ -1,77 +1,149 @@
 // The client's figures on a throttled phone profile (4× CPU slowdown, 400 ms round trip,
-// 400 kbit/s): the first home row painted, cold (a new browser profile) and warm (the same
-// profile a second time: cached files, the service worker installed), the first poster
-// shown, the bytes on the wire and the gzipped size of the first screen's HTML, JS and CSS,
-// and a tap on a home row to the detail drawn.
+// 400 kbit/s, the network a proxy on the loopback that slows the service worker's requests
+// as much as the page's): the first home row painted and the app's own, cold (a new browser
+// profile) and warm (the same profile a second time: cached files, the service worker
+// installed), the first poster shown, the bytes on the wire, the gzipped size of the first
+// screen's HTML, JS and CSS, the first tap that works when the rows are tapped from the
+// moment they show, and a tap on a home row to the detail drawn with its theme and poster.
 
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { phoneContext } from "../e2e/support/browser";
 
 export interface ClientRun {
+  /** The first home row painted: the server's drawing or the app's own. */
   firstRow: number;
+  /** The app's own first home row painted. */
+  appRow: number | undefined;
   firstPoster: number | undefined;
+  /** From a tap on the app's row to the detail drawn with its theme and its poster. */
   detail: number | undefined;
+  /** Tapping a row every 100 ms from the moment one shows: when the first tap that works came. */
+  firstTap: number | undefined;
+  /** From that tap to its detail drawn with theme and poster. */
+  firstTapDetail: number | undefined;
   /** Bytes received (headers and compressed bodies) until the first row, and in all until the poster. */
   wireToRow: number;
   wire: number;
 }
 
-async function throttle(page: Page) {
+/** The phone's network: a round trip of 400 ms and 400 kbit/s, for the page and its service worker alike (throttle.ts). */
+export const PHONE_NETWORK = { roundTripMs: 400, bitsPerSecond: 400_000 };
+
+async function throttleCpu(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", {
-    offline: false,
-    latency: 400,
-    downloadThroughput: (400 * 1000) / 8,
-    uploadThroughput: (400 * 1000) / 8,
-  });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return cdp;
 }
 
-type Marks = Record<"firstRow" | "firstPoster" | "tap" | "detail", number | undefined>;
+interface Marks {
+  /** The first document's time origin (epoch ms); every other mark is ms after it. */
+  origin: number;
+  firstRow?: number;
+  appRow?: number;
+  firstPoster?: number;
+  /** The taps the bench made, and the first that worked. */
+  taps: number[];
+  firstTap?: number;
+  /** The tap on the app's row whose detail is measured. */
+  tap?: number;
+  detail?: number;
+}
 
 /**
- * Notes when the first home row is painted (the frame after it is drawn: a row of the first
- * screen that came with the page, or of the app's home screen), its poster shown, and the
- * detail drawn.
+ * Notes, across the documents of one tab (a tapped link loads another), when the first home
+ * row is painted (the frame after it is drawn: a row of the first screen that came with the
+ * page, or of the app's home screen), the app's own row, its poster shown, the taps and
+ * which first worked (a tap on a link of the first screen, which loads the detail or is
+ * taken over by the app, or on a row of the app's home screen), and the detail drawn with
+ * its theme and its poster.
  */
 const MARKS = () => {
-  const marks: Record<string, number> = {};
-  (window as unknown as { __marks: Record<string, number> }).__marks = marks;
-  const rowSelector = '#first-screen .list-row, [data-screen="main"] .list-row';
-  new MutationObserver(() => {
-    if (marks.firstRow === undefined && marks.rowSeen === undefined && document.querySelector(rowSelector)) {
-      marks.rowSeen = performance.now();
-      requestAnimationFrame(() => (marks.firstRow = performance.now()));
-    }
+  const KEY = "__bench_marks";
+  const marks: Marks = JSON.parse(sessionStorage.getItem(KEY) ?? "null") ?? { origin: performance.timeOrigin, taps: [] };
+  const now = () => performance.timeOrigin + performance.now() - marks.origin;
+  const save = () => sessionStorage.setItem(KEY, JSON.stringify(marks));
+  (window as unknown as { __marks: Marks; __save: () => void }).__marks = marks;
+  (window as unknown as { __save: () => void }).__save = save;
+  const firstRows = "#first-screen .list-row";
+  const appRows = '[data-screen="main"] .list-row';
+  const detailDrawn = () => {
     const title = document.querySelector('[data-screen^="subject-detail"] [data-ui="theme"]');
-    if (marks.tap !== undefined && marks.detail === undefined && title && title.textContent) marks.detail = performance.now();
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+    const poster = document.querySelector<HTMLImageElement>('[data-screen^="subject-detail"] [data-ui="poster"]');
+    return !!title?.textContent && !!poster && poster.complete && poster.naturalWidth > 1 && !poster.src.endsWith("blank.png");
+  };
+  const look = () => {
+    if (marks.firstRow === undefined && document.querySelector(`${firstRows}, ${appRows}`)) requestAnimationFrame(() => ((marks.firstRow ??= now()), save()));
+    if (marks.appRow === undefined && document.querySelector(appRows)) requestAnimationFrame(() => ((marks.appRow ??= now()), save()));
+    if ((marks.tap !== undefined || marks.firstTap !== undefined) && marks.detail === undefined && detailDrawn()) {
+      marks.detail = now();
+      save();
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["src"] });
   document.addEventListener(
     "load",
     (event) => {
       const target = event.target as Element;
-      if (marks.firstPoster === undefined && target instanceof HTMLImageElement && target.closest(rowSelector)) marks.firstPoster = performance.now();
+      if (marks.firstPoster === undefined && target instanceof HTMLImageElement && target.closest(`${firstRows}, ${appRows}`)) {
+        marks.firstPoster = now();
+        save();
+      }
+      look();
     },
     true,
   );
+  window.addEventListener("click", (event) => {
+    if (!event.isTrusted) return;
+    const at = now();
+    marks.taps.push(at);
+    const target = event.target instanceof Element ? event.target : null;
+    if (marks.firstTap === undefined && target && (target.closest("#first-screen a[href]") || target.closest(appRows))) marks.firstTap = at;
+    save();
+  });
 };
 
 const readMarks = (page: Page) => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+/** Waits until one of the marks is set (the page's policy allows no evaluated text, so the test is a function with the names). */
+const until = (page: Page, keys: (keyof Marks)[], timeout: number) =>
+  page
+    .waitForFunction((names) => names.some((name) => (window as unknown as { __marks?: Record<string, unknown> }).__marks?.[name] !== undefined), keys, { timeout })
+    .then(
+      () => true,
+      () => false,
+    );
 
 async function newContext(browser: Browser, worker = true): Promise<BrowserContext> {
   const context = await phoneContext(browser, { serviceWorkers: worker ? "allow" : "block" });
   await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
+  // The functions below come through tsx, which names them with a helper of its own.
+  await context.addInitScript("window.__name = (f) => f;");
   await context.addInitScript(MARKS);
   return context;
 }
 
-/** One throttled load of the home screen in `context`, then a tap on the first row. */
-async function throttledLoad(context: BrowserContext, url: string, tap: boolean): Promise<ClientRun> {
+const ROWS = '#first-screen .list-row, [data-screen="main"] .list-row';
+
+/** Taps the first row every 100 ms from the moment one shows, until a tap works (or a minute passed). */
+async function tapUntilItWorks(page: Page): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    const marks = await readMarks(page).catch(() => undefined);
+    if (marks?.firstTap !== undefined) return;
+    const box = await page
+      .locator(ROWS)
+      .first()
+      .boundingBox({ timeout: 50 })
+      .catch(() => null);
+    if (box) await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40)).catch(() => undefined);
+    await page.waitForTimeout(100).catch(() => undefined);
+  }
+}
+
+/** One throttled load of the home screen in `context`: tapping at once, or a tap on the app's row once its poster shows. */
+async function throttledLoad(context: BrowserContext, url: string, mode: "tap-early" | "tap-ready" | "none"): Promise<ClientRun> {
   const page = await context.newPage();
-  await throttle(page);
+  await throttleCpu(page);
   const finished: { at: number; bytes: number }[] = [];
   page.on("requestfinished", (request) => {
     void request.sizes().then(
@@ -80,42 +152,44 @@ async function throttledLoad(context: BrowserContext, url: string, tap: boolean)
     );
   });
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks?.firstRow !== undefined, null, { timeout: 60000 });
+  if (mode === "tap-early") {
+    await until(page, ["firstRow"], 60000);
+    await tapUntilItWorks(page);
+    await until(page, ["detail"], 60000);
+  }
+  await until(page, ["appRow", "firstTap"], 60000);
   const rowAt = Date.now();
-  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks?.firstPoster !== undefined, null, { timeout: 30000 }).catch(() => undefined);
-  const marks = await readMarks(page);
-  let detail: number | undefined;
-  if (tap) {
-    // The app's own row (the first screen's rows are only drawn).
+  if (mode !== "tap-early") await until(page, ["firstPoster"], 30000);
+  if (mode === "tap-ready") {
     await page.waitForSelector('[data-screen="main"] .list-row', { timeout: 60000 });
     await page.evaluate(() => {
-      const m = (window as unknown as { __marks: Marks }).__marks;
-      m.tap = performance.now();
+      const w = window as unknown as { __marks: Marks; __save: () => void };
+      w.__marks.tap = performance.timeOrigin + performance.now() - w.__marks.origin;
+      w.__save();
       (document.querySelector('[data-screen="main"] .list-row') as HTMLElement).click();
     });
-    try {
-      await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks?.detail !== undefined, null, { timeout: 60000 });
-      const m = await readMarks(page);
-      detail = m.detail! - m.tap!;
-    } catch {
-      detail = undefined;
-    }
+    await until(page, ["detail"], 60000);
   }
+  const marks = await readMarks(page);
   await page.waitForTimeout(300);
   await page.close();
   return {
     firstRow: marks.firstRow!,
+    appRow: marks.appRow,
     firstPoster: marks.firstPoster,
-    detail,
+    detail: mode === "tap-ready" && marks.detail !== undefined ? marks.detail - marks.tap! : undefined,
+    firstTap: marks.firstTap,
+    firstTapDetail: mode === "tap-early" && marks.detail !== undefined && marks.firstTap !== undefined ? marks.detail - marks.firstTap : undefined,
     wireToRow: finished.filter((f) => f.at <= rowAt).reduce((sum, f) => sum + f.bytes, 0),
     wire: finished.reduce((sum, f) => sum + f.bytes, 0),
   };
 }
 
-export async function coldRun(browser: Browser, url: string): Promise<ClientRun> {
+/** A new profile: nothing cached, no worker. `tapEarly`: the rows are tapped from the moment one shows. */
+export async function coldRun(browser: Browser, url: string, tapEarly = false): Promise<ClientRun> {
   const context = await newContext(browser);
   try {
-    return await throttledLoad(context, url, true);
+    return await throttledLoad(context, url, tapEarly ? "tap-early" : "tap-ready");
   } finally {
     await context.close();
   }
@@ -123,16 +197,15 @@ export async function coldRun(browser: Browser, url: string): Promise<ClientRun>
 
 /**
  * A second visit in the same profile, after a first one that let the service worker install
- * (or, without the worker, with the browser's cache alone). Chromium throttles a page's own
- * requests, not those the service worker makes for it: with the worker the figure leaves
- * out the network's delay of what the worker asks the server for (the page itself).
+ * (or, without the worker, with the browser's cache alone); the network is slow for the
+ * worker's own requests too (throttle.ts).
  */
 export async function warmRun(browser: Browser, url: string, worker = true): Promise<ClientRun> {
   const context = await newContext(browser, worker);
   try {
     const first = await context.newPage();
     await first.goto(url);
-    await first.waitForSelector('[data-screen="main"] .list-row', { timeout: 30000 });
+    await first.waitForSelector('[data-screen="main"] .list-row', { timeout: 60000 });
     await first.evaluate(async () => {
       const registration = await navigator.serviceWorker?.getRegistration();
       const worker = registration?.installing ?? registration?.waiting;
@@ -140,7 +213,7 @@ export async function warmRun(browser: Browser, url: string, worker = true): Pro
     });
     await first.waitForTimeout(500);
     await first.close();
-    return await throttledLoad(context, url, false);
+    return await throttledLoad(context, url, "tap-ready");
   } finally {
     await context.close();
   }

@@ -19,6 +19,8 @@ const repo = fileURLToPath(new URL("..", import.meta.url));
 export interface BenchServer {
   url: string;
   pid: number;
+  /** Milliseconds from the spawn to the start line (listening); 0 where not known. */
+  startMs: number;
   stop(): Promise<void>;
 }
 
@@ -32,18 +34,21 @@ export async function startBenchServer(dataDir: string, env: Record<string, stri
     stdio: ["ignore", log, log],
   });
   closeSync(log);
-  const deadline = Date.now() + 60_000;
+  const spawned = Date.now();
+  const deadline = Date.now() + 300_000;
   let url: string | undefined;
   while (!url) {
     const seen = readFileSync(logFile, "utf8");
     url = /is running at (http:\/\/[^\s/]+)/.exec(seen)?.[1];
     if (url) break;
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start:\n${seen}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+  const startMs = Date.now() - spawned;
   return {
     url,
     pid: child.pid!,
+    startMs,
     async stop() {
       if (child.exitCode !== null) return;
       child.kill("SIGTERM");
@@ -199,6 +204,23 @@ export function enrolments(people: SignedIn[], open: { id: number; days: string[
     return {
       path: ENROL_PATH,
       body: form({ activityId: activity.id, participantId: person.userId, actionType: "add", enrollName: "压测", enrollPhone: "13800000000", enrollTime: day }),
+      headers: { cookie: `zt_session=${person.token}` },
+    };
+  };
+}
+
+export const TRIPS_PATH = `/zt/${pathOf({ ...ztActivityAppAction.getTripList, slash: false })}`;
+
+/** Signed-in participants asking for their trips of one of the coming days. */
+export function tripsOf(people: SignedIn[]): RequestFactory {
+  const days = Array.from({ length: 7 }, (_, i) => new Date(Date.now() + i * 86_400_000).toISOString().slice(0, 10));
+  let n = 0;
+  return () => {
+    n++;
+    const person = people[n % people.length]!;
+    return {
+      path: TRIPS_PATH,
+      body: form({ participantId: person.userId, enrollTime: days[n % days.length]!, rows: 10, pageNum: 1 }),
       headers: { cookie: `zt_session=${person.token}` },
     };
   };

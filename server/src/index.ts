@@ -112,7 +112,13 @@ async function main(): Promise<void> {
   await prepareData(settings, data);
   if (cluster.isPrimary) await tellBudget(settings, store, 1, log);
   const app = await buildApp({ settings, store, pictures: data.pictures, log, logger: true, keepAnswers: true });
-  // The day-before reminders: made at once for what is due and then every few minutes. Every
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    throw new SettingsError(`HOST and PORT (${settings.host}:${settings.port}) cannot be listened on: ${reason(error)}`);
+  }
+  // The day-before reminders: made at once for what is due (once the server listens: a
+  // large run never holds the start up) and then every few minutes. Every
   // process runs them; each reminder's unique key makes it once.
   const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => log.error({ err: error }, "reminders failed"));
   // Every process sends from the queue; each delivery is claimed by one of them.
@@ -121,11 +127,6 @@ async function main(): Promise<void> {
     if (error instanceof StoreUnavailable || error instanceof StoreBusy) return;
     log.error({ err: error }, "push delivery failed");
   });
-  try {
-    await app.listen({ port: settings.port, host: settings.host });
-  } catch (error) {
-    throw new SettingsError(`HOST and PORT (${settings.host}:${settings.port}) cannot be listened on: ${reason(error)}`);
-  }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   if (cluster.isPrimary) log.info(startLine(settings, port, process.env));

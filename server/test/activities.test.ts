@@ -76,6 +76,9 @@ describe("getZtActivityApp", () => {
     const fan = await addUser(env.store);
     await env.store.addFollow(sponsor, fan, "2026-05-01 10:00");
     await env.store.addEnrolments({ activityId: id, participantId: fan, days: ["2026-05-11", "2026-05-12"], enrollName: "甲", enrollPhone: "13800000000", createdAt: "x" });
+    // The sponsor's other activity and its people count on their own detail, not on this one.
+    const other = await addActivity(env.store, sponsor);
+    await env.store.addEnrolments({ activityId: other, participantId: fan, days: ["2026-05-11"], enrollName: "甲", enrollPhone: "13800000000", createdAt: "x" });
     const answer = await post(env.app, DETAIL, { id: String(id) });
     const record = answer.json.ztActivityApp as Record<string, unknown>;
     const { browseTimes, ...texts } = record;

@@ -6,7 +6,7 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Messages, startReminders, WELCOME_TEXT } from "../src/domain/messages.js";
+import { Messages, REMIND_STEP, startReminders, WELCOME_TEXT } from "../src/domain/messages.js";
 import { CityTime } from "../src/domain/time.js";
 import { STATUS_DRAFT } from "../src/store/types.js";
 import { parseArgs, sendMessage } from "../src/tools/message.js";
@@ -140,6 +140,20 @@ describe("the day-before reminders", () => {
     await post(env.app, READ, { sendee: me.userId, type: "1" }, me.cookie);
     await messages.remind();
     expect(await unread()).toEqual({ result: "success", sysCount: 1, actCount: 0 });
+  });
+
+  it("leave the event loop turning while a day of many enrolments is reminded", async () => {
+    const many = 2 * REMIND_STEP + 1;
+    for (let i = 0; i < many; i++) await enrol(activity, String(await addUser(env.store)), ["2026-05-11"]);
+    let turns = 0;
+    const ticker = setInterval(() => (turns += 1), 0);
+    try {
+      expect(await env.app.domain.messages.remind()).toBe(2 + many);
+    } finally {
+      clearInterval(ticker);
+    }
+    // A timer ran between the steps: requests are answered while a large run goes on.
+    expect(turns).toBeGreaterThanOrEqual(1);
   });
 
   it("are made once across a restart and by two processes on one database", async () => {

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SchemaError } from "../src/store/migrations.js";
 import { openStore } from "../src/store/open.js";
 import { PostgresStore } from "../src/store/postgres.js";
+import { PgDb } from "../src/store/postgres/db.js";
 import { migratePg, PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
 import { loadSettings, storeOptions } from "../src/settings.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
@@ -39,6 +40,24 @@ describe.skipIf(TEST_STORE !== "postgres")("the PostgreSQL store", () => {
     );
     await db.run("INSERT INTO schema_version (version) VALUES (999)");
     await expect(PostgresStore.open(url)).rejects.toThrow(SchemaError);
+  });
+
+  it("prepares each statement by name once per connection when connected directly, and never through a pooler", async () => {
+    const url = (await emptyDatabase()).env.DATABASE_URL!;
+    const cases = [
+      ["none", ["SELECT $1::int AS n"]],
+      ["transaction", []],
+    ] as const;
+    for (const [pooler, prepared] of cases) {
+      const db = new PgDb(url, { poolSize: 1, pooler });
+      try {
+        for (let i = 0; i < 3; i++) expect(await db.row("SELECT $1::int AS n", [i])).toEqual({ n: i });
+        const seen = await db.rows("SELECT statement FROM pg_prepared_statements WHERE statement NOT LIKE '%pg_prepared_statements%'");
+        expect(seen.map((row) => row.statement), pooler).toEqual(prepared);
+      } finally {
+        await db.close();
+      }
+    }
   });
 
   it("counts a sponsor's followers, public activities and people from the rows a database of the first schema holds", async () => {

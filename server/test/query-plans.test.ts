@@ -107,6 +107,7 @@ const LISTS: [string, (s: Store) => Promise<unknown>][] = [
   ["messages", (s) => s.listMessages(1, "system", 10, 0)],
   ["a sponsor's counts", (s) => s.userCounts(1)],
   ["the enrolment count of an activity", (s) => s.countEnrolments(1)],
+  ["an activity's detail with its sponsor and counts", (s) => s.findActivityDetail(1)],
   ...SEARCHES.map(([name, words]): [string, (s: Store) => Promise<unknown>] => [`search, ${name}`, (s) => s.searchActivities({ words, status: STATUS_PUBLISHED, now: NOW, limit: 10, offset: 0 })]),
 ];
 

@@ -360,6 +360,7 @@ describe("every method of the store", () => {
       userCounts: () => store.userCounts(owner),
       createActivity: () => addActivity(store, owner),
       findActivity: () => store.findActivity(1),
+      findActivityDetail: () => store.findActivityDetail(1),
       listActivities: () => store.listActivities({ publishedOnly: true, time: "ongoing", now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       searchActivities: () => store.searchActivities({ words: ["测试活动"], status: STATUS_PUBLISHED, now: "2026-05-10 12:00", limit: 10, offset: 0 }),
       countActivities: () => store.countActivities({ publishedOnly: false, time: "any", now: "2026-05-10 12:00", belongUser: owner }),

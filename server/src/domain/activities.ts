@@ -21,7 +21,7 @@ export interface PersonalActivityView extends ActivityView {
 
 export interface ActivityDetail {
   activity: ActivityView;
-  sponsor: User | undefined;
+  sponsor: Pick<User, "sponsorName" | "sponsorIntroduce" | "sponsorLogo">;
   followCount: number;
   enrollCount: number;
 }
@@ -79,14 +79,11 @@ export class Activities {
   }
 
   async detail(id: number, viewer: number | null): Promise<ActivityDetail> {
-    const { store } = this.deps;
-    const activity = await this.visible(id, viewer);
-    const [sponsor, counts, enrollCount] = await Promise.all([
-      store.findUser(activity.belongUser),
-      store.userCounts(activity.belongUser),
-      store.countEnrolments(activity.id),
-    ]);
-    return { activity: this.view(activity, nowLocal(this.deps)), sponsor, followCount: counts.followNum, enrollCount };
+    // One read: the activity, its sponsor's block and the two counts.
+    const found = await this.deps.store.findActivityDetail(id);
+    if (!found || !isVisibleTo(found, viewer)) throw new Refusal(REFUSAL.record.noActivity, 404);
+    const { sponsorName, sponsorIntroduce, sponsorLogo, followCount, enrollCount, ...activity } = found;
+    return { activity: this.view(activity, nowLocal(this.deps)), sponsor: { sponsorName, sponsorIntroduce, sponsorLogo }, followCount, enrollCount };
   }
 
   async addBrowseTime(id: number, viewer: number | null): Promise<void> {

@@ -26,6 +26,9 @@ export function kindOf(type: string): MessageKind {
 }
 
 /** The key that makes the reminder of one enrolment-day once. */
+/** Reminders made between two turns of the event loop. */
+export const REMIND_STEP = 100;
+
 export function reminderKey(e: Pick<DueEnrolment, "activityId" | "participantId" | "enrollDay">): string {
   return `reminder:${e.activityId}:${e.participantId}:${e.enrollDay}`;
 }
@@ -137,7 +140,11 @@ export class Messages {
     const today = todayLocal(this.deps);
     const due = await this.deps.store.enrolmentsOn([today, addDays(today, 1)]);
     let made = 0;
-    for (const e of due) {
+    for (const [i, e] of due.entries()) {
+      // A day of many enrolments makes its reminders in steps, between which requests are
+      // answered: the store's calls may all be answered at once (SQLite), which would hold
+      // the event loop for the whole run.
+      if (i > 0 && i % REMIND_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
       const notice = { sendee: e.participantId, kind: "activity" as const, content: reminderText(e, today), activityId: e.activityId, key: reminderKey(e) };
       if (await this.notify(notice)) made += 1;
     }

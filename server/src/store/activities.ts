@@ -87,9 +87,20 @@ export interface DayQuery {
   offset: number;
 }
 
+/** An activity as its detail shows it (views.ts ACTIVITY_DETAIL). */
+export type ActivityDetailRow = Activity & {
+  sponsorName: string;
+  sponsorIntroduce: string;
+  sponsorLogo: string;
+  followCount: number;
+  enrollCount: number;
+};
+
 export interface ActivityStore {
   createActivity(activity: NewActivity): Promise<number>;
   findActivity(id: number): Promise<Activity | undefined>;
+  /** The activity with what its detail shows of its sponsor and counts, in one read. */
+  findActivityDetail(id: number): Promise<ActivityDetailRow | undefined>;
   /** Newest first. */
   listActivities(query: ActivityQuery): Promise<Activity[]>;
   countActivities(query: Omit<ActivityQuery, "limit" | "offset">): Promise<number>;

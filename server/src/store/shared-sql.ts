@@ -6,7 +6,7 @@ import { ATTENDED, type EnrolledDayKind } from "./enrolments.js";
 import type { PictureUpload } from "./pictures.js";
 import type { Bound } from "./schema.js";
 import { CODES, COLLECTIONS, ENROLMENTS, FEEDBACK, FOLLOWS, MESSAGES, PARAMS, PICTURE_FILES, PICTURES, REVIEWS, SESSIONS, USERS } from "./tables.js";
-import { ENROLLED_ACTIVITY, MESSAGE_ROW, UPLOAD_TOTALS } from "./views.js";
+import { ACTIVITY_DETAIL, ENROLLED_ACTIVITY, MESSAGE_ROW, UPLOAD_TOTALS } from "./views.js";
 
 /** The fields of a message without a key. */
 const UNKEYED = MESSAGE_ROW.fields.filter((field) => field !== "id");
@@ -33,6 +33,11 @@ export const WRITE = {
   newPictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO NOTHING`,
   pictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, withdrawn = FALSE`,
 } as const;
+
+/** The activity @id with what its detail shows of its sponsor and counts (ACTIVITY_DETAIL), in one statement. */
+export const ACTIVITY_DETAIL_SQL = `SELECT ${ACTIVITY_DETAIL.list}
+  FROM activities a LEFT JOIN users u ON u.id = a.belong_user LEFT JOIN sponsor_counts c ON c.sponsor_id = a.belong_user
+  WHERE a.id = @id`;
 
 /** The uploads of @owner at or after @since, as UPLOAD_TOTALS reads them. */
 export const UPLOAD_TOTALS_SQL = `SELECT ${UPLOAD_TOTALS.list} FROM pictures WHERE owner = @owner AND stored_at >= @since`;

@@ -12,6 +12,23 @@ const u = USERS.as("u").columns;
 /** An activity read under the alias `a` (beside the search index or an enrolment, whose columns share names). */
 export const ACTIVITY_OF_A = ACTIVITIES.as("a");
 
+/**
+ * An activity as its detail shows it, in one read: the activity (a), its sponsor's name,
+ * introduction and logo (u), the sponsor's kept count of followers and the activity's
+ * enrolment-days.
+ */
+export const ACTIVITY_DETAIL = shape(
+  {
+    ...a,
+    sponsorName: text("COALESCE(u.sponsor_name, '')"),
+    sponsorIntroduce: text("COALESCE(u.sponsor_introduce, '')"),
+    sponsorLogo: text("COALESCE(u.sponsor_logo, '')"),
+    followCount: int("COALESCE(c.follow_num, 0)"),
+    enrollCount: int("(SELECT COUNT(*) FROM enrolments WHERE activity_id = a.id)"),
+  },
+  "activity detail",
+);
+
 /** One enrolment-day of a participant with its activity (e: the enrolment, a: its activity). */
 export const ENROLLED_ACTIVITY = shape({ ...a, enrollDay: e.enrollDay }, "enrolled activity");
 

@@ -10,7 +10,8 @@ import {
 } from "../activities.js";
 import { readInt } from "../schema.js";
 import { ACTIVITIES } from "../tables.js";
-import { ACTIVITY_OF_A, COUNT } from "../views.js";
+import { ACTIVITY_DETAIL, ACTIVITY_OF_A, COUNT } from "../views.js";
+import { ACTIVITY_DETAIL_SQL } from "../shared-sql.js";
 import { named, type PgDb, type SqlValue } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
 
@@ -56,6 +57,7 @@ function where(query: Omit<ActivityQuery, "limit" | "offset">, params: Params): 
 const INSERT = named(
   `${ACTIVITIES.insert(ACTIVITIES.fields, { id: "COALESCE(@id, nextval(pg_get_serial_sequence('activities', 'id')))" })} RETURNING id`,
 );
+const DETAIL = named(ACTIVITY_DETAIL_SQL);
 const UPDATE = named(`${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status = ANY(@statusIn::text[])`);
 
 export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
@@ -76,6 +78,11 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
     async findActivity(id) {
       const row = await db.row(`SELECT ${COLUMNS} FROM activities WHERE id = $1`, [id]);
       return row && decode(row);
+    },
+
+    async findActivityDetail(id) {
+      const row = await db.row(DETAIL, { id });
+      return row && ACTIVITY_DETAIL.decode(row);
     },
 
     async listActivities(query) {

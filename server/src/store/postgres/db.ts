@@ -11,7 +11,9 @@
 //   every query runs in a transaction of its own that begins with the limits (SET LOCAL), and
 //   nothing relies on the session (no session settings, no session advisory locks, no named
 //   prepared statements: the driver's unnamed ones live within one transaction).
-// A session feature added later (named prepared statements, say) belongs to direct
+// Directly connected, every statement of the store is a named prepared statement (parsed
+// and planned once per connection, then sent as one Bind/Execute); behind a pooler they
+// are the driver's unnamed ones. A session feature added later belongs to direct
 // connections only.
 
 import { AsyncLocalStorage } from "node:async_hooks";
@@ -68,6 +70,9 @@ export function query(statement: Statement, values: Values): [text: string, valu
 function isList(values: Values): values is readonly SqlValue[] {
   return Array.isArray(values);
 }
+
+/** At most this many statement texts are prepared by name on each connection. */
+const PREPARED_MAX = 1000;
 
 /** SQLSTATE codes the store acts on. */
 export const PG_CODE = {
@@ -141,6 +146,8 @@ export class PgDb {
   private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; savepoints: number }>();
   /** What begins a transaction: with a pooler, the time limits come with it. */
   private readonly begin: string;
+  /** The names of the prepared statements by their texts (direct connections only). */
+  private readonly prepared = new Map<string, string>();
 
   constructor(url: string, options: PgOptions = {}) {
     this.lockWaitMs = options.lockWaitMs ?? 1000;
@@ -187,9 +194,24 @@ export class PgDb {
   /** Runs one query: on the transaction's connection inside one, else on a free connection (in a transaction of its own behind a pooler). */
   private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
     const inside = this.current.getStore()?.client;
-    if (inside) return inside.query(text, values);
-    if (this.pooler === "none") return this.withClient((client) => client.query(text, values));
+    if (inside) return inside.query(this.statement(text, values));
+    if (this.pooler === "none") return this.withClient((client) => client.query(this.statement(text, values)));
     return this.transaction(() => this.query(text, values));
+  }
+
+  /**
+   * A statement as it is sent: directly connected, named, so that each connection parses
+   * and plans it once (the store's texts are a fixed set; past PREPARED_MAX texts the rest
+   * go unnamed); through a pooler, unnamed.
+   */
+  private statement(text: string, values: unknown[]): pg.QueryConfig {
+    if (this.pooler !== "none") return { text, values };
+    let name = this.prepared.get(text);
+    if (name === undefined && this.prepared.size < PREPARED_MAX) {
+      name = `cy${this.prepared.size + 1}`;
+      this.prepared.set(text, name);
+    }
+    return name === undefined ? { text, values } : { name, text, values };
   }
 
   /** True inside `transaction`. */

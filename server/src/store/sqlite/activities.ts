@@ -7,7 +7,8 @@ import type { SearchIndex } from "./search-index.js";
 import { DEEP_OFFSET, deepPages } from "./deep-pages.js";
 import type { Bound } from "../schema.js";
 import { ACTIVITIES } from "../tables.js";
-import { COUNT } from "../views.js";
+import { ACTIVITY_DETAIL, COUNT } from "../views.js";
+import { ACTIVITY_DETAIL_SQL } from "../shared-sql.js";
 import {
   STATUS_PUBLISHED,
   type ActivityQuery,
@@ -56,6 +57,7 @@ function where(query: Filters): { sql: string; values: Record<string, unknown> }
 export function sqliteActivities(db: Database.Database, search: SearchIndex): ActivityStore {
   const insert = db.prepare(ACTIVITIES.insert(ACTIVITIES.fields));
   const find = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id = ?`);
+  const findDetail = db.prepare(ACTIVITY_DETAIL_SQL);
   const browse = db.prepare("UPDATE activities SET browse_times = browse_times + 1 WHERE id = ?");
   // The allowed states travel as one JSON array parameter, so each statement stays one text.
   const update = db.prepare(
@@ -122,6 +124,11 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     async findActivity(id) {
       const row = find.get(id);
       return row === undefined ? undefined : decode(row);
+    },
+
+    async findActivityDetail(id) {
+      const row = findDetail.get({ id });
+      return row === undefined ? undefined : ACTIVITY_DETAIL.decode(row);
     },
 
     async listActivities(query) {

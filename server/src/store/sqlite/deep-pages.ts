@@ -3,19 +3,58 @@
 // pages the ids, times and types of the public activities are held in memory in the list's
 // order, and a page is found by walking those arrays, then read by its ids.
 //
-// The copy is good while the database has not changed since it was made: neither through
-// this connection's activity writes (`changed()`) nor through another connection (SQLite's
-// data_version). It is made again when asked for after a change, at most once a second;
-// until then deep pages are read from the index as for the first pages.
+// The copy is compact (typed arrays: an id, the start and end as the numbers their
+// "YYYY-MM-DD HH:mm" digits make, which order as the texts do, and the type's place in a
+// small table), about 21 bytes an activity. It is good while the database has not changed
+// since it was read: neither through this connection's activity writes (`changed()`) nor
+// through another connection (SQLite's data_version). A page asked for while there is no
+// good copy is read from the index, as the first pages are, and a new copy is made beside
+// the requests, never on one's path: on a connection of its own, inside one read
+// transaction (so that it is one moment's list), a few thousand rows between two turns of
+// the event loop, at most once a second. A copy that the database changed under while it
+// was being read is never used. Rows whose times are not in that form (written by another
+// program) leave the list to the index.
 
-import type Database from "better-sqlite3";
+import Database from "better-sqlite3";
 import type { TimeFilter } from "../activities.js";
 
 /** Pages from this offset on are found in memory. */
 export const DEEP_OFFSET = 100;
-const REMAKE_MS = 1000;
 
-const MATCH: Record<TimeFilter, (start: string, end: string, now: string) => boolean> = {
+export interface DeepPagesOptions {
+  /** Least time between the starts of two copies. */
+  remakeMs?: number;
+  /** Rows read between two turns of the event loop. */
+  chunk?: number;
+}
+
+interface Copy {
+  ids: Int32Array;
+  starts: Float64Array;
+  ends: Float64Array;
+  types: Uint8Array;
+  /** The activity types by their place in `types`. */
+  typeNames: string[];
+}
+
+export interface DeepPages {
+  /** The ids of one page, newest first; undefined when the copy cannot answer now (a new one is then being made). */
+  page(query: { time: TimeFilter; now: string; activityType: string; limit: number; offset: number }): number[] | undefined;
+  /** This connection changed activities. */
+  changed(): void;
+  /** Settles once the copy being made (if any) is done or given up. */
+  settled(): Promise<void>;
+}
+
+const MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+/** "YYYY-MM-DD HH:mm" as the number of its digits (ordered as the texts are); NaN for any other text. */
+export function minuteNumber(text: string): number {
+  if (!MINUTE.test(text)) return NaN;
+  return Number(text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10) + text.slice(11, 13) + text.slice(14, 16));
+}
+
+const MATCH: Record<TimeFilter, (start: number, end: number, now: number) => boolean> = {
   ongoing: (start, end, now) => start <= now && end > now,
   coming: (start, _end, now) => start > now,
   current: (_start, end, now) => end > now,
@@ -23,52 +62,132 @@ const MATCH: Record<TimeFilter, (start: string, end: string, now: string) => boo
   any: () => true,
 };
 
-interface Copy {
-  ids: number[];
-  starts: string[];
-  ends: string[];
-  types: string[];
+/** Gives up a copy whose rows cannot be held (a time in another form, too many types). */
+class Unusable extends Error {}
+
+/** Growing typed arrays, trimmed at the end. */
+function builder() {
+  let size = 0;
+  let ids = new Int32Array(1024);
+  let starts = new Float64Array(1024);
+  let ends = new Float64Array(1024);
+  let types = new Uint8Array(1024);
+  const typeNames: string[] = [];
+  const typeIndex = new Map<string, number>();
+  return {
+    add(id: number, start: string, end: string, type: string) {
+      if (size === ids.length) {
+        const grow = <T extends Int32Array | Float64Array | Uint8Array>(from: T, to: T): T => (to.set(from), to);
+        ids = grow(ids, new Int32Array(size * 2));
+        starts = grow(starts, new Float64Array(size * 2));
+        ends = grow(ends, new Float64Array(size * 2));
+        types = grow(types, new Uint8Array(size * 2));
+      }
+      const s = minuteNumber(start);
+      const e = minuteNumber(end);
+      if (Number.isNaN(s) || Number.isNaN(e)) throw new Unusable();
+      let t = typeIndex.get(type);
+      if (t === undefined) {
+        if (typeNames.length === 256) throw new Unusable();
+        t = typeNames.push(type) - 1;
+        typeIndex.set(type, t);
+      }
+      ids[size] = id;
+      starts[size] = s;
+      ends[size] = e;
+      types[size] = t;
+      size++;
+    },
+    done(): Copy {
+      return { ids: ids.slice(0, size), starts: starts.slice(0, size), ends: ends.slice(0, size), types: types.slice(0, size), typeNames };
+    },
+  };
 }
 
-export interface DeepPages {
-  /** The ids of one page, newest first; undefined when the copy cannot answer now. */
-  page(query: { time: TimeFilter; now: string; activityType: string; limit: number; offset: number }): number[] | undefined;
-  /** This connection changed activities. */
-  changed(): void;
-}
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function deepPages(db: Database.Database, status: string): DeepPages {
-  const all = db.prepare("SELECT id, start_time, end_time, activity_type FROM activities WHERE status = ? ORDER BY id DESC").raw();
+export function deepPages(db: Database.Database, status: string, options: DeepPagesOptions = {}): DeepPages {
+  const remakeMs = options.remakeMs ?? 1000;
+  const chunk = options.chunk ?? 5000;
+  const SELECT = "SELECT id, start_time, end_time, activity_type FROM activities WHERE status = ? AND id < ? ORDER BY id DESC LIMIT ?";
   const dataVersion = db.prepare("PRAGMA data_version").pluck();
   let copy: Copy | undefined;
-  let madeAt = 0;
   let version: unknown;
-  let ownChanges = 0;
   let copiedChanges = -1;
+  let ownChanges = 0;
+  let startedAt = -Infinity;
+  let making: Promise<void> | undefined;
 
   const fresh = () => copy !== undefined && copiedChanges === ownChanges && dataVersion.get() === version;
 
-  const make = () => {
-    const rows = all.all(status) as [number, string, string, string][];
-    copy = { ids: rows.map((r) => r[0]), starts: rows.map((r) => r[1]), ends: rows.map((r) => r[2]), types: rows.map((r) => r[3]) };
-    version = dataVersion.get();
-    copiedChanges = ownChanges;
-    madeAt = Date.now();
+  /** Reads the list on `reader` in chunks; `between` runs between two of them. */
+  const read = async (reader: Database.Database, between: () => Promise<void>): Promise<Copy> => {
+    const rows = reader.prepare(SELECT).raw();
+    const made = builder();
+    let below = Number.MAX_SAFE_INTEGER;
+    for (;;) {
+      const some = rows.all(status, below, chunk) as [number, string, string, string][];
+      for (const [id, start, end, type] of some) made.add(id, start, end, type);
+      if (some.length < chunk) return made.done();
+      below = some[some.length - 1]![0];
+      await between();
+    }
+  };
+
+  const make = async () => {
+    // What the copy is good for, noted before its moment is taken: a write in between, or
+    // while it is read, leaves it stale at once (made again).
+    const changesAtStart = ownChanges;
+    const versionAtStart = dataVersion.get();
+    let made: Copy;
+    if (db.memory) {
+      // A database in memory has no second connection; it is small (tests), read at once.
+      made = await read(db, async () => undefined);
+    } else {
+      const reader = new Database(db.name, { readonly: true, fileMustExist: true });
+      try {
+        reader.pragma("busy_timeout = 0");
+        reader.exec("BEGIN");
+        made = await read(reader, turn);
+        reader.exec("COMMIT");
+      } finally {
+        reader.close();
+      }
+    }
+    copy = made;
+    version = versionAtStart;
+    copiedChanges = changesAtStart;
+  };
+
+  const start = () => {
+    if (making || Date.now() - startedAt < remakeMs) return;
+    startedAt = Date.now();
+    copy = undefined;
+    making = make()
+      .catch(() => undefined) // a copy given up (locked, unusable rows, the store closed): the index answers
+      .finally(() => (making = undefined));
   };
 
   return {
     page(query) {
       if (!fresh()) {
-        if (Date.now() - madeAt < REMAKE_MS) return undefined;
-        make();
+        start();
+        return undefined;
       }
-      const { ids, starts, ends, types } = copy!;
+      const now = minuteNumber(query.now);
+      if (Number.isNaN(now)) return undefined;
+      const { ids, starts, ends, types, typeNames } = copy!;
+      let type = -1;
+      if (query.activityType !== "") {
+        type = typeNames.indexOf(query.activityType);
+        if (type === -1) return [];
+      }
       const matches = MATCH[query.time];
       const out: number[] = [];
       let skip = query.offset;
       for (let i = 0; i < ids.length && out.length < query.limit; i++) {
-        if (query.activityType !== "" && types[i] !== query.activityType) continue;
-        if (!matches(starts[i]!, ends[i]!, query.now)) continue;
+        if (type !== -1 && types[i] !== type) continue;
+        if (!matches(starts[i]!, ends[i]!, now)) continue;
         if (skip > 0) skip--;
         else out.push(ids[i]!);
       }
@@ -76,6 +195,9 @@ export function deepPages(db: Database.Database, status: string): DeepPages {
     },
     changed() {
       ownChanges++;
+    },
+    async settled() {
+      await making;
     },
   };
 }

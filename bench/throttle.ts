@@ -1,0 +1,67 @@
+// A slow network between the browser and the server, as a TCP proxy on the loopback: every
+// chunk waits half the round trip in its direction, and each direction is one link of the
+// given rate shared by all connections (as a phone's one radio link is). Unlike Chromium's
+// own emulation, which slows only a page's requests, it slows the service worker's too.
+
+import net from "node:net";
+
+export interface SlowLink {
+  /** The proxy's address, to be opened instead of the server's. */
+  url: string;
+  close(): Promise<void>;
+}
+
+interface Direction {
+  /** When the link is free again (ms, performance.now). */
+  freeAt: number;
+}
+
+export async function slowLink(target: string, roundTripMs: number, bitsPerSecond: number): Promise<SlowLink> {
+  const upstream = new URL(target);
+  const bytesPerMs = bitsPerSecond / 8 / 1000;
+  const down: Direction = { freeAt: 0 };
+  const up: Direction = { freeAt: 0 };
+  const sockets = new Set<net.Socket>();
+
+  // Sends `chunk` on `to` once it has crossed the link: half the round trip after it came,
+  // and after the chunks before it on the link, at the link's rate.
+  const carry = (link: Direction, to: net.Socket, order: { lastAt: number }) => (chunk: Buffer) => {
+    const now = performance.now();
+    const start = Math.max(now + roundTripMs / 2, link.freeAt, order.lastAt);
+    const done = start + chunk.length / bytesPerMs;
+    link.freeAt = done;
+    order.lastAt = done;
+    setTimeout(() => to.destroyed || to.write(chunk), done - now);
+  };
+
+  const server = net.createServer((client) => {
+    const remote = net.connect(Number(upstream.port), upstream.hostname);
+    sockets.add(client).add(remote);
+    const toServer = { lastAt: 0 };
+    const toClient = { lastAt: 0 };
+    client.on("data", carry(up, remote, toServer));
+    remote.on("data", carry(down, client, toClient));
+    // An end is passed on after what was sent before it.
+    const endAfter = (order: { lastAt: number }, socket: net.Socket) => () =>
+      setTimeout(() => socket.end(), Math.max(0, order.lastAt - performance.now()));
+    client.on("end", endAfter(toServer, remote));
+    remote.on("end", endAfter(toClient, client));
+    const drop = () => {
+      client.destroy();
+      remote.destroy();
+      sockets.delete(client);
+      sockets.delete(remote);
+    };
+    client.on("error", drop).on("close", drop);
+    remote.on("error", drop).on("close", drop);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
