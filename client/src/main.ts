@@ -56,20 +56,50 @@ const platform = createBrowserPlatform({
 // leaves the app's own screen after a while.
 const firstScreen = document.getElementById("first-screen");
 const FIRST_SCREEN_MAX_MS = 10_000;
+
+// The detail's code, and what it brings (the introduction's sanitiser and styles), is
+// fetched at idle once the home screen is drawn, so that a tap on a row waits for none of it.
+const DETAIL_PAGE = "module/main/subject-detail";
+const preloadDetail = () => {
+  const entry = PAGES[DETAIL_PAGE];
+  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
+  if (typeof entry === "function") idle(() => void entry().catch(() => undefined));
+};
+
 if (firstScreen) {
+  // The first screen's rows are links that load the app at their activity. Once this code
+  // runs, a tap on one is kept instead and carried out on the app's own row of the same
+  // activity as soon as it is drawn (or, where none is, by the link).
+  let keptTap: HTMLAnchorElement | undefined;
+  firstScreen.addEventListener("click", (event) => {
+    const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>("a.list-row") : null;
+    if (!link) return;
+    event.preventDefault();
+    keptTap = link;
+  });
   const drop = () => {
     watcher.disconnect();
     firstScreen.remove();
+    preloadDetail();
+    const tapped = keptTap;
+    keptTap = undefined;
+    if (!tapped) return;
+    const rows = [...phone.querySelectorAll<HTMLElement>('[data-screen="main"] .list-row')];
+    const row = rows.find((candidate) => candidate.dataset.id === tapped.dataset.id);
+    if (row) row.click();
+    else location.assign(tapped.href);
   };
   const watcher = new MutationObserver(() => {
     if (phone.querySelector('[data-screen="main"] .list-row')) drop();
   });
-  if ((localStorage.getItem(INTRO_KEY) ?? "") === "") firstScreen.remove();
-  else {
+  if ((localStorage.getItem(INTRO_KEY) ?? "") === "") {
+    firstScreen.remove();
+    preloadDetail();
+  } else {
     watcher.observe(phone, { childList: true, subtree: true });
     setTimeout(drop, FIRST_SCREEN_MAX_MS);
   }
-}
+} else preloadDetail();
 
 const host = createHost({
   root: phone,

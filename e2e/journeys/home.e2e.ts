@@ -67,6 +67,32 @@ describe.skipIf(!hasBrowser)("home journey", () => {
     await context.close();
   });
 
+  it("a tap on a row the server drew, before the app's code has come, opens that activity", async () => {
+    const context = await phoneContext(rig.browser);
+    await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
+    const page = await context.newPage();
+    // The app's code is held back until the row was tapped.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      if (holding) await held;
+      await route.continue();
+    });
+    await page.goto(rig.server.url + "/", { waitUntil: "commit" });
+    const drawn = page.locator("#first-screen a.list-row").nth(1);
+    await drawn.waitFor({ timeout: 15000 });
+    const id = await drawn.getAttribute("data-id");
+    const theme = await drawn.locator(".subject-theme").innerText();
+    expect(await page.locator('[data-screen="main"]').count()).toBe(0);
+    await Promise.all([page.waitForURL((url) => url.search === `?activityId=${id}`, { waitUntil: "commit" }), drawn.click()]);
+    holding = false;
+    release();
+    const title = page.locator('[data-screen^="subject-detail"] [data-ui="theme"]');
+    await expect.poll(() => title.textContent(), { timeout: 20000 }).toBe(theme);
+    await context.close();
+  });
+
   it("offers the newer version the server names", async () => {
     const newer = await startServer({ MOBILE_VERSION: "1.2.0", MOBILE_URL: "http://127.0.0.1:9/chengyu-1.2.0.apk" });
     try {

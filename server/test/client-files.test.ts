@@ -15,7 +15,8 @@ import { drawFirstScreen } from "../src/protocol/first-screen.js";
 import { AnswerCache, ANSWER_KEEP_MS } from "../src/protocol/answer-cache.js";
 import { ztActivityAppAction } from "../../protocol/index.js";
 import { buildApp } from "../src/app.js";
-import { addActivity, addUser, createEnv, post, type TestEnv } from "./helpers.js";
+import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
+import { addActivity, addUser, createEnv, post, signIn, type TestEnv } from "./helpers.js";
 
 const STYLE = "#splash{background:#1a6bd1}";
 const PAGE = `<!doctype html><html><head><title>橙屿</title><style>${STYLE}</style><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>`;
@@ -90,7 +91,7 @@ describe("the page", () => {
 });
 
 describe("the first screen drawn into the page", () => {
-  const SKELETON = `<body><div id="phone"></div><div id="first-screen" aria-hidden="true" inert hidden><span><!--city--></span><div class="list"><!--first-rows--></div></div><div id="splash" role="status"><div class="spin"></div><div>橙屿</div></div></body>`;
+  const SKELETON = `<body><div id="phone"></div><div id="first-screen" aria-hidden="true" hidden><span><!--city--></span><div class="list"><!--first-rows--></div></div><div id="splash" role="status"><div class="spin"></div><div>橙屿</div></div></body>`;
   const record = (id: number, changes: Record<string, string> = {}) => ({
     id: String(id), activityTheme: `活动${id}`, activityType: "1", activityPhoto: `p${id}.jpg`, activityStartTime: "2026-04-09 09:00",
     activityEndTime: "2026-04-16 18:00", activityPlace: "中山路", latitude: "", longitude: "", activityIntroduce: "", costType: "1",
@@ -100,16 +101,19 @@ describe("the first screen drawn into the page", () => {
   it("holds the rows as the app's row template draws them, shown instead of the splash", () => {
     const page = drawFirstScreen(SKELETON, [record(8), record(7, { activityTheme: "<b>&</b>", activityPhoto: "" }), record(6), record(5)], "厦门");
     expect(page).not.toContain('id="splash"');
-    expect(page).toContain('<div id="first-screen" aria-hidden="true" inert><span>厦门</span>');
-    const rows = page.match(/<div class="list-row">/g) ?? [];
+    expect(page).toContain('<div id="first-screen" aria-hidden="true"><span>厦门</span>');
+    // Each row a link to the app at its activity, out of the tab order (the app's own rows take the focus).
+    const rows = page.match(/<a class="list-row" href="\?activityId=\d+" tabindex="-1" data-id="\d+">/g) ?? [];
     expect(rows).toHaveLength(4);
+    expect(page).toContain('<a class="list-row" href="?activityId=7" tabindex="-1" data-id="7">');
     expect(page).toContain(
-      '<img class="subject-poster" alt="" loading="eager" decoding="async" sizes="42vw" srcset="zt/img/p8.jpg.w360 360w, zt/img/p8.jpg.w750 750w" src="zt/img/p8.jpg">' +
+      '<img class="subject-poster" alt="" loading="eager" fetchpriority="low" decoding="async" sizes="42vw" srcset="zt/img/p8.jpg.w360 360w, zt/img/p8.jpg.w750 750w" src="zt/img/p8.jpg">' +
         '<div class="subject-info"><div class="subject-theme">活动8</div><div class="subject-dates"><span>4月9日</span>~<span>4月16日</span></div>' +
         '<div class="subject-bottom"><span class="subject-place">中山路</span><span class="subject-cost">8.5折</span></div>',
     );
     expect(page).toContain('<div class="subject-theme">&lt;b&gt;&amp;&lt;/b&gt;</div>');
     expect(page).toContain('decoding="async" src=""><div class="subject-info"><div class="subject-theme">&lt;b');
+    expect(page).toContain("</div></div></a><a class=");
     expect(page.match(/loading="eager"/g)).toHaveLength(3);
   });
 
@@ -188,6 +192,25 @@ describe("kept answers of the home list", () => {
     await add("第三个");
     await new Promise((resolve) => setTimeout(resolve, ANSWER_KEEP_MS + 50));
     expect(themes(await ask(app))).toEqual(["第三个", "第二个", "第一个"]);
+    await app.close();
+  });
+
+  it("keep a public activity's detail as everybody sees it, and never a detail only its sponsor sees", async () => {
+    const app = await keptApp();
+    const owner = await signIn(env, "13900000001");
+    const sponsor = Number(owner.userId);
+    const open = await addActivity(env.store, sponsor, { activityTheme: "公开的" });
+    const draft = await addActivity(env.store, sponsor, { activityTheme: "草稿的", activityStatus: STATUS_DRAFT });
+    const detail = async (id: number, cookie?: string) =>
+      (await app.inject({ method: "POST", url: "/zt/ztActivityAppAction.do?method=getZtActivityApp", payload: `id=${id}`, headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) } })).json();
+    expect((await detail(open)).ztActivityApp.activityTheme).toBe("公开的");
+    // Written past the server: the kept detail stands for its second, for everybody.
+    await env.store.updateActivity(open, { ...(await env.store.findActivity(open))!, activityTheme: "改过的" }, { belongUser: sponsor, statusIn: [STATUS_PUBLISHED] });
+    expect((await detail(open, owner.cookie)).ztActivityApp.activityTheme).toBe("公开的");
+    // The draft: refused without a session, shown to its sponsor, whichever comes first.
+    expect(await detail(draft)).toEqual({ result: "error", msg: "活动不存在或已下架" });
+    expect((await detail(draft, owner.cookie)).ztActivityApp.activityTheme).toBe("草稿的");
+    expect(await detail(draft)).toEqual({ result: "error", msg: "活动不存在或已下架" });
     await app.close();
   });
 

@@ -241,6 +241,27 @@ describe("home screen list", () => {
     expect(detail.extras).toEqual({ activityId: "8", doCallBackFunc: "doCallBackFunc", module: "index" });
   });
 
+  it("a tap asks for the detail's answer at once, which the detail takes, and the detail shows the row's poster until its own", async () => {
+    const DETAIL = "ztActivityAppAction.do?method=getZtActivityApp";
+    const app = await startHome((a) => a.server.on(LIST, { list: [activity(8)] }));
+    // The row's poster has loaded (as the browser would have it).
+    const shown = "http://127.0.0.1/zt/img/p8.jpg.w360";
+    Object.defineProperties(rows(app)[0]!.querySelector("img")!, { complete: { value: true }, naturalWidth: { value: 360 }, currentSrc: { value: shown } });
+    const held = app.server.hold(DETAIL);
+    tap(rows(app)[0]!);
+    expect((await held.request).data).toEqual({ id: "8" });
+    await app.settle();
+    const detail = app.screen("subject-detailmain");
+    const poster = detail.querySelector<HTMLImageElement>('[data-ui="poster"]')!;
+    expect(poster.getAttribute("src")).toBe(shown);
+    held.answer({ ztActivityApp: activity(8), authUserExtend: { sponsorName: "甲", sponsorIntroduce: "", sponsorLogo: "" }, followCount: 0, faActivityEnrollCount: 0 });
+    await app.settle();
+    expect(detail.querySelector('[data-ui="theme"]')!.textContent).toBe("活动8");
+    expect(poster.getAttribute("src")).toMatch(/zt\/img\/p8\.jpg$/);
+    // The detail asked for nothing the tap had asked for already.
+    expect(app.server.requestsTo(DETAIL)).toHaveLength(1);
+  });
+
   it("two lists page independently", async () => {
     const app = await startHome((a) => a.server.on(LIST, { list: page(20, 10) }));
     await pullUp(app);

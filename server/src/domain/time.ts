@@ -54,11 +54,20 @@ export class CityTime {
     });
   }
 
+  /** The last minute asked for (most requests ask for the minute of now), by its UTC minute. */
+  private last = { utcMinute: NaN, text: "" };
+
   /** "YYYY-MM-DD HH:mm" in the city. */
   minute(instant: Date): string {
+    // Zones are offset from UTC by whole minutes (since long before any activity), so one
+    // UTC minute is one minute of the city.
+    const utcMinute = Math.floor(instant.getTime() / 60_000);
+    if (utcMinute === this.last.utcMinute) return this.last.text;
     const parts: Record<string, string> = {};
     for (const part of this.format.formatToParts(instant)) parts[part.type] = part.value;
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    const text = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
+    this.last = { utcMinute, text };
+    return text;
   }
 
   /** "YYYY-MM-DD" in the city. */

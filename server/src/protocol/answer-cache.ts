@@ -1,6 +1,9 @@
-// Answers of the home list kept for a moment, ready to send (the JSON text and its
-// compressed forms), so that a busy home screen costs one reading of the store per page and
-// second instead of one per request.
+// Answers of the home list and of public activities' details kept for a moment, ready to
+// send (the JSON text and its compressed forms), so that a busy home screen or a popular
+// activity costs one reading of the store per page and second instead of one per request.
+// A detail is kept only as everybody sees it: one that is not public (a draft, one in review,
+// which only its sponsor sees) is refused to a request without a session and then answered
+// the usual way, with the session, and never kept.
 //
 // An answer is kept for at most a second, for the minute of the city's clock it was made in
 // (the time tabs change with the minute), and only while no changing request has run since:
@@ -19,7 +22,7 @@ export const ANSWER_KEEP_MS = 1000;
 const MAX_ANSWERS = 2000;
 
 /** The requests whose answers are kept: public, the same for everybody. */
-const KEPT = new Set(["ztActivityAppAction.getZtActivityAppList"]);
+const KEPT = new Set(["ztActivityAppAction.getZtActivityAppList", "ztActivityAppAction.getZtActivityApp"]);
 /** Changes that leave every kept answer as it shows: the visit and browse records. */
 const HARMLESS = new Set(["ztActivityAppAction.addBrowseTimes", "ztFootmarkAction.editZtFootmark"]);
 

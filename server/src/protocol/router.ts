@@ -143,9 +143,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
   }
 
   /**
-   * A kept answer of the home list (answer-cache.ts), the same for everybody: no session is
-   * looked up for it. False when the request is not one whose answers are kept, or its
-   * parameters are refused (the usual way answers that).
+   * A kept answer (answer-cache.ts), the same for everybody: no session is looked up for it.
+   * False when the request is not one whose answers are kept, its parameters are refused or
+   * its answer without a session is a refusal (the usual way answers those, with the session).
    */
   async function keptAnswer(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<boolean> {
     const found = route.request;
@@ -161,7 +161,14 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     let answer = kept.cache.get(key);
     if (!answer) {
       const context = { domain, settings, sessionToken: undefined, sessionUser: null, actor: null, request } as unknown as CallContext;
-      answer = kept.cache.put(key, generation, await route.handler(context, params));
+      let made: unknown;
+      try {
+        made = await route.handler(context, params);
+      } catch (error) {
+        if (error instanceof Refusal) return false;
+        throw error;
+      }
+      answer = kept.cache.put(key, generation, made);
     }
     reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
     const encoding = answer.json.length >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;

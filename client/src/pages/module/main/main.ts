@@ -9,6 +9,7 @@ import { createSlider } from "../../../platform/controls/slider";
 import { TIME_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
 import { activityTypeName } from "../../../common/activity";
 import { h } from "../../../common/dom";
+import { startOpening } from "../../../common/opening";
 import { createPagedList, type PagedList } from "../../../common/paged-list";
 import { textOf } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
@@ -181,6 +182,11 @@ export default definePage<TabExtras>((env) => {
       },
 
       doOpen(id: string) {
+        // The detail's answer is asked for now, beside its screen's code; the row's poster
+        // (loaded already) shows on the detail until the detail's own copy has come.
+        const row = [...main.el.list.children].find((child) => child instanceof HTMLElement && child.dataset.id === id);
+        const poster = row?.querySelector<HTMLImageElement>(".subject-poster");
+        startOpening(env.api, id, poster && poster.complete && poster.naturalWidth > 0 ? poster.currentSrc : "");
         openActivityDetail(env, id, { module: main.param.module, doCallBackFunc: "doCallBackFunc" });
       },
     },

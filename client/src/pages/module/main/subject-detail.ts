@@ -17,6 +17,7 @@ import { h } from "../../../common/dom";
 import { showFirstLoadFailure } from "../../../common/failure";
 import { asReply, countOf, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
 import { COLLECT, relationLabel, toggleRelation } from "../../../common/relations";
+import { takeOpening } from "../../../common/opening";
 import { renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 import { createEnrolForm } from "./subject-detail-enrol.part";
@@ -112,7 +113,8 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
             onclick: () => void share.share(),
           });
           el.header = header(env, "活动详情", { back: true, right: shareButton });
-          el.poster.src = "images/simple/blank.png";
+          // The poster the tapped row showed, until the detail's own copy has come.
+          el.poster.src = opening?.poster || "images/simple/blank.png";
           el.intro.hidden = true;
           el.calendar.hidden = true;
           el.placeRow.append(icon("place", "活动地点"), el.place);
@@ -148,7 +150,10 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
          */
         async doQuery() {
           dialogs.showWaiting();
-          const result = await api.send(ztActivityAppAction.getZtActivityApp, { id: param.activityId });
+          // The first query takes the answer the tap asked for, if it did.
+          const asked = opening?.answer;
+          opening = undefined;
+          const result = await (asked ?? api.send(ztActivityAppAction.getZtActivityApp, { id: param.activityId }));
           dialogs.closeWaiting();
           if (!ctx.alive) return;
           if (!result.ok && !data.loaded) {
@@ -267,6 +272,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       },
     };
     const { param, data, service } = subject_detail;
+    let opening = takeOpening(param.activityId);
     const enrolForm = createEnrolForm({
       env,
       activityId: param.activityId,
