@@ -70,7 +70,9 @@ const MARKS = () => {
   const detailDrawn = () => {
     const title = document.querySelector('[data-screen^="subject-detail"] [data-ui="theme"]');
     const poster = document.querySelector<HTMLImageElement>('[data-screen^="subject-detail"] [data-ui="poster"]');
-    return !!title?.textContent && !!poster && poster.complete && poster.naturalWidth > 1 && !poster.src.endsWith("blank.png");
+    // A poster is shown once a picture other than the blank one is drawn (the list's copy
+    // stands until the detail's own has come).
+    return !!title?.textContent && !!poster && poster.naturalWidth > 0 && !(poster.currentSrc || poster.src).endsWith("blank.png");
   };
   const look = () => {
     if (marks.firstRow === undefined && document.querySelector(`${firstRows}, ${appRows}`)) requestAnimationFrame(() => ((marks.firstRow ??= now()), save()));
@@ -122,26 +124,26 @@ async function newContext(browser: Browser, worker = true): Promise<BrowserConte
   return context;
 }
 
-const ROWS = '#first-screen .list-row, [data-screen="main"] .list-row';
 
-/** Taps the first row every 100 ms from the moment one shows, until a tap works (or a minute passed). */
-async function tapUntilItWorks(page: Page): Promise<void> {
+/** Where the first row of the home screen stands (the first screen's and the app's alike). */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Taps where the first row stands every 100 ms from the page's start, as an impatient user would, until a tap works (or a minute passed). */
+async function tapUntilItWorks(page: Page, at: Point): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
+    await page.mouse.click(at.x, at.y).catch(() => undefined);
     const marks = await readMarks(page).catch(() => undefined);
     if (marks?.firstTap !== undefined) return;
-    const box = await page
-      .locator(ROWS)
-      .first()
-      .boundingBox({ timeout: 50 })
-      .catch(() => null);
-    if (box) await page.mouse.click(box.x + box.width / 2, box.y + Math.min(box.height / 2, 40)).catch(() => undefined);
     await page.waitForTimeout(100).catch(() => undefined);
   }
 }
 
 /** One throttled load of the home screen in `context`: tapping at once, or a tap on the app's row once its poster shows. */
-async function throttledLoad(context: BrowserContext, url: string, mode: "tap-early" | "tap-ready" | "none"): Promise<ClientRun> {
+async function throttledLoad(context: BrowserContext, url: string, mode: "tap-early" | "tap-ready", at?: Point): Promise<ClientRun> {
   const page = await context.newPage();
   await throttleCpu(page);
   const finished: { at: number; bytes: number }[] = [];
@@ -153,8 +155,7 @@ async function throttledLoad(context: BrowserContext, url: string, mode: "tap-ea
   });
   await page.goto(url, { waitUntil: "commit" });
   if (mode === "tap-early") {
-    await until(page, ["firstRow"], 60000);
-    await tapUntilItWorks(page);
+    await tapUntilItWorks(page, at!);
     await until(page, ["detail"], 60000);
   }
   await until(page, ["appRow", "firstTap"], 60000);
@@ -185,11 +186,11 @@ async function throttledLoad(context: BrowserContext, url: string, mode: "tap-ea
   };
 }
 
-/** A new profile: nothing cached, no worker. `tapEarly`: the rows are tapped from the moment one shows. */
-export async function coldRun(browser: Browser, url: string, tapEarly = false): Promise<ClientRun> {
+/** A new profile: nothing cached, no worker. `tapAt`: the first row's place is tapped from the page's start on. */
+export async function coldRun(browser: Browser, url: string, tapAt?: Point): Promise<ClientRun> {
   const context = await newContext(browser);
   try {
-    return await throttledLoad(context, url, tapEarly ? "tap-early" : "tap-ready");
+    return await throttledLoad(context, url, tapAt ? "tap-early" : "tap-ready", tapAt);
   } finally {
     await context.close();
   }
@@ -219,30 +220,38 @@ export async function warmRun(browser: Browser, url: string, worker = true): Pro
   }
 }
 
-/** The first screen's HTML, JS and CSS gzipped (level 9), unthrottled, with the files it took. */
+/** The first screen's HTML, JS and CSS gzipped (level 9), unthrottled, with the files it took; and where its first row stands. */
 export async function firstScreenBytes(browser: Browser, url: string) {
   const context = await phoneContext(browser);
   await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
+  // When the app's own first row came (epoch ms): what is asked for after it (the detail's
+  // code, fetched once the home screen is drawn) is not the first screen's.
+  await context.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-screen="main"] .list-row')) return;
+      (window as unknown as { __appRowAt: number }).__appRowAt = performance.timeOrigin + performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true });
+  });
   const page = await context.newPage();
   const sizes = { html: 0, js: 0, css: 0 };
   const files: string[] = [];
-  const pending: Promise<void>[] = [];
-  let drawn = false;
+  const seen: { started: number; kind: keyof typeof sizes; path: string; body: Promise<Buffer> }[] = [];
   page.on("response", (response) => {
     const type = response.request().resourceType();
     const kind = type === "document" ? "html" : type === "script" ? "js" : type === "stylesheet" ? "css" : undefined;
-    if (!kind || drawn) return;
-    pending.push(
-      response.body().then((body) => {
-        sizes[kind] += gzipSync(body, { level: 9 }).length;
-        files.push(new URL(response.url()).pathname);
-      }),
-    );
+    if (!kind) return;
+    seen.push({ started: response.request().timing().startTime, kind, path: new URL(response.url()).pathname, body: response.body() });
   });
   await page.goto(url);
   await page.waitForSelector('[data-screen="main"] .list-row', { timeout: 30000 });
-  drawn = true;
-  await Promise.all(pending);
+  const appRowAt = await page.evaluate(() => (window as unknown as { __appRowAt: number }).__appRowAt);
+  const box = (await page.locator('[data-screen="main"] .list-row').first().boundingBox())!;
+  for (const file of seen) {
+    if (file.started > appRowAt) continue;
+    sizes[file.kind] += gzipSync(await file.body, { level: 9 }).length;
+    files.push(file.path);
+  }
   await context.close();
-  return { sizes, files };
+  return { sizes, files, firstRow: { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 40) } };
 }

@@ -66,14 +66,14 @@ async function clientFigures(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const url = `${link.url}/`;
-    const { sizes, files } = await firstScreenBytes(browser, `${server.url}/`);
+    const { sizes, files, firstRow } = await firstScreenBytes(browser, `${server.url}/`);
     const total = sizes.html + sizes.js + sizes.css;
     const cold: ClientRun[] = [];
     const tapping: ClientRun[] = [];
     const warm: ClientRun[] = [];
     const cached: ClientRun[] = [];
     for (let i = 0; i < RUNS; i++) cold.push(await coldRun(browser, url));
-    for (let i = 0; i < RUNS; i++) tapping.push(await coldRun(browser, url, true));
+    for (let i = 0; i < RUNS; i++) tapping.push(await coldRun(browser, url, firstRow));
     for (let i = 0; i < RUNS; i++) warm.push(await warmRun(browser, url));
     for (let i = 0; i < RUNS; i++) cached.push(await warmRun(browser, url, false));
     const m = (runs: ClientRun[], pick: (r: ClientRun) => number | undefined) => median(runs.map(pick).filter((v): v is number => v !== undefined));
@@ -100,7 +100,7 @@ async function clientFigures(): Promise<void> {
     bytes("wire bytes to first row", (r) => r.wireToRow);
     bytes("wire bytes in all", (r) => r.wire);
     const firstTap = m(tapping, (r) => r.firstTap);
-    console.log(`  ${"first tap that works".padEnd(29)} ${ms(firstTap).padEnd(47)} ${BUDGET.firstTapMs} ms ${verdict(firstTap <= BUDGET.firstTapMs)}`);
+    console.log(`  ${"first tap that works (tapping)".padEnd(29)} ${ms(firstTap).padEnd(47)} ${BUDGET.firstTapMs} ms ${verdict(firstTap <= BUDGET.firstTapMs)}`);
     console.log(`  ${"  its detail drawn after".padEnd(29)} ${ms(m(tapping, (r) => r.firstTapDetail))}`);
     const runLine = (kind: string, r: ClientRun, i: number) =>
       console.log(`    ${kind} ${i + 1}: row ${ms(r.firstRow)}, app's row ${ms(r.appRow)}, poster ${ms(r.firstPoster)}, detail ${ms(r.detail)}, first tap ${ms(r.firstTap)} (detail after ${ms(r.firstTapDetail)}), ${kb(r.wire)}`);

@@ -46,14 +46,16 @@ export async function slowLink(target: string, roundTripMs: number, bitsPerSecon
       setTimeout(() => socket.end(), Math.max(0, order.lastAt - performance.now()));
     client.on("end", endAfter(toServer, remote));
     remote.on("end", endAfter(toClient, client));
-    const drop = () => {
-      client.destroy();
+    // The browser gone: the server's side goes at once. The server's side gone: the browser's
+    // goes once what was still on the way has arrived (its end above, or here after a fault).
+    client.on("error", () => client.destroy()).on("close", () => {
       remote.destroy();
       sockets.delete(client);
+    });
+    remote.on("error", () => remote.destroy()).on("close", () => {
       sockets.delete(remote);
-    };
-    client.on("error", drop).on("close", drop);
-    remote.on("error", drop).on("close", drop);
+      setTimeout(() => client.destroy(), Math.max(0, toClient.lastAt - performance.now()) + 50);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as net.AddressInfo).port;

@@ -55,27 +55,38 @@ const platform = createBrowserPlatform({
 // own rows, or at once where the intro pages come first; a home list that never arrives
 // leaves the app's own screen after a while.
 const firstScreen = document.getElementById("first-screen");
+/** A tap on a row of the first screen, kept until the app's own rows are drawn. */
+interface KeptTap {
+  id: string | null;
+  href: string;
+}
 const FIRST_SCREEN_MAX_MS = 10_000;
 
 // The detail's code, and what it brings (the introduction's sanitiser and styles), is
-// fetched at idle once the home screen is drawn, so that a tap on a row waits for none of it.
+// fetched once the home screen is drawn (before the hidden tab screens' code), so that a tap
+// on a row waits for none of it; at once where a tap on the first screen was kept.
 const DETAIL_PAGE = "module/main/subject-detail";
 const preloadDetail = () => {
   const entry = PAGES[DETAIL_PAGE];
-  const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 200));
-  if (typeof entry === "function") idle(() => void entry().catch(() => undefined));
+  if (typeof entry === "function") window.setTimeout(() => void entry().catch(() => undefined), 0);
 };
 
 if (firstScreen) {
-  // The first screen's rows are links that load the app at their activity. Once this code
-  // runs, a tap on one is kept instead and carried out on the app's own row of the same
-  // activity as soon as it is drawn (or, where none is, by the link).
-  let keptTap: HTMLAnchorElement | undefined;
+  // The first screen's rows are links that load the app at their activity; a tap on one is
+  // kept instead (by the page's own script until this code runs, then here) and carried out
+  // on the app's own row of the same activity as soon as it is drawn (or, where none is, by
+  // the link).
+  const keeper = window as Window & { chengyuTaps?: boolean; chengyuKeptTap?: KeptTap };
+  keeper.chengyuTaps = true;
+  let keptTap = keeper.chengyuKeptTap;
+  keeper.chengyuKeptTap = undefined;
+  if (keptTap) preloadDetail();
   firstScreen.addEventListener("click", (event) => {
     const link = event.target instanceof Element ? event.target.closest<HTMLAnchorElement>("a.list-row") : null;
     if (!link) return;
     event.preventDefault();
-    keptTap = link;
+    if (!keptTap) preloadDetail();
+    keptTap = { id: link.dataset.id ?? null, href: link.href };
   });
   const drop = () => {
     watcher.disconnect();
@@ -85,7 +96,7 @@ if (firstScreen) {
     keptTap = undefined;
     if (!tapped) return;
     const rows = [...phone.querySelectorAll<HTMLElement>('[data-screen="main"] .list-row')];
-    const row = rows.find((candidate) => candidate.dataset.id === tapped.dataset.id);
+    const row = rows.find((candidate) => candidate.dataset.id === tapped.id);
     if (row) row.click();
     else location.assign(tapped.href);
   };

@@ -67,7 +67,7 @@ describe.skipIf(!hasBrowser)("home journey", () => {
     await context.close();
   });
 
-  it("a tap on a row the server drew, before the app's code has come, opens that activity", async () => {
+  it("a tap on a row the server drew, before the app's code has come, is kept and opens that activity once it has", async () => {
     const context = await phoneContext(rig.browser);
     await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
     const page = await context.newPage();
@@ -85,11 +85,14 @@ describe.skipIf(!hasBrowser)("home journey", () => {
     const id = await drawn.getAttribute("data-id");
     const theme = await drawn.locator(".subject-theme").innerText();
     expect(await page.locator('[data-screen="main"]').count()).toBe(0);
-    await Promise.all([page.waitForURL((url) => url.search === `?activityId=${id}`, { waitUntil: "commit" }), drawn.click()]);
+    await drawn.click();
     holding = false;
     release();
     const title = page.locator('[data-screen^="subject-detail"] [data-ui="theme"]');
     await expect.poll(() => title.textContent(), { timeout: 20000 }).toBe(theme);
+    expect(await page.locator(`[data-screen="main"] .list-row[data-id="${id}"]`).count()).toBe(1);
+    // Carried out by the app in this page: no page was loaded anew.
+    expect(new URL(page.url()).search).toBe("");
     await context.close();
   });
 

@@ -23,7 +23,7 @@ import { requestId, requestLine, type LogSink } from "./protocol/logging.js";
 import { createLog, type Log } from "./adapters/log.js";
 import { proxyTrust } from "./protocol/clients.js";
 import { capConnections, timeLimits } from "./protocol/connections.js";
-import { inlineStyleHashes, registerSecurityHeaders } from "./protocol/headers.js";
+import { inlineHashes, registerSecurityHeaders } from "./protocol/headers.js";
 import { registerClient } from "./protocol/client.js";
 import { clientErrorHandler, frameworkErrors } from "./protocol/malformed.js";
 import { registerAllowedOrigins } from "./protocol/origin.js";
@@ -218,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook("onClose", async () => pool.close());
   const clientPage = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(clientPage);
-  registerSecurityHeaders(app, settings, hasClient ? inlineStyleHashes(fs.readFileSync(clientPage, "utf8")) : []);
+  registerSecurityHeaders(app, settings, hasClient ? inlineHashes(fs.readFileSync(clientPage, "utf8")) : undefined);
   registerAllowedOrigins(app, settings);
 
   // One record per request, at debug (shown with LOG_LEVEL=debug), with the request's id.

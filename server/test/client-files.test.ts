@@ -19,7 +19,8 @@ import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, post, signIn, type TestEnv } from "./helpers.js";
 
 const STYLE = "#splash{background:#1a6bd1}";
-const PAGE = `<!doctype html><html><head><title>橙屿</title><style>${STYLE}</style><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>`;
+const SCRIPT = "addEventListener('click', function () {});";
+const PAGE = `<!doctype html><html><head><title>橙屿</title><style>${STYLE}</style><script type="module" src="./assets/index-abc.js"></script></head><body><script>${SCRIPT}</script></body></html>`;
 
 let env: TestEnv;
 const dirs: string[] = [];
@@ -77,16 +78,18 @@ describe("the page", () => {
 
   it("keeps a text that would end its data block inside it", () => {
     const html = pageWithAnswers(PAGE, [{ answer: { list: [{ activityTheme: "</script><script>alert(1)</script><!--" }] } }]);
-    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    expect(html.match(/<\/script>/g)).toHaveLength(3);
     expect(JSON.parse(scriptSafeJson("</script>&\u2028"))).toBe("</script>&\u2028");
   });
 
-  it("names its inline style in the policy by hash and allows no other", async () => {
+  it("names its inline style and script in the policy by hash and allows no other (nor the data block, which never runs)", async () => {
     await withClient();
-    const policy = String((await env.app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
-    const hash = crypto.createHash("sha256").update(STYLE).digest("base64");
-    expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
-    expect(policy).toContain("script-src 'self';");
+    const page = await env.app.inject({ method: "GET", url: "/" });
+    const policy = String(page.headers["content-security-policy"]);
+    const hash = (text: string) => crypto.createHash("sha256").update(text).digest("base64");
+    expect(policy).toContain(`style-src 'self' 'sha256-${hash(STYLE)}';`);
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash(SCRIPT)}';`);
+    expect(policy.match(/'sha256-/g)).toHaveLength(2);
   });
 });
 

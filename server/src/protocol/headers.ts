@@ -13,24 +13,34 @@ import type { Settings } from "../settings.js";
 
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
-/**
- * The hashes of the page's inline style elements (the splash's style, drawn before any
- * file arrives), as a policy names them; the page's build fixes them, and nothing else
- * inline is allowed.
- */
-export function inlineStyleHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)) {
-    hashes.push(`'sha256-${crypto.createHash("sha256").update(match[1]!, "utf8").digest("base64")}'`);
-  }
-  return hashes;
+/** What the built page holds inline, by hash: its styles and its scripts. */
+export interface InlineHashes {
+  styles: readonly string[];
+  scripts: readonly string[];
 }
 
-export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHosts">, styleHashes: readonly string[] = []): string {
+const hashOf = (text: string) => `'sha256-${crypto.createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/**
+ * The hashes of the page's inline style elements (the splash's style, drawn before any
+ * file arrives) and inline scripts (the first screen's keeper of taps), as a policy names
+ * them; the page's build fixes them, and nothing else inline is allowed. A data block
+ * (`type="application/json"`) never runs and is not named.
+ */
+export function inlineHashes(html: string): InlineHashes {
+  const styles = [...html.matchAll(/<style(?:\s[^>]*)?>([\s\S]*?)<\/style>/gi)].map((match) => hashOf(match[1]!));
+  const scripts = [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((match) => !/\ssrc\s*=|\stype\s*=\s*"application\/json"/i.test(match[1] ?? ""))
+    .map((match) => hashOf(match[2]!));
+  return { styles, scripts };
+}
+
+export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHosts">, inline: InlineHashes = { styles: [], scripts: [] }): string {
   const pictures = ["'self'", "data:", "blob:", ...settings.mapTileSources, ...settings.pictureHosts];
+  const styleHashes = inline.styles;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...inline.scripts].join(" ")}`,
     `style-src ${["'self'", ...styleHashes].join(" ")}`,
     `img-src ${[...new Set(pictures)].join(" ")}`,
     // Picked pictures are read back from their blob: address (orientation, crop).
@@ -43,8 +53,8 @@ export function appPolicy(settings: Pick<Settings, "mapTileSources" | "pictureHo
   ].join("; ");
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, styleHashes: readonly string[] = []): void {
-  const forPages = appPolicy(settings, styleHashes);
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inline?: InlineHashes): void {
+  const forPages = appPolicy(settings, inline);
   // A hook with a callback, not a promise: it runs on every answer.
   app.addHook("onSend", (request, reply, payload, done) => {
     // A page the server draws itself sets the policy that fits it.
