@@ -1,6 +1,6 @@
 // An activity opened from a list row: the tap asks for the detail's answer at once, beside
-// the detail screen's code and its drawing, and notes the poster the row showed (already
-// loaded), which the detail shows until its own copy of the poster has come. The detail
+// the detail screen's code and its drawing, and notes the copy of the poster the row shows (loaded
+// or on its way), which the detail shows until its own copy of the poster has come. The detail
 // screen takes what its tap started once; a later query of the screen asks anew.
 
 import { ztActivityAppAction } from "../../../protocol/index";
@@ -10,7 +10,7 @@ import type { Api } from "./request";
 export interface Opening {
   /** The detail's answer, asked for at the tap. */
   answer: Promise<HttpResult>;
-  /** The address of the picture the row showed, "" for none. */
+  /** The address of the picture the row shows, "" for none. */
   poster: string;
 }
 

@@ -244,9 +244,9 @@ describe("home screen list", () => {
   it("a tap asks for the detail's answer at once, which the detail takes, and the detail shows the row's poster until its own", async () => {
     const DETAIL = "ztActivityAppAction.do?method=getZtActivityApp";
     const app = await startHome((a) => a.server.on(LIST, { list: [activity(8)] }));
-    // The row's poster has loaded (as the browser would have it).
+    // The copy of the row's poster the browser chose (as it would have it).
     const shown = "http://127.0.0.1/zt/img/p8.jpg.w360";
-    Object.defineProperties(rows(app)[0]!.querySelector("img")!, { complete: { value: true }, naturalWidth: { value: 360 }, currentSrc: { value: shown } });
+    Object.defineProperty(rows(app)[0]!.querySelector("img")!, "currentSrc", { value: shown });
     const held = app.server.hold(DETAIL);
     tap(rows(app)[0]!);
     expect((await held.request).data).toEqual({ id: "8" });

@@ -183,10 +183,9 @@ export default definePage<TabExtras>((env) => {
 
       doOpen(id: string) {
         // The detail's answer is asked for now, beside its screen's code; the row's poster
-        // (loaded already) shows on the detail until the detail's own copy has come.
+        // (loaded already, or on its way) shows on the detail until the detail's own copy has come.
         const row = [...main.el.list.children].find((child) => child instanceof HTMLElement && child.dataset.id === id);
-        const poster = row?.querySelector<HTMLImageElement>(".subject-poster");
-        startOpening(env.api, id, poster && poster.complete && poster.naturalWidth > 0 ? poster.currentSrc : "");
+        startOpening(env.api, id, row?.querySelector<HTMLImageElement>(".subject-poster")?.currentSrc ?? "");
         openActivityDetail(env, id, { module: main.param.module, doCallBackFunc: "doCallBackFunc" });
       },
     },
