@@ -154,6 +154,12 @@ describe("the day-before reminders", () => {
     }
     // A timer ran between the steps: requests are answered while a large run goes on.
     expect(turns).toBeGreaterThanOrEqual(1);
+    // Run again, it reads which are made and writes none of them again.
+    let writes = 0;
+    const addOnce = env.store.addMessageOnce.bind(env.store);
+    env.store.addMessageOnce = async (...args) => ((writes += 1), addOnce(...args));
+    expect(await env.app.domain.messages.remind()).toBe(0);
+    expect(writes).toBe(0);
   });
 
   it("are made once across a restart and by two processes on one database", async () => {

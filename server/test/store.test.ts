@@ -400,6 +400,7 @@ describe("every method of the store", () => {
       addMessage: () => store.addMessage({ sendee: me, kind: "system", content: "你好", sendTime: "x", read: false, activityId: null }),
       countUnread: () => store.countUnread(me, "system"),
       addMessageOnce: () => store.addMessageOnce({ sendee: me, kind: "activity", content: "提醒", sendTime: "x", read: false, activityId: null }, `k${n}`),
+      keptMessageKeys: async () => expect(await store.keptMessageKeys([`k${n}`, "never"])).toEqual([`k${n}`]),
       addMessageToAll: () => store.addMessageToAll({ kind: "system", content: "通知", sendTime: "x", read: false, activityId: null }),
       listMessages: () => store.listMessages(me, "system", 10, 0),
       markRead: () => store.markRead(me, "system"),
@@ -477,6 +478,9 @@ describe("composing a store", () => {
     }
     async addMessageToAll(): Promise<number> {
       return this.addMessage();
+    }
+    async keptMessageKeys(): Promise<string[]> {
+      return [];
     }
     async listMessages(): Promise<[]> {
       return [];

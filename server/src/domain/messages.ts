@@ -139,16 +139,23 @@ export class Messages {
   async remind(): Promise<number> {
     const today = todayLocal(this.deps);
     const due = await this.deps.store.enrolmentsOn([today, addDays(today, 1)]);
-    let made = 0;
-    for (const [i, e] of due.entries()) {
-      // A day of many enrolments makes its reminders in steps, between which requests are
-      // answered: the store's calls may all be answered at once (SQLite), which would hold
-      // the event loop for the whole run.
-      if (i > 0 && i % REMIND_STEP === 0) await new Promise((resolve) => setImmediate(resolve));
-      const notice = { sendee: e.participantId, kind: "activity" as const, content: reminderText(e, today), activityId: e.activityId, key: reminderKey(e) };
-      if (await this.notify(notice)) made += 1;
+    let count = 0;
+    // In steps, between which requests are answered: the store's calls may all be answered
+    // at once (SQLite), which would hold the event loop for the whole run. A step leaves out
+    // the reminders made already (by an earlier run, or another process), so that a run
+    // again over a day of many enrolments costs a read per step, not a write per reminder.
+    for (let from = 0; from < due.length; from += REMIND_STEP) {
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      const step = due.slice(from, from + REMIND_STEP);
+      const made = new Set(await this.deps.store.keptMessageKeys(step.map(reminderKey)));
+      for (const e of step) {
+        const key = reminderKey(e);
+        if (made.has(key)) continue;
+        const notice = { sendee: e.participantId, kind: "activity" as const, content: reminderText(e, today), activityId: e.activityId, key };
+        if (await this.notify(notice)) count += 1;
+      }
     }
-    return made;
+    return count;
   }
 }
 

@@ -18,6 +18,8 @@ export interface MessageStore {
    * message due once is made once.
    */
   addMessageOnce(message: NewMessage, key: string): Promise<boolean>;
+  /** Which of the keys messages were ever added under (by the unique index on the key). */
+  keptMessageKeys(keys: readonly string[]): Promise<string[]>;
   /** The same message to every user; answers how many received it. */
   addMessageToAll(message: Omit<NewMessage, "sendee">): Promise<number>;
   countUnread(sendee: number, kind: MessageKind): Promise<number>;

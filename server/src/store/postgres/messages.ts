@@ -2,7 +2,7 @@
 // processes making the same message (the reminder of one enrolment-day) make it once.
 
 import type { MessageStore } from "../messages.js";
-import { readInt } from "../schema.js";
+import { readInt, readText } from "../schema.js";
 import { WRITE } from "../shared-sql.js";
 import { MESSAGES } from "../tables.js";
 import { COUNT, MESSAGE_ROW } from "../views.js";
@@ -21,6 +21,12 @@ export function pgMessages(db: PgDb): MessageStore {
 
     async addMessageOnce(m, key) {
       return (await db.run(INSERT_ONCE, MESSAGES.bind({ ...m, messageKey: key }))) > 0;
+    },
+
+    async keptMessageKeys(keys) {
+      if (keys.length === 0) return [];
+      const rows = await db.rows("SELECT message_key AS key FROM messages WHERE message_key = ANY($1::text[])", [keys]);
+      return rows.map((row) => readText(row, "key"));
     },
 
     async addMessageToAll(m) {

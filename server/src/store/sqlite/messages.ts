@@ -12,6 +12,8 @@ export function sqliteMessages(db: Database.Database): MessageStore {
   const insert = db.prepare(WRITE.message);
   const insertOnce = db.prepare(WRITE.messageOnce);
   const insertAll = db.prepare(WRITE.messageToAll);
+  // The keys travel as one JSON array, so that the statement stays one text.
+  const keyed = db.prepare("SELECT message_key AS key FROM messages WHERE message_key IN (SELECT value FROM json_each(?))").pluck();
   const readOne = db.prepare(WRITE.readMessage);
   const unread = db.prepare(`SELECT ${COUNT.list} FROM messages WHERE sendee = ? AND kind = ? AND is_read = 0`);
   const page = db.prepare(`SELECT ${MESSAGE_ROW.list} FROM messages WHERE sendee = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`);
@@ -24,6 +26,10 @@ export function sqliteMessages(db: Database.Database): MessageStore {
 
     async addMessageOnce(m, key) {
       return insertOnce.run(MESSAGES.bind({ ...m, messageKey: key })).changes > 0;
+    },
+
+    async keptMessageKeys(keys) {
+      return keys.length === 0 ? [] : (keyed.all(JSON.stringify(keys)) as string[]);
     },
 
     async addMessageToAll(m) {
