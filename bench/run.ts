@@ -159,10 +159,35 @@ interface DatabaseFigures {
   sql: { page1: number; page500: number };
   /** From the server's spawn to its start line (it listens). */
   startMs: number;
+  /** The reminders the start made beside the requests, and how long that took after it listened. */
+  reminders: { made: number; ms: number };
+}
+
+/** Up to 100,000 public activities' ids in a random order: details that are seldom asked twice within a second. */
+function spread(file: string): number[] {
+  const db = new SqliteStore(file);
+  const ids = (db.db.prepare("SELECT id FROM activities WHERE status = '2' ORDER BY random() LIMIT 100000").all() as { id: number }[]).map((r) => r.id);
+  db.close();
+  return ids;
+}
+
+/** Waits until the messages of the database have not grown for a second; answers how many came and how long it took. */
+async function remindersSettled(file: string): Promise<{ made: number; ms: number }> {
+  const started = Date.now();
+  const db = new SqliteStore(file);
+  const count = () => Number((db.db.prepare("SELECT COUNT(*) AS n FROM messages").get() as { n: number }).n);
+  const before = count();
+  let last = -1;
+  for (let now = count(); now !== last; now = count()) {
+    last = now;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  db.close();
+  return { made: last - before, ms: Date.now() - started - 1000 };
 }
 
 /** The loads measured beside the bare server's ceiling (the others share their ceiling with one of these). */
-const WITH_CEILING = new Set(["home list, page 1", "home list, page 500", "detail", "trips", "enrolment"]);
+const WITH_CEILING = new Set(["home list, page 1", "home list, page 500", "detail", "detail, many activities", "trips", "enrolment"]);
 
 async function serverFigures(name: string, make: (dir: string) => Promise<string> | string, detailIds: (file: string) => number[]): Promise<DatabaseFigures> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "chengyu-bench-load-"));
@@ -172,7 +197,11 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
     const people = addSignedIn(file, 2000);
     const open = enrollableDays(file);
     const ids = detailIds(file);
+    const many = spread(file);
     const server = await startBenchServer(dataDir, { SEED: "none", MAX_CONNECTIONS_PER_CLIENT: "1000", SEARCHES_PER_CLIENT_PER_MINUTE: "1000000" });
+    // The start makes the day's reminders beside the requests; the loads measure the server
+    // once that is done (it is told apart).
+    const reminders = await remindersSettled(file);
     const bare = new Map<string, LoadFigure>();
     try {
       const loads: LoadFigure[] = [];
@@ -194,6 +223,7 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
       await measured("home list, page 1", homePage(1));
       await measured("home list, page 500", homePage(500));
       await measured("detail", detailOf(ids));
+      await measured("detail, many activities", detailOf(many));
       await measured("trips", tripsOf(people));
       await measured("enrolment", enrolments(people, open));
       // Searches for words in every activity (the demo city's, the generated ones'), and the
@@ -202,7 +232,7 @@ async function serverFigures(name: string, make: (dir: string) => Promise<string
       await measured("search", searches);
       const [beside] = await Promise.all([load(server, "detail, 4 searching", detailOf(ids), SECONDS, 60), load(server, "searching", searches, SECONDS, 4)]);
       loads.push(beside!);
-      return { name, loads, bare, sql, startMs: server.startMs };
+      return { name, loads, bare, sql, startMs: server.startMs, reminders };
     } finally {
       await server.stop();
     }
@@ -228,6 +258,7 @@ function printServer(all: DatabaseFigures[]): void {
   const peak = (d: DatabaseFigures) => Math.max(...d.loads.map((l) => l.peakMb));
   console.log(`  ${"peak memory (RSS)".padEnd(22)} ${all.map((d) => `${peak(d).toFixed(0)} MB`.padEnd(50)).join(" ")}`);
   console.log(`  ${"start to listening".padEnd(22)} ${all.map((d) => `${(d.startMs / 1000).toFixed(1)} s`.padEnd(50)).join(" ")}`);
+  console.log(`  ${"reminders after it".padEnd(22)} ${all.map((d) => `${d.reminders.made} in ${(d.reminders.ms / 1000).toFixed(1)} s, beside the requests`.padEnd(50)).join(" ")}`);
   console.log(`  ${"store, list page 1".padEnd(22)} ${all.map((d) => `${d.sql.page1.toFixed(3)} ms`.padEnd(50)).join(" ")}`);
   console.log(`  ${"store, list page 500".padEnd(22)} ${all.map((d) => `${d.sql.page500.toFixed(3)} ms`.padEnd(50)).join(" ")}`);
 

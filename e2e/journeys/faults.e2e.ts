@@ -110,12 +110,16 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
 
   it("3. a server that goes away gives a title bar, a back arrow and 重新加载, which loads once it is back", async () => {
     const context = await phoneContext(rig.browser);
+    // The detail's code, which the app fetches once the home screen is drawn, does not come.
+    let codeComes = false;
+    await context.route(/\/assets\/subject-detail-[^/]*\.js/, (route) => (codeComes ? route.continue() : route.abort()));
     const page = await openApp(context, rig.server);
     const detail = screen(page, DETAIL);
     const retry = detail.getByRole("button", { name: "重新加载" });
     try {
       // The detail's code has never been loaded, and now it cannot be.
       await rig.server.halt();
+      codeComes = true;
       await page.locator('[data-screen="main"] .list-row').first().click();
       await expect.poll(() => detail.locator('[data-ui="load-failure"]').count()).toBe(1);
       expect(await detail.locator(".bar-title").innerText()).toBe("活动详情");

@@ -32,3 +32,9 @@ export function takeOpening(id: string, now = Date.now()): Opening | undefined {
   if (!kept || now - kept.at > OPENING_KEPT_MS) return undefined;
   return { answer: kept.answer, poster: kept.poster };
 }
+
+/** The answer the tap asked for, when it came; else (none was asked, or it failed) one asked now. */
+export async function firstAnswer(opening: Opening | undefined, ask: () => Promise<HttpResult>): Promise<HttpResult> {
+  const early = opening && (await opening.answer);
+  return early && early.ok ? early : ask();
+}

@@ -262,6 +262,19 @@ describe("home screen list", () => {
     expect(app.server.requestsTo(DETAIL)).toHaveLength(1);
   });
 
+  it("a detail whose answer the tap asked for in vain asks again itself", async () => {
+    const DETAIL = "ztActivityAppAction.do?method=getZtActivityApp";
+    const app = await startHome((a) => a.server.on(LIST, { list: [activity(8)] }));
+    const held = app.server.hold(DETAIL);
+    tap(rows(app)[0]!);
+    await held.request;
+    held.answer({ fail: "error" });
+    app.server.on(DETAIL, { ztActivityApp: activity(8), authUserExtend: { sponsorName: "甲", sponsorIntroduce: "", sponsorLogo: "" }, followCount: 0, faActivityEnrollCount: 0 });
+    await app.settle();
+    expect(app.server.requestsTo(DETAIL)).toHaveLength(2);
+    expect(app.screen("subject-detailmain").querySelector('[data-ui="theme"]')!.textContent).toBe("活动8");
+  });
+
   it("two lists page independently", async () => {
     const app = await startHome((a) => a.server.on(LIST, { list: page(20, 10) }));
     await pullUp(app);

@@ -17,7 +17,7 @@ import { h } from "../../../common/dom";
 import { showFirstLoadFailure } from "../../../common/failure";
 import { asReply, countOf, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
 import { COLLECT, relationLabel, toggleRelation } from "../../../common/relations";
-import { takeOpening } from "../../../common/opening";
+import { firstAnswer, takeOpening } from "../../../common/opening";
 import { renderIntroduction } from "../../../common/rich-text";
 import { definePage, header, listen, requireSignIn } from "../../../common/screen";
 import { createEnrolForm } from "./subject-detail-enrol.part";
@@ -150,10 +150,10 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
          */
         async doQuery() {
           dialogs.showWaiting();
-          // The first query takes the answer the tap asked for, if it did.
-          const asked = opening?.answer;
+          // The first query takes the answer the tap asked for, if it did and it came.
+          const tapped = opening;
           opening = undefined;
-          const result = await (asked ?? api.send(ztActivityAppAction.getZtActivityApp, { id: param.activityId }));
+          const result = await firstAnswer(tapped, () => api.send(ztActivityAppAction.getZtActivityApp, { id: param.activityId }));
           dialogs.closeWaiting();
           if (!ctx.alive) return;
           if (!result.ok && !data.loaded) {
