@@ -34,10 +34,12 @@ import { busyPage, registerActivityPage, sendHtml } from "./web/activity-page.js
 import { PUBLIC_PAGE_PATH } from "./web/public-url.js";
 import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
+import { registerEnrolmentExport } from "./web/enrolment-export.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 import { SqliteStore } from "./store/sqlite.js";
 import { DataFolderWatch } from "./adapters/data-folder.js";
+import { keptSecret } from "./adapters/kept-secret.js";
 
 export interface AppOptions {
   settings: Settings;
@@ -61,6 +63,11 @@ export interface AppOptions {
   onOutage?: (line: string) => void;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
+}
+
+/** The key tickets are signed with: TICKET_SECRET, or the one kept in the data folder. */
+export function ticketSecretOf(settings: Pick<Settings, "ticketSecret" | "dataDir">): Buffer {
+  return settings.ticketSecret !== "" ? Buffer.from(settings.ticketSecret, "utf8") : keptSecret(settings.dataDir, "ticket-secret");
 }
 
 declare module "fastify" {
@@ -163,6 +170,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
+    ticketSecret: ticketSecretOf(settings),
     report,
   });
 
@@ -228,6 +236,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
 
   registerCalendar(app, domain);
+  registerEnrolmentExport(app, domain);
   registerActivityPage(app, domain);
 
   if (hasClient) {

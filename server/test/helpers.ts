@@ -15,7 +15,7 @@ import { CityTime, type Clock } from "../src/domain/time.js";
 import { ensureParams, seedDemo } from "../src/seed/demo.js";
 import { openData, type ServerData } from "../src/index.js";
 import { loadSettings, type Settings } from "../src/settings.js";
-import { STATUS_PUBLISHED, type NewActivity, type NewUser, type Store } from "../src/store/types.js";
+import { STATUS_PUBLISHED, type NewActivity, type NewUser, type PromotionNotice, type Store } from "../src/store/types.js";
 import { testDatabase, type TestDatabase } from "./support/database.js";
 
 export { TEST_STORE } from "./support/postgres.js";
@@ -264,6 +264,13 @@ export async function addUser(store: Store, overrides: Partial<NewUser> = {}): P
   });
   return user.id;
 }
+
+/** What a place freed in a test tells the first person waiting (on 2026-05-10 at noon). */
+export const TEST_NOTICE: PromotionNotice = {
+  sendTime: "2026-05-10 12:00",
+  today: "2026-05-10",
+  text: (p) => `候补成功：${p.activityTheme} ${p.enrollDay}`,
+};
 
 /** A published activity (unless overridden) written straight into the store. */
 export async function addActivity(store: Store, belongUser: number, overrides: Partial<NewActivity> = {}): Promise<number> {

@@ -33,6 +33,8 @@ export interface DomainDeps {
   /** Largest picture accepted on any path, in pixels as its header states them. */
   maxPicturePixels: number;
   limits: DomainLimits;
+  /** The key tickets are signed with (TICKET_SECRET, or the one kept in the data folder). */
+  ticketSecret: Uint8Array;
   /** Where the introduction's text work is done; on the calling thread without one. */
   textWork?: TextWork;
   /**

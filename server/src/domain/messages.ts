@@ -7,6 +7,7 @@ import { MESSAGE_TYPE } from "../../../protocol/codes.js";
 import type { DueEnrolment, Message, MessageKind } from "../store/types.js";
 import type { Page } from "./activities.js";
 import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
+import { Notices } from "./notices.js";
 import { Refusal } from "./refusal.js";
 import { charLength } from "./rules.js";
 import { addDays } from "./time.js";
@@ -34,7 +35,10 @@ export function reminderText(e: Pick<DueEnrolment, "activityTheme" | "enrollDay"
 }
 
 export class Messages {
-  constructor(private readonly deps: StoreTimeDeps) {}
+  constructor(
+    private readonly deps: StoreTimeDeps,
+    private readonly notices: Notices = new Notices(deps),
+  ) {}
 
   /** A page of the user's messages of one kind, newest first, with their times as "YYYY-MM-DD HH:mm". */
   async page(user: number, kind: MessageKind, page: Page): Promise<Message[]> {
@@ -66,7 +70,8 @@ export class Messages {
   async sendSystem(sendee: number, text: string): Promise<number> {
     const content = this.checkText(text);
     if (!(await this.deps.store.findUser(sendee))) throw new Refusal(REFUSAL.record.noUser);
-    return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
+    const [message] = await this.notices.send([sendee], content);
+    return message!.id;
   }
 
   /** A system notice to every user; answers how many received it. */

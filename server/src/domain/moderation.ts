@@ -1,6 +1,8 @@
 // Moderation: a published activity waits in review until it is approved (it goes public)
 // or refused (the sponsor may change it and publish again). A public activity may be
-// refused after the fact too. Either outcome reaches the sponsor as a system message.
+// refused after the fact too: that cancels it (cancellation.ts), so that the people
+// enrolled and waiting hear of it as when its sponsor cancels it. Either outcome reaches the
+// sponsor as a system message.
 // With the setting MODERATION=auto, publishing approves at once; otherwise the operator
 // decides (npm run moderate).
 
@@ -13,7 +15,9 @@ import {
   STATUS_REVIEW,
   type Activity,
 } from "../store/types.js";
+import { Cancellation } from "./cancellation.js";
 import { nowLocal, type StoreTimeDeps } from "./deps.js";
+import { Notices } from "./notices.js";
 import { Refusal } from "./refusal.js";
 
 export function approvedMessage(theme: string): string {
@@ -30,7 +34,11 @@ export function refusedMessage(theme: string, reason: string): string {
 }
 
 export class Moderation {
-  constructor(private readonly deps: StoreTimeDeps) {}
+  constructor(
+    private readonly deps: StoreTimeDeps,
+    private readonly notices: Notices = new Notices(deps),
+    private readonly cancellation: Cancellation = new Cancellation(deps, notices),
+  ) {}
 
   /** The activities waiting in review, oldest first. */
   async pending(limit = 100): Promise<Activity[]> {
@@ -55,10 +63,19 @@ export class Moderation {
     return this.decide(id, APPROVABLE_STATUSES, STATUS_PUBLISHED, publishedMessage);
   }
 
-  /** Refuses an activity in review or public, with the reason its sponsor is told. */
+  /**
+   * Refuses an activity in review or public, with the reason its sponsor is told; a public
+   * one is cancelled, its people told the same reason.
+   */
   async refuse(id: number, reason: string): Promise<Activity> {
     const why = reason.trim();
     if (why === "") throw new Refusal(REFUSAL.moderation.fillReason);
+    const found = await this.deps.store.findActivity(id);
+    if (found?.activityStatus === STATUS_PUBLISHED) {
+      const { activity } = await this.cancellation.cancel(id, why, STATUS_REFUSED);
+      await this.notices.send([activity.belongUser], refusedMessage(activity.activityTheme, why));
+      return { ...activity, activityStatus: STATUS_REFUSED };
+    }
     return this.decide(id, REFUSABLE_STATUSES, STATUS_REFUSED, (theme) => refusedMessage(theme, why));
   }
 
@@ -69,13 +86,7 @@ export class Moderation {
     if (!(await store.setActivityStatus(id, from, to))) {
       throw new Refusal(REFUSAL.moderation.cannotMove(id, activity.activityStatus, to));
     }
-    await store.addMessage({
-      sendee: activity.belongUser,
-      kind: "system",
-      content: message(activity.activityTheme),
-      sendTime: nowLocal(this.deps),
-      read: false,
-    });
+    await this.notices.send([activity.belongUser], message(activity.activityTheme));
     return { ...activity, activityStatus: to };
   }
 }

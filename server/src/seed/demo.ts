@@ -26,7 +26,12 @@ export const DEMO_ACTIVITY = {
   noReviews: 4,
   /** A draft of 13900000001, not public. */
   draft: 5,
+  /** Owned by 13900000002, three days from now on, 4 places a day: the first day is full, two people wait for it. */
+  limited: 6,
 } as const;
+
+/** The limit of places of the limited demo activity. */
+export const DEMO_LIMIT = 4;
 
 /** The activities the demo participant collected, oldest collection first. */
 export const DEMO_COLLECTIONS: readonly number[] = [DEMO_ACTIVITY.twelveReviews, DEMO_ACTIVITY.singleDay, 7];
@@ -245,6 +250,7 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
       activityStatus: a.draft ? STATUS_DRAFT : STATUS_PUBLISHED,
       browseTimes: 10 + ((a.id * 37) % 200),
       addBrowseTimes: a.id % 4 === 0 ? 100 : 0,
+      enrollLimit: a.id === DEMO_ACTIVITY.limited ? DEMO_LIMIT : null,
     });
   }
 
@@ -265,6 +271,29 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[0]!, 0, "陈晓明", "13800000101");
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[1]!, 1, "林佳", "13800000102");
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[2]!, 3, "黄伟", "13800000103");
+  // Today's one was checked in at the door this morning.
+  const [checkedIn] = await store.listEnrolments(DEMO_ACTIVITY.ownedWithEnrolments, 20, 0).then((list) => list.filter((e) => e.enrollDay === today));
+  if (checkedIn) await store.checkIn(checkedIn.id, `${today} 09:05`);
+
+  // Activity 6: its first day full (the limit's four people), two more waiting for it, in order.
+  const limited = ACTIVITIES.find((a) => a.id === DEMO_ACTIVITY.limited)!.timing;
+  const fullDay = limited.kind === "coming" ? limited.from : 0;
+  const PADDLERS = ["王海", "郑蓝", "许帆", "蔡舟", "吴浪", "周澜"];
+  for (const [i, name] of PADDLERS.entries()) {
+    const person = reviewers[5 + i]!;
+    const phone = `138000001${String(6 + i).padStart(2, "0")}`;
+    if (i < DEMO_LIMIT) await enrol(DEMO_ACTIVITY.limited, person, fullDay, name, phone);
+    else {
+      await store.addToWaitingList({
+        activityId: DEMO_ACTIVITY.limited,
+        participantId: person,
+        enrollDay: addDays(today, fullDay),
+        enrollName: name,
+        enrollPhone: phone,
+        createdAt: nowText,
+      });
+    }
+  }
 
   // Activity 2: twelve people took part on its first days and each wrote a review.
   for (const [i, reviewer] of reviewers.entries()) {
