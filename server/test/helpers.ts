@@ -2,6 +2,7 @@
 // STORE=postgres) with a settable clock and an SMS sender that keeps the messages, form
 // requests through app.inject(), and sign-in.
 
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -238,6 +239,15 @@ export async function signIn(env: TestEnv, phone: string): Promise<SignedIn> {
   const login = await get(env.app, "/authUserExtendAction.do?method=doLogin", { userCode: phone, code, loginType: "1" });
   if (login.json.result !== "success") throw new Error(`sign-in refused: ${String(login.json.msg)}`);
   return { userId: String(login.json.userId), cookie: sessionCookie(login.response), json: login.json };
+}
+
+/** A new user written straight into the store, signed in by a session of its own (faster than a code). */
+export async function newSession(env: Pick<TestEnv, "store" | "clock">, overrides: Partial<NewUser> = {}): Promise<{ userId: string; cookie: string }> {
+  const userId = await addUser(env.store, overrides);
+  const token = crypto.randomBytes(32).toString("base64url");
+  const now = env.clock.now().getTime();
+  await env.store.addSession({ tokenHash: crypto.createHash("sha256").update(token).digest("hex"), userId, createdAt: now, expiresAt: now + 30 * 86_400_000 });
+  return { userId: String(userId), cookie: `zt_session=${token}` };
 }
 
 let userSerial = 0;

@@ -107,6 +107,12 @@ const LISTS: [string, (s: Store) => Promise<unknown>][] = [
   ["messages", (s) => s.listMessages(1, "system", 10, 0)],
   ["a sponsor's counts", (s) => s.userCounts(1)],
   ["the enrolment count of an activity", (s) => s.countEnrolments(1)],
+  ["the waiting people of a day", (s) => s.listWaitingOn(1, ["2026-05-11"])],
+  ["a person's waiting days to come", (s) => s.listWaitingActivities(1, "2026-05-10", 100)],
+  ["a person's places on an activity's waiting lists", (s) => s.waitingPlaces(1, 1)],
+  ["the people of one day", (s) => s.dayCounts(1, "2026-05-11")],
+  ["the days of an activity", (s) => s.daySummary(1)],
+  ["the messages to participants of a day", (s) => s.noticesSince(1, "2026-05-10")],
   ...SEARCHES.map(([name, words]): [string, (s: Store) => Promise<unknown>] => [`search, ${name}`, (s) => s.searchActivities({ words, status: STATUS_PUBLISHED, now: NOW, limit: 10, offset: 0 })]),
 ];
 

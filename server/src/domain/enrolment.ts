@@ -136,11 +136,11 @@ export class Enrolments {
     return "cancelled";
   }
 
-  /** The activity, for its own sponsor only. */
-  async ownActivity(sessionUser: number, activityId: number): Promise<Activity> {
+  /** The activity, for its own sponsor only (`refusal` tells anyone else). */
+  async ownActivity(sessionUser: number, activityId: number, refusal: string = REFUSAL.enrol.sponsorOnly): Promise<Activity> {
     const activity = await this.deps.store.findActivity(activityId);
     if (!activity) throw new Refusal(REFUSAL.record.noActivity, 404);
-    if (activity.belongUser !== sessionUser) throw new Refusal(REFUSAL.enrol.sponsorOnly, 403);
+    if (activity.belongUser !== sessionUser) throw new Refusal(refusal, 403);
     return activity;
   }
 

@@ -77,7 +77,7 @@ export class EventDays {
   /** The sponsor's new limit of a public activity; the places it adds go to the first people waiting, who are told. */
   async changeLimit(sponsor: number, activityId: number, text: string): Promise<number | null> {
     const limit = limitOf(text);
-    const activity = await this.enrolments.ownActivity(sponsor, activityId);
+    const activity = await this.enrolments.ownActivity(sponsor, activityId, REFUSAL.event.sponsorOnly);
     if (activity.activityStatus !== STATUS_PUBLISHED || isEnded(activity, nowLocal(this.deps))) throw new Refusal(REFUSAL.event.notPublic);
     const result = await this.deps.store.changeEnrollLimit(activityId, limit, this.enrolments.promotionNotice());
     if (!result.ok) throw new Refusal(REFUSAL.event.limitBelowEnrolled(result.enrolled));
@@ -87,7 +87,7 @@ export class EventDays {
 
   /** A message from the sponsor to everyone enrolled for one coming day, or for any ("" ). */
   async tell(sponsor: number, activityId: number, day: string, text: string): Promise<{ sendNum: number; noticesLeft: number }> {
-    const activity = await this.enrolments.ownActivity(sponsor, activityId);
+    const activity = await this.enrolments.ownActivity(sponsor, activityId, REFUSAL.event.sponsorOnly);
     if (activity.activityStatus !== STATUS_PUBLISHED) throw new Refusal(REFUSAL.event.notPublic);
     const today = todayLocal(this.deps);
     if (day !== "") {

@@ -5,15 +5,21 @@
 
 import { STATUS_PUBLISHED } from "./activities.js";
 import type { Message } from "./messages.js";
-import { int, orNull, shape, text } from "./schema.js";
+import { int, orNull, shape, text, type RecordOf } from "./schema.js";
 import { WRITE } from "./shared-sql.js";
 import { ACTIVITIES, ENROLMENTS, MESSAGES, PARTICIPANT_NOTICES, WAITING } from "./tables.js";
-import { COUNT, DAY_SUMMARY, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
+import type { DaySummary } from "./event.js";
+import { COUNT, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
 
 const c = ACTIVITIES.columns;
 
 /** What the places of an activity depend on. */
 export const PLACES_OF = shape({ activityTheme: c.activityTheme, activityStatus: c.activityStatus, enrollLimit: c.enrollLimit }, "places");
+
+/** The places of an activity as read (placesOf); an activity that is not there has none to give. */
+export function placesFrom(row: unknown): RecordOf<typeof PLACES_OF> {
+  return row === undefined ? { activityTheme: "", activityStatus: "", enrollLimit: null } : PLACES_OF.decode(row);
+}
 
 /** The enrolled and checked-in people of one day. */
 export const DAY_COUNTS = shape({ enrollNum: int("COUNT(*)"), checkInNum: int("COUNT(checked_in_at)") }, "day counts");
@@ -52,13 +58,11 @@ export const EVENT_SQL = {
   waitingActivities: `SELECT ${WAITING_ACTIVITY.list} FROM waiting_list w JOIN activities a ON a.id = w.activity_id
     WHERE w.participant_id = @participantId AND w.enroll_day >= @today AND a.status = '${STATUS_PUBLISHED}'
     ORDER BY w.enroll_day, w.activity_id LIMIT @limit`,
-  daySummary: `SELECT d.day AS "enrollDay",
-      (SELECT COUNT(*) FROM enrolments e WHERE e.activity_id = @activityId AND e.enroll_day = d.day) AS "enrollNum",
-      (SELECT COUNT(*) FROM enrolments e WHERE e.activity_id = @activityId AND e.enroll_day = d.day AND e.checked_in_at IS NOT NULL) AS "checkInNum",
-      (SELECT COUNT(*) FROM waiting_list w WHERE w.activity_id = @activityId AND w.enroll_day = d.day) AS "waitNum"
-    FROM (SELECT enroll_day AS day FROM enrolments WHERE activity_id = @activityId
-          UNION SELECT enroll_day FROM waiting_list WHERE activity_id = @activityId) d
-    ORDER BY d.day`,
+  /** Each day's enrolled and checked-in people, and each day's waiting people (put in order by daySummaryOf). */
+  enrolledByDay: `SELECT enroll_day AS "enrollDay", COUNT(*) AS "enrollNum", COUNT(checked_in_at) AS "checkInNum"
+    FROM enrolments WHERE activity_id = @activityId GROUP BY enroll_day`,
+  waitingByDay: `SELECT enroll_day AS "enrollDay", COUNT(*) AS "waitNum"
+    FROM waiting_list WHERE activity_id = @activityId GROUP BY enroll_day`,
   findEnrolment: `SELECT ${ENROLMENTS.list} FROM enrolments WHERE id = @id`,
   enrolmentOn: `SELECT ${ENROLMENTS.list} FROM enrolments WHERE ${personDay}`,
   checkIn: "UPDATE enrolments SET checked_in_at = @at WHERE id = @id AND checked_in_at IS NULL",
@@ -77,7 +81,20 @@ export const EVENT_SQL = {
   message: WRITE.message,
 } as const;
 
-export { DAY_SUMMARY, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW };
+export { WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW };
+
+const ENROLLED_DAY = shape({ enrollDay: text("enrollDay"), enrollNum: int("enrollNum"), checkInNum: int("checkInNum") }, "enrolled day");
+const WAITING_DAY = shape({ enrollDay: text("enrollDay"), waitNum: int("waitNum") }, "waiting day");
+
+/** The days of an activity from its two counts (rows of enrolledByDay and waitingByDay), in day order. */
+export function daySummaryOf(enrolled: readonly unknown[], waiting: readonly unknown[]): DaySummary[] {
+  const days = new Map<string, DaySummary>();
+  for (const row of enrolled.map(ENROLLED_DAY.decode)) days.set(row.enrollDay, { ...row, waitNum: 0 });
+  for (const { enrollDay, waitNum } of waiting.map(WAITING_DAY.decode)) {
+    days.set(enrollDay, { ...(days.get(enrollDay) ?? { enrollDay, enrollNum: 0, checkInNum: 0 }), waitNum });
+  }
+  return [...days.values()].sort((x, y) => (x.enrollDay < y.enrollDay ? -1 : x.enrollDay > y.enrollDay ? 1 : 0));
+}
 
 /** A system message as its row is bound, unread. */
 export function systemMessage(sendee: number, content: string, sendTime: string): Omit<Message, "id"> {

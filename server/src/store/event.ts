@@ -7,7 +7,7 @@
 import type { Message } from "./messages.js";
 import type { NewRowOf, RecordOf } from "./schema.js";
 import type { ENROLMENTS, PARTICIPANT_NOTICES, WAITING } from "./tables.js";
-import type { DAY_SUMMARY, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
+import type { WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
 
 /** One enrolment-day as stored. */
 export type StoredEnrolment = RecordOf<typeof ENROLMENTS>;
@@ -22,7 +22,12 @@ export type WaitingRow = RecordOf<typeof WAITING_ROW>;
 /** A coming day the user waits for, with its activity. */
 export type WaitingActivity = RecordOf<typeof WAITING_ACTIVITY>;
 /** One day of an activity: enrolled, checked in, waiting. */
-export type DaySummary = RecordOf<typeof DAY_SUMMARY>;
+export interface DaySummary {
+  enrollDay: string;
+  enrollNum: number;
+  checkInNum: number;
+  waitNum: number;
+}
 
 /** What a freed place tells the person it goes to: the activity's theme and the day. */
 export interface Promoted {

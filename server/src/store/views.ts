@@ -33,12 +33,6 @@ export const WAITING_ROW = shape({ ...w, actorPhoto: u.actorPhoto, position: POS
 /** A day someone waits for, with its activity (a). */
 export const WAITING_ACTIVITY = shape({ ...a, enrollDay: w.enrollDay, position: POSITION }, "waiting activity");
 
-/** One day of an activity as its sponsor runs it. */
-export const DAY_SUMMARY = shape(
-  { enrollDay: text("enrollDay"), enrollNum: int("enrollNum"), checkInNum: int("checkInNum"), waitNum: int("waitNum") },
-  "day summary",
-);
-
 /** An enrolment-day of a published activity with what its reminder tells. */
 export const DUE_ENROLMENT = shape(
   { activityId: e.activityId, participantId: e.participantId, enrollDay: e.enrollDay, activityTheme: a.activityTheme },

@@ -4,7 +4,7 @@
 // another, the second reads the count only once the first has committed, and finds it taken.
 
 import { STATUS_PUBLISHED } from "../activities.js";
-import { bindMessage, DAY_COUNTS, DAY_SUMMARY, enrolmentOf, EVENT_SQL, MINUTE, PLACES_OF, SENDEE, systemMessage, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "../event-sql.js";
+import { bindMessage, DAY_COUNTS, daySummaryOf, enrolmentOf, EVENT_SQL, MINUTE, placesFrom, SENDEE, systemMessage, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "../event-sql.js";
 import type { EventStore, PromotionNotice } from "../event.js";
 import type { Message } from "../messages.js";
 import { readInt } from "../schema.js";
@@ -25,7 +25,7 @@ const s = PG_EVENT;
 
 /** The activity's theme, state and limit, its row locked until the transaction ends. */
 export async function lockedPlaces(db: PgDb, activityId: number) {
-  return PLACES_OF.decode(await db.row(s.lockPlaces, { activityId }));
+  return placesFrom(await db.row(s.lockPlaces, { activityId }));
 }
 
 /**
@@ -35,7 +35,7 @@ export async function lockedPlaces(db: PgDb, activityId: number) {
  */
 export async function promoteOn(db: PgDb, activityId: number, day: string, notice: PromotionNotice): Promise<Message[]> {
   if (day < notice.today) return [];
-  const places = PLACES_OF.decode(await db.row(s.placesOf, { activityId }));
+  const places = placesFrom(await db.row(s.placesOf, { activityId }));
   if (places.activityStatus !== STATUS_PUBLISHED) return [];
   const limit = places.enrollLimit ?? NO_LIMIT_PLACES;
   const free = limit - COUNT.decode(await db.row(s.enrolledOn, { activityId, day })).n;
@@ -97,7 +97,7 @@ export function pgEvent(db: PgDb): EventStore {
     },
 
     async daySummary(activityId) {
-      return (await db.rows(s.daySummary, { activityId })).map(DAY_SUMMARY.decode);
+      return daySummaryOf(await db.rows(s.enrolledByDay, { activityId }), await db.rows(s.waitingByDay, { activityId }));
     },
 
     async changeEnrollLimit(activityId, limit, notice) {

@@ -10,7 +10,7 @@ import { readText } from "../schema.js";
 import { enrolledDaysSql, STAY_COUNTS_SQL, WRITE } from "../shared-sql.js";
 import { ENROLMENTS } from "../tables.js";
 import { COUNT, DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "../views.js";
-import { PLACES_OF } from "../event-sql.js";
+import { placesFrom } from "../event-sql.js";
 import type { PromotionNotice } from "../event.js";
 import { promoteOn, sqliteStatements } from "./event.js";
 
@@ -59,7 +59,7 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
   const event = sqliteStatements(db);
   const fullDays = (input: NewEnrolments): string[] => {
     const { activityId } = input;
-    const limit = PLACES_OF.decode(event.placesOf.get({ activityId })).enrollLimit;
+    const limit = placesFrom(event.placesOf.get({ activityId })).enrollLimit;
     if (limit === null) return [];
     return input.days.filter((day) => COUNT.decode(event.enrolledOn.get({ activityId, day })).n >= limit);
   };

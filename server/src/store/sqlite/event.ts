@@ -4,7 +4,7 @@
 
 import type Database from "better-sqlite3";
 import { STATUS_PUBLISHED } from "../activities.js";
-import { bindMessage, DAY_COUNTS, DAY_SUMMARY, enrolmentOf, EVENT_SQL, MINUTE, PLACES_OF, SENDEE, systemMessage, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "../event-sql.js";
+import { bindMessage, DAY_COUNTS, daySummaryOf, enrolmentOf, EVENT_SQL, MINUTE, placesFrom, SENDEE, systemMessage, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "../event-sql.js";
 import type { EventStore, LimitResult, NewParticipantNotice, NewWaiting, NoticeResult, PromotionNotice, WaitResult } from "../event.js";
 import type { Message } from "../messages.js";
 import { readInt } from "../schema.js";
@@ -26,7 +26,7 @@ export function sqliteStatements(db: Database.Database): Statements {
  */
 export function promoteOn(s: Statements, activityId: number, day: string, notice: PromotionNotice): Message[] {
   if (day < notice.today) return [];
-  const places = PLACES_OF.decode(s.placesOf.get({ activityId }));
+  const places = placesFrom(s.placesOf.get({ activityId }));
   if (places.activityStatus !== STATUS_PUBLISHED) return [];
   const limit = places.enrollLimit ?? NO_LIMIT_PLACES;
   const free = limit - COUNT.decode(s.enrolledOn.get({ activityId, day })).n;
@@ -57,7 +57,7 @@ export function sqliteEvent(db: Database.Database): EventStore {
 
   const addWaiting = db.transaction((entry: NewWaiting): WaitResult => {
     const { activityId, participantId, enrollDay: day } = entry;
-    const places = PLACES_OF.decode(s.placesOf.get({ activityId }));
+    const places = placesFrom(s.placesOf.get({ activityId }));
     if (places.activityStatus !== STATUS_PUBLISHED) return { ok: false, why: "notPublic" };
     if (places.enrollLimit === null) return { ok: false, why: "noLimit" };
     if (s.isEnrolled.get({ activityId, participantId, day }) !== undefined) return { ok: false, why: "enrolled" };
@@ -106,7 +106,7 @@ export function sqliteEvent(db: Database.Database): EventStore {
     },
 
     async daySummary(activityId) {
-      return s.daySummary.all({ activityId }).map(DAY_SUMMARY.decode);
+      return daySummaryOf(s.enrolledByDay.all({ activityId }), s.waitingByDay.all({ activityId }));
     },
 
     async changeEnrollLimit(activityId, limit, notice) {
