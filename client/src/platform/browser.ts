@@ -7,6 +7,7 @@ import "./controls/controls.css";
 import "./device/map.css";
 import { createDomDialogs } from "./dialogs";
 import { createFileInputCamera } from "./device/camera";
+import { createBrowserScanner } from "./device/code-scanner";
 import { createBrowserGeolocation } from "./device/geolocation";
 import { createLeafletMapService } from "./device/map";
 import { createBrowserOAuthServices, type WechatWebGrant } from "./device/oauth";
@@ -63,6 +64,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     uploader: createFetchUploader(),
     runtime,
     camera: createFileInputCamera(document),
+    scanner: createBrowserScanner(window),
     geolocation,
     map: createLeafletMapService({
       tileUrl: options.map.tileUrl,

@@ -151,6 +151,7 @@ describe("the activity editor: 保存", () => {
         costDiscount: "",
         cost: "",
         contactWay: "",
+        enrollLimit: "",
         belongUser: "42",
         activityStatus: "5",
         id: "",

@@ -2,6 +2,10 @@
 // user already took closed by the enrolment check, the bottom bar's enrol button with its
 // label, and the form with its checks in order before the enrolment is sent.
 //
+// An activity with a limit shows the places left on each day ("余3"); a full day ("已满")
+// cannot be chosen, and the form offers its waiting list instead ("加入候补"); a day the
+// user waits for shows the place ("候补第2位").
+//
 // The open form is a dialog over the screen: the rest of the screen is out of reach, the
 // focus moves to the form's title, Escape closes it as its back arrow does, and the focus
 // goes back to the enrol button. A day cell is a toggle button (pressed when chosen); a
@@ -13,7 +17,8 @@ import { REFUSAL } from "../../../../../protocol/refusals";
 import { digitsOnly } from "../../../platform/controls/inputs";
 import { dayCells, hasEnded, type DayCell } from "../../../common/activity";
 import { h, uniqueId } from "../../../common/dom";
-import { listOf, textOf } from "../../../common/request";
+import { asReply, listOf, textOf, type Received } from "../../../common/request";
+import type { DayPlacesRecord } from "../../../../../protocol/index";
 import { header, requireSignIn, type ScreenEnv } from "../../../common/screen";
 
 export const ENROL_LABEL = { open: "我要报名", enrolled: "已报名", ended: "已结束" } as const;
@@ -36,8 +41,19 @@ export interface EnrolOptions {
 
 export interface EnrolForm {
   readonly element: HTMLElement;
-  /** The activity's times as the detail answer gave them: the day cells are built again. */
-  setTimes(start: string, end: string): void;
+  /**
+   * The activity's times and places left per day as the detail answer gave them (no places
+   * for an activity without a limit): the day cells are built again.
+   */
+  setTimes(start: string, end: string, places?: Received<DayPlacesRecord>[]): void;
+}
+
+/** What a day cell says under its day: taken, waited for, full, or the places left. */
+export function dayNote(day: { taken: boolean; waiting?: number; left?: number }): string {
+  if (day.taken) return "已报名";
+  if (day.waiting !== undefined) return `候补第${day.waiting}位`;
+  if (day.left === undefined) return "";
+  return day.left <= 0 ? "已满" : `余${day.left}`;
 }
 
 /** The form's checks in order; the first failure's text, or undefined when all pass. */
@@ -51,7 +67,7 @@ export function enrolFailure(name: string, phone: string, days: string[]): strin
 
 export function createEnrolForm(options: EnrolOptions): EnrolForm {
   const { env, activityId } = options;
-  const { ctx, api, dialogs } = env;
+  const { ctx, api, dialogs, GLOBAL } = env;
 
   const titleId = uniqueId("enrol-title");
   const el = {
@@ -64,6 +80,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     phone: h("input", { data: { ui: "enrol-phone" }, attrs: { type: "tel", placeholder: "请输入您的手机", autocomplete: "tel" } }),
     days: h("div", { class: "enrol-days", data: { ui: "enrol-days" }, attrs: { role: "group" } }),
     submit: h("button", { class: "btn-primary", data: { ui: "enrol-submit" }, attrs: { type: "button" }, text: "报名" }),
+    waitRow: h("div", { class: "form-row enrol-wait-row", data: { ui: "enrol-wait" } }),
   };
 
   const data = {
@@ -72,13 +89,21 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     /** Bumped on every rebuild of the day cells; an older check's answer is dropped. */
     cellsBuild: 0,
     label: ENROL_LABEL.open as string,
+    /** Places left by day (activities with a limit), the days taken and the days waited for, with their places. */
+    left: new Map<string, number>(),
+    taken: new Set<string>(),
+    waiting: new Map<string, number>(),
   };
+
+  /** A day the user may still join: open, neither taken nor waited for. */
+  const isFull = (cell: DayCell) => (data.left.get(cell.value) ?? 1) <= 0;
 
   /** A day cell's state, as the cell shows it and as assistive technology reads it. */
   function markCell(button: HTMLElement, cell: DayCell) {
-    button.dataset.state = cell.state;
+    const full = cell.state !== "closed" && isFull(cell);
+    button.dataset.state = full ? "full" : cell.state;
     button.setAttribute("aria-pressed", String(cell.state === "selected"));
-    if (cell.state === "closed") button.setAttribute("aria-disabled", "true");
+    if (cell.state === "closed" || full) button.setAttribute("aria-disabled", "true");
     else button.removeAttribute("aria-disabled");
   }
 
@@ -87,12 +112,41 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     const focused = el.days.querySelector<HTMLElement>(":focus")?.dataset.day;
     el.days.replaceChildren(
       ...data.cells.map((cell) => {
-        const button = h("button", { class: "enrol-day", text: cell.label, data: { day: cell.value }, attrs: { type: "button" } });
+        const note = dayNote({ taken: data.taken.has(cell.value), waiting: data.waiting.get(cell.value), left: data.left.get(cell.value) });
+        const button = h(
+          "button",
+          { class: "enrol-day", data: { day: cell.value }, attrs: { type: "button" } },
+          h("span", { class: "enrol-day-label", text: cell.label }),
+          ...(note === "" || (cell.state === "closed" && !data.taken.has(cell.value)) ? [] : [h("span", { class: "enrol-day-note", data: { ui: "day-note" }, text: note })]),
+        );
         markCell(button, cell);
         return button;
       }),
     );
     if (focused !== undefined) el.days.querySelector<HTMLElement>(`[data-day="${focused}"]`)?.focus({ preventScroll: true });
+    drawWaitRow();
+  }
+
+  /** The full days that the user may wait for, each a button. */
+  function drawWaitRow() {
+    const full = data.cells.filter((cell) => cell.state !== "closed" && isFull(cell) && !data.waiting.has(cell.value));
+    el.waitRow.hidden = full.length === 0;
+    el.waitRow.replaceChildren(
+      h("span", { class: "form-label enrol-wait-label", text: "候补：" }),
+      h(
+        "div",
+        { class: "enrol-wait-days" },
+        ...full.map((cell) =>
+          h("button", {
+            class: "enrol-wait",
+            data: { ui: "enrol-wait-day", day: cell.value },
+            attrs: { type: "button", "aria-label": `${cell.label}已满，加入候补` },
+            text: `${cell.label} 加入候补`,
+            onclick: () => void wait(cell.value),
+          }),
+        ),
+      ),
+    );
   }
 
   function setLabel(label: string) {
@@ -115,6 +169,8 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       return;
     }
     const taken = new Set(listOf(answer.enrollTimeListError).map((day) => textOf(day).slice(0, 10)));
+    data.taken = taken;
+    data.waiting = new Map(listOf(answer.waitTimeList).map((w) => [textOf(w.enrollTime).slice(0, 10), Number(w.waitNum) || 0]));
     options.onHeldDays?.([...taken].sort());
     for (const cell of data.cells) if (taken.has(cell.value)) cell.state = "closed";
     drawCells();
@@ -124,7 +180,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
 
   function toggleDay(button: HTMLElement) {
     const cell = data.cells.find((c) => c.value === button.dataset.day);
-    if (!cell || cell.state === "closed") return;
+    if (!cell || cell.state === "closed" || isFull(cell)) return;
     cell.state = cell.state === "selected" ? "selectable" : "selected";
     markCell(button, cell);
   }
@@ -159,7 +215,8 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       dialogs.toast(failure);
       return;
     }
-    const answer = await api.change(ztActivityEnrollAction.editZtActivityEnroll, {
+    dialogs.showWaiting();
+    const result = await api.send(ztActivityEnrollAction.editZtActivityEnroll, {
       activityId,
       participantId: env.userId(),
       actionType: "add",
@@ -167,12 +224,45 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       enrollPhone: phone,
       enrollTime: days.join(";"),
     });
+    dialogs.closeWaiting();
+    const answer = asReply(ztActivityEnrollAction.editZtActivityEnroll, result);
     if (!ctx.alive || !answer) return;
+    if (answer.result !== GLOBAL.SUCCESS) {
+      dialogs.toast(textOf(answer.msg));
+      // Days that filled meanwhile are full now: their waiting lists are offered instead.
+      const full = listOf(answer.fullDays).map((day) => textOf(day));
+      for (const day of full) data.left.set(day, 0);
+      for (const cell of data.cells) if (full.includes(cell.value) && cell.state === "selected") cell.state = "selectable";
+      if (full.length > 0) drawCells();
+      return;
+    }
     dialogs.toast("报名成功");
     el.name.value = "";
     el.phone.value = "";
     options.onEnrolled();
     close();
+  }
+
+  /** Puts the user on a full day's waiting list, with the name and number the form holds. */
+  async function wait(day: string) {
+    const name = el.name.value;
+    const phone = el.phone.value;
+    const failure = enrolFailure(name, phone, [day]);
+    if (failure) {
+      dialogs.toast(failure);
+      return;
+    }
+    const answer = await api.change(ztActivityEnrollAction.editZtActivityEnroll, {
+      activityId,
+      participantId: env.userId(),
+      actionType: "wait",
+      enrollName: name,
+      enrollPhone: phone,
+      enrollTime: day,
+    });
+    if (!ctx.alive) return;
+    if (answer) dialogs.toast(textOf(answer.msg));
+    options.onEnrolled();
   }
 
   // The fields scroll within the form; "报名" stays at its bottom for any number of days.
@@ -193,6 +283,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "姓名：" }), el.name),
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机：" }), el.phone),
         h("div", { class: "form-row enrol-days-row" }, daysLabel, el.days),
+        el.waitRow,
       ),
     ),
     h("div", { class: "enrol-footer" }, el.submit),
@@ -215,9 +306,10 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   return {
     element: el.form,
     /** One cell per calendar day; when signed in, the days already taken are closed. */
-    setTimes(start, end) {
+    setTimes(start, end, places = []) {
       data.activityEndTime = end;
       const build = ++data.cellsBuild;
+      data.left = new Map(places.map((p) => [textOf(p.enrollTime).slice(0, 10), Number(p.placesLeft) || 0]));
       data.cells = dayCells(start, end, env.now());
       drawCells();
       if (!env.signedIn()) return;
