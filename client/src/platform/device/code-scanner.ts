@@ -62,9 +62,24 @@ const TONES: Record<ScanSignal, { hz: number[]; vibrate: number[] }> = {
 
 export function createBrowserScanner(win: Window = window): CodeScanner {
   let audio: AudioContext | undefined;
+  // The decoder is fetched as the first scanner starts, beside the camera, and kept: a scanner
+  // opened again (the camera allowed after a refusal, at a door without a network) has it.
+  let decoder: Promise<Decode> | undefined;
+  const decoderOnce = (): Promise<Decode> => {
+    decoder ??= nativeDecoder(win)
+      .then((native) => native ?? jsQrDecoder(win.document))
+      .catch((error: unknown) => {
+        decoder = undefined;
+        throw error;
+      });
+    return decoder;
+  };
 
   return {
     async start(video, onCode): Promise<ScanSession> {
+      const decoding = decoderOnce();
+      // A camera that cannot be opened is the caller's to tell; the decoder stays loading meanwhile.
+      decoding.catch(() => undefined);
       const media = win.navigator.mediaDevices;
       if (!media?.getUserMedia) throw new Error("no camera");
       const stream = await media.getUserMedia({ video: { facingMode: { ideal: "environment" } }, audio: false });
@@ -81,7 +96,7 @@ export function createBrowserScanner(win: Window = window): CodeScanner {
         video.setAttribute("playsinline", "");
         video.srcObject = stream;
         await video.play();
-        const decode = (await nativeDecoder(win)) ?? (await jsQrDecoder(win.document));
+        const decode = await decoding;
         let last: string | undefined;
         let without = 0;
         const look = async () => {

@@ -140,7 +140,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
           h("button", {
             class: "enrol-wait",
             data: { ui: "enrol-wait-day", day: cell.value },
-            attrs: { type: "button", "aria-label": `${cell.label}已满，加入候补` },
+            attrs: { type: "button" },
             text: `${cell.label} 加入候补`,
             onclick: () => void wait(cell.value),
           }),
