@@ -16,6 +16,7 @@ const LIGHT = 235;
 
 function qrLuma(text: string): Uint8Array {
   const code = qrcode(0, "M");
+  // Tickets are ASCII text: each character one byte, as the library writes them.
   code.addData(text, "Byte");
   code.make();
   const modules = code.getModuleCount();

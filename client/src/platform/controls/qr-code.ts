@@ -11,7 +11,8 @@ const QUIET = 4;
 /** The dark modules of a text's QR code, row by row. */
 export function qrModules(text: string): boolean[][] {
   const code = qrcode(0, "M");
-  code.addData(text, "Byte");
+  // As UTF-8 bytes: the library takes one byte of each character it is given.
+  code.addData(String.fromCharCode(...new TextEncoder().encode(text)), "Byte");
   code.make();
   const size = code.getModuleCount();
   return Array.from({ length: size }, (_, row) => Array.from({ length: size }, (_, col) => code.isDark(row, col)));
