@@ -6,6 +6,7 @@
 import type { AnyRequest } from "./define.js";
 import { authUserExtendAction } from "./requests/authUserExtendAction.js";
 import { mobileAction } from "./requests/mobileAction.js";
+import { pushAction } from "./requests/pushAction.js";
 import { ztActivityAppAction } from "./requests/ztActivityAppAction.js";
 import { ztActivityEnrollAction } from "./requests/ztActivityEnrollAction.js";
 import { ztCollectionAction } from "./requests/ztCollectionAction.js";
@@ -20,12 +21,14 @@ import { ztParamAppAction } from "./requests/ztParamAppAction.js";
 export * from "./codes.js";
 export * from "./define.js";
 export * from "./places.js";
+export * from "./push.js";
 export type * from "./records.js";
 export * from "./web.js";
 export { CANCEL_REASON_MAX, ENROLL_LIMIT_MAX, PARTICIPANT_MESSAGE_MAX, PARTICIPANT_MESSAGES_PER_DAY } from "./requests/event.js";
 export {
   authUserExtendAction,
   mobileAction,
+  pushAction,
   ztActivityAppAction,
   ztActivityEnrollAction,
   ztCollectionAction,
@@ -52,6 +55,7 @@ export const CATALOGUE = {
   ztParamAppAction,
   authUserExtendAction,
   ztMapAction,
+  pushAction,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

@@ -1,11 +1,14 @@
 // Telling the people of an event: the sponsor's messages to one day's or every coming day's
 // people (at most five a day per activity), the cancellation of a public activity (by its
 // sponsor, or refused by an operator: the same message), the list of enrolments as a CSV
-// file, and the one way messages are made, which a delivery beyond the message centre hears.
+// file, and every one of those messages pushed to the people's phones (a push service on the
+// loopback that decrypts each) like every other message.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Message } from "../src/store/types.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MESSAGE_TYPE } from "../../protocol/codes.js";
+import type { PushPayload } from "../../protocol/push.js";
 import { addActivity, createEnv, get, newSession, post, type TestEnv } from "./helpers.js";
+import { FakePushService } from "./support/push-service.js";
 
 const EDIT = "ztActivityEnrollAction.do?method=editZtActivityEnroll";
 const TELL = "ztActivityEnrollAction.do?method=sendParticipantMessage";
@@ -17,15 +20,42 @@ type Person = { userId: string; cookie: string };
 let env: TestEnv;
 let sponsor: Person;
 let activity: number; // 2026-05-09 09:00 to 2026-05-14 18:00, 1 place a day; now is 2026-05-10 12:00
-let delivered: Message[];
+let service: FakePushService;
+beforeAll(async () => {
+  service = await FakePushService.start();
+});
+afterAll(async () => service.close());
+
+/** Each phone's endpoint and its owner. */
+let phones: Map<string, string>;
+/** How often the app was told to send pushes at once. */
+let woken: number;
 beforeEach(async () => {
-  env = await createEnv();
+  env = await createEnv({ env: { PUSH_HOSTS: service.hostSetting } });
+  service.received.length = 0;
+  service.expectedKey = (await env.app.inject({ method: "GET", url: "/zt/push/key" })).json<{ publicKey: string }>().publicKey;
   sponsor = await newSession(env);
   activity = await addActivity(env.store, Number(sponsor.userId), { activityTheme: "夜跑派对", enrollLimit: 1 });
-  delivered = [];
-  env.app.domain.notices.deliverTo((messages) => void delivered.push(...messages));
+  phones = new Map();
+  woken = 0;
+  env.app.domain.push.onWake(() => (woken += 1));
 });
 afterEach(async () => env.close());
+
+/** A person with a phone that takes pushes. */
+async function withPhone(person: Person): Promise<Person> {
+  const phone = service.subscribe();
+  expect((await post(env.app, "pushAction.do?method=subscribe", { ...phone }, person.cookie)).json).toMatchObject({ result: "success" });
+  phones.set(phone.endpoint, person.userId);
+  return person;
+}
+
+/** What the phones received once the queue was sent: to whom, and what. */
+async function pushed(): Promise<(PushPayload & { to: string })[]> {
+  await env.app.domain.push.sendDue();
+  expect(service.refused).toEqual([]);
+  return service.received.map((push) => ({ to: phones.get(push.endpoint)!, ...(JSON.parse(push.payload) as PushPayload) }));
+}
 
 async function act(person: Person, actionType: string, day: string, name = "小橙") {
   const form = { activityId: String(activity), participantId: person.userId, actionType, enrollName: name, enrollPhone: "13800000001", enrollTime: day };
@@ -51,18 +81,22 @@ async function enrolled(days: string[]): Promise<Person[]> {
 describe("messages to the people enrolled", () => {
   it("reach one day's people, or every coming day's once each, with the activity's theme", async () => {
     const [past, on11, on12] = await enrolled(["2026-05-10", "2026-05-11", "2026-05-12"]);
+    for (const person of [past!, on11!, on12!]) await withPhone(person);
     // One person on two days hears once.
     await env.store.changeEnrollLimit(activity, 2, { sendTime: "x", today: "2026-05-10", text: () => "" });
     expect(await act(on11!, "add", "2026-05-12")).toMatchObject({ result: "success" });
     env.clock.advance(24 * 3600_000); // 2026-05-11: the 10th is over
-    delivered = [];
 
     expect(await tell("2026-05-12", "集合地点改到椰风寨门口")).toEqual({ result: "success", msg: "已通知2位报名者", sendNum: 2, noticesLeft: 4 });
     expect((await inbox(on12!))[0]).toBe("活动“夜跑派对”（5月12日）主办方通知：集合地点改到椰风寨门口");
     expect(await tell("", "开始时间推迟到19:30")).toMatchObject({ result: "success", sendNum: 2 });
     expect((await inbox(on11!)).filter((m) => m === "活动“夜跑派对”主办方通知：开始时间推迟到19:30")).toHaveLength(1);
     expect(await inbox(past!)).toEqual([]);
-    expect(delivered.map((m) => m.sendee).sort()).toEqual([on11, on12, on11, on12].map((p) => Number(p!.userId)).sort());
+    // Each message to each phone, at once, naming the activity.
+    expect(woken).toBe(2);
+    const sent = await pushed();
+    expect(sent.map((p) => p.to).sort()).toEqual([on11, on12, on11, on12].map((p) => p!.userId).sort());
+    expect(new Set(sent.map((p) => p.activityId))).toEqual(new Set([String(activity)]));
   });
 
   it("are five a day per activity, refused past them until the next day", async () => {
@@ -93,10 +127,11 @@ describe("messages to the people enrolled", () => {
 describe("cancelling a public activity", () => {
   it("takes it down, releases its coming enrolments and waiting lists, and tells each of those people the reason once", async () => {
     const [coming] = await enrolled(["2026-05-11"]);
+    await withPhone(coming!);
     // An attended day, enrolled for before it came: it stays.
     const past = await newSession(env);
     await env.store.addEnrolments({ activityId: activity, participantId: Number(past.userId), days: ["2026-05-09"], enrollName: "甲", enrollPhone: "13800000001", createdAt: "x" });
-    const waiting = await newSession(env);
+    const waiting = await withPhone(await newSession(env));
     expect(await act(waiting, "wait", "2026-05-11")).toMatchObject({ result: "success" });
     const stranger = await newSession(env);
     expect((await post(env.app, CANCEL, { id: String(activity), reason: "台风预警" }, stranger.cookie)).json).toEqual({ result: "error", msg: "只有活动的主办方可以进行此操作" });
@@ -111,7 +146,11 @@ describe("cancelling a public activity", () => {
     expect(await env.store.enrolledDays(activity, Number(coming!.userId))).toEqual([]);
     expect(await env.store.enrolledDays(activity, Number(past.userId))).toEqual(["2026-05-09"]);
     expect(await env.store.waitingPlaces(activity, Number(waiting.userId))).toEqual([]);
-    expect(delivered.map((m) => m.content)).toEqual([told, told]);
+    // Pushed to both, at once; a notification of an activity taken down opens no activity.
+    expect(woken).toBe(1);
+    expect((await pushed()).map(({ to, text, activityId }) => [to, text, activityId]).sort()).toEqual(
+      [coming!.userId, waiting.userId].sort().map((to) => [to, told, undefined]),
+    );
     expect((await post(env.app, CANCEL, { id: String(activity), reason: "再取消" }, sponsor.cookie)).json).toEqual({ result: "error", msg: "只有已发布且未结束的活动可以取消" });
   });
 
@@ -169,22 +208,23 @@ describe("the list of enrolments as a CSV file", () => {
   });
 });
 
-describe("the one way messages are made", () => {
-  it("hands every message a freed place makes to the deliveries, and loses nothing when a delivery fails", async () => {
-    env.app.domain.notices.deliverTo(() => {
-      throw new Error("push service away");
-    });
+describe("a freed place", () => {
+  it("is pushed to the person who took it at once, with its activity, and a push service away loses nothing", async () => {
     const [first] = await enrolled(["2026-05-12"]);
-    const waiting = await newSession(env);
+    const waiting = await withPhone(await newSession(env));
     await act(waiting, "wait", "2026-05-12");
+    const [phone] = [...phones.keys()];
+    service.answer(phone!, { status: 503 });
+    woken = 0;
     await act(first!, "delete", "2026-05-12");
-    await expect.poll(() => delivered.length).toBe(1);
-    expect(delivered[0]).toMatchObject({ sendee: Number(waiting.userId), kind: "system", read: false });
-    expect(await inbox(waiting)).toEqual([delivered[0]!.content]);
-    await expect.poll(() => env.faults).toEqual(["message delivery: push service away"]);
-    // The system messages of the operators' and the review's too.
-    await env.app.domain.messages.sendSystem(Number(waiting.userId), "运营通知");
-    expect(delivered.map((m) => m.content)).toContain("运营通知");
-    expect((await get(env.app, "ztNewsAppAction.do?method=getZtNewsAppChack", { sendee: waiting.userId }, waiting.cookie)).json).toMatchObject({ sysCount: 2 });
+    expect(woken).toBe(1);
+    const [message] = await env.store.listMessages(Number(waiting.userId), "system", 20, 0);
+    expect(message!.content).toBe("候补成功：您候补的“夜跑派对”5月12日有了空位，已为您报名成功，请准时参加。");
+    expect(await env.db.all("SELECT message_id FROM push_deliveries")).toEqual([{ message_id: message!.id }]);
+    // The push service fails once: the delivery stays queued and goes on the next try.
+    expect(await env.app.domain.push.sendDue()).toMatchObject({ sent: 0, retried: 1 });
+    env.clock.advance(60_000);
+    expect(await pushed()).toEqual([{ to: waiting.userId, id: String(message!.id), type: MESSAGE_TYPE.system, text: message!.content, time: message!.sendTime, activityId: String(activity) }]);
+    expect((await get(env.app, "ztNewsAppAction.do?method=getZtNewsAppChack", { sendee: waiting.userId }, waiting.cookie)).json).toMatchObject({ sysCount: 1 });
   });
 });

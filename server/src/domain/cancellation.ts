@@ -7,7 +7,7 @@ import { REFUSAL } from "../../../protocol/refusals.js";
 import { STATUS_PUBLISHED, STATUS_TAKEN_DOWN, type Activity } from "../store/types.js";
 import { isEnded } from "./activities.js";
 import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
-import type { Notices } from "./notices.js";
+import type { MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
 
 /** What the people enrolled for a coming day, and those waiting, are told. */
@@ -18,7 +18,7 @@ export function cancelledMessage(theme: string, reason: string): string {
 export class Cancellation {
   constructor(
     private readonly deps: StoreTimeDeps,
-    private readonly notices: Notices,
+    private readonly messages: MessagePath,
   ) {}
 
   /**
@@ -41,7 +41,7 @@ export class Cancellation {
       sendTime: nowLocal(this.deps),
     });
     if (!changed) throw new Refusal(REFUSAL.event.notCancellable);
-    this.notices.made(messages);
+    this.messages.madeInChange(messages);
     return { activity, told: messages.length };
   }
 

@@ -10,7 +10,7 @@ import { dayLabel } from "../../../protocol/codes.js";
 import { ATTENDED, STATUS_PUBLISHED, type Activity, type Enrolment, type PromotionNotice, type WaitingPlace, type WaitingRow } from "../store/types.js";
 import { isEnded, type Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
-import type { Notices } from "./notices.js";
+import type { MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
 import { daysFromTo } from "./time.js";
 
@@ -37,7 +37,7 @@ export function promotedMessage(theme: string, day: string): string {
 export class Enrolments {
   constructor(
     private readonly deps: DomainDeps,
-    private readonly notices: Notices,
+    private readonly messages: MessagePath,
   ) {}
 
   /** What a freed place tells its new holder, now. */
@@ -132,7 +132,7 @@ export class Enrolments {
     }
     if (day <= todayLocal(this.deps)) throw new Refusal(REFUSAL.enrol.tooLate);
     const { messages } = await store.deleteEnrolment(activityId, participant, day, this.promotionNotice());
-    this.notices.made(messages);
+    this.messages.madeInChange(messages);
     return "cancelled";
   }
 

@@ -11,7 +11,7 @@ import { isEnded, type PersonalActivityView } from "./activities.js";
 import { statusName } from "./catalog.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
 import type { Enrolments } from "./enrolment.js";
-import type { Notices } from "./notices.js";
+import type { MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
 import { daysFromTo, isValidDay } from "./time.js";
 
@@ -45,7 +45,7 @@ export class EventDays {
   constructor(
     private readonly deps: DomainDeps,
     private readonly enrolments: Enrolments,
-    private readonly notices: Notices,
+    private readonly messages: MessagePath,
   ) {}
 
   /** Every day of an activity with a limit and its places left; none for an activity without one. */
@@ -81,7 +81,7 @@ export class EventDays {
     if (activity.activityStatus !== STATUS_PUBLISHED || isEnded(activity, nowLocal(this.deps))) throw new Refusal(REFUSAL.event.notPublic);
     const result = await this.deps.store.changeEnrollLimit(activityId, limit, this.enrolments.promotionNotice());
     if (!result.ok) throw new Refusal(REFUSAL.event.limitBelowEnrolled(result.enrolled));
-    this.notices.made(result.messages);
+    this.messages.madeInChange(result.messages);
     return limit;
   }
 
@@ -103,7 +103,7 @@ export class EventDays {
     if (!result.ok) {
       throw new Refusal(result.why === "used" ? REFUSAL.event.noticesUsed(PARTICIPANT_MESSAGES_PER_DAY) : REFUSAL.event.nobodyToTell);
     }
-    this.notices.made(result.messages);
+    this.messages.madeInChange(result.messages);
     return { sendNum: result.messages.length, noticesLeft: await this.noticesLeft(activityId) };
   }
 

@@ -4,7 +4,6 @@ import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
 import { Cancellation } from "./cancellation.js";
 import { EventDays } from "./event-days.js";
-import { Notices } from "./notices.js";
 import { Tickets } from "./tickets.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
@@ -14,6 +13,7 @@ import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
 import { PictureVariants } from "./picture-variants.js";
 import { Messages } from "./messages.js";
+import { Push } from "./push.js";
 import { Social } from "./social.js";
 import { PictureSweep } from "./sweep.js";
 
@@ -27,12 +27,12 @@ export interface Domain {
   publishing: Publishing;
   moderation: Moderation;
   messages: Messages;
-  /** The one way system messages are made, and handed to deliveries beyond the message centre. */
-  notices: Notices;
   /** Cancelling a public activity (its sponsor's, or an operator's refusal or taking down). */
   cancellation: Cancellation;
   tickets: Tickets;
   eventDays: EventDays;
+  /** Phones' subscriptions and the sending of the delivery queue. */
+  push: Push;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
   uploads: PictureUploads;
   /** Removes stored pictures that no record has referred to for a day. */
@@ -43,26 +43,26 @@ export interface Domain {
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
-  const notices = new Notices(deps, deps.report);
-  const cancellation = new Cancellation(deps, notices);
-  const moderation = new Moderation(deps, notices, cancellation);
-  const messages = new Messages(deps, notices);
-  const enrolments = new Enrolments(deps, notices);
+  const push = new Push({ store: deps.store, clock: deps.clock, report: deps.report, ...deps.push });
+  const messages = new Messages(deps, () => push.wake());
+  const cancellation = new Cancellation(deps, messages);
+  const moderation = new Moderation(deps, messages, cancellation);
+  const enrolments = new Enrolments(deps, messages);
   const pictures = new PictureVariants(deps);
   const uploads = new PictureUploads(deps, pictures);
   return {
     deps,
     activities,
     enrolments,
-    notices,
     cancellation,
     tickets: new Tickets(deps),
-    eventDays: new EventDays(deps, enrolments, notices),
+    eventDays: new EventDays(deps, enrolments, messages),
     social: new Social(deps, activities),
     accounts: new Accounts(deps, messages),
     publishing: new Publishing(deps, moderation, uploads),
     moderation,
     messages,
+    push,
     places: new Places(deps),
     uploads,
     sweep: new PictureSweep(deps),

@@ -17,7 +17,7 @@ import {
 } from "../store/types.js";
 import { Cancellation } from "./cancellation.js";
 import { nowLocal, type StoreTimeDeps } from "./deps.js";
-import { Notices } from "./notices.js";
+import { Messages, type MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
 
 export function approvedMessage(theme: string): string {
@@ -36,8 +36,8 @@ export function refusedMessage(theme: string, reason: string): string {
 export class Moderation {
   constructor(
     private readonly deps: StoreTimeDeps,
-    private readonly notices: Notices = new Notices(deps),
-    private readonly cancellation: Cancellation = new Cancellation(deps, notices),
+    private readonly messages: MessagePath = new Messages(deps),
+    private readonly cancellation: Cancellation = new Cancellation(deps, messages),
   ) {}
 
   /** The activities waiting in review, oldest first. */
@@ -73,7 +73,7 @@ export class Moderation {
     const found = await this.deps.store.findActivity(id);
     if (found?.activityStatus === STATUS_PUBLISHED) {
       const { activity } = await this.cancellation.cancel(id, why, STATUS_REFUSED);
-      await this.notices.send([activity.belongUser], refusedMessage(activity.activityTheme, why));
+      await this.messages.notify({ sendee: activity.belongUser, kind: "system", content: refusedMessage(activity.activityTheme, why) });
       return { ...activity, activityStatus: STATUS_REFUSED };
     }
     return this.decide(id, REFUSABLE_STATUSES, STATUS_REFUSED, (theme) => refusedMessage(theme, why));
@@ -86,7 +86,7 @@ export class Moderation {
     if (!(await store.setActivityStatus(id, from, to))) {
       throw new Refusal(REFUSAL.moderation.cannotMove(id, activity.activityStatus, to));
     }
-    await this.notices.send([activity.belongUser], message(activity.activityTheme));
+    await this.messages.notify({ sendee: activity.belongUser, kind: "system", content: message(activity.activityTheme) });
     return { ...activity, activityStatus: to };
   }
 }

@@ -96,9 +96,9 @@ export function daySummaryOf(enrolled: readonly unknown[], waiting: readonly unk
   return [...days.values()].sort((x, y) => (x.enrollDay < y.enrollDay ? -1 : x.enrollDay > y.enrollDay ? 1 : 0));
 }
 
-/** A system message as its row is bound, unread. */
-export function systemMessage(sendee: number, content: string, sendTime: string): Omit<Message, "id"> {
-  return { sendee, kind: "system", content, sendTime, read: false };
+/** A system message as its row is bound, unread; one about an activity that stays public names it (its notification opens it). */
+export function systemMessage(sendee: number, content: string, sendTime: string, activityId: number | null): Omit<Message, "id"> {
+  return { sendee, kind: "system", content, sendTime, read: false, activityId };
 }
 
 /** A waiting person's enrolment: the name and number they gave, enrolled at @createdAt. */

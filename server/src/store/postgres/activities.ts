@@ -120,7 +120,7 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
         const people = (await db.rows(PG_EVENT.cancelledPeople, where)).map((row) => SENDEE.decode(row).id);
         await db.run(PG_EVENT.releaseEnrolments, where);
         await db.run(PG_EVENT.releaseWaiting, { activityId: id });
-        return { changed: true, messages: await tellEach(db, people, cancel.content, cancel.sendTime) };
+        return { changed: true, messages: await tellEach(db, people, cancel.content, cancel.sendTime, null) };
       });
     },
 

@@ -46,16 +46,16 @@ export async function promoteOn(db: PgDb, activityId: number, day: string, notic
     const entry = WAITING.decode(row);
     await db.run(s.enrol, enrolmentOf(entry, notice.sendTime));
     await db.run(s.removeWaiting, { id: entry.id });
-    messages.push(...(await tellEach(db, [entry.participantId], content, notice.sendTime)));
+    messages.push(...(await tellEach(db, [entry.participantId], content, notice.sendTime, activityId)));
   }
   return messages;
 }
 
-/** One message each to some people, in the running transaction. */
-export async function tellEach(db: PgDb, sendees: readonly number[], content: string, sendTime: string): Promise<Message[]> {
+/** One message each to some people, in the running transaction (about `activityId`, or none). */
+export async function tellEach(db: PgDb, sendees: readonly number[], content: string, sendTime: string, activityId: number | null): Promise<Message[]> {
   const messages: Message[] = [];
   for (const sendee of sendees) {
-    const message = systemMessage(sendee, content, sendTime);
+    const message = systemMessage(sendee, content, sendTime, activityId);
     messages.push({ ...message, id: readInt(await db.row(s.message, bindMessage(message)), "id") });
   }
   return messages;
@@ -148,7 +148,7 @@ export function pgEvent(db: PgDb): EventStore {
         const sendees = people.map((row) => SENDEE.decode(row).id);
         if (sendees.length === 0) return { ok: false, why: "nobody" } as const;
         await db.run(s.addNotice, PARTICIPANT_NOTICES.bind({ ...notice, sendees: sendees.length }));
-        return { ok: true, messages: await tellEach(db, sendees, notice.content, notice.sentAt) } as const;
+        return { ok: true, messages: await tellEach(db, sendees, notice.content, notice.sentAt, notice.activityId) } as const;
       });
     },
   };

@@ -86,7 +86,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     const people = event.cancelledPeople.all(where).map((row) => SENDEE.decode(row).id);
     event.releaseEnrolments.run(where);
     event.releaseWaiting.run({ activityId: id });
-    return { changed: true, messages: tellEach(event, people, cancel.content, cancel.sendTime) };
+    return { changed: true, messages: tellEach(event, people, cancel.content, cancel.sendTime, null) };
   });
   const insertIndexed = db.transaction((row: Record<string, Bound>): number => {
     const id = Number(insert.run(row).lastInsertRowid);

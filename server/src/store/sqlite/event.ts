@@ -32,19 +32,18 @@ export function promoteOn(s: Statements, activityId: number, day: string, notice
   const free = limit - COUNT.decode(s.enrolledOn.get({ activityId, day })).n;
   if (free <= 0) return [];
   const content = notice.text({ activityTheme: places.activityTheme, enrollDay: day });
-  return s.firstWaiting.all({ activityId, day, free }).map((row) => {
+  return s.firstWaiting.all({ activityId, day, free }).flatMap((row) => {
     const entry = WAITING.decode(row);
     s.enrol.run(enrolmentOf(entry, notice.sendTime));
     s.removeWaiting.run({ id: entry.id });
-    const message = systemMessage(entry.participantId, content, notice.sendTime);
-    return { ...message, id: readInt(s.message.get(bindMessage(message)), "id") };
+    return tellEach(s, [entry.participantId], content, notice.sendTime, activityId);
   });
 }
 
-/** One message each to some people, in the running transaction. */
-export function tellEach(s: Statements, sendees: readonly number[], content: string, sendTime: string): Message[] {
+/** One message each to some people, in the running transaction (about `activityId`, or none). */
+export function tellEach(s: Statements, sendees: readonly number[], content: string, sendTime: string, activityId: number | null): Message[] {
   return sendees.map((sendee) => {
-    const message = systemMessage(sendee, content, sendTime);
+    const message = systemMessage(sendee, content, sendTime, activityId);
     return { ...message, id: readInt(s.message.get(bindMessage(message)), "id") };
   });
 }
@@ -81,7 +80,7 @@ export function sqliteEvent(db: Database.Database): EventStore {
     const sendees = s.enrolledPeople.all({ activityId, day: notice.enrollDay, today: rule.today }).map((row) => SENDEE.decode(row).id);
     if (sendees.length === 0) return { ok: false, why: "nobody" };
     s.addNotice.run(PARTICIPANT_NOTICES.bind({ ...notice, sendees: sendees.length }));
-    return { ok: true, messages: tellEach(s, sendees, notice.content, notice.sentAt) };
+    return { ok: true, messages: tellEach(s, sendees, notice.content, notice.sentAt, notice.activityId) };
   });
 
   return {
