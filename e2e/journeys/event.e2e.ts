@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { checkA11y } from "../support/a11y";
+import { checkA11y, settled } from "../support/a11y";
 import { hasBrowser, launchBrowser, phoneContext, snapshot } from "../support/browser";
 import { cameraJpeg } from "../support/jpeg";
 import { isShown, openApp, screen, signInFromTab, tapTab, toastSeen, useRig } from "../support/app";
@@ -99,6 +99,9 @@ describe.skipIf(!hasBrowser)("running an event", () => {
     await openEditorRow(page, "contactWay");
     await screen(page, "contact-way-popup").locator('[data-ui="contact"]').fill("05925555666");
     await screen(page, "contact-way-popup").locator('[data-ui="confirm"]').click();
+    await screen(page, "contact-way-popup").waitFor({ state: "detached" });
+    await expect.poll(() => label(editor, "contactWay")).toBe("05925555666");
+    await settled(page);
     await snapshot(page, "event-editor-with-limit");
     await editor.locator('[data-ui="save"]').click();
     await toastSeen(page, "保存成功");
