@@ -39,13 +39,13 @@ import { registerEnrolmentExport } from "./web/enrolment-export.js";
 import { registerPushKey } from "./web/push-key.js";
 import { makeVapidKeys, WebPushSender, type PushSender } from "./adapters/web-push.js";
 import { keptVapidKeys } from "./domain/push.js";
+import { ticketSecretOf } from "./domain/tickets.js";
 import { registerHealth } from "./web/health.js";
 import { Draining } from "./protocol/draining.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 import { SqliteStore } from "./store/sqlite.js";
 import { DataFolderWatch } from "./adapters/data-folder.js";
-import { keptSecret } from "./adapters/kept-secret.js";
 
 export interface AppOptions {
   settings: Settings;
@@ -73,11 +73,6 @@ export interface AppOptions {
   pushSender?: PushSender;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
-}
-
-/** The key tickets are signed with: TICKET_SECRET, or the one kept in the data folder. */
-export function ticketSecretOf(settings: Pick<Settings, "ticketSecret" | "dataDir">): Buffer {
-  return settings.ticketSecret !== "" ? Buffer.from(settings.ticketSecret, "utf8") : keptSecret(settings.dataDir, "ticket-secret");
 }
 
 declare module "fastify" {
@@ -158,6 +153,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
   // The VAPID keys of the settings, else the pair the database keeps (never printed).
   const vapid = settings.vapidKeys ?? (await keptVapidKeys(store, clock.now().getTime(), makeVapidKeys));
+  // The tickets' key likewise: the setting's, else the one the database keeps.
+  const ticketSecret = await ticketSecretOf(settings.ticketSecret, store, clock.now().getTime());
   // Long bodies and introductions are read and cleaned beside the event loop.
   const pool = textPool();
   const domain = createDomain({
@@ -186,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
-    ticketSecret: ticketSecretOf(settings),
+    ticketSecret,
     push: {
       hosts: settings.pushHosts,
       sender: options.pushSender ?? new WebPushSender({ subject: settings.vapidSubject, ...vapid }),

@@ -72,7 +72,7 @@ export interface Settings {
   /** WeChat website app for sign-in in a browser; both empty when none is configured. */
   wechatAppId: string;
   wechatAppSecret: string;
-  /** The key tickets are signed with; empty: one kept in the data folder (made at the first start). */
+  /** The key tickets are signed with; empty: the one the database keeps (made at the first start). */
   ticketSecret: string;
   maxUploadBytes: number;
   /** Largest poster (the decoded JPEG) doUploadPoster takes. */

@@ -1,15 +1,13 @@
 // Tickets and the check-in at the door: a ticket is the participant's own, signed by the
-// server's key (TICKET_SECRET, or one kept in the data folder); only the activity's own
+// server's key (TICKET_SECRET, or the one the database keeps); only the activity's own
 // sponsor checks it in, only on its day, once; a forged ticket, one of another server's key,
 // another sponsor's and another day's are refused; a scan made without a network counts for
 // its own minute.
 
-import fs from "node:fs";
-import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { keptSecret } from "../src/adapters/kept-secret.js";
+import { buildApp } from "../src/app.js";
 import { readTicket, ticketOf } from "../src/domain/tickets.js";
-import { addActivity, createEnv, newSession, post, type TestEnv } from "./helpers.js";
+import { addActivity, createEnv, newSession, openSecondStore, post, type TestEnv } from "./helpers.js";
 
 const EDIT = "ztActivityEnrollAction.do?method=editZtActivityEnroll";
 const TICKET = "ztActivityEnrollAction.do?method=getEnrollTicket";
@@ -140,22 +138,40 @@ describe("the check-in at the door", () => {
 });
 
 describe("the ticket key", () => {
-  it("is made once in the data folder, readable by the server alone, and taken from TICKET_SECRET where it is set", async () => {
-    const kept = keptSecret(env.dir, "ticket-secret");
-    expect(kept.length).toBeGreaterThanOrEqual(43);
-    expect(keptSecret(env.dir, "ticket-secret").equals(kept)).toBe(true);
-    const file = path.join(env.dir, "secrets", "ticket-secret");
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(env.logLines.join("\n")).not.toContain(kept.toString());
-
-    // A server with a key of its own does not take this one's tickets.
+  it("is made once and kept in the database, so that another process or machine on it checks the tickets, and is never logged", async () => {
     await enrol(holder, "2026-05-10");
     const { ticket } = (await ticketFor(holder, "2026-05-10")) as { ticket: string };
+    const [kept] = await env.db.all<{ name: string; secret: string }>("SELECT name, secret FROM server_keys");
+    expect(kept!.name).toBe("ticket");
+    expect(Buffer.from(kept!.secret, "base64url")).toHaveLength(32);
+    const id = Number(ticket.split("-")[1]);
+    expect(ticketOf(Buffer.from(kept!.secret), { id, activityId: activity, participantId: Number(holder.userId), enrollDay: "2026-05-10" }).ticket).toBe(ticket);
+
+    // A second server on the database (another data folder: the key is not a file of it) checks it in.
+    const store = await openSecondStore(env);
+    const second = await buildApp({ settings: { ...env.settings, dataDir: `${env.dir}/second` }, store, clock: env.clock, sms: env.sms, wechat: { verify: async () => false }, onFault: () => undefined });
+    try {
+      await second.ready();
+      expect((await post(second, CHECK_IN, { ticket, activityId: String(activity) }, sponsor.cookie)).json).toMatchObject({ result: "success" });
+      expect(await env.db.count("server_keys")).toBe(1);
+    } finally {
+      await second.close();
+      await store.close();
+    }
+    expect(env.logLines.join("\n")).not.toContain(kept!.secret);
+  });
+
+  it("is TICKET_SECRET where it is set, and then nothing is kept", async () => {
     const set = await createEnv({ env: { TICKET_SECRET: "x".repeat(32) } });
     try {
-      const id = Number(ticket.split("-")[1]);
-      expect(ticketOf(Buffer.from("x".repeat(32)), { id, activityId: activity, participantId: Number(holder.userId), enrollDay: "2026-05-10" }).ticket).not.toBe(ticket);
-      expect(fs.existsSync(path.join(set.dir, "secrets"))).toBe(false);
+      const person = await newSession(set);
+      const id = await addActivity(set.store, Number((await newSession(set)).userId));
+      const form = { activityId: String(id), participantId: person.userId, actionType: "add", enrollName: "小橙", enrollPhone: "13800000001", enrollTime: "2026-05-11" };
+      expect((await post(set.app, EDIT, form, person.cookie)).json).toMatchObject({ result: "success" });
+      const answer = (await post(set.app, TICKET, { activityId: String(id), enrollTime: "2026-05-11" }, person.cookie)).json as { ticket: string };
+      const enrolment = Number(answer.ticket.split("-")[1]);
+      expect(answer.ticket).toBe(ticketOf(Buffer.from("x".repeat(32)), { id: enrolment, activityId: id, participantId: Number(person.userId), enrollDay: "2026-05-11" }).ticket);
+      expect(await set.db.count("server_keys")).toBe(0);
     } finally {
       await set.close();
     }

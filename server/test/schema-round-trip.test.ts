@@ -469,6 +469,17 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
       return [await f.env.store.keepPushKeys({ ...row, publicKey: "other", privateKey: "other", createdAt: 1 })];
     },
   },
+
+  server_keys: {
+    async create(f, v) {
+      expect(await f.env.store.keepServerKey(v)).toEqual(v);
+      return v;
+    },
+    async reads(f, row) {
+      // A key of that name made at the same time by another process is not kept: the first stays.
+      return [await f.env.store.keepServerKey({ ...row, secret: "other", createdAt: 1 })];
+    },
+  },
 };
 
 /** A session of a user under a hash of the test's choosing. */

@@ -420,6 +420,7 @@ describe("every method of the store", () => {
       markRead: () => store.markRead(me, "system"),
       readMessage: () => store.readMessage(me, 1),
       keepPushKeys: () => store.keepPushKeys({ name: "vapid", publicKey: `p${n}`, privateKey: `k${n}`, createdAt: n }),
+      keepServerKey: () => store.keepServerKey({ name: "ticket", secret: `s${n}`, createdAt: n }),
       savePushSubscription: () =>
         store.savePushSubscription({ userId: me, sessionHash: "push", endpoint: `https://push.example/${n}`, p256dh: "p", auth: "a", createdAt: n }),
       removePushSubscription: () => store.removePushSubscription(me, "https://push.example/0"),

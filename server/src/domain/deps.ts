@@ -35,7 +35,7 @@ export interface DomainDeps {
   /** Largest picture accepted on any path, in pixels as its header states them. */
   maxPicturePixels: number;
   limits: DomainLimits;
-  /** The key tickets are signed with (TICKET_SECRET, or the one kept in the data folder). */
+  /** The key tickets are signed with (TICKET_SECRET, or the one the database keeps). */
   ticketSecret: Uint8Array;
   /** Pushed messages: the hosts endpoints may be on, the sender, and the VAPID public key phones subscribe with. */
   push: { hosts: readonly PushHost[]; sender: PushSender; publicKey: string };

@@ -1,6 +1,6 @@
 // Tickets and the check-in at the door. A ticket names one enrolment-day and carries the
-// server's signature over it (HMAC-SHA256 with the ticket secret, TICKET_SECRET or the key
-// kept in the data folder): the enrolment's id, activity, participant and day, so that
+// server's signature over it (HMAC-SHA256 with the ticket secret: TICKET_SECRET, or the key
+// the database keeps, made at the first start of any process): the enrolment's id, activity, participant and day, so that
 // nothing a stranger could change survives the check. The QR code holds the whole ticket;
 // its short code (the id and the first characters of the signature) is typed where a camera
 // cannot read it. Check-in is for the activity's own sponsor, on the enrolled day, once.
@@ -8,9 +8,20 @@
 import crypto from "node:crypto";
 import { dayLabel } from "../../../protocol/codes.js";
 import { REFUSAL } from "../../../protocol/refusals.js";
-import type { Activity, StoredEnrolment } from "../store/types.js";
+import type { Activity, Store, StoredEnrolment } from "../store/types.js";
 import { nowLocal, type DomainDeps } from "./deps.js";
 import { Refusal } from "./refusal.js";
+
+/**
+ * The key tickets are signed with: the setting's, else the one the database keeps (made by
+ * the first process to start, 32 random bytes), so that every process and machine, and a
+ * restored backup, checks what any of them issued.
+ */
+export async function ticketSecretOf(setting: string, store: Pick<Store, "keepServerKey">, now: number): Promise<Buffer> {
+  if (setting !== "") return Buffer.from(setting, "utf8");
+  const kept = await store.keepServerKey({ name: "ticket", secret: crypto.randomBytes(32).toString("base64url"), createdAt: now });
+  return Buffer.from(kept.secret, "utf8");
+}
 
 /** The signature's characters in a ticket and in its short code. */
 const FULL_SIGNATURE = 26;

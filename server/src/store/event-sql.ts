@@ -7,7 +7,7 @@ import { STATUS_PUBLISHED } from "./activities.js";
 import type { Message } from "./messages.js";
 import { int, orNull, shape, text, type RecordOf } from "./schema.js";
 import { WRITE } from "./shared-sql.js";
-import { ACTIVITIES, ENROLMENTS, MESSAGES, PARTICIPANT_NOTICES, WAITING } from "./tables.js";
+import { ACTIVITIES, ENROLMENTS, MESSAGES, PARTICIPANT_NOTICES, SERVER_KEYS, WAITING } from "./tables.js";
 import type { DaySummary } from "./event.js";
 import { COUNT, WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
 
@@ -79,6 +79,8 @@ export const EVENT_SQL = {
   releaseEnrolments: "DELETE FROM enrolments WHERE activity_id = @activityId AND enroll_day >= @today",
   releaseWaiting: "DELETE FROM waiting_list WHERE activity_id = @activityId",
   message: WRITE.message,
+  keepKey: `${SERVER_KEYS.insert(SERVER_KEYS.given)} ON CONFLICT (name) DO NOTHING`,
+  key: `SELECT ${SERVER_KEYS.list} FROM server_keys WHERE name = @name`,
 } as const;
 
 export { WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW };

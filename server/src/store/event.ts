@@ -6,7 +6,7 @@
 
 import type { Message } from "./messages.js";
 import type { NewRowOf, RecordOf } from "./schema.js";
-import type { ENROLMENTS, PARTICIPANT_NOTICES, WAITING } from "./tables.js";
+import type { ENROLMENTS, PARTICIPANT_NOTICES, SERVER_KEYS, WAITING } from "./tables.js";
 import type { WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
 
 /** One enrolment-day as stored. */
@@ -14,6 +14,7 @@ export type StoredEnrolment = RecordOf<typeof ENROLMENTS>;
 
 export type NewWaiting = NewRowOf<typeof WAITING>;
 export type NewParticipantNotice = NewRowOf<typeof PARTICIPANT_NOTICES>;
+export type ServerKey = RecordOf<typeof SERVER_KEYS>;
 
 /** A day the user waits for, and the place on its list (from 1). */
 export type WaitingPlace = RecordOf<typeof WAITING_PLACE>;
@@ -96,4 +97,6 @@ export interface EventStore {
    * "") one message each, unless `max` were sent since `since`; kept as a notice.
    */
   notifyParticipants(notice: NewParticipantNotice, rule: { max: number; since: string; today: string }): Promise<NoticeResult>;
+  /** Keeps this key unless one of its name is kept already (by this process or another); answers the one kept. */
+  keepServerKey(key: ServerKey): Promise<ServerKey>;
 }

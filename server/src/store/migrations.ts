@@ -407,10 +407,11 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 13,
-    description: "running an event: places per day, waiting lists, check-in at the door, messages to participants",
+    description: "running an event: places per day, waiting lists, check-in at the door, messages to participants, the tickets' key",
     // A day of an activity with a limit takes as many enrolments as the limit; people who
     // come later wait for it in order of their id. The check-in is a minute on the
-    // enrolment; the messages a sponsor sent are kept to count them per day.
+    // enrolment; the messages a sponsor sent are kept to count them per day. The key the
+    // tickets are signed with, where no setting gives it, is kept by the first process.
     sql: `
       ALTER TABLE activities ADD COLUMN enroll_limit INTEGER CHECK (enroll_limit IS NULL OR enroll_limit > 0);
       ALTER TABLE enrolments ADD COLUMN checked_in_at TEXT;
@@ -437,6 +438,12 @@ export const MIGRATIONS: readonly Migration[] = [
         sendees INTEGER NOT NULL
       );
       CREATE INDEX participant_notices_by_activity ON participant_notices(activity_id, sent_at);
+
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        secret TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
     `,
   },
 ];

@@ -110,6 +110,13 @@ export const ENROLMENTS = table(
 /** People waiting for a place on a full day, first come first served (by id); the enrolment takes their name and number. */
 export const WAITING = table("waiting_list", PERSON_AND_DAY, { serial: "id", fixed: "all" });
 
+/**
+ * Keys the server makes itself where no setting gives one (the tickets' signing key), one
+ * per name: the first process to make one keeps it, and every process, machine and restored
+ * backup of the database reads the same.
+ */
+export const SERVER_KEYS = table("server_keys", { name: text("name"), secret: text("secret"), createdAt: int("created_at") }, { fixed: "all" });
+
 /** The messages a sponsor sent to the people enrolled (at most a few a day per activity). */
 export const PARTICIPANT_NOTICES = table(
   "participant_notices",
@@ -290,4 +297,5 @@ export const RECORDS = {
   push_subscriptions: PUSH_SUBSCRIPTIONS,
   push_deliveries: PUSH_DELIVERIES,
   push_keys: PUSH_KEYS,
+  server_keys: SERVER_KEYS,
 } as const;

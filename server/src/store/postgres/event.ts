@@ -8,7 +8,7 @@ import { bindMessage, DAY_COUNTS, daySummaryOf, enrolmentOf, EVENT_SQL, MINUTE, 
 import type { EventStore, PromotionNotice } from "../event.js";
 import type { Message } from "../messages.js";
 import { readInt } from "../schema.js";
-import { ENROLMENTS, PARTICIPANT_NOTICES, WAITING } from "../tables.js";
+import { ENROLMENTS, PARTICIPANT_NOTICES, SERVER_KEYS, WAITING } from "../tables.js";
 import { COUNT, VALUE } from "../views.js";
 import { named, type Named, type PgDb } from "./db.js";
 
@@ -150,6 +150,11 @@ export function pgEvent(db: PgDb): EventStore {
         await db.run(s.addNotice, PARTICIPANT_NOTICES.bind({ ...notice, sendees: sendees.length }));
         return { ok: true, messages: await tellEach(db, sendees, notice.content, notice.sentAt, notice.activityId) } as const;
       });
+    },
+
+    async keepServerKey(key) {
+      await db.run(s.keepKey, SERVER_KEYS.bind(key));
+      return SERVER_KEYS.decode(await db.row(s.key, { name: key.name }));
     },
   };
 }

@@ -432,7 +432,7 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
   },
   {
     version: 5,
-    description: "running an event: places per day, waiting lists, check-in at the door, messages to participants",
+    description: "running an event: places per day, waiting lists, check-in at the door, messages to participants, the tickets' key",
     // The same tables as SQLite's migration 13.
     sql: `
       ALTER TABLE activities ADD COLUMN enroll_limit integer CHECK (enroll_limit IS NULL OR enroll_limit > 0);
@@ -460,6 +460,12 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
         sendees integer NOT NULL
       );
       CREATE INDEX participant_notices_by_activity ON participant_notices(activity_id, sent_at);
+
+      CREATE TABLE server_keys (
+        name text COLLATE "C" PRIMARY KEY,
+        secret text NOT NULL,
+        created_at bigint NOT NULL
+      );
     `,
   },
 ];

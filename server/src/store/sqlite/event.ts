@@ -8,7 +8,7 @@ import { bindMessage, DAY_COUNTS, daySummaryOf, enrolmentOf, EVENT_SQL, MINUTE, 
 import type { EventStore, LimitResult, NewParticipantNotice, NewWaiting, NoticeResult, PromotionNotice, WaitResult } from "../event.js";
 import type { Message } from "../messages.js";
 import { readInt } from "../schema.js";
-import { ENROLMENTS, PARTICIPANT_NOTICES, WAITING } from "../tables.js";
+import { ENROLMENTS, PARTICIPANT_NOTICES, SERVER_KEYS, WAITING } from "../tables.js";
 import { COUNT, VALUE } from "../views.js";
 
 /** More places than any day has: a day without a limit lets everyone waiting in. */
@@ -138,6 +138,11 @@ export function sqliteEvent(db: Database.Database): EventStore {
 
     async notifyParticipants(notice, rule) {
       return notify.immediate(notice, rule);
+    },
+
+    async keepServerKey(key) {
+      s.keepKey.run(SERVER_KEYS.bind(key));
+      return SERVER_KEYS.decode(s.key.get({ name: key.name }));
     },
   };
 }
