@@ -4,6 +4,7 @@
 // another sponsor's and another day's are refused; a scan made without a network counts for
 // its own minute.
 
+import crypto from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { readTicket, ticketOf } from "../src/domain/tickets.js";
@@ -67,6 +68,15 @@ describe("a ticket", () => {
     expect(readTicket(" 12 - 0o1iL234 ")).toEqual({ id: 12, signature: "00111234" });
     for (const wrong of ["", "12", "12-ABC", "x-0123456789", "12-0123456U", "CY2-12-01234567"]) expect(readTicket(wrong)).toBeUndefined();
   });
+
+  it("is signed as every version of the server signs it, so that tickets kept on phones stay good", () => {
+    // The first 130 bits of the HMAC-SHA256, in Crockford's base 32, read off a big number.
+    const secret = Buffer.from("k".repeat(32));
+    const mac = crypto.createHmac("sha256", secret).update("ticket|7|3|5|2026-05-10").digest("hex");
+    const bits = BigInt(`0x${mac}`) >> BigInt(256 - 130);
+    const signature = bits.toString(32).padStart(26, "0").toUpperCase().replace(/[A-V]/g, (c) => "ABCDEFGHJKMNPQRSTVWXYZ"[c.charCodeAt(0) - 65]!);
+    expect(ticketOf(secret, { id: 7, activityId: 3, participantId: 5, enrollDay: "2026-05-10" })).toEqual({ ticket: `CY1-7-${signature}`, shortCode: `7-${signature.slice(0, 8)}` });
+  });
 });
 
 describe("the check-in at the door", () => {
@@ -112,7 +122,7 @@ describe("the check-in at the door", () => {
     const flipped = `${prefix}-${id}-${signature[0] === "A" ? "B" : "A"}${signature.slice(1)}`;
     const otherId = `${prefix}-${Number(id) + 1}-${signature}`;
     const foreign = ticketOf(Buffer.from("another server's key, thirty-two characters"), { id: Number(id), activityId: activity, participantId: Number(holder.userId), enrollDay: "2026-05-10" }).ticket;
-    for (const forged of [flipped, otherId, foreign, "CY1-99999-0123456789ABCDEFGHJKMNPQRS", "扫到的不是票"]) {
+    for (const forged of [flipped, otherId, foreign, `${ticket}#1`, "CY1-99999-0123456789ABCDEFGHJKMNPQRS", "扫到的不是票"]) {
       expect({ forged, answer: await checkIn(forged) }).toEqual({ forged, answer: { result: "error", msg: "无效的电子票" } });
     }
     expect((await env.store.findEnrolment(Number(id)))!.checkedInAt).toBeNull();

@@ -99,6 +99,20 @@ describe("messages to the people enrolled", () => {
     expect(new Set(sent.map((p) => p.activityId))).toEqual(new Set([String(activity)]));
   });
 
+  it("reach today's people and the last day's, the text without the blanks around it", async () => {
+    const [today, last] = await enrolled(["2026-05-10", "2026-05-14"]);
+    expect(await tell("2026-05-10", "  今天改在室内  ")).toMatchObject({ result: "success", sendNum: 1 });
+    expect(await inbox(today!)).toEqual(["活动“夜跑派对”（5月10日）主办方通知：今天改在室内"]);
+    expect(await tell("2026-05-14", "最后一天")).toMatchObject({ result: "success", sendNum: 1 });
+    expect(await inbox(last!)).toEqual(["活动“夜跑派对”（5月14日）主办方通知：最后一天"]);
+  });
+
+  it("are not sent for an activity that is no longer public", async () => {
+    await enrolled(["2026-05-11"]);
+    expect(await env.store.setActivityStatus(activity, ["2"], "4")).toBe(true);
+    expect(await tell("", "还在吗")).toEqual({ result: "error", msg: "活动未发布，不能签到或通知报名者" });
+  });
+
   it("are five a day per activity, refused past them until the next day", async () => {
     await enrolled(["2026-05-11"]);
     for (let i = 1; i <= 5; i++) expect(await tell("", `第${i}条`)).toMatchObject({ result: "success", noticesLeft: 5 - i });
@@ -152,6 +166,25 @@ describe("cancelling a public activity", () => {
       [coming!.userId, waiting.userId].sort().map((to) => [to, told, undefined]),
     );
     expect((await post(env.app, CANCEL, { id: String(activity), reason: "再取消" }, sponsor.cookie)).json).toEqual({ result: "error", msg: "只有已发布且未结束的活动可以取消" });
+  });
+
+  it.each([
+    ["of no activity", async () => 99_999, "活动不存在或已下架"],
+    ["of another sponsor's draft", async () => addActivity(env.store, Number((await newSession(env)).userId), { activityStatus: "5" }), "活动不存在或已下架"],
+    ["of a draft", async () => addActivity(env.store, Number(sponsor.userId), { activityStatus: "5" }), "只有已发布且未结束的活动可以取消"],
+  ])("is refused %s", async (_name, make, msg) => {
+    const id = await make();
+    expect((await post(env.app, CANCEL, { id: String(id), reason: "台风预警" }, sponsor.cookie)).json).toEqual({ result: "error", msg });
+  });
+
+  it("by an operator takes the reason without its blanks, and refuses none, or an activity that is not public", async () => {
+    const [coming] = await enrolled(["2026-05-12"]);
+    const { cancellation } = env.app.domain;
+    await expect(cancellation.cancel(activity, "  ")).rejects.toThrow("请填写取消原因");
+    await expect(cancellation.cancel(99_999, "台风")).rejects.toThrow("活动不存在");
+    expect(await cancellation.cancel(activity, " 台风 ")).toMatchObject({ told: 1 });
+    expect(await inbox(coming!)).toEqual(["很抱歉，活动“夜跑派对”已取消，原因：台风。您在该活动的报名和候补已随之取消。"]);
+    await expect(cancellation.cancel(activity, "台风")).rejects.toThrow("只有已发布且未结束的活动可以取消");
   });
 
   it("is what an operator's refusal of a public activity does too, besides telling the sponsor", async () => {

@@ -103,7 +103,7 @@ describe("the waiting list", () => {
     expect(await act(w1!, "wait", "2026-05-11")).toEqual({ result: "error", msg: "该日期还有名额，请直接报名" });
     await act(a!, "add", "2026-05-11");
     await act(b!, "add", "2026-05-11");
-    expect(await act(a!, "wait", "2026-05-11")).toMatchObject({ result: "error", msg: "您已报名过所选日期：2026-05-11" });
+    expect(await act(a!, "wait", "2026-05-11")).toMatchObject({ result: "error", msg: "您已报名过所选日期：2026-05-11", enrollTimeListError: ["2026-05-11"] });
     expect(await act(w1!, "wait", "2026-05-11")).toEqual({ result: "success", msg: "已加入候补，第1位", waitNum: 1 });
     expect(await act(w2!, "wait", "2026-05-11")).toEqual({ result: "success", msg: "已加入候补，第2位", waitNum: 2 });
     expect(await act(w2!, "wait", "2026-05-11")).toEqual({ result: "error", msg: "您已在该日期的候补名单中，第2位" });
@@ -129,6 +129,18 @@ describe("the waiting list", () => {
       ["2026-05-11", 1, true],
       ["2026-05-12", 0, false],
     ]);
+  });
+
+  it("follows the day's last enrolled person, on the page where that day ends", async () => {
+    // 21 people on the 11th (a page is 20): its waiting person comes on page 2, after the 21st.
+    await env.store.changeEnrollLimit(activity, 21, TEST_NOTICE);
+    for (const person of await people(21)) await act(person, "add", "2026-05-11");
+    const [waiting] = await people(1);
+    expect(await act(waiting!, "wait", "2026-05-11")).toMatchObject({ result: "success" });
+    const page = async (n: number) =>
+      ((await post(env.app, LIST, { activityId: String(activity), pageNum: String(n) }, sponsor.cookie)).json.ztActivityEnrollList as Record<string, unknown>[]).map((row) => row.waitNum);
+    expect(await page(1)).toEqual(Array.from({ length: 20 }, () => 0));
+    expect(await page(2)).toEqual([0, 1]);
   });
 
   it("gives a cancelled place to the first person waiting, who is told, first in first out", async () => {
@@ -175,17 +187,32 @@ describe("the waiting list", () => {
     await act(b!, "add", "2026-05-11");
     for (const w of [w1!, w2!, w3!]) await act(w, "wait", "2026-05-11");
     const change = (limit: string, who = sponsor) => post(env.app, LIMIT, { activityId: String(activity), enrollLimit: limit }, who.cookie).then((r) => r.json);
+    let woken = 0;
+    env.app.domain.push.onWake(() => (woken += 1));
 
     expect(await change("4")).toEqual({ result: "success", msg: "人数上限已修改", enrollLimit: "4" });
+    // The two promoted are told at once, their pushes sent.
+    expect(woken).toBe(1);
     expect(await env.store.enrolledDays(activity, Number(w2!.userId))).toEqual(["2026-05-11"]);
     expect(await env.store.waitingPlaces(activity, Number(w3!.userId))).toEqual([{ enrollDay: "2026-05-11", position: 1 }]);
     expect((await messagesOf(w1!))[0]).toMatch(/^候补成功：/);
     expect(await change("3")).toEqual({ result: "error", msg: "人数上限不能少于已报名人数（4人）" });
     expect(await change("5", w1!)).toMatchObject({ result: "error", msg: "只有活动的主办方可以进行此操作" });
     for (const wrong of ["0", "100001", "2.5", "abc"]) expect(await change(wrong)).toEqual({ result: "error", msg: "人数上限须为1~100000的整数" });
+    for (const edge of ["100000", "5"]) expect(await change(edge)).toEqual({ result: "success", msg: "人数上限已修改", enrollLimit: edge });
     // No limit at all: everyone waiting gets in.
     expect(await change("")).toEqual({ result: "success", msg: "人数上限已修改", enrollLimit: "" });
     expect(await env.store.enrolledDays(activity, Number(w3!.userId))).toEqual(["2026-05-11"]);
+  });
+
+  it.each([
+    ["that is not public", { activityStatus: "4" }],
+    ["that has ended", { activityStartTime: "2026-05-01 09:00", activityEndTime: "2026-05-09 18:00" }],
+  ])("is not changed on an activity %s", async (_name, fields) => {
+    const other = await addActivity(env.store, Number(sponsor.userId), { enrollLimit: 2, ...fields });
+    const answer = await post(env.app, LIMIT, { activityId: String(other), enrollLimit: "3" }, sponsor.cookie);
+    expect(answer.json).toEqual({ result: "error", msg: "活动未发布，不能签到或通知报名者" });
+    expect((await env.store.findActivity(other))!.enrollLimit).toBe(2);
   });
 
   it("takes a limit from the editor, and refuses one out of range there", async () => {

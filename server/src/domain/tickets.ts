@@ -31,6 +31,11 @@ const TICKET_PREFIX = "CY1";
 // Crockford's base 32: no I, L, O or U, so that a typed code is read back as it was meant.
 const ALPHABET = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
 
+/**
+ * The bytes' whole five-bit groups in Crockford's base 32 (a signature is cut far short of
+ * the bits that would be left over). The bits not yet written are the lowest of `value`;
+ * older ones shift out of its 32.
+ */
 function base32(bytes: Uint8Array): string {
   let out = "";
   let bits = 0;
@@ -42,9 +47,8 @@ function base32(bytes: Uint8Array): string {
       out += ALPHABET[(value >>> (bits - 5)) & 31];
       bits -= 5;
     }
-    value &= (1 << bits) - 1;
   }
-  return bits > 0 ? out + ALPHABET[(value << (5 - bits)) & 31] : out;
+  return out;
 }
 
 export type TicketOf = Pick<StoredEnrolment, "id" | "activityId" | "participantId" | "enrollDay">;
