@@ -110,11 +110,7 @@ export const ENROLMENTS = table(
 /** People waiting for a place on a full day, first come first served (by id); the enrolment takes their name and number. */
 export const WAITING = table("waiting_list", PERSON_AND_DAY, { serial: "id", fixed: "all" });
 
-/**
- * Keys the server makes itself where no setting gives one (the tickets' signing key), one
- * per name: the first process to make one keeps it, and every process, machine and restored
- * backup of the database reads the same.
- */
+/** Keys the server makes where no setting gives one (the tickets'), one per name: the first process's is kept, for all. */
 export const SERVER_KEYS = table("server_keys", { name: text("name"), secret: text("secret"), createdAt: int("created_at") }, { fixed: "all" });
 
 /** The messages a sponsor sent to the people enrolled (at most a few a day per activity). */

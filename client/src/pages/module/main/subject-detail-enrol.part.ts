@@ -1,25 +1,22 @@
-// The detail screen's enrolment: one cell per calendar day of the activity, the days the
-// user already took closed by the enrolment check, the bottom bar's enrol button with its
-// label, and the form with its checks in order before the enrolment is sent.
-//
-// An activity with a limit shows the places left on each day ("余3"); a full day ("已满")
-// cannot be chosen, and the form offers its waiting list instead ("加入候补"); a day the
-// user waits for shows the place ("候补第2位").
+// The detail screen's enrolment: the day cells (subject-detail-enrol-days.part.ts), the
+// days the user already took closed by the enrolment check, the bottom bar's enrol button
+// with its label, and the form with its checks in order before the enrolment is sent; a
+// full day's waiting list is joined from the form too.
 //
 // The open form is a dialog over the screen: the rest of the screen is out of reach, the
 // focus moves to the form's title, Escape closes it as its back arrow does, and the focus
-// goes back to the enrol button. A day cell is a toggle button (pressed when chosen); a
-// closed day is marked unavailable.
+// goes back to the enrol button.
 
 import { isMobileNumber } from "../../../../../protocol/codes";
 import { ztActivityEnrollAction } from "../../../../../protocol/index";
 import { REFUSAL } from "../../../../../protocol/refusals";
 import { digitsOnly } from "../../../platform/controls/inputs";
-import { dayCells, hasEnded, type DayCell } from "../../../common/activity";
+import { dayCells, hasEnded } from "../../../common/activity";
 import { h, uniqueId } from "../../../common/dom";
 import { asReply, listOf, textOf, type Received } from "../../../common/request";
 import type { DayPlacesRecord } from "../../../../../protocol/index";
 import { header, requireSignIn, type ScreenEnv } from "../../../common/screen";
+import { createDayCells } from "./subject-detail-enrol-days.part";
 
 export const ENROL_LABEL = { open: "我要报名", enrolled: "已报名", ended: "已结束" } as const;
 
@@ -48,14 +45,6 @@ export interface EnrolForm {
   setTimes(start: string, end: string, places?: Received<DayPlacesRecord>[]): void;
 }
 
-/** What a day cell says under its day: taken, waited for, full, or the places left. */
-export function dayNote(day: { taken: boolean; waiting?: number; left?: number }): string {
-  if (day.taken) return "已报名";
-  if (day.waiting !== undefined) return `候补第${day.waiting}位`;
-  if (day.left === undefined) return "";
-  return day.left <= 0 ? "已满" : `余${day.left}`;
-}
-
 /** The form's checks in order; the first failure's text, or undefined when all pass. */
 export function enrolFailure(name: string, phone: string, days: string[]): string | undefined {
   if (name.trim() === "") return "请输入姓名";
@@ -78,76 +67,17 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     }),
     name: h("input", { data: { ui: "enrol-name" }, attrs: { type: "text", placeholder: "请输入您的姓名", autocomplete: "name" } }),
     phone: h("input", { data: { ui: "enrol-phone" }, attrs: { type: "tel", placeholder: "请输入您的手机", autocomplete: "tel" } }),
-    days: h("div", { class: "enrol-days", data: { ui: "enrol-days" }, attrs: { role: "group" } }),
     submit: h("button", { class: "btn-primary", data: { ui: "enrol-submit" }, attrs: { type: "button" }, text: "报名" }),
-    waitRow: h("div", { class: "form-row enrol-wait-row", data: { ui: "enrol-wait" } }),
   };
 
+  const daysView = createDayCells((day) => void wait(day));
   const data = {
     activityEndTime: "",
-    cells: [] as DayCell[],
     /** Bumped on every rebuild of the day cells; an older check's answer is dropped. */
     cellsBuild: 0,
     label: ENROL_LABEL.open as string,
-    /** Places left by day (activities with a limit), the days taken and the days waited for, with their places. */
-    left: new Map<string, number>(),
-    taken: new Set<string>(),
-    waiting: new Map<string, number>(),
   };
-
-  /** A day the user may still join: open, neither taken nor waited for. */
-  const isFull = (cell: DayCell) => (data.left.get(cell.value) ?? 1) <= 0;
-
-  /** A day cell's state, as the cell shows it and as assistive technology reads it. */
-  function markCell(button: HTMLElement, cell: DayCell) {
-    const full = cell.state !== "closed" && isFull(cell);
-    button.dataset.state = full ? "full" : cell.state;
-    button.setAttribute("aria-pressed", String(cell.state === "selected"));
-    if (cell.state === "closed" || full) button.setAttribute("aria-disabled", "true");
-    else button.removeAttribute("aria-disabled");
-  }
-
-  function drawCells() {
-    // A redraw keeps the focus on the day that had it.
-    const focused = el.days.querySelector<HTMLElement>(":focus")?.dataset.day;
-    el.days.replaceChildren(
-      ...data.cells.map((cell) => {
-        const note = dayNote({ taken: data.taken.has(cell.value), waiting: data.waiting.get(cell.value), left: data.left.get(cell.value) });
-        const button = h(
-          "button",
-          { class: "enrol-day", data: { day: cell.value }, attrs: { type: "button" } },
-          h("span", { class: "enrol-day-label", text: cell.label }),
-          ...(note === "" || (cell.state === "closed" && !data.taken.has(cell.value)) ? [] : [h("span", { class: "enrol-day-note", data: { ui: "day-note" }, text: note })]),
-        );
-        markCell(button, cell);
-        return button;
-      }),
-    );
-    if (focused !== undefined) el.days.querySelector<HTMLElement>(`[data-day="${focused}"]`)?.focus({ preventScroll: true });
-    drawWaitRow();
-  }
-
-  /** The full days that the user may wait for, each a button. */
-  function drawWaitRow() {
-    const full = data.cells.filter((cell) => cell.state !== "closed" && isFull(cell) && !data.waiting.has(cell.value));
-    el.waitRow.hidden = full.length === 0;
-    el.waitRow.replaceChildren(
-      h("span", { class: "form-label enrol-wait-label", text: "候补：" }),
-      h(
-        "div",
-        { class: "enrol-wait-days" },
-        ...full.map((cell) =>
-          h("button", {
-            class: "enrol-wait",
-            data: { ui: "enrol-wait-day", day: cell.value },
-            attrs: { type: "button" },
-            text: `${cell.label} 加入候补`,
-            onclick: () => void wait(cell.value),
-          }),
-        ),
-      ),
-    );
-  }
+  const cellsOf = daysView.state;
 
   function setLabel(label: string) {
     data.label = label;
@@ -169,20 +99,13 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       return;
     }
     const taken = new Set(listOf(answer.enrollTimeListError).map((day) => textOf(day).slice(0, 10)));
-    data.taken = taken;
-    data.waiting = new Map(listOf(answer.waitTimeList).map((w) => [textOf(w.enrollTime).slice(0, 10), Number(w.waitNum) || 0]));
+    cellsOf.taken = taken;
+    cellsOf.waiting = new Map(listOf(answer.waitTimeList).map((w) => [textOf(w.enrollTime).slice(0, 10), Number(w.waitNum) || 0]));
     options.onHeldDays?.([...taken].sort());
-    for (const cell of data.cells) if (taken.has(cell.value)) cell.state = "closed";
-    drawCells();
-    if (taken.size > 0 && !data.cells.some((cell) => cell.state !== "closed")) setLabel(ENROL_LABEL.enrolled);
+    for (const cell of cellsOf.cells) if (taken.has(cell.value)) cell.state = "closed";
+    daysView.draw();
+    if (taken.size > 0 && !cellsOf.cells.some((cell) => cell.state !== "closed")) setLabel(ENROL_LABEL.enrolled);
     if (hasEnded(data.activityEndTime, env.now())) setLabel(ENROL_LABEL.ended);
-  }
-
-  function toggleDay(button: HTMLElement) {
-    const cell = data.cells.find((c) => c.value === button.dataset.day);
-    if (!cell || cell.state === "closed" || isFull(cell)) return;
-    cell.state = cell.state === "selected" ? "selectable" : "selected";
-    markCell(button, cell);
   }
 
   /** Puts the form over the screen, or takes it away; the rest of the screen is out of reach meanwhile. */
@@ -209,8 +132,8 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   async function enrol() {
     const name = el.name.value;
     const phone = el.phone.value;
-    const days = data.cells.filter((cell) => cell.state === "selected").map((cell) => cell.value);
-    const failure = enrolFailure(name, phone, days);
+    const chosen = cellsOf.cells.filter((cell) => cell.state === "selected").map((cell) => cell.value);
+    const failure = enrolFailure(name, phone, chosen);
     if (failure) {
       dialogs.toast(failure);
       return;
@@ -222,7 +145,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       actionType: "add",
       enrollName: name,
       enrollPhone: phone,
-      enrollTime: days.join(";"),
+      enrollTime: chosen.join(";"),
     });
     dialogs.closeWaiting();
     const answer = asReply(ztActivityEnrollAction.editZtActivityEnroll, result);
@@ -231,9 +154,9 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       dialogs.toast(textOf(answer.msg));
       // Days that filled meanwhile are full now: their waiting lists are offered instead.
       const full = listOf(answer.fullDays).map((day) => textOf(day));
-      for (const day of full) data.left.set(day, 0);
-      for (const cell of data.cells) if (full.includes(cell.value) && cell.state === "selected") cell.state = "selectable";
-      if (full.length > 0) drawCells();
+      for (const day of full) cellsOf.left.set(day, 0);
+      for (const cell of cellsOf.cells) if (full.includes(cell.value) && cell.state === "selected") cell.state = "selectable";
+      if (full.length > 0) daysView.draw();
       return;
     }
     dialogs.toast("报名成功");
@@ -271,7 +194,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   title.id = titleId;
   title.tabIndex = -1;
   const daysLabel = h("span", { class: "form-label", text: "日期：", attrs: { id: uniqueId("enrol-days") } });
-  el.days.setAttribute("aria-labelledby", daysLabel.id);
+  daysView.element.setAttribute("aria-labelledby", daysLabel.id);
   el.form.append(
     formHeader,
     h(
@@ -282,8 +205,8 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
         { class: "form enrol-fields" },
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "姓名：" }), el.name),
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机：" }), el.phone),
-        h("div", { class: "form-row enrol-days-row" }, daysLabel, el.days),
-        el.waitRow,
+        h("div", { class: "form-row enrol-days-row" }, daysLabel, daysView.element),
+        daysView.waitRow,
       ),
     ),
     h("div", { class: "enrol-footer" }, el.submit),
@@ -292,10 +215,6 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   el.form.toggleAttribute("inert", true);
   options.button.addEventListener("click", open);
   el.submit.addEventListener("click", () => void enrol());
-  el.days.addEventListener("click", (event) => {
-    const cell = (event.target as HTMLElement).closest<HTMLElement>("[data-day]");
-    if (cell) toggleDay(cell);
-  });
   el.form.addEventListener("keydown", (event) => {
     if (event.key !== "Escape" || el.form.dataset.state !== "open") return;
     event.preventDefault();
@@ -309,11 +228,11 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     setTimes(start, end, places = []) {
       data.activityEndTime = end;
       const build = ++data.cellsBuild;
-      data.left = new Map(places.map((p) => [textOf(p.enrollTime).slice(0, 10), Number(p.placesLeft) || 0]));
-      data.cells = dayCells(start, end, env.now());
-      drawCells();
+      cellsOf.left = new Map(places.map((p) => [textOf(p.enrollTime).slice(0, 10), Number(p.placesLeft) || 0]));
+      cellsOf.cells = dayCells(start, end, env.now());
+      daysView.draw();
       if (!env.signedIn()) return;
-      void check(build, data.cells.map((cell) => cell.value));
+      void check(build, cellsOf.cells.map((cell) => cell.value));
     },
   };
 }
