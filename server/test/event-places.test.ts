@@ -231,5 +231,7 @@ describe("the waiting list", () => {
     const [draft] = await env.store.listActivities({ publishedOnly: false, status: "5", belongUser: Number(sponsor.userId), time: "any", now: "x", limit: 1, offset: 0 });
     expect(draft!.enrollLimit).toBe(30);
     expect((await save({ enrollLimit: "0" })).json).toEqual({ result: "error", msg: "人数上限须为1~100000的整数" });
+    expect((await save({ id: String(draft!.id), enrollLimit: "1" })).json).toMatchObject({ result: "success" });
+    expect((await env.store.findActivity(draft!.id))!.enrollLimit).toBe(1);
   });
 });
