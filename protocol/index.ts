@@ -24,6 +24,7 @@ export * from "./places.js";
 export * from "./push.js";
 export type * from "./records.js";
 export * from "./web.js";
+export { CANCEL_REASON_MAX, ENROLL_LIMIT_MAX, PARTICIPANT_MESSAGE_MAX, PARTICIPANT_MESSAGES_PER_DAY } from "./requests/event.js";
 export {
   authUserExtendAction,
   mobileAction,

@@ -29,6 +29,8 @@ export interface ActivityRecord {
   browseTimes: number;
   /** An amount added to the browse count for display; may be empty. */
   addBrowseTimes: string;
+  /** Places per day, a whole number; "" for no limit. */
+  enrollLimit: string;
 }
 
 /** One entry of a parameter list (activity types, cost types). */
@@ -41,6 +43,8 @@ export interface ParamEntry {
 export interface PersonalActivityRecord extends ActivityRecord {
   /** "YYYY-MM-DD": the enrolled day (rows of enrolled and attended days only). */
   enrollTime?: string;
+  /** On a row of a day the user waits for: the place on that day's waiting list, from 1. */
+  waitNum?: number;
 }
 
 /** The sponsor block of the detail. */
@@ -60,7 +64,7 @@ export interface ReviewRecord {
   evaluateLevel: number;
 }
 
-/** One enrolment of one day, as the sponsor sees it. */
+/** One enrolment of one day, as the sponsor sees it; a day's waiting people follow its enrolled ones. */
 export interface EnrolmentRecord {
   id: string;
   /** "YYYY-MM-DD" */
@@ -68,6 +72,57 @@ export interface EnrolmentRecord {
   enrollName: string;
   enrollPhone: string;
   actorPhoto: string;
+  /** "YYYY-MM-DD HH:mm" of the check-in at the door; "" before it. */
+  checkInTime: string;
+  /** 0 for an enrolled person; a waiting person's place on the day's list, from 1. */
+  waitNum: number;
+}
+
+/** The places left on one day of an activity with a limit. */
+export interface DayPlacesRecord {
+  /** "YYYY-MM-DD" */
+  enrollTime: string;
+  placesLeft: number;
+}
+
+/** A day the user waits for, and where on its list. */
+export interface WaitingDayRecord {
+  enrollTime: string;
+  waitNum: number;
+}
+
+/** One day of an activity as its sponsor runs it: who enrolled, checked in and waits. */
+export interface EnrolDayRecord {
+  enrollTime: string;
+  enrollNum: number;
+  checkInNum: number;
+  waitNum: number;
+}
+
+/** What an enrolment's ticket screen shows. */
+export interface TicketRecord {
+  /** The signed text the QR code holds. */
+  ticket: string;
+  /** The same enrolment, short enough to type at the door. */
+  shortCode: string;
+  activityTheme: string;
+  activityPlace: string;
+  activityStartTime: string;
+  activityEndTime: string;
+  enrollTime: string;
+  enrollName: string;
+  /** "" until the holder is checked in. */
+  checkInTime: string;
+}
+
+/** A check-in at the door: whose, and the day's count so far. */
+export interface CheckInRecord {
+  enrollName: string;
+  enrollTime: string;
+  /** "YYYY-MM-DD HH:mm" of the (first) check-in. */
+  checkInTime: string;
+  checkInNum: number;
+  enrollNum: number;
 }
 
 /**

@@ -132,6 +132,29 @@ export const REFUSAL = {
     someTaken: "部分日期已报名",
   },
 
+  /** Places per day, the waiting list, tickets and check-in, messages to participants, cancelling. */
+  event: {
+    /** Days of a request that have no place left, by their labels ("12月28日"). */
+    full: (labels: readonly string[]) => `${list(labels)}名额已满`,
+    limitWrong: "人数上限须为1~100000的整数",
+    limitBelowEnrolled: (enrolled: number) => `人数上限不能少于已报名人数（${enrolled}人）`,
+    notFull: "该日期还有名额，请直接报名",
+    oneDayToWait: "请选择一个要候补的日期",
+    alreadyWaiting: (position: number) => `您已在该日期的候补名单中，第${position}位`,
+    noLimit: "该活动不限人数，请直接报名",
+    sponsorOnly: "只有活动的主办方可以进行此操作",
+    badTicket: "无效的电子票",
+    otherSponsor: "这张电子票不属于您的活动",
+    otherActivity: "这张电子票不属于本活动",
+    /** `label` is the ticket's day ("12月28日"). */
+    otherDay: (label: string) => `这张电子票是${label}的，今天不能签到`,
+    checkedIn: "该报名已签到",
+    notPublic: "活动未发布，不能签到或通知报名者",
+    noticesUsed: (max: number) => `今天的通知次数已用完（每天最多${max}次）`,
+    nobodyToTell: "暂无可通知的报名者",
+    notCancellable: "只有已发布且未结束的活动可以取消",
+  },
+
   /** Follows and reviews. */
   social: {
     followSelf: "不能关注自己",

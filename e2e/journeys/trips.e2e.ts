@@ -79,9 +79,9 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     await detail.locator("header.bar .bar-back").first().click();
     await expect.poll(() => detail.count()).toBe(0);
 
-    // Month steps to January of next year, and back into December: from the month the
-    // label shows (that of the strip's last day, which in a month's last week is the next).
-    const [shownYear, shownMonth] = (/(\d+)年(\d+)月/.exec(await label(calendar)) ?? []).slice(1).map(Number) as [number, number];
+    // Month steps to January of next year, and back into December. They start from the month
+    // shown, which is already January where tomorrow's week (a Saturday's next) reaches into it.
+    const [shownYear, shownMonth] = (await label(calendar)).match(/\d+/g)!.map(Number) as [number, number];
     await press(calendar, "next-month", (Y + 1 - shownYear) * 12 + 1 - shownMonth);
     expect(await label(calendar)).toBe(`${Y + 1}年1月`);
     expect(await strip(calendar)).toContain(`${Y + 1}-01-01`);

@@ -48,16 +48,21 @@ function save(record: A11yRecord): void {
   writeFileSync(join(A11Y_RECORDS, `${record.journey}.json`), JSON.stringify(list, null, 2));
 }
 
-/** Waits until nothing slides or fades any more (spinners turn for ever and are left out). */
+/**
+ * Waits until nothing slides or fades any more (spinners turn for ever and are left out),
+ * after two frames, so that a transition a change has only asked for (a dialog fading in as
+ * it opens, on a busy machine) has begun and is waited for too.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
 }
 
 type Scheme = "light" | "dark";

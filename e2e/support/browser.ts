@@ -37,7 +37,8 @@ if (!chromiumPath) {
 /** describe or describe.skip, depending on whether a browser is there. */
 export const hasBrowser = chromiumPath !== undefined;
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium, with further command-line switches where a journey needs them (a fake camera). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath!,
     headless: true,
@@ -48,6 +49,7 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }

@@ -4,7 +4,8 @@
 import { ACTIVITY_LIMITS, ACTIVITY_STATUS, ACTIVITY_TYPE_CODES, COST_TYPE, JOINED_STATUS, PERSONAL_LIST, TIME_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
 import { base64, day, decimal, digits, id, minute, oneOf, optionalId, paging, picture, text } from "../params.js";
-import type { ActivityRecord, PersonalActivityRecord, SponsorBlock } from "../records.js";
+import type { ActivityRecord, DayPlacesRecord, PersonalActivityRecord, SponsorBlock } from "../records.js";
+import { enrollLimit, EVENT_APP_REQUESTS } from "./event.js";
 
 const timeType = oneOf([TIME_TYPE.ongoing, TIME_TYPE.coming, TIME_TYPE.both], TIME_TYPE.both);
 const activityType = oneOf(["", ...ACTIVITY_TYPE_CODES], "");
@@ -34,6 +35,8 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
       authUserExtend: SponsorBlock;
       followCount: number;
       faActivityEnrollCount: number;
+      /** The places left on each day of an activity with a limit; empty for one without. */
+      enrollPlaces: DayPlacesRecord[];
     }>(),
   }),
 
@@ -121,6 +124,7 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
       // As typed, or as the server answers it ("100.00"): the stored form is three longer.
       cost: text({ label: "费用", max: ACTIVITY_LIMITS.costMax + 3 }),
       contactWay: digits("联系方式", ACTIVITY_LIMITS.contactMax),
+      enrollLimit: enrollLimit(),
     },
     actor: { param: "belongUser", rule: "acts" },
     answer: changeAnswer,
@@ -183,4 +187,6 @@ export const ztActivityAppAction = action("ztActivityAppAction", {
     byStatus: true,
     answer: answer<{ info: string; fileName: string; msg: string }>(),
   }),
+
+  ...EVENT_APP_REQUESTS,
 });

@@ -35,9 +35,11 @@ import { busyPage, registerActivityPage, sendHtml } from "./web/activity-page.js
 import { PUBLIC_PAGE_PATH } from "./web/public-url.js";
 import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
+import { registerEnrolmentExport } from "./web/enrolment-export.js";
 import { registerPushKey } from "./web/push-key.js";
 import { makeVapidKeys, WebPushSender, type PushSender } from "./adapters/web-push.js";
 import { keptVapidKeys } from "./domain/push.js";
+import { ticketSecretOf } from "./domain/tickets.js";
 import { registerHealth } from "./web/health.js";
 import { Draining } from "./protocol/draining.js";
 import type { Settings } from "./settings.js";
@@ -151,6 +153,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
   // The VAPID keys of the settings, else the pair the database keeps (never printed).
   const vapid = settings.vapidKeys ?? (await keptVapidKeys(store, clock.now().getTime(), makeVapidKeys));
+  // The tickets' key likewise: the setting's, else the one the database keeps.
+  const ticketSecret = await ticketSecretOf(settings.ticketSecret, store, clock.now().getTime());
   // Long bodies and introductions are read and cleaned beside the event loop.
   const pool = textPool();
   const domain = createDomain({
@@ -179,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
+    ticketSecret,
     push: {
       hosts: settings.pushHosts,
       sender: options.pushSender ?? new WebPushSender({ subject: settings.vapidSubject, ...vapid }),
@@ -258,6 +263,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   registerHealth(app, store, () => draining.stopping);
   registerCalendar(app, domain);
+  registerEnrolmentExport(app, domain);
   registerPushKey(app, domain);
   registerActivityPage(app, domain);
 

@@ -72,6 +72,8 @@ export interface Settings {
   /** WeChat website app for sign-in in a browser; both empty when none is configured. */
   wechatAppId: string;
   wechatAppSecret: string;
+  /** The key tickets are signed with; empty: the one the database keeps (made at the first start). */
+  ticketSecret: string;
   maxUploadBytes: number;
   /** Largest poster (the decoded JPEG) doUploadPoster takes. */
   maxPosterBytes: number;
@@ -356,6 +358,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((wechatAppId === "") !== (wechatAppSecret === "")) {
     throw new SettingsError("WECHAT_APP_ID and WECHAT_APP_SECRET go together: set both or neither");
   }
+  const ticketSecret = text(env, "TICKET_SECRET", "");
+  if (ticketSecret !== "" && ticketSecret.length < 32) throw new SettingsError("TICKET_SECRET must be at least 32 characters long");
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
   const headersTimeoutMs = integer(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 600_000);
   const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 120_000, 100, 3_600_000);
@@ -380,6 +384,7 @@ export function loadSettings(env: Env = process.env): Settings {
     geocoderKey: text(env, "GEOCODER_KEY", ""),
     wechatAppId,
     wechatAppSecret,
+    ticketSecret,
     maxUploadBytes: integer(env, "MAX_UPLOAD_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxPosterBytes: integer(env, "MAX_POSTER_BYTES", 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     maxPicturePixels: integer(env, "MAX_PICTURE_PIXELS", 40_000_000, 1, 1_000_000_000),

@@ -18,8 +18,13 @@ import crypto from "node:crypto";
 import { closeAgent, formBody, heldBy, type Answered } from "./support/loop-watch.js";
 import { listen } from "./support/sockets.js";
 
-/** The longest a heartbeat may wait beside any request (the budget is 50 ms of the loop; the rest is the machine's noise). */
-const HEARTBEAT_MS = 100;
+/**
+ * The longest a heartbeat may wait beside any request. The budget is 50 ms of the loop; the
+ * rest is the noise of a machine busy with other work (115–135 ms seen at a load of 30). The
+ * holds this guards against are of seconds: the careless text work it was written for held
+ * the loop 7 s for one save of 64,000 characters.
+ */
+const HEARTBEAT_MS = 250;
 
 /** The shapes of the one long value, as the unit repeated to fill the body. */
 const SHAPES: [string, string][] = [
@@ -123,7 +128,7 @@ describe.skipIf(TEST_STORE === "postgres")("every parameter of every changing re
 });
 
 describe("an introduction with a picture at the upload limit", () => {
-  it("is saved with its picture stored, while a heartbeat beside it is answered within 100 ms", async () => {
+  it("is saved with its picture stored, while a heartbeat beside it is answered within the budget", async () => {
     const jpeg = await sharp({ create: { width: 32, height: 18, channels: 3, background: "#e08030" } }).jpeg().toBuffer();
     const posted = await post(env.app, "ztActivityAppAction.do?method=doUploadPoster", { ImgStream: jpeg.toString("base64") }, me.cookie);
     // Compressed picture data is as good as random: its Base64 holds "+" and "/" as often as any.
@@ -146,7 +151,7 @@ describe("an introduction with a picture at the upload limit", () => {
 });
 
 describe("an introduction of \"<a\" repeated", () => {
-  it("of 7 MB is refused at once, while a heartbeat beside it is answered within 100 ms", async () => {
+  it("of 7 MB is refused at once, while a heartbeat beside it is answered within the budget", async () => {
     const values = { belongUser: me.userId, activityStatus: STATUS_DRAFT, activityTheme: "长文", activityPhoto: "" };
     const body = formBody(values, "activityIntroduce", "<a", 7 * 1024 * 1024);
     const { answer, longest } = await leastHeld("/zt/ztActivityAppAction.do?method=doSave", body);

@@ -98,7 +98,7 @@ describe("the first screen drawn into the page", () => {
   const record = (id: number, changes: Record<string, string> = {}) => ({
     id: String(id), activityTheme: `活动${id}`, activityType: "1", activityPhoto: `p${id}.jpg`, activityStartTime: "2026-04-09 09:00",
     activityEndTime: "2026-04-16 18:00", activityPlace: "中山路", latitude: "", longitude: "", activityIntroduce: "", costType: "1",
-    cost: "", costDiscount: "8.5", contactWay: "", belongUser: "1", activityStatus: "2", statusName: "已发布", browseTimes: 0, addBrowseTimes: "0", ...changes,
+    cost: "", costDiscount: "8.5", contactWay: "", belongUser: "1", activityStatus: "2", statusName: "已发布", browseTimes: 0, addBrowseTimes: "0", enrollLimit: "", ...changes,
   });
 
   it("holds the rows as the app's row template draws them, shown instead of the splash", () => {

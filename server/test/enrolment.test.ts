@@ -40,9 +40,9 @@ describe("enrolling", () => {
   it("checks answer 'nothing taken' without a session and for another user's id", async () => {
     await post(env.app, EDIT, enrolForm(), me.cookie);
     const form = { activityId: String(activity), participantId: me.userId, enrollTime: "2026-05-11" };
-    expect((await post(env.app, CHECK, form)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [] });
-    expect((await post(env.app, CHECK, form, owner.cookie)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [] });
-    expect((await post(env.app, CHECK, { ...form, enrollTime: "2026-05-13" }, me.cookie)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [] });
+    expect((await post(env.app, CHECK, form)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [], waitTimeList: [] });
+    expect((await post(env.app, CHECK, form, owner.cookie)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [], waitTimeList: [] });
+    expect((await post(env.app, CHECK, { ...form, enrollTime: "2026-05-13" }, me.cookie)).json).toEqual({ result: "error", msg: "", enrollTimeListError: [], waitTimeList: [] });
   });
 
   it.each([
@@ -154,7 +154,15 @@ describe("the sponsor's list of enrolments", () => {
     expect(list.map((e) => e.enrollTime)).toEqual([...list.map((e) => e.enrollTime)].sort());
     const on11 = list.filter((e) => e.enrollTime === "2026-05-11").map((e) => e.enrollName);
     expect(on11).toEqual(["人1", "人4", "人7", "人10", "人13", "人16", "人19", "人22"]);
-    expect(list[0]).toEqual({ id: expect.any(String), enrollTime: "2026-05-11", enrollName: "人1", enrollPhone: "13800000000", actorPhoto: "p1.jpg" });
+    expect(list[0]).toEqual({
+      id: expect.any(String),
+      enrollTime: "2026-05-11",
+      enrollName: "人1",
+      enrollPhone: "13800000000",
+      actorPhoto: "p1.jpg",
+      checkInTime: "",
+      waitNum: 0,
+    });
 
     for (const cookie of [me.cookie, undefined]) {
       const refused = await post(env.app, LIST, { activityId: String(activity), pageNum: "1" }, cookie);

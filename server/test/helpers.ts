@@ -2,6 +2,7 @@
 // STORE=postgres) with a settable clock and an SMS sender that keeps the messages, form
 // requests through app.inject(), and sign-in.
 
+import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,7 +16,7 @@ import { CityTime, type Clock } from "../src/domain/time.js";
 import { ensureParams, seedDemo } from "../src/seed/demo.js";
 import { openData, type ServerData } from "../src/index.js";
 import { loadSettings, type Settings } from "../src/settings.js";
-import { STATUS_PUBLISHED, type NewActivity, type NewUser, type Store } from "../src/store/types.js";
+import { STATUS_PUBLISHED, type NewActivity, type NewUser, type PromotionNotice, type Store } from "../src/store/types.js";
 import { testDatabase, type TestDatabase } from "./support/database.js";
 
 export { TEST_STORE } from "./support/postgres.js";
@@ -240,6 +241,15 @@ export async function signIn(env: TestEnv, phone: string): Promise<SignedIn> {
   return { userId: String(login.json.userId), cookie: sessionCookie(login.response), json: login.json };
 }
 
+/** A new user written straight into the store, signed in by a session of its own (faster than a code). */
+export async function newSession(env: Pick<TestEnv, "store" | "clock">, overrides: Partial<NewUser> = {}): Promise<{ userId: string; cookie: string }> {
+  const userId = await addUser(env.store, overrides);
+  const token = crypto.randomBytes(32).toString("base64url");
+  const now = env.clock.now().getTime();
+  await env.store.addSession({ tokenHash: crypto.createHash("sha256").update(token).digest("hex"), userId, createdAt: now, expiresAt: now + 30 * 86_400_000 });
+  return { userId: String(userId), cookie: `zt_session=${token}` };
+}
+
 let userSerial = 0;
 
 /** A user written straight into the store. */
@@ -264,6 +274,13 @@ export async function addUser(store: Store, overrides: Partial<NewUser> = {}): P
   });
   return user.id;
 }
+
+/** What a place freed in a test tells the first person waiting (on 2026-05-10 at noon). */
+export const TEST_NOTICE: PromotionNotice = {
+  sendTime: "2026-05-10 12:00",
+  today: "2026-05-10",
+  text: (p) => `候补成功：${p.activityTheme} ${p.enrollDay}`,
+};
 
 /** A published activity (unless overridden) written straight into the store. */
 export async function addActivity(store: Store, belongUser: number, overrides: Partial<NewActivity> = {}): Promise<number> {

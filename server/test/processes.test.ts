@@ -1,10 +1,12 @@
 // Two server processes on one database (PostgreSQL in a run with STORE=postgres, else one
 // SQLite file), as behind a load balancer: nothing a request needs lives in one process.
 // A user signs in on one and acts on the other; identical enrolments sent to both at once
-// leave one row (and the sponsor's kept count of people at one); limits count the requests
-// of both; a reminder run on both makes each reminder once.
+// leave one row (and the sponsor's kept count of people at one); the last place of a day
+// goes to one of fifty people asking both at once, and the ticket one signed the other
+// checks in; limits count the requests of both; a reminder run on both makes each reminder once.
 
 import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServer, type RunningServer } from "../../e2e/support/server.js";
 import { CityTime, systemClock } from "../src/domain/time.js";
@@ -21,6 +23,7 @@ let b: RunningServer;
 let sponsor: number;
 let activity: number;
 let tomorrow: string;
+let dayAfter: string;
 
 beforeAll(async () => {
   data = await createData();
@@ -28,6 +31,7 @@ beforeAll(async () => {
   const today = CITY.day(systemClock.now());
   const day = (offset: number) => new Date(Date.parse(`${today}T12:00:00Z`) + offset * 86_400_000).toISOString().slice(0, 10);
   tomorrow = day(1);
+  dayAfter = day(2);
   activity = await addActivity(data.store, sponsor, { activityStartTime: `${day(-1)} 09:00`, activityEndTime: `${day(5)} 18:00` });
   // The store opened here wrote the schema; the processes share its database and folder.
   const env = { SEED: "none", CODES_PER_ADDRESS_PER_HOUR: "4", UPLOADS_PER_DAY: "2" };
@@ -87,6 +91,34 @@ describe(`two server processes on one ${TEST_STORE === "postgres" ? "PostgreSQL 
     expect(await data.store.userCounts(sponsor)).toMatchObject({ actNum: 1, enrollNum: 1 });
     // What one process wrote, the other reads.
     expect(await send(b, "ztActivityAppAction.do?method=getStayCount", { participantId: userId }, cookie)).toMatchObject({ joinNum: 1 });
+  });
+
+  it("give the last place of a day to one of 50 people asking both at once, and check in on one the ticket the other signed", async () => {
+    const limited = await addActivity(data.store, sponsor, { activityStartTime: `${dayAfter} 09:00`, activityEndTime: `${dayAfter} 18:00`, enrollLimit: 1 });
+    // Sessions straight into the shared database: fifty people signed in.
+    const sessionOf = async (userId: number) => {
+      const token = crypto.randomBytes(32).toString("base64url");
+      await data.store.addSession({ tokenHash: crypto.createHash("sha256").update(token).digest("hex"), userId, createdAt: Date.now(), expiresAt: Date.now() + 3_600_000 });
+      return `zt_session=${token}`;
+    };
+    const crowd = await Promise.all(Array.from({ length: 50 }, async () => {
+      const id = await addUser(data.store);
+      return { id: String(id), cookie: await sessionOf(id) };
+    }));
+    const answers = await Promise.all(
+      crowd.map((person, i) =>
+        send(i % 2 === 0 ? a : b, "ztActivityEnrollAction.do?method=editZtActivityEnroll", {
+          activityId: String(limited), participantId: person.id, actionType: "add", enrollName: "人", enrollPhone: PARTICIPANT, enrollTime: dayAfter,
+        }, person.cookie),
+      ),
+    );
+    expect(answers.filter((answer) => answer.result === "success")).toHaveLength(1);
+    expect(answers.filter((answer) => Array.isArray(answer.fullDays) && (answer.fullDays as string[]).includes(dayAfter))).toHaveLength(49);
+    const holder = crowd[answers.findIndex((answer) => answer.result === "success")]!;
+    const ticket = await send(a, "ztActivityEnrollAction.do?method=getEnrollTicket", { activityId: String(limited), enrollTime: dayAfter }, holder.cookie);
+    // The day is to come: the other process reads the ticket as its own key's and names the day.
+    const checked = await send(b, "ztActivityEnrollAction.do?method=doCheckIn", { ticket: String(ticket.ticket) }, await sessionOf(sponsor));
+    expect(checked.msg).toMatch(/^这张电子票是\d+月\d+日的，今天不能签到$/);
   });
 
   it("count one client's code requests and one user's uploads across both", async () => {

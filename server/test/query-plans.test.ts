@@ -16,7 +16,7 @@ import type { PostgresStore } from "../src/store/postgres.js";
 import { fillSearchIndex } from "../src/store/postgres/search-index.js";
 import { SqliteStore } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, STATUS_TAKEN_DOWN, type Store, type TimeFilter } from "../src/store/types.js";
-import { addActivity, addUser, createData, openTestData, TEST_STORE, type TestData } from "./helpers.js";
+import { addActivity, addUser, createData, openTestData, TEST_NOTICE, TEST_STORE, type TestData } from "./helpers.js";
 
 interface Ran {
   sql: string;
@@ -108,6 +108,12 @@ const LISTS: [string, (s: Store) => Promise<unknown>][] = [
   ["a sponsor's counts", (s) => s.userCounts(1)],
   ["the enrolment count of an activity", (s) => s.countEnrolments(1)],
   ["an activity's detail with its sponsor and counts", (s) => s.findActivityDetail(1)],
+  ["the waiting people of a day", (s) => s.listWaitingOn(1, ["2026-05-11"])],
+  ["a person's waiting days to come", (s) => s.listWaitingActivities(1, "2026-05-10", 100)],
+  ["a person's places on an activity's waiting lists", (s) => s.waitingPlaces(1, 1)],
+  ["the people of one day", (s) => s.dayCounts(1, "2026-05-11")],
+  ["the days of an activity", (s) => s.daySummary(1)],
+  ["the messages to participants of a day", (s) => s.noticesSince(1, "2026-05-10")],
   ...SEARCHES.map(([name, words]): [string, (s: Store) => Promise<unknown>] => [`search, ${name}`, (s) => s.searchActivities({ words, status: STATUS_PUBLISHED, now: NOW, limit: 10, offset: 0 })]),
 ];
 
@@ -355,8 +361,8 @@ describe("a sponsor's counts kept on write", () => {
       ["a follower leaves", () => store.deleteFollow(sponsor, b)],
       ["two days of one person", () => enrol(open, a, ["2026-05-11", "2026-05-12"])],
       ["another person", () => enrol(open, b, ["2026-05-11"])],
-      ["one of two days cancelled", () => store.deleteEnrolment(open, a, "2026-05-11")],
-      ["the last day cancelled", () => store.deleteEnrolment(open, b, "2026-05-11")],
+      ["one of two days cancelled", () => store.deleteEnrolment(open, a, "2026-05-11", TEST_NOTICE)],
+      ["the last day cancelled", () => store.deleteEnrolment(open, b, "2026-05-11", TEST_NOTICE)],
       ["enrolled in a draft", () => enrol(draft, b, ["2026-05-11"])],
       ["the draft published", () => store.setActivityStatus(draft, [STATUS_DRAFT], STATUS_PUBLISHED)],
       ["the open one withdrawn", () => store.setActivityStatus(open, [STATUS_PUBLISHED], "4")],
@@ -433,7 +439,7 @@ describe("a sponsor's counts kept on write", () => {
       // Each person's two days of the open activity cancelled at once on the two stores, while
       // some leave the sponsor and the withdrawn activity is published again.
       await Promise.all([
-        ...people.flatMap((person, i) => days.map((day, d) => () => on(i + d).deleteEnrolment(open, person, day))),
+        ...people.flatMap((person, i) => days.map((day, d) => () => on(i + d).deleteEnrolment(open, person, day, TEST_NOTICE))),
         () => on(1).setActivityStatus(shown, [STATUS_TAKEN_DOWN], STATUS_PUBLISHED),
         ...people.slice(0, 10).map((person, i) => () => on(i).deleteFollow(sponsor, person)),
       ].map((write) => write()));

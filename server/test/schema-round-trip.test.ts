@@ -33,10 +33,11 @@ type AnyTable = Table<Columns>;
 
 interface Fixture {
   env: TestEnv;
-  /** A sponsor, a participant, and a public activity of the sponsor's. */
+  /** A sponsor, a participant, and a public activity of the sponsor's (and one with a limit of one place a day). */
   sponsor: number;
   participant: number;
   activity: number;
+  limited: number;
   /** Session cookies of the two. */
   as: { sponsor: string; participant: string };
 }
@@ -165,18 +166,81 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
       const { id: _id, enrollDay, ...enrolment } = v;
       expect(await f.env.store.addEnrolments({ ...enrolment, days: [enrollDay] })).toEqual({ ok: true });
       const [stored] = await f.env.store.listEnrolments(f.activity, 10, 0);
-      return { ...v, id: stored!.id };
+      return { ...v, id: stored!.id, checkedInAt: null };
     },
     async reads(f, row) {
       const [stored] = await f.env.store.listEnrolments(row.activityId, 10, 0);
       const { actorPhoto: _photo, ...enrolment } = stored!;
       const answer = await ask(f, ztActivityEnrollAction.getZtActivityEnrollList, { activityId: row.activityId, pageNum: 1 }, f.as.sponsor);
       const [shown] = listOf(answer, "ztActivityEnrollList");
+      const checkInTime = shown!.checkInTime as string;
       return [
         enrolment,
+        (await f.env.store.findEnrolment(row.id))!,
+        (await f.env.store.enrolmentOn(row.activityId, row.participantId, row.enrollDay))!,
         { enrollDay: (await f.env.store.enrolledDays(row.activityId, row.participantId))[0]! },
-        { id: Number(shown!.id), enrollDay: shown!.enrollTime as string, enrollName: shown!.enrollName as string, enrollPhone: shown!.enrollPhone as string },
+        {
+          id: Number(shown!.id),
+          enrollDay: shown!.enrollTime as string,
+          enrollName: shown!.enrollName as string,
+          enrollPhone: shown!.enrollPhone as string,
+          checkedInAt: checkInTime === "" ? null : checkInTime,
+        },
       ];
+    },
+    async change(f, row, v) {
+      // The check-in at the door, once: a second one keeps the first minute.
+      expect(await f.env.store.checkIn(row.id, v.checkedInAt!)).toEqual({ first: true, checkedInAt: v.checkedInAt });
+      expect(await f.env.store.checkIn(row.id, "later")).toEqual({ first: false, checkedInAt: v.checkedInAt });
+      return { ...row, checkedInAt: v.checkedInAt };
+    },
+  },
+
+  waiting_list: {
+    pins: (f) => ({ activityId: f.limited, participantId: f.participant }),
+    async create(f, v) {
+      // The day's one place taken first, by somebody else.
+      const filler = await addUser(f.env.store);
+      expect(await f.env.store.addEnrolments({ activityId: v.activityId, participantId: filler, days: [v.enrollDay], enrollName: "甲", enrollPhone: "13800000000", createdAt: "x" })).toEqual({ ok: true });
+      const { id: _id, ...entry } = v;
+      expect(await f.env.store.addToWaitingList(entry)).toEqual({ ok: true, position: 1 });
+      return { ...v, id: (await rowsOf(f, "waiting_list"))[0]!.id };
+    },
+    async reads(f, row) {
+      const [place] = await f.env.store.waitingPlaces(row.activityId, row.participantId);
+      const [listed] = await f.env.store.listWaitingOn(row.activityId, [row.enrollDay]);
+      const { actorPhoto: _photo, position, ...entry } = listed!;
+      expect(position).toBe(1);
+      const [mine] = await f.env.store.listWaitingActivities(row.participantId, "2026-05-10", 10);
+      const sponsorList = listOf(await ask(f, ztActivityEnrollAction.getZtActivityEnrollList, { activityId: row.activityId, pageNum: 1 }, f.as.sponsor), "ztActivityEnrollList");
+      const shown = sponsorList.find((e) => e.waitNum === 1)!;
+      const check = await ask(f, ztActivityEnrollAction.getZtActivityEnrollChack, { activityId: row.activityId, participantId: row.participantId, enrollTime: "2026-05-11" }, f.as.participant);
+      const [waitDay] = check.waitTimeList as Json[];
+      const [waitRow] = listOf(await ask(f, ztActivityEnrollAction.getWaitingList, { participantId: row.participantId }, f.as.participant));
+      return [
+        { enrollDay: place!.enrollDay },
+        entry,
+        { activityId: mine!.id, enrollDay: mine!.enrollDay },
+        { id: Number(String(shown.id).slice(1)), enrollDay: shown.enrollTime as string, enrollName: shown.enrollName as string, enrollPhone: shown.enrollPhone as string },
+        { enrollDay: waitDay!.enrollTime as string },
+        { activityId: Number(waitRow!.id), enrollDay: waitRow!.enrollTime as string },
+      ];
+    },
+  },
+
+  participant_notices: {
+    pins: (f) => ({ activityId: f.activity }),
+    async create(f, v) {
+      const told = await addUser(f.env.store);
+      await f.env.store.addEnrolments({ activityId: v.activityId, participantId: told, days: [v.enrollDay], enrollName: "乙", enrollPhone: "13800000000", createdAt: "x" });
+      const { id: _id, sendees: _sendees, ...notice } = v;
+      const sent = await f.env.store.notifyParticipants(notice, { max: 5, since: v.sentAt, today: "2026-05-10" });
+      expect(sent).toMatchObject({ ok: true, messages: [{ sendee: told, content: v.content, sendTime: v.sentAt }] });
+      return { ...v, id: (await rowsOf(f, "participant_notices"))[0]!.id, sendees: 1 };
+    },
+    async reads(f, row) {
+      expect(await f.env.store.noticesSince(row.activityId, row.sentAt)).toBe(1);
+      return [];
     },
   },
 
@@ -405,6 +469,17 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
       return [await f.env.store.keepPushKeys({ ...row, publicKey: "other", privateKey: "other", createdAt: 1 })];
     },
   },
+
+  server_keys: {
+    async create(f, v) {
+      expect(await f.env.store.keepServerKey(v)).toEqual(v);
+      return v;
+    },
+    async reads(f, row) {
+      // A key of that name made at the same time by another process is not kept: the first stays.
+      return [await f.env.store.keepServerKey({ ...row, secret: "other", createdAt: 1 })];
+    },
+  },
 };
 
 /** A session of a user under a hash of the test's choosing. */
@@ -442,7 +517,8 @@ beforeAll(async () => {
   const sponsor = await addUser(env.store);
   const participant = await addUser(env.store);
   const activity = await addActivity(env.store, sponsor, { id: 9_001, activityStatus: STATUS_PUBLISHED });
-  f = { env, sponsor, participant, activity, as: { sponsor: await sessionOf(env, sponsor), participant: await sessionOf(env, participant) } };
+  const limited = await addActivity(env.store, sponsor, { id: 9_002, activityStatus: STATUS_PUBLISHED, enrollLimit: 1 });
+  f = { env, sponsor, participant, activity, limited, as: { sponsor: await sessionOf(env, sponsor), participant: await sessionOf(env, participant) } };
 });
 afterAll(async () => f.env.close());
 

@@ -13,7 +13,7 @@ import { SqliteStore, sqliteParts } from "../src/store/sqlite.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type ActivityQuery, type MessageStore, type Store } from "../src/store/types.js";
 import { PG_MIGRATIONS } from "../src/store/postgres/migrations.js";
 import { testDatabase } from "./support/database.js";
-import { addActivity, addUser, createData, createEnv, get, post, rows, signIn, TestClock, type TestData, type TestEnv } from "./helpers.js";
+import { addActivity, addUser, createData, createEnv, get, post, rows, signIn, TEST_NOTICE, TestClock, type TestData, type TestEnv } from "./helpers.js";
 
 let dir: string;
 beforeEach(() => {
@@ -372,13 +372,29 @@ describe("every method of the store", () => {
       },
       setActivityStatus: () => store.setActivityStatus(1, ["9"], "2"),
       deleteActivity: () => store.deleteActivity(999, ["5"]),
+      cancelActivity: () => store.cancelActivity(999, { from: ["2"], to: "4", today: "2026-05-10", content: "取消", sendTime: "x" }),
+      addToWaitingList: () =>
+        store.addToWaitingList({ activityId: 1, participantId: me, enrollDay: "2026-05-12", enrollName: "我", enrollPhone: "13800000009", createdAt: "x" }),
+      leaveWaitingList: () => store.leaveWaitingList(1, me, "2026-05-13"),
+      waitingPlaces: () => store.waitingPlaces(1, me),
+      listWaitingOn: () => store.listWaitingOn(1, ["2026-05-11", "2026-05-12"]),
+      listWaitingActivities: () => store.listWaitingActivities(me, "2026-05-10", 10),
+      daySummary: () => store.daySummary(1),
+      changeEnrollLimit: () => store.changeEnrollLimit(999, n, TEST_NOTICE),
+      findEnrolment: () => store.findEnrolment(1),
+      enrolmentOn: () => store.enrolmentOn(1, me, "2026-05-11"),
+      checkIn: () => store.checkIn(999, "2026-05-11 09:00"),
+      dayCounts: () => store.dayCounts(1, "2026-05-11"),
+      noticesSince: () => store.noticesSince(1, "2026-05-10"),
+      notifyParticipants: () =>
+        store.notifyParticipants({ activityId: 1, enrollDay: "", content: "通知", sentAt: "2026-05-10 12:00" }, { max: 5, since: "2026-05-10", today: "2026-05-10" }),
       listEnrolledOn: () => store.listEnrolledOn(me, "2026-05-11"),
       listRunningOn: () =>
         store.listRunningOn({ from: "2026-05-11 00:00", to: "2026-05-11 23:59", day: "2026-05-11", notEnrolledBy: n === 1 ? me : null, limit: 10, offset: 0 }),
       enrolmentsOn: () => store.enrolmentsOn(["2026-05-11", "2026-05-12"]),
       addEnrolments: () =>
         store.addEnrolments({ activityId: 1, participantId: me, days: [`2026-05-1${n}`], enrollName: "我", enrollPhone: "13800000009", createdAt: "x" }),
-      deleteEnrolment: () => store.deleteEnrolment(1, me, "2026-05-01"),
+      deleteEnrolment: () => store.deleteEnrolment(1, me, "2026-05-01", TEST_NOTICE),
       enrolledDays: () => store.enrolledDays(1, me),
       countEnrolments: () => store.countEnrolments(1),
       listEnrolments: () => store.listEnrolments(1, 20, 0),
@@ -406,6 +422,7 @@ describe("every method of the store", () => {
       markRead: () => store.markRead(me, "system"),
       readMessage: () => store.readMessage(me, 1),
       keepPushKeys: () => store.keepPushKeys({ name: "vapid", publicKey: `p${n}`, privateKey: `k${n}`, createdAt: n }),
+      keepServerKey: () => store.keepServerKey({ name: "ticket", secret: `s${n}`, createdAt: n }),
       savePushSubscription: () =>
         store.savePushSubscription({ userId: me, sessionHash: "push", endpoint: `https://push.example/${n}`, p256dh: "p", auth: "a", createdAt: n }),
       removePushSubscription: () => store.removePushSubscription(me, "https://push.example/0"),

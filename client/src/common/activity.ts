@@ -82,3 +82,8 @@ export function hasEnded(end: string | undefined, now: Date): boolean {
   const endTime = parseLocal(end);
   return endTime !== undefined && now.getTime() > endTime.getTime();
 }
+
+/** The label of a limit of places per day: "30人/天", or "不限" without one. */
+export function limitLabel(limit: string): string {
+  return limit === "" ? "不限" : `${limit}人/天`;
+}

@@ -53,6 +53,8 @@ export type Events = {
   /** The charging form's code; for "0" its name, for "1" to "4" the discount or amount as a number. */
   costTypeCallBackFunc: Picked<{ dataVal: string; dataName: string | number }>;
   contactWayCallBackFunc: Picked<{ dataVal: string }>;
+  /** The limit of places per day: a whole number, or "" for none. */
+  enrollLimitCallBackFunc: Picked<{ dataVal: string }>;
   /** The place picker: the address text and the point. */
   activityPlaceCallBackFunc: Picked<{ activityPlace: string; longitude: string; latitude: string }>;
   /** The introduction editor: first one of these per picture, in text order ("src1", "src2", ...)... */

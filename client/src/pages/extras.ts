@@ -33,6 +33,12 @@ export type PlaceExtras = { latitude: string; longitude: string; activityPlace?:
 
 export type ActivityIdExtras = { activityId: string };
 
+/** One enrolled day of an activity: the ticket of it, or the check-in at its door. */
+export type EnrolDayExtras = { activityId: string; enrollTime: string };
+
+/** Cancelling one of the sponsor's public activities: the list reloads after it. */
+export type CancelExtras = Reporting<"callBackFunc"> & { activityId: string; activityTheme: string };
+
 export type SponsorProfileExtras = Reporting<"callBackFunc"> & {
   sponsorLogo: string;
   sponsorName: string;
@@ -75,6 +81,8 @@ export type ContactPickerExtras = PickerOf<"contactWayCallBackFunc"> & { current
 export type PlacePickerExtras = PickerOf<"activityPlaceCallBackFunc"> & { activityPlace: string; latitude: string; longitude: string };
 export type IntroduceExtras = PickerOf<"activityIntroduceCallBackFunc"> & { srcBackFunc: "srcBackFunc"; activityIntroduce: string };
 export type CropperExtras = { module: string; uploadCallBackFunc: "uploadCallBackFunc"; src: string };
+/** The limit of places per day: the current one ("" for none). */
+export type LimitPickerExtras = PickerOf<"enrollLimitCallBackFunc"> & { enrollLimit: string };
 
 /** The personal lists (collections, follows, footmarks) and their containers: whose lists. */
 export type UserListExtras = { userId: string };
@@ -127,6 +135,8 @@ export interface PageExtras {
   "module/main/subject-detail-enroll": ActivityIdExtras;
   "module/main/subject-detail-enroll-list": ActivityIdExtras;
   "module/main/search": SearchExtras;
+  "module/main/enroll-scan": EnrolDayExtras & Partial<Reporting<"callBackFunc">>;
+  "module/main/enroll-notice": ActivityIdExtras;
 
   "module/travel/subject": TripListExtras;
   "module/travel/subject-list": TripListExtras;
@@ -168,6 +178,9 @@ export interface PageExtras {
   "module/user/activity-introduce-popup": IntroduceExtras;
   "module/user/activity/activity-introduce-popup": IntroduceExtras;
   "module/user/activity-preview": PreviewExtras;
+  "module/user/enroll-limit-popup": LimitPickerExtras;
+  "module/user/activity/enroll-limit-popup": LimitPickerExtras;
+  "module/user/activity/activity-cancel": CancelExtras;
   cropper: CropperExtras;
   "module/user/activity/activity-list": ActivityListExtras;
   "module/user/activity/subject": ActivityListExtras;
@@ -176,6 +189,7 @@ export interface PageExtras {
   "module/user/actoractivity/actor-subject": JoinedListExtras;
   "module/user/actoractivity/actor-subject-list": JoinedListExtras;
   "module/user/actoractivity/evaluate-add": ReviewExtras;
+  "module/user/actoractivity/enroll-ticket": EnrolDayExtras;
   "module/user/collection/collection-list": UserListExtras;
   "module/user/collection/collection-subject": UserListExtras;
   "module/user/collection/collection-subject-list": UserListExtras;

@@ -64,6 +64,8 @@ export const ROUTES = {
   "module/main/subject-detail-enroll": { load: "lazy", code: container("module/main/subject-detail-enroll-list", "subject-detail-enroll-list-") },
   "module/main/subject-detail-enroll-list": { load: "lazy", code: code(() => import("./module/main/subject-detail-enroll-list")) },
   "module/main/search": { load: "lazy", title: "搜索", code: code(() => import("./module/main/search")) },
+  "module/main/enroll-scan": { load: "lazy", title: "扫码签到", code: code(() => import("./module/main/enroll-scan")) },
+  "module/main/enroll-notice": { load: "lazy", title: "通知报名者", code: code(() => import("./module/main/enroll-notice")) },
 
   // The trips folder's copies: its own sponsor page, enrolment screens and lists.
   "module/travel/subject": { load: "lazy", code: container("module/travel/subject-list", "subject-list-") },
@@ -167,6 +169,9 @@ export const ROUTES = {
   "module/user/activity-introduce-popup": lazyPage(() => import("./module/user/activity-introduce-popup"), "填写活动介绍"),
   "module/user/activity/activity-introduce-popup": lazyPage(() => import("./module/user/activity-introduce-popup"), "填写活动介绍"),
   "module/user/activity-preview": { load: "lazy", title: "预览", code: code(() => import("./module/user/activity-preview")) },
+  "module/user/enroll-limit-popup": lazyPage(() => import("./module/user/enroll-limit-popup"), "人数上限"),
+  "module/user/activity/enroll-limit-popup": lazyPage(() => import("./module/user/enroll-limit-popup"), "人数上限"),
+  "module/user/activity/activity-cancel": lazyPage(() => import("./module/user/activity/activity-cancel"), "取消活动"),
   cropper: { load: "lazy", title: "活动海报", code: code(() => import("./cropper")) },
   "module/user/activity/activity-list": { load: "lazy", title: "我发布的活动", code: code(() => import("./module/user/activity/activity-list")) },
   "module/user/activity/subject": { load: "lazy", code: container("module/user/activity/subject-list", "subject-list-") },
@@ -176,6 +181,7 @@ export const ROUTES = {
   "module/user/actoractivity/actor-subject": { load: "lazy", code: container("module/user/actoractivity/actor-subject-list", "actor-subject-list-") },
   "module/user/actoractivity/actor-subject-list": { load: "lazy", code: code(() => import("./module/user/actoractivity/actor-subject-list")) },
   "module/user/actoractivity/evaluate-add": { load: "lazy", title: "活动评价", code: code(() => import("./module/user/actoractivity/evaluate-add")) },
+  "module/user/actoractivity/enroll-ticket": lazyPage(() => import("./module/user/actoractivity/enroll-ticket"), "电子票"),
   "module/user/collection/collection-list": { load: "lazy", title: "我收藏的", code: code(() => import("./module/user/collection/collection-list")) },
   "module/user/collection/collection-subject": {
     load: "lazy",

@@ -7,6 +7,7 @@ import "./controls/controls.css";
 import "./device/map.css";
 import { createDomDialogs } from "./dialogs";
 import { createFileInputCamera } from "./device/camera";
+import { createBrowserScanner } from "./device/code-scanner";
 import { createBrowserGeolocation } from "./device/geolocation";
 import { createBrowserPush } from "./device/push";
 import { createLeafletMapService } from "./device/map";
@@ -64,6 +65,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
     uploader: createFetchUploader(),
     runtime,
     camera: createFileInputCamera(document),
+    scanner: createBrowserScanner(window),
     geolocation,
     map: createLeafletMapService({
       tileUrl: options.map.tileUrl,

@@ -5,7 +5,7 @@
 // interfaces (camera and gallery, map and places, geolocation, share, sign-in services)
 // are in device/types.ts, re-exported here.
 
-import type { CameraAndGallery, Geolocation, MapService, OAuthServices, PushService, ShareServices } from "./device/types";
+import type { CameraAndGallery, CodeScanner, Geolocation, MapService, OAuthServices, PushService, ShareServices } from "./device/types";
 
 export type * from "./device/types";
 
@@ -213,6 +213,8 @@ export interface Platform {
   uploader: FileUploader;
   runtime: Runtime;
   camera: CameraAndGallery;
+  /** Reads QR codes from the camera. */
+  scanner: CodeScanner;
   map: MapService;
   geolocation: Geolocation;
   share: ShareServices;

@@ -16,7 +16,7 @@ const CREATE_ID = "activity-edit-user-main";
 const LIST_ID = "subject-list-subject-activity-list";
 const EDIT_ID = `activity-edit${LIST_ID}`;
 
-const ORDER = ["theme", "type", "place", "introduce", "cost", "contact"] as const;
+const ORDER = ["theme", "type", "place", "introduce", "cost", "contact", "limit"] as const;
 const CREATE_PAGES: string[] = ORDER.map((p) => EDITOR_PAGES.create[p]);
 const EDIT_PAGES: string[] = ORDER.map((p) => EDITOR_PAGES.edit[p]);
 const OTHER_PAGES = ["cropper", "module/user/activity-preview", "module/user/activity/activity-list", "module/user/user-agreement"];
@@ -148,6 +148,7 @@ describe("the activity editor: 保存", () => {
         costDiscount: "",
         cost: "",
         contactWay: "",
+        enrollLimit: "",
         belongUser: "42",
         activityStatus: "5",
         id: "",
@@ -462,6 +463,30 @@ describe("the edit copy", () => {
     e.screens.last(EDIT_PAGES[4]!)!.ctx.host.close();
     await press(e, ui(e, "save"));
     expect(saves(e)[0]!.data).toMatchObject({ costType: "4", costDiscount: "", cost: "10.00" });
+  });
+});
+
+describe("the limit of places per day", () => {
+  it("is no limit at first; its row opens the picker beside the copy with the value, whose pick is sent", async () => {
+    const e = await openEditor("create");
+    expect(label(e, "enrollLimit")).toBe("不限");
+    await pick(e, "enrollLimit", { dataVal: "30" });
+    const opened = e.screens.last(EDITOR_PAGES.create.limit)!;
+    expect(opened.extras).toEqual({ module: CREATE_ID, callBackFunc: "enrollLimitCallBackFunc", enrollLimit: "" });
+    expect(label(e, "enrollLimit")).toBe("30人/天");
+    await poster(e, "p1.jpg");
+    await pick(e, "activityTheme", { dataVal: "读书会" });
+    e.app.server.on(SAVE, { result: "success", msg: "保存成功" });
+    await press(e, ui(e, "save"));
+    expect(saves(e)[0]!.data.enrollLimit).toBe("30");
+  });
+
+  it("is loaded by the edit copy, and handed to its own picker", async () => {
+    const e = await openEditor("edit", (app) => app.server.on(DETAIL, { ztActivityApp: { activityTheme: "读书会", enrollLimit: "12" } }));
+    expect(label(e, "enrollLimit")).toBe("12人/天");
+    await pick(e, "enrollLimit", { dataVal: "" });
+    expect(e.screens.last(EDITOR_PAGES.edit.limit)!.extras.enrollLimit).toBe("12");
+    expect(label(e, "enrollLimit")).toBe("不限");
   });
 });
 

@@ -18,6 +18,7 @@ import { createMemoryStore } from "../../src/platform/store";
 import type {
   ActionSheetOptions,
   CameraAndGallery,
+  CodeScanner,
   DialogOptions,
   Dialogs,
   EventDetail,
@@ -37,6 +38,8 @@ import type {
   PushService,
   PushState,
   Runtime,
+  ScanSession,
+  ScanSignal,
   ShareService,
   ToastOptions,
 } from "../../src/platform/types";
@@ -165,6 +168,39 @@ export class FakeCamera implements CameraAndGallery {
   private answer(): Promise<PickedPicture> {
     const next = this.next;
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+/**
+ * The code scanner of the tests: a started scanner stays open until stopped; the test shows
+ * it codes as the camera would read them, or makes the next start fail (no camera, refused).
+ */
+export class FakeScanner implements CodeScanner {
+  /** What the next start does: open, or fail with this error. */
+  next: "open" | Error = "open";
+  starts = 0;
+  signals: ScanSignal[] = [];
+  private reader: ((text: string) => void) | undefined;
+  async start(_video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession> {
+    this.starts++;
+    if (this.next instanceof Error) throw this.next;
+    this.reader = onCode;
+    return {
+      stop: () => {
+        if (this.reader === onCode) this.reader = undefined;
+      },
+    };
+  }
+  signal(kind: ScanSignal): void {
+    this.signals.push(kind);
+  }
+  /** The camera reads a code, while a scanner is open. */
+  show(text: string): void {
+    if (!this.reader) throw new Error("no scanner is open");
+    this.reader(text);
+  }
+  get open(): boolean {
+    return this.reader !== undefined;
   }
 }
 
@@ -398,6 +434,7 @@ export interface App {
   dialogs: RecordingDialogs;
   runtime: FakeRuntime;
   camera: FakeCamera;
+  scanner: FakeScanner;
   map: FakeMapService;
   geolocation: FakeGeolocation;
   uploader: FakeUploader;
@@ -430,6 +467,7 @@ export async function boot(options: BootOptions): Promise<App> {
   const runtime = new FakeRuntime();
   runtime.osName = options.os ?? "Android";
   const camera = new FakeCamera();
+  const scanner = new FakeScanner();
   const map = new FakeMapService(createServerGeocoder(createGlobal(), server, options.geocoderPacing ?? { quietMs: 0, keep: 0 }));
   const uploader = new FakeUploader();
   const shareServices: ShareService[] = [];
@@ -444,6 +482,7 @@ export async function boot(options: BootOptions): Promise<App> {
     uploader,
     runtime,
     camera,
+    scanner,
     map,
     geolocation,
     share: { list: () => (serviceListError.share ? Promise.reject(serviceListError.share) : Promise.resolve([...shareServices])) },
@@ -485,6 +524,7 @@ export async function boot(options: BootOptions): Promise<App> {
     dialogs,
     runtime,
     camera,
+    scanner,
     map,
     geolocation,
     uploader,

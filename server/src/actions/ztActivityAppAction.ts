@@ -8,6 +8,7 @@ import { sizeText } from "../domain/rules.js";
 import { activityList, activityRecord, pageOf, success } from "../protocol/answers.js";
 import { implement, type CallContext } from "../protocol/method.js";
 import { STATUS_PUBLISHED, STATUS_REVIEW } from "../store/types.js";
+import { EVENT_APP_HANDLERS } from "./event.js";
 
 async function readUpload(ctx: CallContext<typeof requests.doUpload>): Promise<Uint8Array> {
   const { request, settings } = ctx;
@@ -35,6 +36,7 @@ export const ztActivityAppAction = implement(requests, {
 
   async getZtActivityApp(ctx, p) {
     const detail = await ctx.domain.activities.detail(p.id, ctx.sessionUser);
+    const enrollPlaces = await ctx.domain.eventDays.placesLeft(detail.activity);
     return success({
       ztActivityApp: activityRecord(detail.activity),
       authUserExtend: {
@@ -45,6 +47,7 @@ export const ztActivityAppAction = implement(requests, {
       },
       followCount: detail.followCount,
       faActivityEnrollCount: detail.enrollCount,
+      enrollPlaces,
     });
   },
 
@@ -111,4 +114,6 @@ export const ztActivityAppAction = implement(requests, {
     const fileName = await ctx.domain.uploads.store(ctx.sessionUser, bytes);
     return { info: "success", fileName, msg: "上传成功" };
   },
+
+  ...EVENT_APP_HANDLERS,
 });

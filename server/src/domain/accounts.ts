@@ -15,6 +15,10 @@ import type { Messages } from "./messages.js";
 import { Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
 
+
+/** The cookie that carries a session's token (HttpOnly; the database keeps only its hash). */
+export const SESSION_COOKIE = "zt_session";
+
 export const CODE_VALID_MS = 5 * 60 * 1000;
 export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_MAX_TRIES = 5;

@@ -35,6 +35,8 @@ export interface DomainDeps {
   /** Largest picture accepted on any path, in pixels as its header states them. */
   maxPicturePixels: number;
   limits: DomainLimits;
+  /** The key tickets are signed with (TICKET_SECRET, or the one the database keeps). */
+  ticketSecret: Uint8Array;
   /** Pushed messages: the hosts endpoints may be on, the sender, and the VAPID public key phones subscribe with. */
   push: { hosts: readonly PushHost[]; sender: PushSender; publicKey: string };
   /** Where the introduction's text work is done; on the calling thread without one. */

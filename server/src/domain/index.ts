@@ -2,6 +2,9 @@
 
 import { Accounts } from "./accounts.js";
 import { Activities } from "./activities.js";
+import { Cancellation } from "./cancellation.js";
+import { EventDays } from "./event-days.js";
+import { Tickets } from "./tickets.js";
 import type { DomainDeps } from "./deps.js";
 import { Enrolments } from "./enrolment.js";
 import { Places } from "./places.js";
@@ -24,6 +27,10 @@ export interface Domain {
   publishing: Publishing;
   moderation: Moderation;
   messages: Messages;
+  /** Cancelling a public activity (its sponsor's, or an operator's refusal or taking down). */
+  cancellation: Cancellation;
+  tickets: Tickets;
+  eventDays: EventDays;
   /** Phones' subscriptions and the sending of the delivery queue. */
   push: Push;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
@@ -38,13 +45,18 @@ export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
   const push = new Push({ store: deps.store, clock: deps.clock, report: deps.report, ...deps.push });
   const messages = new Messages(deps, () => push.wake());
-  const moderation = new Moderation(deps, messages);
+  const cancellation = new Cancellation(deps, messages);
+  const moderation = new Moderation(deps, messages, cancellation);
+  const enrolments = new Enrolments(deps, messages);
   const pictures = new PictureVariants(deps);
   const uploads = new PictureUploads(deps, pictures);
   return {
     deps,
     activities,
-    enrolments: new Enrolments(deps),
+    enrolments,
+    cancellation,
+    tickets: new Tickets(deps),
+    eventDays: new EventDays(deps, enrolments, messages),
     social: new Social(deps, activities),
     accounts: new Accounts(deps, messages),
     publishing: new Publishing(deps, moderation, uploads),

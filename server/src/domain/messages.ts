@@ -1,10 +1,14 @@
 // Messages the server makes and the message centre's pages and unread counts: system
 // notices (a welcome at a user's first sign-in, notices of the operators and of the
-// publishing review) and activity reminders, made the day before each enrolled day.
+// publishing review, what running an event tells its people) and activity reminders, made
+// the day before each enrolled day.
 //
 // Every message is made by `notify` (or `notifyAll`): the database queues it for the
 // sendee's phones as it is written (store/push.ts), and this process is told to send at once.
-// A new kind of message is one call of it.
+// A new kind of message is one call of it. The messages that belong to a change of an event
+// (a freed place taken from a waiting list, a sponsor's message to the people enrolled, a
+// cancellation) are written by the store in the change's own transaction and queued there
+// the same way; `madeInChange` then tells this process.
 
 import { REFUSAL } from "../../../protocol/refusals.js";
 import { MESSAGE_TYPE } from "../../../protocol/codes.js";
@@ -51,6 +55,9 @@ export interface Notice {
   key?: string;
 }
 
+/** What the rules need of the messages: making one, and sending those a change wrote. */
+export type MessagePath = Pick<Messages, "notify" | "madeInChange">;
+
 export class Messages {
   /** `made` is told of every message made here (the push schedule sends it at once). */
   constructor(
@@ -71,6 +78,14 @@ export class Messages {
     const added = notice.key === undefined ? (await this.deps.store.addMessage(message), true) : await this.deps.store.addMessageOnce(message, notice.key);
     if (added) this.made();
     return added;
+  }
+
+  /**
+   * Messages a change wrote in its own transaction (their pushes were queued with them):
+   * once it is committed, sent at once like every other.
+   */
+  madeInChange(messages: readonly unknown[]): void {
+    if (messages.length > 0) this.made();
   }
 
   /** The same system notice to every user; answers how many received it. */

@@ -1,6 +1,8 @@
 // Moderation: a published activity waits in review until it is approved (it goes public)
 // or refused (the sponsor may change it and publish again). A public activity may be
-// refused after the fact too. Either outcome reaches the sponsor as a system message.
+// refused after the fact too: that cancels it (cancellation.ts), so that the people
+// enrolled and waiting hear of it as when its sponsor cancels it. Either outcome reaches the
+// sponsor as a system message.
 // With the setting MODERATION=auto, publishing approves at once; otherwise the operator
 // decides (npm run moderate).
 
@@ -13,8 +15,9 @@ import {
   STATUS_REVIEW,
   type Activity,
 } from "../store/types.js";
+import { Cancellation } from "./cancellation.js";
 import { nowLocal, type StoreTimeDeps } from "./deps.js";
-import { Messages } from "./messages.js";
+import { Messages, type MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
 
 export function approvedMessage(theme: string): string {
@@ -33,7 +36,8 @@ export function refusedMessage(theme: string, reason: string): string {
 export class Moderation {
   constructor(
     private readonly deps: StoreTimeDeps,
-    private readonly messages: Pick<Messages, "notify"> = new Messages(deps),
+    private readonly messages: MessagePath = new Messages(deps),
+    private readonly cancellation: Cancellation = new Cancellation(deps, messages),
   ) {}
 
   /** The activities waiting in review, oldest first. */
@@ -59,10 +63,19 @@ export class Moderation {
     return this.decide(id, APPROVABLE_STATUSES, STATUS_PUBLISHED, publishedMessage);
   }
 
-  /** Refuses an activity in review or public, with the reason its sponsor is told. */
+  /**
+   * Refuses an activity in review or public, with the reason its sponsor is told; a public
+   * one is cancelled, its people told the same reason.
+   */
   async refuse(id: number, reason: string): Promise<Activity> {
     const why = reason.trim();
     if (why === "") throw new Refusal(REFUSAL.moderation.fillReason);
+    const found = await this.deps.store.findActivity(id);
+    if (found?.activityStatus === STATUS_PUBLISHED) {
+      const { activity } = await this.cancellation.cancel(id, why, STATUS_REFUSED);
+      await this.messages.notify({ sendee: activity.belongUser, kind: "system", content: refusedMessage(activity.activityTheme, why) });
+      return { ...activity, activityStatus: STATUS_REFUSED };
+    }
     return this.decide(id, REFUSABLE_STATUSES, STATUS_REFUSED, (theme) => refusedMessage(theme, why));
   }
 

@@ -22,6 +22,7 @@ import { addDays, daysFromTo } from "./time.js";
 import { storeIntroPictures } from "./intro-pictures.js";
 import { inlineTextWork } from "./text-work.js";
 import { sizeText } from "./rules.js";
+import { limitOf } from "./event-days.js";
 import type { PictureUploads } from "./quota.js";
 
 /** Characters of an introduction as stored, once cleaned. */
@@ -36,9 +37,10 @@ export const INTRODUCE_READ_MAX = 4 * INTRODUCE_MAX;
 
 export const PUBLISH_MSG = { ...REFUSAL.publish, tooLong: REFUSAL.publish.tooLong(ACTIVITY_LIMITS.spanDays) } as const;
 
-/** What a sponsor sends with "保存" ("5") or "发布" ("0"); `id` null creates a new activity. */
-export interface ActivityInput extends ActivityFields {
+/** What a sponsor sends with "保存" ("5") or "发布" ("0"); `id` null creates a new activity; the limit as text ("" for none). */
+export interface ActivityInput extends Omit<ActivityFields, "enrollLimit"> {
   id: number | null;
+  enrollLimit: string;
 }
 
 const refuse = (msg: string): never => {
@@ -176,6 +178,7 @@ export class Publishing {
 
   /** The fields to store: each value checked where it is given, the two "保存" needs required. */
   private async fieldsOf(sponsor: number, input: ActivityInput, existing: Activity | undefined): Promise<ActivityFields> {
+    const enrollLimit = limitOf(input.enrollLimit);
     if (input.activityType !== "") {
       const types = await this.deps.store.listParams(PARAM_TYPE.activityType);
       if (!types.some((t) => t.paramCode === input.activityType)) refuse(PUBLISH_MSG.typeWrong);
@@ -211,6 +214,7 @@ export class Publishing {
       cost: input.cost === "" ? "" : costOf(input.cost),
       contactWay: input.contactWay,
       activityStatus: input.activityStatus,
+      enrollLimit,
     };
   }
 

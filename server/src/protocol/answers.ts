@@ -49,6 +49,7 @@ export function activityRecord(a: ActivityView): Carrying<Activity, ActivityReco
     statusName: a.statusName,
     browseTimes: a.browseTimes,
     addBrowseTimes: String(a.addBrowseTimes),
+    enrollLimit: a.enrollLimit === null ? "" : String(a.enrollLimit),
   };
 }
 

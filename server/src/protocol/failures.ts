@@ -34,7 +34,7 @@ export function isUploadRequest(request: FastifyRequest): boolean {
 export function answerKind(request: FastifyRequest, pages: readonly string[]): AnswerKind {
   const path = request.url.split("?", 1)[0] ?? "";
   if (/^\/zt\/+img\//.test(path)) return "picture";
-  if (/^\/zt\/+ics\//.test(path)) return "file";
+  if (/^\/zt\/+(ics|export)\//.test(path)) return "file";
   if (pages.includes(path)) return "page";
   if (path.startsWith("/zt/")) return isUploadRequest(request) ? "upload" : "protocol";
   return "file";

@@ -26,7 +26,8 @@ import { CheckedBody } from "./body.js";
 import { clientKey } from "./clients.js";
 import type { RouteLimit } from "./rate-limit.js";
 
-export const SESSION_COOKIE = "zt_session";
+export { SESSION_COOKIE } from "../domain/accounts.js";
+import { SESSION_COOKIE } from "../domain/accounts.js";
 
 const NOT_FOUND_MSG = REFUSAL.access.notFound;
 

@@ -28,7 +28,12 @@ export const DEMO_ACTIVITY = {
   noReviews: 4,
   /** A draft of 13900000001, not public. */
   draft: 5,
+  /** Owned by 13900000002, three days from now on, 4 places a day: the first day is full, two people wait for it. */
+  limited: 6,
 } as const;
+
+/** The limit of places of the limited demo activity. */
+export const DEMO_LIMIT = 4;
 
 /** The activities the demo participant collected, oldest collection first. */
 export const DEMO_COLLECTIONS: readonly number[] = [DEMO_ACTIVITY.twelveReviews, DEMO_ACTIVITY.singleDay, 7];
@@ -261,6 +266,7 @@ async function seedEmpty(options: DemoSeedOptions, drawn: Map<string, Uint8Array
       activityStatus: a.draft ? STATUS_DRAFT : STATUS_PUBLISHED,
       browseTimes: 10 + ((a.id * 37) % 200),
       addBrowseTimes: a.id % 4 === 0 ? 100 : 0,
+      enrollLimit: a.id === DEMO_ACTIVITY.limited ? DEMO_LIMIT : null,
     });
   }
 
@@ -281,6 +287,28 @@ async function seedEmpty(options: DemoSeedOptions, drawn: Map<string, Uint8Array
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[0]!, 0, REVIEWERS[0].name, "13800000101");
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[1]!, 1, REVIEWERS[1].name, "13800000102");
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[2]!, 3, REVIEWERS[2].name, "13800000103");
+  // Today's one was checked in at the door this morning.
+  const [checkedIn] = await store.listEnrolments(DEMO_ACTIVITY.ownedWithEnrolments, 20, 0).then((list) => list.filter((e) => e.enrollDay === today));
+  if (checkedIn) await store.checkIn(checkedIn.id, `${today} 09:05`);
+
+  // Activity 6: its first day full (the limit's four people), two more waiting for it, in order.
+  const limited = ACTIVITIES.find((a) => a.id === DEMO_ACTIVITY.limited)!.timing;
+  const fullDay = limited.kind === "coming" ? limited.from : 0;
+  for (const [i, person] of reviewers.slice(5, 5 + DEMO_LIMIT + 2).entries()) {
+    const name = REVIEWERS[5 + i]!.name;
+    const phone = `138000001${String(6 + i).padStart(2, "0")}`;
+    if (i < DEMO_LIMIT) await enrol(DEMO_ACTIVITY.limited, person, fullDay, name, phone);
+    else {
+      await store.addToWaitingList({
+        activityId: DEMO_ACTIVITY.limited,
+        participantId: person,
+        enrollDay: addDays(today, fullDay),
+        enrollName: name,
+        enrollPhone: phone,
+        createdAt: nowText,
+      });
+    }
+  }
 
   // Activity 2: twelve people took part on its first days and each wrote a review, that
   // evening or the next morning.

@@ -1,6 +1,8 @@
 // Activities: what sponsors publish and residents browse.
 
 import { ACTIVITY_STATUS } from "../../../protocol/codes.js";
+import type { ActivityCancel } from "./event.js";
+import type { Message } from "./messages.js";
 import type { ChangeableOf, RecordOf } from "./schema.js";
 import type { ACTIVITIES } from "./tables.js";
 
@@ -38,11 +40,13 @@ export type Activity = RecordOf<typeof ACTIVITIES>;
 /** What a sponsor writes: everything but the id, the owner and the counts. */
 export type ActivityFields = ChangeableOf<typeof ACTIVITIES>;
 
-export type NewActivity = Omit<Activity, "id" | "browseTimes" | "addBrowseTimes"> & {
+export type NewActivity = Omit<Activity, "id" | "browseTimes" | "addBrowseTimes" | "enrollLimit"> & {
   /** Explicit id, used by the demo seed so that its activities have known ids. */
   id?: number;
   browseTimes?: number;
   addBrowseTimes?: number;
+  /** No limit when left out. */
+  enrollLimit?: number | null;
 };
 
 /**
@@ -115,8 +119,15 @@ export interface ActivityStore {
   /** Moves an activity to a state if it is in one of the given states; answers whether it was. */
   setActivityStatus(id: number, from: readonly string[], to: string): Promise<boolean>;
   /**
-   * Deletes an activity in one of the given states together with its enrolments,
-   * collections, footmarks and reviews, all or nothing; answers whether it was deleted.
+   * Moves an activity from one of `cancel.from` to `cancel.to` and, in the same transaction,
+   * releases its enrolments of coming days and its waiting lists and tells each of those
+   * people once (one system message each); nothing when it is in another state.
+   */
+  cancelActivity(id: number, cancel: ActivityCancel): Promise<{ changed: boolean; messages: Message[] }>;
+  /**
+   * Deletes an activity in one of the given states together with its enrolments, waiting
+   * lists, messages to participants, collections, footmarks and reviews, all or nothing;
+   * answers whether it was deleted.
    */
   deleteActivity(id: number, statusIn: readonly string[]): Promise<boolean>;
   /** The published activities a participant enrolled for on a day, newest id first. */

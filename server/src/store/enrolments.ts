@@ -1,5 +1,7 @@
 // Enrolments: a participant's days in an activity.
 
+import type { PromotionNotice } from "./event.js";
+import type { Message } from "./messages.js";
 import type { NewRowOf, RecordOf } from "./schema.js";
 import type { ENROLMENTS } from "./tables.js";
 import type { DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "./views.js";
@@ -28,7 +30,14 @@ export type EnrolledDayKind = "coming" | "toReview";
 /** One enrolment-day of a participant, with its activity. */
 export type EnrolledActivity = RecordOf<typeof ENROLLED_ACTIVITY>;
 
-export type AddEnrolmentsResult = { ok: true } | { ok: false; takenDays: string[] };
+/** Refused: days the participant holds already, or days without a place left (then nothing is taken). */
+export type AddEnrolmentsResult = { ok: true } | { ok: false; takenDays: string[]; fullDays: string[] };
+
+/** A cancelled enrolment, and the messages of the people waiting who took its place. */
+export interface Cancelled {
+  removed: boolean;
+  messages: Message[];
+}
 
 /** An enrolment-day of a published activity, with what a reminder tells about it. */
 export type DueEnrolment = RecordOf<typeof DUE_ENROLMENT>;
@@ -36,10 +45,17 @@ export type DueEnrolment = RecordOf<typeof DUE_ENROLMENT>;
 export type StayCounts = RecordOf<typeof STAY_COUNTS>;
 
 export interface EnrolmentStore {
-  /** Adds one enrolment per day, all or none; days the participant already holds are reported. */
+  /**
+   * Adds one enrolment per day, all or none: days the participant already holds, and days
+   * of an activity with a limit that have no place left, are reported. The participant
+   * leaves the waiting lists of the days taken.
+   */
   addEnrolments(input: NewEnrolments): Promise<AddEnrolmentsResult>;
-  /** Removes one enrolment; answers whether there was one. */
-  deleteEnrolment(activityId: number, participantId: number, day: string): Promise<boolean>;
+  /**
+   * Removes one enrolment; the place it frees goes to the first person waiting for that day,
+   * in the same transaction, who is told by the notice's message.
+   */
+  deleteEnrolment(activityId: number, participantId: number, day: string, notice: PromotionNotice): Promise<Cancelled>;
   enrolledDays(activityId: number, participantId: number): Promise<string[]>;
   countEnrolments(activityId: number): Promise<number>;
   /** One activity's enrolments ordered by day, then by id. */

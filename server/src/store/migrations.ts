@@ -405,6 +405,47 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 13,
+    description: "running an event: places per day, waiting lists, check-in at the door, messages to participants, the tickets' key",
+    // A day of an activity with a limit takes as many enrolments as the limit; people who
+    // come later wait for it in order of their id. The check-in is a minute on the
+    // enrolment; the messages a sponsor sent are kept to count them per day. The key the
+    // tickets are signed with, where no setting gives it, is kept by the first process.
+    sql: `
+      ALTER TABLE activities ADD COLUMN enroll_limit INTEGER CHECK (enroll_limit IS NULL OR enroll_limit > 0);
+      ALTER TABLE enrolments ADD COLUMN checked_in_at TEXT;
+
+      CREATE TABLE waiting_list (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+        participant_id INTEGER NOT NULL REFERENCES users(id),
+        enroll_day TEXT NOT NULL,
+        enroll_name TEXT NOT NULL,
+        enroll_phone TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        UNIQUE (activity_id, participant_id, enroll_day)
+      );
+      CREATE INDEX waiting_by_day ON waiting_list(activity_id, enroll_day, id);
+      CREATE INDEX waiting_of_participant ON waiting_list(participant_id, enroll_day, activity_id);
+
+      CREATE TABLE participant_notices (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
+        enroll_day TEXT NOT NULL,
+        content TEXT NOT NULL,
+        sent_at TEXT NOT NULL,
+        sendees INTEGER NOT NULL
+      );
+      CREATE INDEX participant_notices_by_activity ON participant_notices(activity_id, sent_at);
+
+      CREATE TABLE server_keys (
+        name TEXT PRIMARY KEY,
+        secret TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The newest schema this server knows. */

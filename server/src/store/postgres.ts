@@ -16,6 +16,7 @@ import { SchemaError } from "./migrations.js";
 import { pgActivities } from "./postgres/activities.js";
 import { PgDb, type PgOptions } from "./postgres/db.js";
 import { pgEnrolments } from "./postgres/enrolments.js";
+import { pgEvent } from "./postgres/event.js";
 import { pgMessages } from "./postgres/messages.js";
 import { ATOMIC_LOCK, migratePg, PG_SCHEMA_VERSION } from "./postgres/migrations.js";
 import { pgParams } from "./postgres/params.js";
@@ -34,6 +35,7 @@ export function postgresParts(db: PgDb): StoreParts {
   return {
     activities: pgActivities(db, search),
     enrolments: pgEnrolments(db),
+    event: pgEvent(db),
     people: pgPeople(db, search),
     social: pgSocial(db),
     messages: pgMessages(db),

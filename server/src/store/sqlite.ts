@@ -16,6 +16,7 @@ import { readInt } from "./schema.js";
 import { sqliteActivities } from "./sqlite/activities.js";
 import { sqliteSearchIndex } from "./sqlite/search-index.js";
 import { sqliteEnrolments } from "./sqlite/enrolments.js";
+import { sqliteEvent } from "./sqlite/event.js";
 import { sqliteMessages } from "./sqlite/messages.js";
 import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
@@ -37,6 +38,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
   return {
     activities: sqliteActivities(db, search),
     enrolments: sqliteEnrolments(db),
+    event: sqliteEvent(db),
     people: sqlitePeople(db, search),
     social: sqliteSocial(db),
     messages: sqliteMessages(db),

@@ -55,6 +55,8 @@ export const ACTIVITIES = table(
     activityStatus: text("status"),
     browseTimes: int("browse_times"),
     addBrowseTimes: int("add_browse_times"),
+    /** Places per day; null for no limit. */
+    enrollLimit: orNull(int("enroll_limit")),
   },
   // The sponsor writes the rest; the browse count moves by a statement of its own.
   { serial: "id", fixed: ["belongUser", "browseTimes", "addBrowseTimes"] },
@@ -83,18 +85,48 @@ export const SESSIONS = table(
   { fixed: "all" },
 );
 
+/** One person and one day of an activity, with the name and number they gave: an enrolment, or a place on a waiting list. */
+const PERSON_AND_DAY = {
+  id: int("id"),
+  activityId: int("activity_id"),
+  participantId: int("participant_id"),
+  enrollDay: text("enroll_day"),
+  enrollName: text("enroll_name"),
+  enrollPhone: text("enroll_phone"),
+  createdAt: text("created_at"),
+};
+
 export const ENROLMENTS = table(
   "enrolments",
   {
+    ...PERSON_AND_DAY,
+    /** The minute the holder was checked in at the door ("YYYY-MM-DD HH:mm"); null before. */
+    checkedInAt: orNull(text("checked_in_at")),
+  },
+  // The check-in is the one change, once.
+  { serial: "id", made: ["checkedInAt"], fixed: ["activityId", "participantId", "enrollDay", "enrollName", "enrollPhone", "createdAt"] },
+);
+
+/** People waiting for a place on a full day, first come first served (by id); the enrolment takes their name and number. */
+export const WAITING = table("waiting_list", PERSON_AND_DAY, { serial: "id", fixed: "all" });
+
+/** Keys the server makes where no setting gives one (the tickets'), one per name: the first process's is kept, for all. */
+export const SERVER_KEYS = table("server_keys", { name: text("name"), secret: text("secret"), createdAt: int("created_at") }, { fixed: "all" });
+
+/** The messages a sponsor sent to the people enrolled (at most a few a day per activity). */
+export const PARTICIPANT_NOTICES = table(
+  "participant_notices",
+  {
     id: int("id"),
     activityId: int("activity_id"),
-    participantId: int("participant_id"),
+    /** The day whose people were told; "" for every coming day. */
     enrollDay: text("enroll_day"),
-    enrollName: text("enroll_name"),
-    enrollPhone: text("enroll_phone"),
-    createdAt: text("created_at"),
+    content: text("content"),
+    sentAt: text("sent_at"),
+    /** How many people it reached (counted by the store as it sends). */
+    sendees: int("sendees"),
   },
-  { serial: "id", fixed: "all" },
+  { serial: "id", made: ["sendees"], fixed: "all" },
 );
 
 export const FOLLOWS = table(
@@ -247,6 +279,8 @@ export const RECORDS = {
   one_time_codes: CODES,
   sessions: SESSIONS,
   enrolments: ENROLMENTS,
+  waiting_list: WAITING,
+  participant_notices: PARTICIPANT_NOTICES,
   follows: FOLLOWS,
   collections: COLLECTIONS,
   footmarks: FOOTMARKS,
@@ -259,4 +293,5 @@ export const RECORDS = {
   push_subscriptions: PUSH_SUBSCRIPTIONS,
   push_deliveries: PUSH_DELIVERIES,
   push_keys: PUSH_KEYS,
+  server_keys: SERVER_KEYS,
 } as const;

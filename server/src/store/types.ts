@@ -5,6 +5,7 @@
 
 import type { ActivityStore } from "./activities.js";
 import type { EnrolmentStore } from "./enrolments.js";
+import type { EventStore } from "./event.js";
 import type { MessageStore } from "./messages.js";
 import type { ParamStore } from "./params.js";
 import type { PeopleStore } from "./people.js";
@@ -16,6 +17,7 @@ import type { SocialStore } from "./social.js";
 export * from "./activities.js";
 export * from "./busy.js";
 export * from "./enrolments.js";
+export * from "./event.js";
 export * from "./messages.js";
 export * from "./params.js";
 export * from "./people.js";
@@ -28,6 +30,7 @@ export * from "./social.js";
 export interface StoreParts {
   activities: ActivityStore;
   enrolments: EnrolmentStore;
+  event: EventStore;
   people: PeopleStore;
   social: SocialStore;
   messages: MessageStore;
@@ -56,6 +59,7 @@ export interface Store
   extends StoreLifecycle,
     ActivityStore,
     EnrolmentStore,
+    EventStore,
     PeopleStore,
     SocialStore,
     MessageStore,

@@ -3,11 +3,12 @@
 // (schema.ts). Both databases read them with the same select lists.
 
 import { int, shape, text } from "./schema.js";
-import { ACTIVITIES, ENROLMENTS, MESSAGES, PARAMS, REVIEWS, USERS } from "./tables.js";
+import { ACTIVITIES, ENROLMENTS, MESSAGES, PARAMS, REVIEWS, USERS, WAITING } from "./tables.js";
 
 const a = ACTIVITIES.as("a").columns;
 const e = ENROLMENTS.as("e").columns;
 const u = USERS.as("u").columns;
+const w = WAITING.as("w").columns;
 
 /** An activity read under the alias `a` (beside the search index or an enrolment, whose columns share names). */
 export const ACTIVITY_OF_A = ACTIVITIES.as("a");
@@ -34,6 +35,20 @@ export const ENROLLED_ACTIVITY = shape({ ...a, enrollDay: e.enrollDay }, "enroll
 
 /** An enrolment as its sponsor lists it, with the participant's picture (u: the participant). */
 export const ENROLMENT_ROW = shape({ ...e, actorPhoto: u.actorPhoto }, "enrolment");
+
+/** A waiting entry's place on its day's list, from 1: those of the day before it, and itself (w: the entry). */
+const POSITION = int(
+  "(SELECT COUNT(*) FROM waiting_list f WHERE f.activity_id = w.activity_id AND f.enroll_day = w.enroll_day AND f.id <= w.id)",
+);
+
+/** A day someone waits for, and the place on its list. */
+export const WAITING_PLACE = shape({ enrollDay: w.enrollDay, position: POSITION }, "waiting place");
+
+/** A waiting person as the sponsor lists them (w: the entry, u: the person). */
+export const WAITING_ROW = shape({ ...w, actorPhoto: u.actorPhoto, position: POSITION }, "waiting row");
+
+/** A day someone waits for, with its activity (a). */
+export const WAITING_ACTIVITY = shape({ ...a, enrollDay: w.enrollDay, position: POSITION }, "waiting activity");
 
 /** An enrolment-day of a published activity with what its reminder tells. */
 export const DUE_ENROLMENT = shape(

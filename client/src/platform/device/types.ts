@@ -1,5 +1,6 @@
 // The device services a screen gets from its runtime: camera and gallery, the map with
-// place search and addresses, the phone's position, sharing and the sign-in services.
+// place search and addresses, the phone's position, the code scanner, sharing and the
+// sign-in services.
 
 /** A picture from the camera or the gallery. */
 export interface PickedPicture {
@@ -14,6 +15,26 @@ export interface CameraAndGallery {
   capture(): Promise<PickedPicture>;
   /** Picks one picture from the gallery; rejects on error or cancel. */
   pick(): Promise<PickedPicture>;
+}
+
+/** A camera reading QR codes, while a screen shows what it sees. */
+export interface ScanSession {
+  /** Stops reading and lets the camera go. */
+  stop(): void;
+}
+
+/** What a scan sounds and feels like: a code taken, one taken before, one refused. */
+export type ScanSignal = "taken" | "seen" | "refused";
+
+export interface CodeScanner {
+  /**
+   * Shows the back camera in `video` and hands every QR code it reads to `onCode` (the same
+   * code is handed on again only after it left the picture for a moment); rejects when the
+   * phone has no camera or its use is refused.
+   */
+  start(video: HTMLVideoElement, onCode: (text: string) => void): Promise<ScanSession>;
+  /** A short sound and, where the phone can, a vibration. */
+  signal(kind: ScanSignal): void;
 }
 
 export interface LatLng {

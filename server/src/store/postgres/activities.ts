@@ -13,6 +13,8 @@ import { ACTIVITIES } from "../tables.js";
 import { ACTIVITY_DETAIL, ACTIVITY_OF_A, COUNT } from "../views.js";
 import { ACTIVITY_DETAIL_SQL } from "../shared-sql.js";
 import { named, type PgDb, type SqlValue } from "./db.js";
+import { SENDEE } from "../event-sql.js";
+import { PG_EVENT, tellEach } from "./event.js";
 import type { PgSearchIndex } from "./search-index.js";
 
 const COLUMNS = ACTIVITIES.list;
@@ -64,7 +66,7 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
   return {
     async createActivity(a: NewActivity) {
       return db.transaction(async () => {
-        const row = await db.row(INSERT, ACTIVITIES.bind({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 }));
+        const row = await db.row(INSERT, ACTIVITIES.bind({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0, enrollLimit: a.enrollLimit ?? null }));
         const id = readInt(row, "id");
         // An id given by the caller (the demo seed's) moves the sequence past it.
         if (a.id !== undefined) {
@@ -117,12 +119,24 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
       return (await db.run("UPDATE activities SET status = $1 WHERE id = $2 AND status = ANY($3::text[])", [to, id, from])) === 1;
     },
 
+    async cancelActivity(id, cancel) {
+      return db.transaction(async () => {
+        const moved = await db.run("UPDATE activities SET status = $1 WHERE id = $2 AND status = ANY($3::text[])", [cancel.to, id, cancel.from]);
+        if (moved !== 1) return { changed: false, messages: [] };
+        const where = { activityId: id, today: cancel.today };
+        const people = (await db.rows(PG_EVENT.cancelledPeople, where)).map((row) => SENDEE.decode(row).id);
+        await db.run(PG_EVENT.releaseEnrolments, where);
+        await db.run(PG_EVENT.releaseWaiting, { activityId: id });
+        return { changed: true, messages: await tellEach(db, people, cancel.content, cancel.sendTime, null) };
+      });
+    },
+
     async deleteActivity(id, statusIn) {
       return db.transaction(async () => {
         // The row lock keeps a change of state from slipping in between the check and the delete.
         const found = await db.row("SELECT 1 FROM activities WHERE id = $1 AND status = ANY($2::text[]) FOR UPDATE", [id, statusIn]);
         if (found === undefined) return false;
-        for (const table of ["enrolments", "collections", "footmarks", "reviews", "activity_search"] as const) {
+        for (const table of ["enrolments", "waiting_list", "participant_notices", "collections", "footmarks", "reviews", "activity_search"] as const) {
           await db.run(`DELETE FROM ${table} WHERE activity_id = $1`, [id]);
         }
         await db.run("DELETE FROM activities WHERE id = $1", [id]);

@@ -1,6 +1,8 @@
-// Enrolments on PostgreSQL. Adding several days is one transaction; of two requests for the
-// same day, in this process or another, the unique key lets one through and the other finds
-// the day taken.
+// Enrolments on PostgreSQL. Adding several days is one transaction that first locks the
+// activity's row: of two requests for the last place of a day, in this process or another,
+// the second counts the day's enrolments once the first has committed; of two for the same
+// day of one person, the unique key lets one through. A cancellation gives its place to the
+// first person waiting in the same transaction.
 
 import { STATUS_PUBLISHED } from "../activities.js";
 import type { EnrolledDayKind, EnrolmentStore } from "../enrolments.js";
@@ -9,6 +11,7 @@ import { enrolledDaysSql, STAY_COUNTS_SQL, WRITE } from "../shared-sql.js";
 import { ENROLMENTS } from "../tables.js";
 import { COUNT, DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "../views.js";
 import { isUniqueViolation, named, type Named, type PgDb } from "./db.js";
+import { lockedPlaces, PG_EVENT, promoteOn } from "./event.js";
 
 const INSERT = named(WRITE.enrolment);
 const STAY = named(STAY_COUNTS_SQL);
@@ -31,27 +34,35 @@ export function pgEnrolments(db: PgDb): EnrolmentStore {
     async addEnrolments(input) {
       try {
         return await db.transaction(async () => {
-          const already = await takenDays(input.activityId, input.participantId, input.days);
-          if (already.length > 0) return { ok: false, takenDays: already };
+          const { activityId, participantId } = input;
+          const { enrollLimit: limit } = await lockedPlaces(db, activityId);
+          const already = await takenDays(activityId, participantId, input.days);
+          if (already.length > 0) return { ok: false, takenDays: already, fullDays: [] };
+          const full: string[] = [];
+          for (const day of input.days) {
+            if (limit !== null && COUNT.decode(await db.row(PG_EVENT.enrolledOn, { activityId, day })).n >= limit) full.push(day);
+          }
+          if (full.length > 0) return { ok: false, takenDays: [], fullDays: full };
           const { days, ...enrolment } = input;
-          for (const enrollDay of days) await db.run(INSERT, ENROLMENTS.bind({ ...enrolment, enrollDay }));
+          for (const enrollDay of days) {
+            await db.run(INSERT, ENROLMENTS.bind({ ...enrolment, enrollDay }));
+            await db.run(PG_EVENT.leaveWaiting, { activityId, participantId, day: enrollDay });
+          }
           return { ok: true };
         });
       } catch (error) {
         // Another request enrolled the same day between our check and our insert.
-        if (isUniqueViolation(error)) return { ok: false, takenDays: await takenDays(input.activityId, input.participantId, input.days) };
+        if (isUniqueViolation(error)) return { ok: false, takenDays: await takenDays(input.activityId, input.participantId, input.days), fullDays: [] };
         throw error;
       }
     },
 
-    async deleteEnrolment(activityId, participantId, day) {
-      return (
-        (await db.run("DELETE FROM enrolments WHERE activity_id = $1 AND participant_id = $2 AND enroll_day = $3", [
-          activityId,
-          participantId,
-          day,
-        ])) > 0
-      );
+    async deleteEnrolment(activityId, participantId, day, notice) {
+      return db.transaction(async () => {
+        await lockedPlaces(db, activityId);
+        const removed = (await db.run("DELETE FROM enrolments WHERE activity_id = $1 AND participant_id = $2 AND enroll_day = $3", [activityId, participantId, day])) > 0;
+        return { removed, messages: removed ? await promoteOn(db, activityId, day, notice) : [] };
+      });
     },
 
     enrolledDays,

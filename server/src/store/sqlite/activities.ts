@@ -9,6 +9,9 @@ import type { Bound } from "../schema.js";
 import { ACTIVITIES } from "../tables.js";
 import { ACTIVITY_DETAIL, COUNT } from "../views.js";
 import { ACTIVITY_DETAIL_SQL } from "../shared-sql.js";
+import { SENDEE } from "../event-sql.js";
+import type { ActivityCancel } from "../event.js";
+import { sqliteStatements, tellEach } from "./event.js";
 import {
   STATUS_PUBLISHED,
   type ActivityQuery,
@@ -67,7 +70,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     "UPDATE activities SET status = @to WHERE id = @id AND status IN (SELECT value FROM json_each(@from))",
   );
   const deletable = db.prepare("SELECT 1 FROM activities WHERE id = ? AND status IN (SELECT value FROM json_each(?))");
-  const removeOf = ["enrolments", "collections", "footmarks", "reviews"].map((table) =>
+  const removeOf = ["enrolments", "waiting_list", "participant_notices", "collections", "footmarks", "reviews"].map((table) =>
     db.prepare(`DELETE FROM ${table} WHERE activity_id = ?`),
   );
   const remove = db.prepare("DELETE FROM activities WHERE id = ?");
@@ -77,6 +80,15 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     remove.run(id);
     search.remove(id);
     return true;
+  });
+  const event = sqliteStatements(db);
+  const cancelAll = db.transaction((id: number, cancel: ActivityCancel) => {
+    if (setStatus.run({ id, from: JSON.stringify(cancel.from), to: cancel.to }).changes !== 1) return { changed: false, messages: [] };
+    const where = { activityId: id, today: cancel.today };
+    const people = event.cancelledPeople.all(where).map((row) => SENDEE.decode(row).id);
+    event.releaseEnrolments.run(where);
+    event.releaseWaiting.run({ activityId: id });
+    return { changed: true, messages: tellEach(event, people, cancel.content, cancel.sendTime, null) };
   });
   const insertIndexed = db.transaction((row: Record<string, Bound>): number => {
     const id = Number(insert.run(row).lastInsertRowid);
@@ -118,7 +130,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
   return {
     async createActivity(a: NewActivity) {
       deep.changed();
-      return insertIndexed(ACTIVITIES.bind({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0 }));
+      return insertIndexed(ACTIVITIES.bind({ ...a, id: a.id ?? null, browseTimes: a.browseTimes ?? 0, addBrowseTimes: a.addBrowseTimes ?? 0, enrollLimit: a.enrollLimit ?? null }));
     },
 
     async findActivity(id) {
@@ -165,6 +177,11 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
     async setActivityStatus(id, from, to) {
       deep.changed();
       return setStatus.run({ id, from: JSON.stringify(from), to }).changes === 1;
+    },
+
+    async cancelActivity(id, cancel) {
+      deep.changed();
+      return cancelAll.immediate(id, cancel);
     },
 
     async deleteActivity(id, statusIn) {

@@ -1,6 +1,7 @@
 // Enrolments on SQLite. Adding several days is one immediate transaction, so that two
-// requests for the same day cannot both pass the check; the unique index holds the line
-// against another process.
+// requests for the same day (or the last place of a day) cannot both pass the check, in
+// this process or another; the unique index holds the line besides. A cancellation gives
+// its place to the first person waiting in the same transaction.
 
 import type Database from "better-sqlite3";
 import { STATUS_PUBLISHED } from "../activities.js";
@@ -9,6 +10,9 @@ import { readText } from "../schema.js";
 import { enrolledDaysSql, STAY_COUNTS_SQL, WRITE } from "../shared-sql.js";
 import { ENROLMENTS } from "../tables.js";
 import { COUNT, DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "../views.js";
+import { placesFrom } from "../event-sql.js";
+import type { PromotionNotice } from "../event.js";
+import { promoteOn, sqliteStatements } from "./event.js";
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -52,12 +56,28 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
     const held = new Set(enrolledDays(input.activityId, input.participantId));
     return input.days.filter((day) => held.has(day));
   };
+  const event = sqliteStatements(db);
+  const fullDays = (input: NewEnrolments): string[] => {
+    const { activityId } = input;
+    const limit = placesFrom(event.placesOf.get({ activityId })).enrollLimit;
+    if (limit === null) return [];
+    return input.days.filter((day) => COUNT.decode(event.enrolledOn.get({ activityId, day })).n >= limit);
+  };
   const enrol = db.transaction((input: NewEnrolments): AddEnrolmentsResult => {
     const already = takenDays(input);
-    if (already.length > 0) return { ok: false, takenDays: already };
+    if (already.length > 0) return { ok: false, takenDays: already, fullDays: [] };
+    const full = fullDays(input);
+    if (full.length > 0) return { ok: false, takenDays: [], fullDays: full };
     const { days, ...enrolment } = input;
-    for (const enrollDay of days) insert.run(ENROLMENTS.bind({ ...enrolment, enrollDay }));
+    for (const enrollDay of days) {
+      insert.run(ENROLMENTS.bind({ ...enrolment, enrollDay }));
+      event.leaveWaiting.run({ activityId: input.activityId, participantId: input.participantId, day: enrollDay });
+    }
     return { ok: true };
+  });
+  const cancel = db.transaction((activityId: number, participantId: number, day: string, notice: PromotionNotice) => {
+    const removed = remove.run(activityId, participantId, day).changes > 0;
+    return { removed, messages: removed ? promoteOn(event, activityId, day, notice) : [] };
   });
 
   return {
@@ -66,13 +86,13 @@ export function sqliteEnrolments(db: Database.Database): EnrolmentStore {
         return enrol.immediate(input);
       } catch (error) {
         // Another process enrolled the same day between our check and our insert.
-        if (isUniqueViolation(error)) return { ok: false, takenDays: takenDays(input) };
+        if (isUniqueViolation(error)) return { ok: false, takenDays: takenDays(input), fullDays: [] };
         throw error;
       }
     },
 
-    async deleteEnrolment(activityId, participantId, day) {
-      return remove.run(activityId, participantId, day).changes > 0;
+    async deleteEnrolment(activityId, participantId, day, notice) {
+      return cancel.immediate(activityId, participantId, day, notice);
     },
 
     async enrolledDays(activityId, participantId) {

@@ -1,20 +1,22 @@
-// The detail screen's enrolment: one cell per calendar day of the activity, the days the
-// user already took closed by the enrolment check, the bottom bar's enrol button with its
-// label, and the form with its checks in order before the enrolment is sent.
+// The detail screen's enrolment: the day cells (subject-detail-enrol-days.part.ts), the
+// days the user already took closed by the enrolment check, the bottom bar's enrol button
+// with its label, and the form with its checks in order before the enrolment is sent; a
+// full day's waiting list is joined from the form too.
 //
 // The open form is a dialog over the screen: the rest of the screen is out of reach, the
 // focus moves to the form's title, Escape closes it as its back arrow does, and the focus
-// goes back to the enrol button. A day cell is a toggle button (pressed when chosen); a
-// closed day is marked unavailable.
+// goes back to the enrol button.
 
 import { isMobileNumber } from "../../../../../protocol/codes";
 import { ztActivityEnrollAction } from "../../../../../protocol/index";
 import { REFUSAL } from "../../../../../protocol/refusals";
 import { digitsOnly } from "../../../platform/controls/inputs";
-import { dayCells, hasEnded, type DayCell } from "../../../common/activity";
+import { dayCells, hasEnded } from "../../../common/activity";
 import { h, uniqueId } from "../../../common/dom";
-import { listOf, textOf } from "../../../common/request";
+import { asReply, listOf, textOf, type Received } from "../../../common/request";
+import type { DayPlacesRecord } from "../../../../../protocol/index";
 import { header, requireSignIn, type ScreenEnv } from "../../../common/screen";
+import { createDayCells } from "./subject-detail-enrol-days.part";
 
 export const ENROL_LABEL = { open: "我要报名", enrolled: "已报名", ended: "已结束" } as const;
 
@@ -36,8 +38,11 @@ export interface EnrolOptions {
 
 export interface EnrolForm {
   readonly element: HTMLElement;
-  /** The activity's times as the detail answer gave them: the day cells are built again. */
-  setTimes(start: string, end: string): void;
+  /**
+   * The activity's times and places left per day as the detail answer gave them (no places
+   * for an activity without a limit): the day cells are built again.
+   */
+  setTimes(start: string, end: string, places?: Received<DayPlacesRecord>[]): void;
 }
 
 /** The form's checks in order; the first failure's text, or undefined when all pass. */
@@ -51,7 +56,7 @@ export function enrolFailure(name: string, phone: string, days: string[]): strin
 
 export function createEnrolForm(options: EnrolOptions): EnrolForm {
   const { env, activityId } = options;
-  const { ctx, api, dialogs } = env;
+  const { ctx, api, dialogs, GLOBAL } = env;
 
   const titleId = uniqueId("enrol-title");
   const el = {
@@ -62,38 +67,17 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     }),
     name: h("input", { data: { ui: "enrol-name" }, attrs: { type: "text", placeholder: "请输入您的姓名", autocomplete: "name" } }),
     phone: h("input", { data: { ui: "enrol-phone" }, attrs: { type: "tel", placeholder: "请输入您的手机", autocomplete: "tel" } }),
-    days: h("div", { class: "enrol-days", data: { ui: "enrol-days" }, attrs: { role: "group" } }),
     submit: h("button", { class: "btn-primary", data: { ui: "enrol-submit" }, attrs: { type: "button" }, text: "报名" }),
   };
 
+  const daysView = createDayCells((day) => void wait(day));
   const data = {
     activityEndTime: "",
-    cells: [] as DayCell[],
     /** Bumped on every rebuild of the day cells; an older check's answer is dropped. */
     cellsBuild: 0,
     label: ENROL_LABEL.open as string,
   };
-
-  /** A day cell's state, as the cell shows it and as assistive technology reads it. */
-  function markCell(button: HTMLElement, cell: DayCell) {
-    button.dataset.state = cell.state;
-    button.setAttribute("aria-pressed", String(cell.state === "selected"));
-    if (cell.state === "closed") button.setAttribute("aria-disabled", "true");
-    else button.removeAttribute("aria-disabled");
-  }
-
-  function drawCells() {
-    // A redraw keeps the focus on the day that had it.
-    const focused = el.days.querySelector<HTMLElement>(":focus")?.dataset.day;
-    el.days.replaceChildren(
-      ...data.cells.map((cell) => {
-        const button = h("button", { class: "enrol-day", text: cell.label, data: { day: cell.value }, attrs: { type: "button" } });
-        markCell(button, cell);
-        return button;
-      }),
-    );
-    if (focused !== undefined) el.days.querySelector<HTMLElement>(`[data-day="${focused}"]`)?.focus({ preventScroll: true });
-  }
+  const cellsOf = daysView.state;
 
   function setLabel(label: string) {
     data.label = label;
@@ -115,18 +99,13 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
       return;
     }
     const taken = new Set(listOf(answer.enrollTimeListError).map((day) => textOf(day).slice(0, 10)));
+    cellsOf.taken = taken;
+    cellsOf.waiting = new Map(listOf(answer.waitTimeList).map((w) => [textOf(w.enrollTime).slice(0, 10), Number(w.waitNum) || 0]));
     options.onHeldDays?.([...taken].sort());
-    for (const cell of data.cells) if (taken.has(cell.value)) cell.state = "closed";
-    drawCells();
-    if (taken.size > 0 && !data.cells.some((cell) => cell.state !== "closed")) setLabel(ENROL_LABEL.enrolled);
+    for (const cell of cellsOf.cells) if (taken.has(cell.value)) cell.state = "closed";
+    daysView.draw();
+    if (taken.size > 0 && !cellsOf.cells.some((cell) => cell.state !== "closed")) setLabel(ENROL_LABEL.enrolled);
     if (hasEnded(data.activityEndTime, env.now())) setLabel(ENROL_LABEL.ended);
-  }
-
-  function toggleDay(button: HTMLElement) {
-    const cell = data.cells.find((c) => c.value === button.dataset.day);
-    if (!cell || cell.state === "closed") return;
-    cell.state = cell.state === "selected" ? "selectable" : "selected";
-    markCell(button, cell);
   }
 
   /** Puts the form over the screen, or takes it away; the rest of the screen is out of reach meanwhile. */
@@ -153,8 +132,45 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   async function enrol() {
     const name = el.name.value;
     const phone = el.phone.value;
-    const days = data.cells.filter((cell) => cell.state === "selected").map((cell) => cell.value);
-    const failure = enrolFailure(name, phone, days);
+    const chosen = cellsOf.cells.filter((cell) => cell.state === "selected").map((cell) => cell.value);
+    const failure = enrolFailure(name, phone, chosen);
+    if (failure) {
+      dialogs.toast(failure);
+      return;
+    }
+    dialogs.showWaiting();
+    const result = await api.send(ztActivityEnrollAction.editZtActivityEnroll, {
+      activityId,
+      participantId: env.userId(),
+      actionType: "add",
+      enrollName: name,
+      enrollPhone: phone,
+      enrollTime: chosen.join(";"),
+    });
+    dialogs.closeWaiting();
+    const answer = asReply(ztActivityEnrollAction.editZtActivityEnroll, result);
+    if (!ctx.alive || !answer) return;
+    if (answer.result !== GLOBAL.SUCCESS) {
+      dialogs.toast(textOf(answer.msg));
+      // Days that filled meanwhile are full now: their waiting lists are offered instead.
+      const full = listOf(answer.fullDays).map((day) => textOf(day));
+      for (const day of full) cellsOf.left.set(day, 0);
+      for (const cell of cellsOf.cells) if (full.includes(cell.value) && cell.state === "selected") cell.state = "selectable";
+      if (full.length > 0) daysView.draw();
+      return;
+    }
+    dialogs.toast("报名成功");
+    el.name.value = "";
+    el.phone.value = "";
+    options.onEnrolled();
+    close();
+  }
+
+  /** Puts the user on a full day's waiting list, with the name and number the form holds. */
+  async function wait(day: string) {
+    const name = el.name.value;
+    const phone = el.phone.value;
+    const failure = enrolFailure(name, phone, [day]);
     if (failure) {
       dialogs.toast(failure);
       return;
@@ -162,17 +178,14 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
     const answer = await api.change(ztActivityEnrollAction.editZtActivityEnroll, {
       activityId,
       participantId: env.userId(),
-      actionType: "add",
+      actionType: "wait",
       enrollName: name,
       enrollPhone: phone,
-      enrollTime: days.join(";"),
+      enrollTime: day,
     });
-    if (!ctx.alive || !answer) return;
-    dialogs.toast("报名成功");
-    el.name.value = "";
-    el.phone.value = "";
+    if (!ctx.alive) return;
+    if (answer) dialogs.toast(textOf(answer.msg));
     options.onEnrolled();
-    close();
   }
 
   // The fields scroll within the form; "报名" stays at its bottom for any number of days.
@@ -181,7 +194,7 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   title.id = titleId;
   title.tabIndex = -1;
   const daysLabel = h("span", { class: "form-label", text: "日期：", attrs: { id: uniqueId("enrol-days") } });
-  el.days.setAttribute("aria-labelledby", daysLabel.id);
+  daysView.element.setAttribute("aria-labelledby", daysLabel.id);
   el.form.append(
     formHeader,
     h(
@@ -192,7 +205,8 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
         { class: "form enrol-fields" },
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "姓名：" }), el.name),
         h("label", { class: "form-row" }, h("span", { class: "form-label", text: "手机：" }), el.phone),
-        h("div", { class: "form-row enrol-days-row" }, daysLabel, el.days),
+        h("div", { class: "form-row enrol-days-row" }, daysLabel, daysView.element),
+        daysView.waitRow,
       ),
     ),
     h("div", { class: "enrol-footer" }, el.submit),
@@ -201,10 +215,6 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   el.form.toggleAttribute("inert", true);
   options.button.addEventListener("click", open);
   el.submit.addEventListener("click", () => void enrol());
-  el.days.addEventListener("click", (event) => {
-    const cell = (event.target as HTMLElement).closest<HTMLElement>("[data-day]");
-    if (cell) toggleDay(cell);
-  });
   el.form.addEventListener("keydown", (event) => {
     if (event.key !== "Escape" || el.form.dataset.state !== "open") return;
     event.preventDefault();
@@ -215,13 +225,14 @@ export function createEnrolForm(options: EnrolOptions): EnrolForm {
   return {
     element: el.form,
     /** One cell per calendar day; when signed in, the days already taken are closed. */
-    setTimes(start, end) {
+    setTimes(start, end, places = []) {
       data.activityEndTime = end;
       const build = ++data.cellsBuild;
-      data.cells = dayCells(start, end, env.now());
-      drawCells();
+      cellsOf.left = new Map(places.map((p) => [textOf(p.enrollTime).slice(0, 10), Number(p.placesLeft) || 0]));
+      cellsOf.cells = dayCells(start, end, env.now());
+      daysView.draw();
       if (!env.signedIn()) return;
-      void check(build, data.cells.map((cell) => cell.value));
+      void check(build, cellsOf.cells.map((cell) => cell.value));
     },
   };
 }

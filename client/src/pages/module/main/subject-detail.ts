@@ -15,7 +15,7 @@ import type { PageDefinition } from "../../../platform/types";
 import { costLabel, timeSpan } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { showFirstLoadFailure } from "../../../common/failure";
-import { asReply, countOf, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
+import { asReply, countOf, listOf, recordOf, showPoster, textOf, type Reply } from "../../../common/request";
 import { COLLECT, relationLabel, toggleRelation } from "../../../common/relations";
 import { firstAnswer, takeOpening } from "../../../common/opening";
 import { renderIntroduction } from "../../../common/rich-text";
@@ -177,7 +177,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           el.cost.textContent = costLabel(activity);
           data.latitude = textOf(activity.latitude);
           data.longitude = textOf(activity.longitude);
-          enrolForm.setTimes(textOf(activity.activityStartTime), textOf(activity.activityEndTime));
+          enrolForm.setTimes(textOf(activity.activityStartTime), textOf(activity.activityEndTime), listOf(answer.enrollPlaces));
           el.browse.textContent = `已浏览${countOf(activity.browseTimes) + countOf(activity.addBrowseTimes)}次`;
           el.enrolCount.textContent = `${countOf(answer.faActivityEnrollCount)}人已经报名`;
 

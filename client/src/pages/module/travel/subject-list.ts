@@ -1,6 +1,7 @@
 // The trip list of one day: a title band with the user's own trips of that day (drawn from
 // the first answer after each refresh), then the recommendations of that day, a page at a
-// time, each page under its own date heading. A row opens the trips folder's detail.
+// time, each page under its own date heading. A row opens the trips folder's detail; each of
+// the user's own trips has "电子票", the ticket of that day.
 
 import "./subject-list.css";
 import { ztActivityAppAction } from "../../../../../protocol/index";
@@ -10,7 +11,7 @@ import { createPagedList, listRow, type QueryMode } from "../../../common/paged-
 import { listOf, textOf, type Reply } from "../../../common/request";
 import { definePage, listen } from "../../../common/screen";
 import { displayDay } from "../../../common/week";
-import { openActivityDetail, type TripListExtras } from "../../routes";
+import { openActivityDetail, openPage, type TripListExtras } from "../../routes";
 import { subjectListItem as tripListItem } from "../main/subject-list-tmpl";
 
 export const NO_TRIP = "今日无行程";
@@ -40,9 +41,24 @@ export default definePage<TripListExtras>((env) => {
     },
 
     service: {
-      row(record: ActivityRow): HTMLElement {
+      row(record: ActivityRow, mine = false): HTMLElement {
         const id = textOf(record.id);
-        return listRow(id, tripListItem(GLOBAL, record), () => subject_list.service.doOpen(id));
+        const content = tripListItem(GLOBAL, record);
+        if (mine) {
+          const ticket = h("button", {
+            class: "trips-ticket",
+            data: { ui: "trip-ticket" },
+            attrs: { type: "button" },
+            text: "电子票",
+            onclick: (event) => {
+              // The ticket, not the detail the row opens.
+              event.stopPropagation();
+              openPage(env, "module/user/actoractivity/enroll-ticket", `enroll-ticket${ctx.id}`, { activityId: id, enrollTime: subject_list.data.selectDate });
+            },
+          });
+          content.append(h("div", { class: "trips-ticket-line" }, ticket));
+        }
+        return listRow(id, content, () => subject_list.service.doOpen(id));
       },
 
       doOpen(id: string) {
@@ -70,7 +86,7 @@ export default definePage<TripListExtras>((env) => {
         }
         if (env.signedIn() && !data.mineDrawn) {
           const mine = listOf(answer.MyActivityList);
-          for (const record of mine) el.mine.append(subject_list.service.row(record));
+          for (const record of mine) el.mine.append(subject_list.service.row(record, true));
           data.mineDrawn = true;
           el.band.textContent = mine.length === 0 ? NO_TRIP : `${displayDay(data.selectDate)}我的行程`;
         } else if (mode === "down") {

@@ -1,12 +1,13 @@
 // The activity editor's form: the values it holds (each in a hidden field of its row, which
 // the form validation tests), their rows' buttons and labels, the two rule sets of the validation,
 // the order checks of "保存" and "发布", what "保存" and "发布" send, and whether anything
-// changed since the form was last loaded, saved or emptied.
+// changed since the form was last loaded, saved or emptied. The limit of places per day is
+// a value of its own, never required ("不限" without one).
 
 import { ACTIVITY_LIMITS, COST_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
 import { REFUSAL } from "../../../../../protocol/refusals";
 import { createValidator, type Validator } from "../../../platform/controls/validation";
-import { costLabel, parseLocal } from "../../../common/activity";
+import { costLabel, limitLabel, parseLocal } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { posterUrl, type SendParams } from "../../../common/request";
 import type { ScreenEnv } from "../../../common/screen";
@@ -29,8 +30,11 @@ export type Checked = (typeof CHECKED)[number];
 const RULE_SETS = { save: ["activityPhoto", "activityTheme"], publish: CHECKED } as const satisfies Record<string, readonly Checked[]>;
 export type RuleSet = keyof typeof RULE_SETS;
 
+/** The values the form holds in a row of their own: the checked ones, and the limit of places (never required). */
+export type RowValue = Exclude<Checked, "activityPhoto"> | "enrollLimit";
+
 /** The rows below the poster, in order: the value each shows and its label. */
-export const ROWS: readonly { key: Exclude<Checked, "activityPhoto">; label: string }[] = [
+export const ROWS: readonly { key: RowValue; label: string }[] = [
   { key: "activityTheme", label: "活动主题" },
   { key: "activityType", label: "活动类型" },
   { key: "activityStartTime", label: "活动开始时间" },
@@ -38,6 +42,7 @@ export const ROWS: readonly { key: Exclude<Checked, "activityPhoto">; label: str
   { key: "activityPlace", label: "活动地点" },
   { key: "activityIntroduce", label: "活动介绍" },
   { key: "costType", label: "收费形式" },
+  { key: "enrollLimit", label: "人数上限" },
   { key: "contactWay", label: "联系方式" },
 ];
 
@@ -79,11 +84,8 @@ export function createEditForm(env: ScreenEnv) {
   const el = {
     posterArea: h("div", { class: "edit-poster", data: { ui: "poster-area" } }),
     poster: h("img", { attrs: { alt: "活动海报" }, data: { ui: "poster" } }),
-    fields: Object.fromEntries(CHECKED.map((key) => [key, hidden()])) as Record<Checked, HTMLInputElement>,
-    labels: Object.fromEntries(ROWS.map(({ key }) => [key, h("span", { class: "edit-value", data: { ui: `${key}-label` } })])) as Record<
-      Exclude<Checked, "activityPhoto">,
-      HTMLElement
-    >,
+    fields: Object.fromEntries([...CHECKED, "enrollLimit"].map((key) => [key, hidden()])) as Record<Checked | "enrollLimit", HTMLInputElement>,
+    labels: Object.fromEntries(ROWS.map(({ key }) => [key, h("span", { class: "edit-value", data: { ui: `${key}-label` } })])) as Record<RowValue, HTMLElement>,
     agree: h("input", { attrs: { type: "checkbox", id: `${env.ctx.id}-agree`, "aria-label": "同意橙屿协议" }, data: { ui: "agree" } }),
     /** What the user works with for each value: the poster's camera, each row's button (its picker). */
     controls: {
@@ -94,21 +96,22 @@ export function createEditForm(env: ScreenEnv) {
           h("button", { class: "edit-row-button", attrs: { type: "button" }, data: { ui: `${key}-row` } }, h("span", { class: "edit-label", text: label })),
         ]),
       ),
-    } as Record<Checked, HTMLButtonElement>,
+    } as Record<Checked | "enrollLimit", HTMLButtonElement>,
   };
   for (const { key } of ROWS) el.controls[key].append(el.labels[key]);
   /** The values without a row of their own: the place's point and the two amounts. */
   const data = { longitude: "", latitude: "", discount: "", cost: "" };
-  const value = (key: Checked) => el.fields[key].value;
+  const value = (key: Checked | "enrollLimit") => el.fields[key].value;
   // A missing value is marked in its row, which it describes, and the first takes the focus.
   const rules = (set: RuleSet) => createValidator(RULE_SETS[set].map((key) => ({ field: el.fields[key], required: true, control: el.controls[key] })));
   const validators: Record<RuleSet, Validator> = { save: rules("save"), publish: rules("publish") };
   /** Everything the form would send, as one text, to tell whether it changed. */
-  const contents = () => JSON.stringify([CHECKED.map(value), data]);
+  const contents = () => JSON.stringify([CHECKED.map(value), value("enrollLimit"), data]);
   let saved = contents();
   el.posterArea.append(el.poster);
   el.posterArea.hidden = true;
   el.labels.activityIntroduce.textContent = "详情";
+  el.labels.enrollLimit.textContent = limitLabel("");
 
   const form = {
     el,
@@ -116,7 +119,7 @@ export function createEditForm(env: ScreenEnv) {
     value,
 
     /** Sets a value and its row's label (the value itself unless another is given). */
-    set(key: Checked, text: string, label = text) {
+    set(key: Checked | "enrollLimit", text: string, label = key === "enrollLimit" ? limitLabel(text) : text) {
       const field = el.fields[key];
       field.value = text;
       // A marked field is checked again on change and loses its mark once it passes.
@@ -166,6 +169,7 @@ export function createEditForm(env: ScreenEnv) {
         costDiscount: data.discount,
         cost: data.cost,
         contactWay: v("contactWay"),
+        enrollLimit: v("enrollLimit"),
         belongUser,
         activityStatus: status,
         id,
@@ -175,6 +179,7 @@ export function createEditForm(env: ScreenEnv) {
     /** Every value and label emptied but "详情", no poster, the agreement unticked. */
     empty() {
       for (const key of CHECKED) form.set(key, "");
+      form.set("enrollLimit", "");
       form.setPoster("");
       data.longitude = data.latitude = data.discount = data.cost = "";
       el.agree.checked = false;

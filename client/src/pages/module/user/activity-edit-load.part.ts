@@ -22,7 +22,7 @@ export async function loadActivity(env: ScreenEnv, form: EditForm, activityId: s
   if (!record) return;
   const has = (key: string) => Object.prototype.hasOwnProperty.call(record, key);
   if (has("activityPhoto")) form.setPoster(textOf(record.activityPhoto));
-  for (const key of ["activityTheme", "activityStartTime", "activityEndTime", "activityPlace", "contactWay", "activityIntroduce"] as const) {
+  for (const key of ["activityTheme", "activityStartTime", "activityEndTime", "activityPlace", "contactWay", "activityIntroduce", "enrollLimit"] as const) {
     if (has(key)) form.set(key, textOf(record[key]));
   }
   loaded.contactWay = textOf(record.contactWay);

@@ -7,7 +7,7 @@ import { choosePicture } from "../../../common/picture";
 import { textOf } from "../../../common/request";
 import { listen, type ScreenEnv } from "../../../common/screen";
 import { openPage, type PageExtras, type PagePath } from "../../routes";
-import { ROWS, type Checked, type EditForm } from "./activity-edit-form.part";
+import { ROWS, type EditForm, type RowValue } from "./activity-edit-form.part";
 
 /** The pages of one copy's pickers: those beside it. */
 export interface EditorPages {
@@ -17,6 +17,7 @@ export interface EditorPages {
   introduce: Extract<PagePath, `${string}activity-introduce-popup`>;
   cost: Extract<PagePath, `${string}cost-type-popup`>;
   contact: Extract<PagePath, `${string}contact-way-popup`>;
+  limit: Extract<PagePath, `${string}enroll-limit-popup`>;
 }
 
 /** Each copy's pickers: those beside it. */
@@ -28,6 +29,7 @@ export const EDITOR_PAGES = {
     introduce: "module/user/activity-introduce-popup",
     cost: "module/user/cost-type-popup",
     contact: "module/user/contact-way-popup",
+    limit: "module/user/enroll-limit-popup",
   },
   edit: {
     theme: "module/user/activity/activity-theme-popup",
@@ -36,6 +38,7 @@ export const EDITOR_PAGES = {
     introduce: "module/user/activity/activity-introduce-popup",
     cost: "module/user/activity/cost-type-popup",
     contact: "module/user/activity/contact-way-popup",
+    limit: "module/user/activity/enroll-limit-popup",
   },
 } as const satisfies Record<string, EditorPages>;
 
@@ -76,7 +79,7 @@ export function editorPickers(env: ScreenEnv, form: EditForm, copy: Copy, loaded
 
   return {
     /** What a tap on a row opens (the introduction's row is the introduction's own). */
-    openRow(key: Exclude<Checked, "activityPhoto" | "activityIntroduce">) {
+    openRow(key: Exclude<RowValue, "activityIntroduce">) {
       const { data } = form;
       switch (key) {
         case "activityTheme":
@@ -106,6 +109,8 @@ export function editorPickers(env: ScreenEnv, form: EditForm, copy: Copy, loaded
             costDiscount: data.discount,
             cost: data.cost,
           });
+        case "enrollLimit":
+          return open(pages.limit, "enroll-limit-popup", { module, callBackFunc: "enrollLimitCallBackFunc", enrollLimit: form.value("enrollLimit") });
         case "contactWay":
           return open(pages.contact, "contact-way-popup", {
             module,
@@ -130,6 +135,7 @@ export function editorPickers(env: ScreenEnv, form: EditForm, copy: Copy, loaded
         form.set("activityPlace", textOf(data?.activityPlace));
       });
       listen(env, "contactWayCallBackFunc", ({ data }) => form.set("contactWay", textOf(data?.dataVal)));
+      listen(env, "enrollLimitCallBackFunc", ({ data }) => form.set("enrollLimit", textOf(data?.dataVal)));
       ctx.onClose(() => {
         for (const url of objectUrls) URL.revokeObjectURL(url);
       });

@@ -1,6 +1,7 @@
 // List item template of the sponsor's own activities: the state at the top right, the
 // poster on the left; theme, dates, place and cost label on the right; in the history
-// list a delete icon in a line of its own for the states that may be deleted.
+// list a delete icon in a line of its own for the states that may be deleted; in the
+// published list "取消活动" in that line.
 
 import { costLabel, dayLabel, type ActivityRow } from "../../../../common/activity";
 import type { GlobalConfig } from "../../../../common/config";
@@ -21,7 +22,7 @@ export function ownDates(record: ActivityRow): string {
   return `${start ? `${dayLabel(start)}~` : ""}${end ? dayLabel(end) : ""}`;
 }
 
-export function ownActivityItem(G: GlobalConfig, record: ActivityRow, onDelete: (() => void) | undefined): HTMLElement {
+export function ownActivityItem(G: GlobalConfig, record: ActivityRow, onDelete: (() => void) | undefined, onCancel?: () => void): HTMLElement {
   const item = h(
     "div",
     { class: "own-item" },
@@ -61,6 +62,16 @@ export function ownActivityItem(G: GlobalConfig, record: ActivityRow, onDelete: 
     });
     // The delete line is not part of the row's tap.
     item.append(h("div", { class: "own-delete-line", onclick: (event) => event.stopPropagation() }, remove));
+  }
+  if (onCancel) {
+    const cancel = h("button", {
+      class: "own-cancel",
+      attrs: { type: "button", "aria-label": `取消活动${textOf(record.activityTheme)}` },
+      data: { ui: "cancel-activity", id: textOf(record.id) },
+      text: "取消活动",
+      onclick: () => onCancel(),
+    });
+    item.append(h("div", { class: "own-delete-line", onclick: (event) => event.stopPropagation() }, cancel));
   }
   return item;
 }

@@ -1,11 +1,13 @@
 // The sponsor's own activities, ten at a time. The published list ("2") opens every row's
-// detail; the history list ("3") opens drafts and refused activities in the editor, the
-// rest in the detail, and offers the delete icon for drafts, refused and taken-down ones.
+// detail and offers "取消活动" for each; the history list ("3") opens drafts and refused
+// activities in the editor, the rest in the detail, and offers the delete icon for drafts,
+// refused and taken-down ones.
 
 import { ACTIVITY_STATUS, TIME_TYPE, ztActivityAppAction } from "../../../../../../protocol/index";
 import { h } from "../../../../common/dom";
 import { createPagedList, type PagedList } from "../../../../common/paged-list";
 import { textOf, type SendParams } from "../../../../common/request";
+import type { ActivityRow } from "../../../../common/activity";
 import { definePage, listen } from "../../../../common/screen";
 import { openActivityDetail, openPage, type ActivityListExtras } from "../../../routes";
 import { ownActivityItem, rowStatus } from "./subject-list-tmpl";
@@ -53,6 +55,15 @@ export default definePage<ActivityListExtras>((env) => {
         }
       },
 
+      doCancel(record: ActivityRow) {
+        openPage(env, "module/user/activity/activity-cancel", `activity-cancel${ctx.id}`, {
+          activityId: textOf(record.id),
+          activityTheme: textOf(record.activityTheme),
+          module: ctx.id,
+          callBackFunc: "callBackFunc",
+        });
+      },
+
       async doDelete(id: string) {
         const button = await dialogs.confirm("确定删除此活动？", "", ["取消", "确定"]);
         if (button !== 1 || !ctx.alive) return;
@@ -78,7 +89,13 @@ export default definePage<ActivityListExtras>((env) => {
         template: (record) => {
           const status = rowStatus(record);
           const id = textOf(record.id);
-          return ownActivityItem(GLOBAL, record, service.history() && DELETABLE.includes(status) ? () => void service.doDelete(id) : undefined);
+          const cancellable = !service.history() && status === ACTIVITY_STATUS.published;
+          return ownActivityItem(
+            GLOBAL,
+            record,
+            service.history() && DELETABLE.includes(status) ? () => void service.doDelete(id) : undefined,
+            cancellable ? () => service.doCancel(record) : undefined,
+          );
         },
         onTap: (id, record) => service.doOpen(id, rowStatus(record)),
         placeholderText: () => service.placeholder(),
