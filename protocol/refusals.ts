@@ -69,6 +69,8 @@ export const REFUSAL = {
     used: "验证码已使用，请重新获取",
     wechat: "微信认证失败",
     wechatWebOff: "当前环境尚未开通微信登录",
+    /** An operator stopped the account. */
+    stopped: "账号已停用，如有疑问请联系客服",
   },
 
   /** Pictures sent to the server. */

@@ -12,8 +12,11 @@ import type { User } from "../store/types.js";
 import { clientKey } from "../protocol/clients.js";
 import { implement } from "../protocol/method.js";
 
-/** The sign-in record's fields: the user's kind and both profiles (the id travels beside them, the sign-in code stays). */
-function userInfo(signedIn: SignedIn): Carrying<User, UserInfo, "id" | "userCode"> {
+/**
+ * The sign-in record's fields: the user's kind and both profiles (the id travels beside them;
+ * the sign-in code, when the account was made and its stopped state stay).
+ */
+function userInfo(signedIn: SignedIn): Carrying<User, UserInfo, "id" | "userCode" | "createdAt" | "stopped"> {
   const u = signedIn.user;
   return {
     userType: u.userType,

@@ -5,7 +5,8 @@
 import { ATTENDED, type EnrolledDayKind } from "./enrolments.js";
 import type { PictureUpload } from "./pictures.js";
 import type { Bound } from "./schema.js";
-import { CODES, COLLECTIONS, ENROLMENTS, FEEDBACK, FOLLOWS, MESSAGES, PARAMS, PICTURE_FILES, PICTURES, REVIEWS, SESSIONS, USERS } from "./tables.js";
+import { STATUS_PUBLISHED } from "./activities.js";
+import { ACTIVITIES, AUDIT_LOG, CODES, COLLECTIONS, ENROLMENTS, FEEDBACK, FOLLOWS, MESSAGES, PARAMS, PICTURE_FILES, PICTURES, REVIEWS, SESSIONS, USERS } from "./tables.js";
 import { ENROLLED_ACTIVITY, MESSAGE_ROW, UPLOAD_TOTALS } from "./views.js";
 
 /** The fields of a message without a key. */
@@ -31,7 +32,19 @@ export const WRITE = {
   feedback: FEEDBACK.insert(FEEDBACK.given),
   newPictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO NOTHING`,
   pictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, withdrawn = FALSE`,
+  audit: AUDIT_LOG.insert(AUDIT_LOG.given),
 } as const;
+
+/** An activity's insert: its id may be given (the demo seed's); when it went public and its hiding with its sponsor are the store's. */
+export const ACTIVITY_INSERTED = ["id", ...ACTIVITIES.given] as const;
+
+/**
+ * A move of an activity's state (@id, @to; the caller adds the states it moves from): the
+ * first move to the public state notes its time (@at, "" when not told).
+ */
+export const STATUS_SQL = `UPDATE activities SET status = @to,
+  published_at = CASE WHEN @to = '${STATUS_PUBLISHED}' AND published_at = '' THEN @at ELSE published_at END
+  WHERE id = @id`;
 
 /** The uploads of @owner at or after @since, as UPLOAD_TOTALS reads them. */
 export const UPLOAD_TOTALS_SQL = `SELECT ${UPLOAD_TOTALS.list} FROM pictures WHERE owner = @owner AND stored_at >= @since`;

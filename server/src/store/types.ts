@@ -4,6 +4,7 @@
 // "YYYY-MM-DD"; instants of bookkeeping (codes, sessions) are milliseconds since the epoch.
 
 import type { ActivityStore } from "./activities.js";
+import type { ConsoleStore } from "./console.js";
 import type { EnrolmentStore } from "./enrolments.js";
 import type { MessageStore } from "./messages.js";
 import type { ParamStore } from "./params.js";
@@ -14,6 +15,7 @@ import type { SocialStore } from "./social.js";
 
 export * from "./activities.js";
 export * from "./busy.js";
+export * from "./console.js";
 export * from "./enrolments.js";
 export * from "./messages.js";
 export * from "./params.js";
@@ -32,6 +34,7 @@ export interface StoreParts {
   params: ParamStore;
   pictures: PictureRecordStore;
   pictureFiles: PictureFileStore;
+  console: ConsoleStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
@@ -56,4 +59,5 @@ export interface Store
     MessageStore,
     ParamStore,
     PictureRecordStore,
-    PictureFileStore {}
+    PictureFileStore,
+    ConsoleStore {}

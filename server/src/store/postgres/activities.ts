@@ -9,7 +9,8 @@ import {
   type TimeFilter,
 } from "../activities.js";
 import { readInt } from "../schema.js";
-import { ACTIVITIES } from "../tables.js";
+import { ACTIVITY_INSERTED, STATUS_SQL, WRITE } from "../shared-sql.js";
+import { ACTIVITIES, AUDIT_LOG } from "../tables.js";
 import { ACTIVITY_OF_A, COUNT } from "../views.js";
 import { named, type PgDb, type SqlValue } from "./db.js";
 import type { PgSearchIndex } from "./search-index.js";
@@ -54,8 +55,10 @@ function where(query: Omit<ActivityQuery, "limit" | "offset">, params: Params): 
 
 // An id given by the caller (the demo seed's) is kept; otherwise the sequence numbers it.
 const INSERT = named(
-  `${ACTIVITIES.insert(ACTIVITIES.fields, { id: "COALESCE(@id, nextval(pg_get_serial_sequence('activities', 'id')))" })} RETURNING id`,
+  `${ACTIVITIES.insert(ACTIVITY_INSERTED, { id: "COALESCE(@id, nextval(pg_get_serial_sequence('activities', 'id')))" })} RETURNING id`,
 );
+const MOVE_STATUS = named(`${STATUS_SQL} AND status = ANY(@from::text[])`);
+const INSERT_AUDIT = named(WRITE.audit);
 const UPDATE = named(`${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status = ANY(@statusIn::text[])`);
 
 export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
@@ -106,8 +109,12 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
       });
     },
 
-    async setActivityStatus(id, from, to) {
-      return (await db.run("UPDATE activities SET status = $1 WHERE id = $2 AND status = ANY($3::text[])", [to, id, from])) === 1;
+    async setActivityStatus(id, from, to, change) {
+      return db.transaction(async () => {
+        const moved = (await db.run(MOVE_STATUS, { id, to, from, at: change?.at ?? "" })) === 1;
+        if (moved && change?.audit) await db.run(INSERT_AUDIT, AUDIT_LOG.bind(change.audit));
+        return moved;
+      });
     },
 
     async deleteActivity(id, statusIn) {
