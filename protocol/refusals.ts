@@ -171,6 +171,34 @@ export const REFUSAL = {
     cannotMove: (id: number, from: string, to: string) => `活动${id}的状态（${from}）不能改为${to}`,
   },
 
+  /** Residents' reports. */
+  report: {
+    fillText: "请填写举报说明",
+    noTarget: "举报的内容不存在",
+    again: "您已举报过该内容",
+    tooMany: (max: number) => `今天的举报次数已达上限（${max}次），请明天再试`,
+  },
+
+  /** The operators' console. */
+  console: {
+    wrongPassword: "用户名或密码错误",
+    locked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+    passwordTooShort: (min: number) => `新密码至少${min}个字符`,
+    passwordsDiffer: "两次输入的新密码不一致",
+    passwordUnchanged: "新密码不能与原密码相同",
+    notAllowed: "当前账号无权进行此操作",
+    finishSignIn: "请先完成登录",
+    noTotpKey: "服务器未配置二次验证密钥（TOTP_KEY），请联系管理员",
+    noReview: "评价不存在",
+    noOperator: "操作员不存在",
+    notPublic: "只有已发布的活动可以下架",
+    nothingOpen: "该内容没有待处理的举报",
+    alreadyHidden: "该评价已隐藏",
+    alreadyStopped: "该用户已停用",
+    notStopped: "该用户未停用",
+    fillReason: "请填写理由",
+  },
+
   /** The calendar file of an enrolment. */
   calendar: {
     badDays: "日期格式不正确",

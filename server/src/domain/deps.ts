@@ -33,6 +33,8 @@ export interface DomainDeps {
   /** Largest picture accepted on any path, in pixels as its header states them. */
   maxPicturePixels: number;
   limits: DomainLimits;
+  /** TOTP_KEY: seals the console's second-step secrets; null: the second step cannot be set up. */
+  totpKey: Buffer | null;
   /** Where the introduction's text work is done; on the calling thread without one. */
   textWork?: TextWork;
   /**

@@ -11,6 +11,10 @@ import { PictureUploads } from "./quota.js";
 import { PictureVariants } from "./picture-variants.js";
 import { Messages } from "./messages.js";
 import { Social } from "./social.js";
+import { Figures } from "./figures.js";
+import { Operators } from "./operators.js";
+import { Reports } from "./reports.js";
+import { Residents } from "./residents.js";
 import { PictureSweep } from "./sweep.js";
 
 export interface Domain {
@@ -29,12 +33,17 @@ export interface Domain {
   sweep: PictureSweep;
   /** Stored pictures and their copies in the sizes the app shows. */
   pictures: PictureVariants;
+  /** The console's operators and their sign-in. */
+  operators: Operators;
+  reports: Reports;
+  residents: Residents;
+  figures: Figures;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
-  const moderation = new Moderation(deps);
   const messages = new Messages(deps);
+  const moderation = new Moderation(deps, messages);
   const pictures = new PictureVariants(deps);
   const uploads = new PictureUploads(deps, pictures);
   return {
@@ -50,5 +59,9 @@ export function createDomain(deps: DomainDeps): Domain {
     uploads,
     sweep: new PictureSweep(deps),
     pictures,
+    operators: new Operators(deps),
+    reports: new Reports(deps, messages),
+    residents: new Residents(deps, messages),
+    figures: new Figures(deps),
   };
 }

@@ -62,11 +62,16 @@ export class Messages {
     return content;
   }
 
-  /** A system notice to one user, unread. */
+  /** A system notice that a rule makes (a moderation's outcome, a report's), unread: the one way the rules tell a user. */
+  async notify(sendee: number, content: string): Promise<number> {
+    return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
+  }
+
+  /** An operator's system notice to one user, unread. */
   async sendSystem(sendee: number, text: string): Promise<number> {
     const content = this.checkText(text);
     if (!(await this.deps.store.findUser(sendee))) throw new Refusal(REFUSAL.record.noUser);
-    return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
+    return this.notify(sendee, content);
   }
 
   /** A system notice to every user; answers how many received it. */

@@ -25,7 +25,7 @@ export const CONSOLE_SQL = {
   password: `UPDATE operators SET password_hash = @passwordHash, must_change_password = @mustChange,
       failed_tries = 0, locked_until = 0 WHERE id = @id`,
   otherSessions: "DELETE FROM operator_sessions WHERE operator_id = @id AND token_hash <> @keep",
-  totp: "UPDATE operators SET totp_secret = @secret, totp_on = @on, totp_step = 0 WHERE id = @id",
+  totp: "UPDATE operators SET totp_secret = @secret, totp_on = @on WHERE id = @id",
   requireTotp: "UPDATE operators SET totp_required = @required WHERE id = @id AND totp_required <> @required",
   takeStep: "UPDATE operators SET totp_step = @step WHERE id = @id AND totp_step < @step",
 

@@ -4,7 +4,8 @@
 // the audit log are one transaction: the log holds what was done, and nothing else.
 
 import type { NewRowOf, RecordOf } from "./schema.js";
-import type { ACTIVE_DAYS, AUDIT_ACTIONS, AUDIT_LOG, AUDIT_TARGETS, OPERATOR_SESSIONS, OPERATORS, REPORTS } from "./tables.js";
+import type { AuditActionCode, AuditTargetCode } from "../../../protocol/console-codes.js";
+import type { ACTIVE_DAYS, AUDIT_LOG, OPERATOR_SESSIONS, OPERATORS, REPORTS } from "./tables.js";
 import type { AUDIT_LINE, REPORT_GROUP } from "./views.js";
 
 export type Operator = RecordOf<typeof OPERATORS>;
@@ -22,8 +23,8 @@ export type ReportGroup = RecordOf<typeof REPORT_GROUP>;
 
 export type AuditEntry = RecordOf<typeof AUDIT_LINE>;
 export type NewAuditEntry = NewRowOf<typeof AUDIT_LOG>;
-export type AuditAction = (typeof AUDIT_ACTIONS)[number];
-export type AuditTarget = (typeof AUDIT_TARGETS)[number];
+export type AuditAction = AuditActionCode;
+export type AuditTarget = AuditTargetCode;
 
 export type ActiveDay = RecordOf<typeof ACTIVE_DAYS>;
 

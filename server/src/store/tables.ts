@@ -7,6 +7,7 @@
 // store/postgres/migrations.ts, and whatever the type check then names; the round trip of
 // test/schema-round-trip.test.ts writes and reads it on both databases.
 
+import { AUDIT_ACTIONS, AUDIT_TARGETS, CONSOLE_STAGES, OPERATOR_ROLES, REPORT_TARGETS } from "../../../protocol/console-codes.js";
 import { bytes, flag, int, oneOf, orNull, table, text } from "./schema.js";
 
 export const USERS = table(
@@ -210,7 +211,7 @@ export const OPERATORS = table(
   {
     id: int("id"),
     name: text("name"),
-    role: oneOf("role", ["moderator", "admin"]),
+    role: oneOf("role", OPERATOR_ROLES),
     /** scrypt's hash with its salt and costs (domain/passwords.ts). */
     passwordHash: text("password_hash"),
     /** The password was given out (made or reset): the next sign-in asks for a new one. */
@@ -243,7 +244,7 @@ export const OPERATOR_SESSIONS = table(
     tokenHash: text("token_hash"),
     operatorId: int("operator_id"),
     /** "totp": the code is asked; "password": a new password; "totpSetup": the second step is set up; "ready": signed in. */
-    stage: oneOf("stage", ["totp", "password", "totpSetup", "ready"]),
+    stage: oneOf("stage", CONSOLE_STAGES),
     createdAt: int("created_at"),
     expiresAt: int("expires_at"),
   },
@@ -256,7 +257,7 @@ export const REPORTS = table(
   {
     id: int("id"),
     reporter: int("reporter"),
-    targetType: oneOf("target_type", ["activity", "review"]),
+    targetType: oneOf("target_type", REPORT_TARGETS),
     targetId: int("target_id"),
     reason: text("reason"),
     /** The reporter's own words (for "其他"); may be empty. */
@@ -269,24 +270,6 @@ export const REPORTS = table(
   },
   { serial: "id", made: ["status", "decidedAt", "decidedBy"], fixed: ["reporter", "targetType", "targetId", "reason", "text", "createdAt"] },
 );
-
-/** What the console's actions are, as the audit log names them. */
-export const AUDIT_ACTIONS = [
-  "approve",
-  "refuse",
-  "takeDown",
-  "hideReview",
-  "dismissReports",
-  "stop",
-  "restore",
-  "message",
-  "messageAll",
-  "requireTotp",
-  "waiveTotp",
-] as const;
-
-/** What an action was done to. */
-export const AUDIT_TARGETS = ["activity", "review", "user", "operator", "everyone"] as const;
 
 /** Every action of the console and of the operators' commands: appended, never changed or removed (the databases refuse). */
 export const AUDIT_LOG = table(
