@@ -1,5 +1,6 @@
 // Reports from the console: the open ones grouped by target, a review hidden, reports dismissed.
 
+import { REPORT_REASONS } from "../../../../protocol/console-codes.js";
 import type { ReportGroupRecord } from "../../../../protocol/console/index.js";
 import { consoleReportAction as reports } from "../../../../protocol/console/index.js";
 import type { Domain } from "../../domain/index.js";
@@ -15,7 +16,9 @@ async function groupRecord(domain: Domain, group: ReportGroup): Promise<ReportGr
   const open = (await store.reportsOn(group.targetType, group.targetId, 500)).filter((r) => r.status === "open");
   const counts = new Map<string, number>();
   for (const r of open) counts.set(r.reason, (counts.get(r.reason) ?? 0) + 1);
-  const reasons = [...counts].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count);
+  // Most often first, then in the order the app lists them.
+  const order = (reason: string) => (REPORT_REASONS as readonly string[]).indexOf(reason);
+  const reasons = [...counts].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count || order(a.reason) - order(b.reason));
   const base = { ...group, reasons, texts: open.map((r) => r.text).filter((t) => t !== "") };
   if (group.targetType === "activity") {
     const activity = await store.findActivity(group.targetId);
