@@ -64,6 +64,7 @@ export const ROUTES = {
   "module/main/subject-detail-enroll": { load: "lazy", code: container("module/main/subject-detail-enroll-list", "subject-detail-enroll-list-") },
   "module/main/subject-detail-enroll-list": { load: "lazy", code: code(() => import("./module/main/subject-detail-enroll-list")) },
   "module/main/search": { load: "lazy", title: "搜索", code: code(() => import("./module/main/search")) },
+  "module/main/report": { load: "lazy", title: "举报", code: code(() => import("./module/main/report")) },
 
   // The trips folder's copies: its own sponsor page, enrolment screens and lists.
   "module/travel/subject": { load: "lazy", code: container("module/travel/subject-list", "subject-list-") },
