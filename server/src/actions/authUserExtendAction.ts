@@ -60,6 +60,8 @@ export const authUserExtendAction = implement(requests, {
     // A sign-in on a browser that still holds a session replaces that session.
     await accounts.endSession(ctx.sessionToken);
     ctx.setSession(signedIn.token, signedIn.maxAgeSeconds);
+    // Signing in is a day of use (the console's figures).
+    void ctx.domain.figures.seen(signedIn.user.id);
     return { result: "success", msg: "登录成功", userId: String(signedIn.user.id), userInfo: userInfo(signedIn) };
   },
 
