@@ -37,6 +37,9 @@ const ITEMS: Record<string, { section: string; load: () => Promise<Section> }> =
 
 const api = createConsoleApi();
 const root = document.getElementById("console")!;
+/** What a change of the address's route draws: the signed-in console's section, or nothing. */
+let onRoute: (() => void) | null = null;
+window.addEventListener("hashchange", () => onRoute?.());
 
 function routeOf(): string[] {
   return location.hash.replace(/^#\/?/, "").split("/").filter((part) => part !== "");
@@ -99,12 +102,12 @@ function showConsole(me: Operator): void {
     ),
     h("div", { class: "console-body" }, h("nav", { class: "console-nav", attrs: { "aria-label": "栏目" } }, ...links), h("div", { class: "console-content" }, status.element, main)),
   );
-  window.onhashchange = () => void draw();
+  onRoute = () => void draw();
   void draw();
 }
 
 async function start(): Promise<void> {
-  window.onhashchange = null;
+  onRoute = null;
   root.replaceChildren(h("main", { class: "console-main" }, h("p", { class: "console-loading", text: "加载中…" })));
   const state = await api.send(consoleAuthAction.state);
   const answer = state.ok ? state.answer : undefined;
