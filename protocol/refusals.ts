@@ -189,6 +189,7 @@ export const REFUSAL = {
     notAllowed: "当前账号无权进行此操作",
     finishSignIn: "请先完成登录",
     noTotpKey: "服务器未配置二次验证密钥（TOTP_KEY），请联系管理员",
+    totpOn: "二次验证已开启，无需重新设置",
     noReview: "评价不存在",
     noOperator: "操作员不存在",
     notPublic: "只有已发布的活动可以下架",

@@ -118,6 +118,8 @@ describe("signing in", () => {
     expect((await env.store.findOperator(moderator.id))!.totpSecret).not.toContain(secret);
     const code = await generate({ secret, epoch: Math.floor(env.clock.now().getTime() / 1000) });
     expect((await consoleSend(env, consoleAuthAction.confirmTotp, { code }, cookie)).json).toMatchObject({ stage: "ready" });
+    // A session never replaces a second step that is on (which would switch it off).
+    expect((await consoleSend(env, consoleAuthAction.totpSecret, {}, cookie)).json).toMatchObject({ result: "error", msg: "二次验证已开启，无需重新设置" });
 
     const next = await consoleSend(env, consoleAuthAction.signIn, { name: "审核员", password: NEW_PASSWORD });
     expect(next.json.stage).toBe("totp");

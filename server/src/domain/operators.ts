@@ -179,6 +179,8 @@ export class Operators {
   async totpSecret(signIn: ConsoleSignIn): Promise<{ secret: string; uri: string }> {
     const key = this.key();
     const { operator } = signIn;
+    // A second step that is on is never replaced from a session: that would switch it off.
+    if (operator.totpOn) throw new Refusal(MSG.totpOn);
     const kept = !operator.totpOn && operator.totpSecret !== null ? unseal(operator.totpSecret, key) : null;
     const secret = kept ?? newSecret();
     if (kept === null) await this.deps.store.setOperatorTotp(operator.id, seal(secret, key), false);

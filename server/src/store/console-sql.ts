@@ -55,7 +55,7 @@ export const CONSOLE_SQL = {
 
   residents: `SELECT ${USERS.list} FROM users
     WHERE id = @id OR user_code = @query OR actor_phone = @query OR sponsor_phone = @query
-      OR actor_name LIKE @like ESCAPE '!' OR sponsor_name LIKE @like ESCAPE '!'
+      OR user_code LIKE @like ESCAPE '!' OR actor_name LIKE @like ESCAPE '!' OR sponsor_name LIKE @like ESCAPE '!'
     ORDER BY id LIMIT @limit`,
   stopped: "UPDATE users SET stopped = @stopped WHERE id = @id AND stopped <> @stopped",
   hideWithSponsor: `UPDATE activities SET status = '${STATUS_TAKEN_DOWN}', hidden_with_sponsor = 1
