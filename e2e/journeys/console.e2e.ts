@@ -127,6 +127,7 @@ describe.skipIf(!hasBrowser)("the operators' console", () => {
     const rows = page.locator(".console-table tbody tr");
     await expect.poll(() => rows.count()).toBe(3);
     expect((await rows.locator("td:nth-child(3)").allInnerTexts()).map((t) => t.trim())).toEqual(["隐藏评价", "拒绝", "通过"]);
+    expect(await page.getByRole("button", { name: "加载更多" }).isVisible()).toBe(false);
     await snapshot(page, "console-audit");
     await checkA11y(page, "console 操作记录");
 
@@ -136,6 +137,17 @@ describe.skipIf(!hasBrowser)("the operators' console", () => {
     expect(await page.getByRole("link", { name: "下载CSV" }).count()).toBe(5);
     await snapshot(page, "console-figures");
     await checkA11y(page, "console 数据");
+
+    // On a tablet held upright the sections sit above the page.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await nav.getByRole("link", { name: "待审核" }).click();
+    await page.getByRole("heading", { name: "待审核" }).waitFor();
+    const navBox = (await nav.boundingBox())!;
+    const mainBox = (await page.locator("main").boundingBox())!;
+    expect(mainBox.y).toBeGreaterThanOrEqual(navBox.y + navBox.height - 1);
+    await snapshot(page, "console-tablet");
+    await checkA11y(page, "console on a tablet");
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // A moderator cannot open 用户, neither by the page nor by its requests.
     await page.goto(`${rig.server.url}/admin/#/people`);
