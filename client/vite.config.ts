@@ -110,7 +110,7 @@ export default defineConfig({
         start_url: "./",
         scope: "./",
         display: "standalone",
-        orientation: "portrait",
+        // No orientation: the installed app turns with the phone, as every screen does.
         theme_color: "#1a6bd1",
         background_color: "#f3f4f6",
         icons: [

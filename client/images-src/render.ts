@@ -82,6 +82,9 @@ const JOBS: Job[] = [
   icon("simple/star-empty", 32, 16),
   icon("simple/msg", 48, 16),
   icon("simple/new-msg", 48, 32),
+  // The message centre's two kinds.
+  icon("simple/message-system", 96, 32),
+  icon("simple/message-reminder", 96, 32),
   icon("simple/logo", 200, 96),
   { src: "simple/logo.svg", out: "simple/logoShare.png", width: 300, height: 300, transparent: false, background: "#ffffff", colors: 96 },
   // The installed app's icons (the web app manifest).

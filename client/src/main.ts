@@ -4,6 +4,7 @@ import "./common/styles.css";
 import { createGlobal, SETTINGS } from "./common/config";
 import { loadFailedScreen } from "./common/failure";
 import { watchConnection } from "./common/offline";
+import { watchForUpdate } from "./common/update";
 import { INTRO_KEY } from "./common/session";
 import { exchangeWechatCode } from "./common/wechat-web";
 import { PAGES } from "./pages/registry";
@@ -88,7 +89,14 @@ watchConnection(
 
 // The service worker (src/sw.ts) keeps the shell and what the app has seen for the next start
 // without a network; it is registered once the first screen has loaded, so that it takes
-// nothing from it.
+// nothing from it. A new version that waits is offered ("发现新版本"), never while a screen
+// holds unsaved input.
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
-  window.addEventListener("load", () => void navigator.serviceWorker.register("./sw.js").catch(() => undefined));
+  const workers = navigator.serviceWorker;
+  window.addEventListener("load", () => {
+    void workers
+      .register("./sw.js")
+      .then((registration) => watchForUpdate(document, workers, registration, { busy: () => host.holdsInput(), reload: () => location.reload(), win: window }))
+      .catch(() => undefined);
+  });
 }

@@ -13,8 +13,9 @@
 // - Only answers that are what they say they are are kept (common/kept.ts: a 2xx status and
 //   the right type; no refusal), and signing out lets go of every kept answer and picture.
 //
-// A new version installs beside the running one and takes over at the next start (the
-// worker never skips waiting), as the app's files are named by their content.
+// A new version installs beside the running one and waits: it takes over at the next start,
+// or at once when the page asks it to (the user tapped "立即更新", common/update.ts), as the
+// app's files are named by their content.
 
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
@@ -22,13 +23,21 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst } from "workbox-strategies";
 import { KEPT, keepsAnswer, keepsFile, keepsPage, keepsPicture, PUBLIC_QUERIES, requestOf, SIGN_OUT } from "./common/kept";
 import { WORKER_SAYS } from "./common/offline";
+import { WORKER_ASKS } from "./common/update";
 
 // The worker's own global (the page's types are those of a window; the worker needs these two).
 declare const self: {
   registration: { scope: string };
   clients: { get(id: string): Promise<{ postMessage(message: unknown): void } | undefined> };
   __WB_MANIFEST: { url: string; revision: string | null }[];
+  skipWaiting(): Promise<void>;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 };
+
+// The page's word to take over now (only the user's tap sends it).
+self.addEventListener("message", (event) => {
+  if (event.data === WORKER_ASKS.skipWaiting) void self.skipWaiting();
+});
 
 /** Tells the page whether its last request reached the server (common/offline.ts). */
 async function tell(clientId: string | undefined, message: string): Promise<void> {

@@ -27,6 +27,8 @@ describe.skipIf(!hasBrowser)("offline journey", () => {
     const manifest = await (await page.request.get(`${rig.server.url}/manifest.webmanifest`)).json();
     expect(manifest).toMatchObject({ name: "橙屿", display: "standalone", theme_color: "#1a6bd1", start_url: "./" });
     expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(["192x192", "512x512"]);
+    // The installed app turns with the phone: no orientation lock.
+    expect(manifest.orientation ?? "any").toBe("any");
 
     await page.goto(`${rig.server.url}/`);
     await expect.poll(() => rowIds(page).then((ids) => ids.length), { timeout: 15000 }).toBeGreaterThan(0);

@@ -119,7 +119,7 @@ describe.skipIf(!hasBrowser)("publishing journey", () => {
       "福建省厦门市思明区环岛南路",
       "24.4450",
       "118.1030",
-      "<p>带上一本书，在海边看日落。</p><p><img src=\"intro-1.svg\"></p>",
+      "<p>带上一本书，在海边看日落。</p><p><img src=\"intro-11.jpg\"></p>",
       Number(id),
     );
 

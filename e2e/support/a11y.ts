@@ -60,11 +60,23 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Runs axe on the page (the screen in front and any open dialog) and fails on any violation, listing each with its elements. */
-export async function checkA11y(page: Page, label: string): Promise<void> {
+type Scheme = "light" | "dark";
+
+/** The colour scheme the page is drawn in now (the phone's setting, as the journey emulates it). */
+async function schemeOf(page: Page): Promise<Scheme> {
+  return (await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)) ? "dark" : "light";
+}
+
+/** Draws the page in a colour scheme and waits until the new colours have settled (transitions too). */
+export async function colourScheme(page: Page, scheme: Scheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
   await settled(page);
-  await loadAxe(page);
-  const violations = await page.evaluate(async (tags) => {
+}
+
+/** axe's violations of the page as it stands. */
+async function violationsOf(page: Page): Promise<Violation[]> {
+  return page.evaluate(async (tags) => {
     type Axe = {
       run(context: Document, options: object): Promise<{
         violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }>;
@@ -79,14 +91,48 @@ export async function checkA11y(page: Page, label: string): Promise<void> {
       nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(" "), summary: (n.failureSummary ?? "").replace(/\s+/g, " ").trim() })),
     }));
   }, TAGS);
+}
+
+/** Runs axe once, in the colour scheme the page is drawn in, and fails on any violation. */
+export async function checkA11yAsDrawn(page: Page, label: string): Promise<void> {
+  await settled(page);
+  await loadAxe(page);
+  const violations = await violationsOf(page);
   save({ journey: journeyName(), label, violations });
   const failing = violations.filter((v) => FAILING.has(v.impact));
   if (failing.length === 0) return;
-  const lines = failing.flatMap((v) => [
-    `- ${v.id} (${v.impact}): ${v.help}`,
-    ...v.nodes.slice(0, 8).map((n) => `    ${n.target}: ${n.summary}`),
-  ]);
+  const lines = failing.flatMap((v) => [`- ${v.id} (${v.impact}): ${v.help}`, ...v.nodes.slice(0, 8).map((n) => `    ${n.target}: ${n.summary}`)]);
   throw new Error(`axe found ${failing.length} violation(s) on "${label}":\n${lines.join("\n")}`);
+}
+
+/**
+ * Runs axe on the page (the screen in front and any open dialog) in the colour scheme it is
+ * drawn in, then in the other one (the phone's dark or light setting), and fails on any
+ * violation of either, listing each with its elements. The page is left in its scheme.
+ */
+export async function checkA11y(page: Page, label: string): Promise<void> {
+  await settled(page);
+  await loadAxe(page);
+  const first = await schemeOf(page);
+  const second: Scheme = first === "light" ? "dark" : "light";
+  const found: Array<{ label: string; violations: Violation[] }> = [];
+  for (const scheme of [first, second]) {
+    if (scheme !== first) await colourScheme(page, scheme);
+    const named = scheme === "light" ? label : `${label} (dark)`;
+    const violations = await violationsOf(page);
+    save({ journey: journeyName(), label: named, violations });
+    found.push({ label: named, violations });
+  }
+  await colourScheme(page, first);
+  const lines = found.flatMap(({ label: named, violations }) => {
+    const failing = violations.filter((v) => FAILING.has(v.impact));
+    if (failing.length === 0) return [];
+    return [
+      `on "${named}":`,
+      ...failing.flatMap((v) => [`- ${v.id} (${v.impact}): ${v.help}`, ...v.nodes.slice(0, 8).map((n) => `    ${n.target}: ${n.summary}`)]),
+    ];
+  });
+  if (lines.length > 0) throw new Error(`axe found violations:\n${lines.join("\n")}`);
 }
 
 /** What has the focus: its tag, text, hooks, state and the screen or dialog it is in. */

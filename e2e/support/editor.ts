@@ -27,6 +27,18 @@ export async function label(editor: Locator, key: string): Promise<string> {
   return (await editor.locator(`[data-ui="${key}-label"]`).textContent()) ?? "";
 }
 
+/** Turns a wheel of the date-and-time picker to a number with its keys (it is a spin button). */
+export async function turnWheel(wheel: Locator, target: number): Promise<void> {
+  await wheel.focus();
+  for (let i = 0; i < 100; i++) {
+    const now = Number(await wheel.getAttribute("aria-valuenow"));
+    if (now === target) return;
+    const far = Math.abs(target - now) >= 10;
+    await wheel.press(now < target ? (far ? "PageUp" : "ArrowUp") : far ? "PageDown" : "ArrowDown");
+  }
+  throw new Error(`the wheel ${await wheel.getAttribute("aria-label")} never reached ${target}`);
+}
+
 /** Picks a day and time in a time row's picker. */
 export async function pickTime(page: Page, editorId: string, row: string, day: string, hour: string, minute: string): Promise<void> {
   const editor = screen(page, editorId);
@@ -34,11 +46,8 @@ export async function pickTime(page: Page, editorId: string, row: string, day: s
   const picker = editor.locator('[data-ui="datetime"]');
   await picker.waitFor();
   const [y, m, d] = day.split("-").map(Number) as [number, number, number];
-  await picker.locator('[data-ui="datetime-year"]').selectOption(String(y));
-  await picker.locator('[data-ui="datetime-month"]').selectOption(String(m));
-  await picker.locator('[data-ui="datetime-day"]').selectOption(String(d));
-  await picker.locator('[data-ui="datetime-hour"]').selectOption(String(Number(hour)));
-  await picker.locator('[data-ui="datetime-minute"]').selectOption(String(Number(minute)));
+  const parts: Array<[string, number]> = [["year", y], ["month", m], ["day", d], ["hour", Number(hour)], ["minute", Number(minute)]];
+  for (const [name, value] of parts) await turnWheel(picker.locator(`[data-ui="datetime-${name}"]`), value);
   await picker.locator('[data-ui="datetime-ok"]').click();
   await picker.waitFor({ state: "detached" });
 }

@@ -115,7 +115,7 @@ describe("refusals keep each request's shape", () => {
 
   it("still serves stored pictures to pages of other sites", async () => {
     env = await createEnv({ seed: true });
-    const picture = await env.app.inject({ method: "GET", url: "/zt/img/poster-1.svg", headers: { host: HOST, "sec-fetch-site": "cross-site" } });
+    const picture = await env.app.inject({ method: "GET", url: "/zt/img/poster-1.jpg", headers: { host: HOST, "sec-fetch-site": "cross-site" } });
     expect(picture.statusCode).toBe(200);
   });
 });

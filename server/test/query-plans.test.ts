@@ -315,7 +315,9 @@ describe.skipIf(TEST_STORE !== "postgres")("query plans on PostgreSQL", () => {
 describe("a sponsor's counts kept on write", () => {
   let data: TestData;
   beforeEach(async () => {
-    data = await createData();
+    // Hundreds of writes at once queue for the pools' connections; on a busy machine a wait
+    // of the default second is too short for that queue, and what is tested is the counts.
+    data = await createData({ DB_LOCK_WAIT_MS: "10000" });
   });
   afterEach(() => data.close());
 

@@ -193,9 +193,9 @@ describe("the demo city", () => {
     const record = detail.json.ztActivityApp as Record<string, string>;
     const poster = await env.app.inject({ method: "GET", url: `/zt/img/${record.activityPhoto}` });
     expect(poster.statusCode).toBe(200);
-    expect(poster.headers["content-type"]).toBe("image/svg+xml");
+    expect(poster.headers["content-type"]).toBe("image/jpeg");
     const picture = /<img src="([^"]+)">/.exec(record.activityIntroduce)?.[1];
-    expect(picture).toMatch(/^[a-z0-9-]+\.svg$/);
+    expect(picture).toMatch(/^[a-z0-9-]+\.jpg$/);
     expect((await env.app.inject({ method: "GET", url: `/zt/img/${picture}` })).statusCode).toBe(200);
     expect(record.activityIntroduce.match(/<p>/g)!.length).toBeGreaterThanOrEqual(2);
   });

@@ -1,5 +1,5 @@
-// The poster's crop-and-upload screen: the picture the editor hands over (`src`) under a
-// fixed 16:9 frame; "确认" cuts the framed part at the picture's own resolution, sends it
+// The poster's crop-and-upload screen, "裁剪海报": the picture the editor hands over (`src`)
+// under a fixed 16:9 frame, with a toolbar of "取消" and "确认" at the bottom; "确认" cuts the framed part at the picture's own resolution, sends it
 // as base64 JPEG with doUploadPoster and hands the stored file name back to the editor
 // ("uploadCallBackFunc" with `img_path`); "取消" closes without a word. A refused upload
 // keeps the screen and its frame for another try.
@@ -9,11 +9,14 @@ import { ztActivityAppAction } from "../../../protocol/index";
 import { startCrop, type CropSession } from "../platform/controls/crop";
 import { h } from "../common/dom";
 import { asReply, textOf } from "../common/request";
-import { definePage } from "../common/screen";
+import { definePage, header } from "../common/screen";
 import type { CropperExtras } from "./routes";
 
 /** The poster's aspect ratio. */
 export const POSTER_ASPECT = 16 / 9;
+
+/** The smallest working area of the crop component: far below any phone's crop area. */
+const CROP_MIN = { width: 200, height: 100 } as const;
 
 /** The arrow keys move the picture under the frame as a drag would, 10 pixels a press. */
 const KEY_STEPS: Readonly<Record<string, readonly [number, number]>> = {
@@ -41,7 +44,8 @@ export default definePage<CropperExtras>((env) => {
         attrs: { role: "group", tabindex: "0", "aria-label": "拖动图片或按方向键，选择海报的范围" },
       }),
       cancel: h("button", { class: "crop-button", text: "取消", attrs: { type: "button" }, data: { ui: "crop-cancel" } }),
-      confirm: h("button", { class: "crop-button", text: "确认", attrs: { type: "button" }, data: { ui: "crop-confirm" } }),
+      confirm: h("button", { class: "crop-button crop-confirm", text: "确认", attrs: { type: "button" }, data: { ui: "crop-confirm" } }),
+      bar: h("div", { class: "crop-bar", data: { ui: "crop-bar" }, attrs: { role: "toolbar", "aria-label": "海报操作" } }),
     },
 
     event() {
@@ -54,6 +58,12 @@ export default definePage<CropperExtras>((env) => {
         event.preventDefault();
         cropper.data.session.move(step[0], step[1]);
       });
+      // A toolbar: the arrow keys go from one button to the other.
+      el.bar.addEventListener("keydown", (event) => {
+        if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
+        event.preventDefault();
+        (event.target === el.cancel ? el.confirm : el.cancel).focus();
+      });
       ctx.onClose(() => cropper.data.session?.destroy());
     },
 
@@ -61,9 +71,10 @@ export default definePage<CropperExtras>((env) => {
       /** Reads the picture and its EXIF data, then shows it under the frame; a picture that cannot be read never shows. */
       async doStart() {
         const { el, data } = cropper;
-        const size = ctx.root.getBoundingClientRect();
+        // The crop component works in the whole area between the title bar and the toolbar,
+        // and follows it when the phone is turned (no working area larger than the area).
         try {
-          const session = await startCrop(el.area, cropper.param.src, { aspectRatio: POSTER_ASPECT, minWidth: size.width, minHeight: size.height });
+          const session = await startCrop(el.area, cropper.param.src, { aspectRatio: POSTER_ASPECT, minWidth: CROP_MIN.width, minHeight: CROP_MIN.height });
           if (!ctx.alive) {
             session.destroy();
             return;
@@ -105,7 +116,8 @@ export default definePage<CropperExtras>((env) => {
     init() {
       const { el, service } = cropper;
       ctx.root.classList.add("cropper");
-      ctx.root.append(el.area, h("nav", { class: "crop-bar" }, el.cancel, el.confirm));
+      el.bar.append(el.cancel, el.confirm);
+      ctx.root.append(header(env, "裁剪海报", { back: true }), el.area, el.bar);
       cropper.event();
       void service.doStart();
     },

@@ -28,7 +28,8 @@ export type SponsorExtras = {
 
 export type SponsorListExtras = { sponsorId: string; timeType: string; module: string };
 
-export type PlaceExtras = { latitude: string; longitude: string };
+/** The activity's point, and its place's name to show over the map (empty while unknown). */
+export type PlaceExtras = { latitude: string; longitude: string; activityPlace?: string };
 
 export type ActivityIdExtras = { activityId: string };
 

@@ -172,7 +172,7 @@ export default definePage<NoExtras>((env) => {
 
       showIntro() {
         const slides = [1, 2, 3].map((n) =>
-          h("div", { class: "intro-page" }, h("img", { attrs: { src: `images/simple/slider${n}.png`, alt: "" } })),
+          h("div", { class: `intro-page intro-page-${n}` }, h("img", { attrs: { src: `images/simple/slider${n}.png`, alt: "" } })),
         );
         const start = h("button", {
           class: "intro-start",

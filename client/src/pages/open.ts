@@ -20,6 +20,8 @@ export function openPage<P extends PagePath>(env: ScreenEnv<object>, page: P, id
 export interface ChildPlacement {
   top: number;
   bottom: number;
+  /** A custom property of the opener's style sheet that may move the top (ChildOptions). */
+  topProperty?: string;
   hidden?: boolean;
   deferStart?: boolean;
 }

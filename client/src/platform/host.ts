@@ -53,6 +53,8 @@ export interface Host {
   openIds(): string[];
   /** Resolves when every screen that is starting has started and no event is waiting. */
   idle(): Promise<void>;
+  /** Whether an open screen holds input the user has not saved (ScreenContext.holdsInput). */
+  holdsInput(): boolean;
 }
 
 export function createHost(options: HostOptions): Host {
@@ -116,6 +118,9 @@ export function createHost(options: HostOptions): Host {
       };
       walk(stack.top);
       return ids;
+    },
+    holdsInput() {
+      return [...stack.byId.values()].some((screen) => screen.alive && screen.holdsInput?.() === true);
     },
     async idle() {
       for (let i = 0; i < 50; i++) {

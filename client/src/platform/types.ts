@@ -54,6 +54,11 @@ export interface ChildOptions {
   top: number;
   /** Distance from the parent's bottom edge, likewise. */
   bottom: number;
+  /**
+   * A custom property the parent's style sheet may set to another top (a length) where its
+   * header is lower, a short screen's; `top` otherwise.
+   */
+  topProperty?: string;
   extras?: Extras;
   /** Created hidden (the shell's tab screens) instead of shown. */
   hidden?: boolean;
@@ -232,6 +237,11 @@ export interface ScreenContext<E extends EventTable = EventTable> extends Screen
   onBackKey(handler: (() => void) | undefined): void;
   /** Called once when the screen is closed. */
   onClose(handler: () => void): void;
+  /**
+   * The screen holds input the user has not saved while `check` answers true (an editor with
+   * changes): the app does not replace itself with a new version meanwhile (Host.holdsInput).
+   */
+  holdsInput(check: () => boolean): void;
   /** setTimeout/setInterval bound to the screen: cleared when it closes or reloads. */
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;

@@ -105,7 +105,21 @@ describe("screens in front", () => {
     host.launch("shell", "shell");
     await host.idle();
     contexts.shell!.host.createChild({ page: "part", id: "p", top: 45, bottom: 8 });
-    expect([el("p").style.top, el("p").style.bottom]).toEqual(["2.8125rem", "0.5rem"]);
+    contexts.shell!.host.createChild({ page: "part", id: "q", top: 0, bottom: 0, topProperty: "--q-top" });
+    await host.idle();
+    contexts.p!.host.createChild({ page: "part", id: "pp", top: 45, bottom: 0, topProperty: "--pp-top" });
+    const content = (id: string) => el(id).querySelector<HTMLElement>(":scope > .screen-content")!;
+    // Away from the phone's edges a child moves by the safe area its parent's bars grew by,
+    // and its own bars (in its content) do not grow.
+    expect([el("p").style.top, el("p").style.bottom]).toEqual([
+      "calc(2.8125rem + var(--safe-top, 0px))",
+      "calc(0.5rem + var(--safe-bottom, 0px))",
+    ]);
+    expect([content("p").style.getPropertyValue("--safe-top"), content("p").style.getPropertyValue("--safe-bottom")]).toEqual(["0px", "0px"]);
+    // At the edges it lies under the status bar and above the home indicator as its parent does.
+    expect([el("q").style.top, el("q").style.bottom, content("q").style.getPropertyValue("--safe-top")]).toEqual(["var(--q-top, 0rem)", "0rem", ""]);
+    // Inside a child away from the edges, nothing grows: the parent's style sheet may still move the top.
+    expect([el("pp").style.top, content("pp").style.getPropertyValue("--safe-top")]).toEqual(["var(--pp-top, 2.8125rem)", "0px"]);
   });
 });
 

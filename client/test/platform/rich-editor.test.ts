@@ -4,11 +4,12 @@ import { createRichEditor, type RichEditorOptions } from "../../src/platform/con
 
 const LABELS: RichEditorOptions["labels"] = {
   size: "字号",
-  sizes: { small: "小", normal: "正常", large: "大", huge: "特大" },
+  sizes: { small: "小", normal: "正常", large: "大", huge: "超大" },
   bold: "加粗",
   underline: "下划线",
   color: "文字颜色",
   defaultColor: "默认颜色",
+  colors: { "#e60000": "红色" },
   image: "插入图片",
 };
 
@@ -28,12 +29,36 @@ describe("the rich-text editor", () => {
     expect(element.querySelector(".ql-editor")!.getAttribute("data-placeholder")).toBe("Compose an epic...");
     const controls = [...element.querySelectorAll(".ql-toolbar .ql-formats > .ql-picker, .ql-toolbar .ql-formats > button")].map((c) => c.className.split(" ")[0]);
     expect(controls).toEqual(["ql-size", "ql-bold", "ql-underline", "ql-color", "ql-image"]);
+    // Each control is named by what it shows: the size picker by the size it shows.
     const names = [...element.querySelectorAll(".ql-toolbar button, .ql-toolbar .ql-picker-label")].map((c) => c.getAttribute("aria-label"));
-    expect(names).toEqual(["字号", "加粗", "下划线", "文字颜色", "插入图片"]);
+    expect(names).toEqual(["字号 正常", "加粗", "下划线", "文字颜色", "插入图片"]);
+    expect(element.querySelector<HTMLElement>(".ql-size .ql-picker-label")!.dataset.label).toBe("正常");
     const swatches = [...element.querySelectorAll(".ql-color .ql-picker-item")].map((c) => c.getAttribute("aria-label"));
-    expect(swatches.slice(0, 2)).toEqual(["默认颜色", "文字颜色 #e60000"]);
-    const sizes = [...element.querySelectorAll(".ql-size .ql-picker-item")].map((c) => c.getAttribute("aria-label"));
-    expect(sizes).toEqual(["小", "正常", "大", "特大"]);
+    expect(swatches.slice(0, 3)).toEqual(["默认颜色", "红色", "#ff9900"]);
+    const sizes = [...element.querySelectorAll<HTMLElement>(".ql-size .ql-picker-item")].map((c) => [c.dataset.label, c.getAttribute("aria-label")]);
+    expect(sizes).toEqual([["小", "小"], ["正常", "正常"], ["大", "大"], ["超大", "超大"]]);
+  });
+
+  it("names the size picker by the size it shows once another is chosen", async () => {
+    const { element } = await editor();
+    const label = element.querySelector<HTMLElement>(".ql-size .ql-picker-label")!;
+    element.querySelector<HTMLElement>('.ql-size .ql-picker-item[data-value="huge"]')!.click();
+    await vi.waitFor(() => expect(label.getAttribute("aria-label")).toBe("字号 超大"));
+    expect(label.dataset.label).toBe("超大");
+  });
+
+  it.each([false, true])("lets Tab (with Shift: %s) leave the text instead of typing a tab", async (shiftKey) => {
+    const { element, editor: e } = await editor();
+    e.setHtml("<p>前</p>");
+    // The cursor after the text, as a tap there leaves it.
+    const text = element.querySelector<HTMLElement>(".ql-editor")!;
+    text.focus();
+    document.getSelection()!.collapse(text.querySelector("p")!.firstChild!, 1);
+    document.dispatchEvent(new Event("selectionchange"));
+    const press = new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true });
+    text.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+    expect(e.html()).toBe("<p>前</p>");
   });
 
   it("takes HTML in its own formats and drops what it does not know", async () => {

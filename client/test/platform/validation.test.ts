@@ -80,3 +80,33 @@ describe("createValidator", () => {
     expect(intro.classList.contains("ui-invalid")).toBe(false);
   });
 });
+
+describe("marks tied to their fields", () => {
+  it("describes each failing field (or the control standing for it) by its mark, focuses the first, and unties it once valid", () => {
+    const name = field("");
+    name.setAttribute("aria-describedby", "hint");
+    const hidden = field("");
+    hidden.type = "hidden";
+    const row = document.createElement("button");
+    form.append(row);
+    const validator = createValidator([
+      { field: name, required: true },
+      { field: hidden, required: true, control: row },
+    ]);
+    expect(validator.validate()).toBe(false);
+    const marks = [...form.querySelectorAll<HTMLElement>('[data-ui="validation-mark"]')];
+    expect(marks.map((m) => m.getAttribute("role"))).toEqual([null, null]);
+    expect(name.getAttribute("aria-describedby")).toBe(`hint ${marks[0]!.id}`);
+    expect(row.getAttribute("aria-describedby")).toBe(marks[1]!.id);
+    expect(document.activeElement).toBe(name);
+
+    name.value = "张三";
+    name.dispatchEvent(new Event("input"));
+    expect(name.getAttribute("aria-describedby")).toBe("hint");
+    expect(validator.validate()).toBe(false);
+    expect(document.activeElement).toBe(row);
+    hidden.value = "x";
+    expect(validator.validate()).toBe(true);
+    expect(row.hasAttribute("aria-describedby")).toBe(false);
+  });
+});

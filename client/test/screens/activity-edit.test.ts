@@ -75,11 +75,8 @@ async function pickTime(e: Editor, row: "activityStartTime" | "activityEndTime",
   const [day, time] = value.split(" ") as [string, string];
   const [y, m, d] = day.split("-").map(Number);
   const [hh, mm] = time.split(":").map(Number);
-  const set = (name: string, v: number) => {
-    const select = ui(e, `datetime-${name}`) as HTMLSelectElement;
-    select.value = String(v);
-    select.dispatchEvent(new Event("change"));
-  };
+  // A tap on a wheel's number chooses it.
+  const set = (name: string, v: number) => ui(e, `datetime-${name}`).querySelector<HTMLElement>(`.ui-wheel-row[data-value="${v}"]`)!.click();
   set("year", y!);
   set("month", m!);
   set("day", d!);
@@ -225,19 +222,24 @@ describe("the activity editor: 发布", () => {
   it.each([
     ["保存", "save", ["activityPhoto", "activityTheme"]],
     ["发布", "publish", ["activityPhoto", "activityTheme", "activityType", "activityStartTime", "activityEndTime", "activityPlace", "activityIntroduce", "costType", "contactWay"]],
-  ])("%s reports the missing values in the form's order, the poster first (each mark is read out as it comes)", async (_name, button, order) => {
+  ])("%s reports the missing values in the form's order, the poster first, each tied to its row, the first row given the focus", async (_name, button, order) => {
     const e = await openEditor("create");
-    const announced: string[] = [];
-    const observer = new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement && node.dataset.ui === "validation-mark" && node.getAttribute("role") === "alert")
-            announced.push((node.closest("[data-row]") as HTMLElement | null)?.dataset.row ?? "activityPhoto");
-    });
-    observer.observe(root(e), { childList: true, subtree: true });
     await press(e, ui(e, button));
-    observer.disconnect();
-    expect(announced).toEqual(order);
+    const control = (key: string) => ui(e, key === "activityPhoto" ? "camera" : `${key}-row`);
+    // Each missing value's row (the poster's camera) is described by its mark, and says nothing else.
+    expect(
+      order.map((key) => {
+        const ids = (control(key).getAttribute("aria-describedby") ?? "").split(" ");
+        return ids.map((id) => root(e).querySelector(`[id="${id}"]`)?.textContent);
+      }),
+    ).toEqual(order.map(() => ["此项为必填项"]));
+    expect(root(e).querySelectorAll('[data-ui="validation-mark"][role]')).toHaveLength(0);
+    expect(document.activeElement).toBe(control("activityPhoto"));
+    // A value given takes its mark and its description away.
+    await poster(e, "p1.jpg");
+    expect(control("activityPhoto").hasAttribute("aria-describedby")).toBe(false);
+    await press(e, ui(e, button));
+    expect(document.activeElement).toBe(control(order[1]!));
   });
 
   it.each([
@@ -524,12 +526,16 @@ describe("going back from the editor", () => {
     expect(e.app.host.openIds()).not.toContain(e.id);
   });
 
-  it("after a successful 保存 the emptied create copy closes without asking", async () => {
+  it("after a successful 保存 the emptied create copy holds nothing and closes without asking", async () => {
     const e = await openEditor("create");
+    expect(e.app.host.holdsInput()).toBe(false);
     await poster(e, "p1.jpg");
     await pick(e, "activityTheme", { dataVal: "读书会" });
+    // Unsaved changes: a new version of the app waits (common/update.ts).
+    expect(e.app.host.holdsInput()).toBe(true);
     e.app.server.on(SAVE, { result: "success" });
     await press(e, ui(e, "save"));
+    expect(e.app.host.holdsInput()).toBe(false);
     e.screens.last("module/user/activity/activity-list")!.ctx.host.close();
     await e.app.settle();
     await back.arrow(e);

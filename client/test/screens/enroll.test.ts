@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, dragDown, scrollToEnd, tap, type App } from "../support/harness";
+import { boot, dragDown, scrollToEnd, tap, offsetRem, type App } from "../support/harness";
 
 const LIST = "ztActivityEnrollAction.do?method=getZtActivityEnrollList";
 const ID = "enrollsubject-detailmain";
@@ -51,7 +51,7 @@ describe("enrolment list", () => {
   it("asks for page 1 with the activity id and the page number only, 100 ms after start", async () => {
     const app = await boot({ page: "module/main/enroll", id: ID, extras: { activityId: "8" } });
     expect(app.screen(ID).querySelector(".bar-title")!.textContent).toBe("报名详情");
-    expect(app.screen(CONTAINER_ID).style.top).toBe("2.8125rem"); // 45 px at the standard text size
+    expect(offsetRem(app.screen(CONTAINER_ID).style.top)).toBe("2.8125rem"); // 45 px at the standard text size
     await app.advance(99);
     expect(app.server.requestsTo(LIST)).toHaveLength(0);
     await app.advance(1);

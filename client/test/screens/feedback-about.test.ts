@@ -124,6 +124,7 @@ describe("about screen and agreement", () => {
     expect(app.host.openIds()).toEqual(["app-info"]);
     expect(title(app)).toBe("关于橙屿");
     expect(version(app)).toBe("1.1.8");
+    expect(document.activeElement).toBe(buttonIn(screen(app), "免责声明"));
     await press(app, screen(app).querySelector<HTMLElement>(".bar-back")!);
     expect(app.host.find("app-info")).toBeUndefined();
   });
@@ -131,9 +132,12 @@ describe("about screen and agreement", () => {
   it("the back key leaves the agreement first, then the screen", async () => {
     const app = await start();
     await press(app, buttonIn(screen(app), "免责声明"));
+    // The focus stays on the screen: on the agreement's title, then on 免责声明 again.
+    expect(document.activeElement).toBe(screen(app).querySelector(".bar-title"));
     app.host.backKey();
     await app.settle();
     expect(title(app)).toBe("关于橙屿");
+    expect(document.activeElement).toBe(buttonIn(screen(app), "免责声明"));
     app.host.backKey();
     await app.settle();
     expect(app.host.find("app-info")).toBeUndefined();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, dragDown, scrollToEnd, tap, type App } from "../support/harness";
+import { boot, dragDown, scrollToEnd, tap, offsetRem, type App } from "../support/harness";
 
 const READ = "ztNewsAppAction.do?method=updZtNewsAppState";
 const LIST = "ztNewsAppAction.do?method=getZtNewsAppList";
@@ -49,6 +49,32 @@ describe("message centre", () => {
     expect([...centre(app).querySelectorAll(".message-entry-title")].map((e) => e.textContent)).toEqual(["系统消息", "活动提醒"]);
     expect(badge(app, "system")).toBe("2");
     expect(badge(app, "reminders")).toBe(null);
+  });
+
+  it("shows each kind's icon, its newest message and that message's time, or the kind's empty text", async () => {
+    const app = await openCentre({ sysCount: "2" }, (a) => {
+      a.server.on((r) => r.url.includes(LIST) && r.data.type === "0", { list: [message(12, "橙屿1.1.8版本已发布，新增活动评价功能。")] });
+      a.server.on((r) => r.url.includes(LIST) && r.data.type === "1", { list: [] });
+    });
+    await app.settle();
+    expect(app.server.requestsTo(LIST).map((r) => r.data)).toEqual([
+      { rows: "1", pageNum: "1", sidx: "id", sord: "desc", sendee: "u7", type: "0" },
+      { rows: "1", pageNum: "1", sidx: "id", sord: "desc", sendee: "u7", type: "1" },
+    ]);
+    expect([ui(app, "system-last").textContent, ui(app, "system-time").textContent]).toEqual(["橙屿1.1.8版本已发布，新增活动评价功能。", "2017-09-04 10:12"]);
+    expect([ui(app, "reminders-last").textContent, ui(app, "reminders-time").textContent]).toEqual(["暂无活动提醒", ""]);
+    expect([...centre(app).querySelectorAll<HTMLImageElement>(".message-entry-icon")].map((i) => [i.getAttribute("src"), i.alt])).toEqual([
+      ["images/simple/message-system.png", ""],
+      ["images/simple/message-reminder.png", ""],
+    ]);
+    // Nothing was marked read by looking.
+    expect(marks(app)).toEqual([]);
+  });
+
+  it("leaves the newest message out when it cannot be had", async () => {
+    const app = await openCentre({}, (a) => a.server.on(LIST, { fail: "error" }));
+    await app.settle();
+    expect([ui(app, "system-last").textContent, ui(app, "system-last").classList.contains("loading-figure")]).toEqual(["", false]);
   });
 
   it("系统消息 marks system messages read even at 0, opens the frame at once and tells the my page after the answer", async () => {
@@ -125,7 +151,7 @@ describe("message lists", () => {
     const app = await openFrame("system", { list: messagesOf(30, 10) });
     expect(app.screen(SYSTEM_FRAME).querySelector(".bar-title")!.textContent).toBe("系统消息");
     expect(app.host.find(`system-message-${SYSTEM_FRAME}`)!.page).toBe("module/user/message/system-message");
-    expect(app.screen(`system-message-${SYSTEM_FRAME}`).style.top).toBe("2.8125rem"); // 45 px at the standard text size
+    expect(offsetRem(app.screen(`system-message-${SYSTEM_FRAME}`).style.top)).toBe("2.8125rem"); // 45 px at the standard text size
     await app.advance(100);
     expect(app.server.requestsTo(LIST).map((r) => r.data)).toEqual([{ ...PAGING, pageNum: "1", sendee: "u7", type: "0" }]);
     expect(rows(app, SYSTEM_LIST).map((r) => r.dataset.id)).toEqual(messagesOf(30, 10).map((m) => m.id));

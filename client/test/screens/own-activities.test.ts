@@ -2,7 +2,7 @@
 // The sponsor's own activities: the published list with its tabs and the history list,
 // the rows by status, the taps and the delete icon.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, tap, type App } from "../support/harness";
+import { boot, tap, offsetRem, type App } from "../support/harness";
 import { screenDoubles, type ScreenDoubles } from "../support/doubles/screens";
 
 const SPONSOR_LIST = "ztActivityAppAction.do?method=getSponsorList";
@@ -75,7 +75,7 @@ describe("我的历史发布", () => {
     const o = await history();
     expect(o.app.screen("activity-list").querySelector(".bar-title")!.textContent).toBe("我的历史发布");
     expect(o.app.screen("activity-list").querySelector('[data-ui="own-tabs"]')).toBeNull();
-    expect(o.app.screen(CONTAINER).style.top).toBe("2.8125rem"); // 45 px at the standard text size
+    expect(offsetRem(o.app.screen(CONTAINER).style.top)).toBe("2.8125rem"); // 45 px at the standard text size
     expect(o.app.server.requests.map((r) => [r.path, r.data])).toEqual([
       [HISTORY, { rows: "10", pageNum: "1", sidx: "id", sord: "desc", timeType: "", activityStatus: "3", sponsorId: "42" }],
     ]);
@@ -164,7 +164,7 @@ describe("我发布的活动", () => {
   it("asks for the started ones first, and 未开始 asks again with time type 2, its empty page saying so", async () => {
     const o = await openOwn({ timeType: "1", activityStatus: "2" }, (page) => ({ list: page === "1" ? [activity(2, "2", "已发布")] : [] }));
     expect(o.app.screen("activity-list").querySelector(".bar-title")!.textContent).toBe("我发布的活动");
-    expect(o.app.screen(CONTAINER).style.top).toBe("5.8125rem"); // 93 px at the standard text size
+    expect(offsetRem(o.app.screen(CONTAINER).style.top)).toBe("5.8125rem"); // 93 px at the standard text size
     expect(o.app.server.requests.map((r) => [r.path, r.data])).toEqual([
       [SPONSOR_LIST, { rows: "10", pageNum: "1", sidx: "id", sord: "desc", timeType: "1", activityStatus: "2", sponsorId: "42" }],
     ]);

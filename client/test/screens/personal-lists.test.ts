@@ -3,7 +3,7 @@ import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PageEntry } from "../../src/platform/host";
 import type { ScreenContext } from "../../src/platform/types";
-import { boot, dragDown, scrollToEnd, tap, type App } from "../support/harness";
+import { boot, dragDown, scrollToEnd, tap, offsetRem, type App } from "../support/harness";
 
 const P = {
   list: "ztActivityAppAction.do?method=getZtActivityTypeList",
@@ -94,7 +94,7 @@ describe("joined activities", () => {
   it("loads 待参与 with the opening's status, then each tab's values; the chosen tab does nothing", async () => {
     const app = await openJoined();
     expect(app.screen(FRAME).querySelector(".bar-title")!.textContent).toBe("活动列表");
-    expect(app.screen(CONTAINER).style.top).toBe("5.8125rem"); // 93 px at the standard text size
+    expect(offsetRem(app.screen(CONTAINER).style.top)).toBe("5.8125rem"); // 93 px at the standard text size
     expect(app.host.find(LIST)?.extras).toEqual({ ...EXTRAS, requestPage: "1", module: FRAME, callBackFunc: "callBackFunc" });
     await press(app, tab(app, "待参与"));
     await press(app, tab(app, "待评价"));
@@ -349,7 +349,7 @@ describe("collections, followed sponsors and footmarks", () => {
   ] as const)("%s: the header, and the list asked for the user's rows page by page", async (kind, filter) => {
     const app = await openList(kind, (pageNum) => (pageNum === "1" ? pageOf(kind, 20, 3) : []));
     expect(app.screen(kinds[kind].id).querySelector(".bar-title")!.textContent).toBe(kinds[kind].title);
-    expect(app.screen(`${kind}-subject-${kinds[kind].id}`).style.top).toBe("2.8125rem"); // 45 px at the standard text size
+    expect(offsetRem(app.screen(`${kind}-subject-${kinds[kind].id}`).style.top)).toBe("2.8125rem"); // 45 px at the standard text size
     scrollToEnd(app.screen(listId(kind)).querySelector(".scroller")!);
     await app.settle();
     expect(app.server.requestsTo(kinds[kind].request).map((r) => r.data)).toEqual([

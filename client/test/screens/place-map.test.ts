@@ -67,12 +67,23 @@ describe("place map", () => {
 
   it("the place row of a loaded detail screen opens the activity's point", async () => {
     const { app, answer } = await openDetail();
-    answer({ ztActivityApp: { id: "8", latitude: "24.45", longitude: "118.08", belongUser: "s9" } });
+    answer({ ztActivityApp: { id: "8", latitude: "24.45", longitude: "118.08", activityPlace: "沙坡尾艺术西区", belongUser: "s9" } });
     await app.settle();
     tap(placeRow(app));
     await app.settle();
-    expect(app.host.find("activity-place-popup8")!.extras).toEqual({ latitude: "24.45", longitude: "118.08" });
+    expect(app.host.find("activity-place-popup8")!.extras).toEqual({ latitude: "24.45", longitude: "118.08", activityPlace: "沙坡尾艺术西区" });
     expect(app.map.calls).toEqual(placeView(24.45, 118.08));
+    expect(app.screen("activity-place-popup8").querySelector('[data-ui="place-name"]')!.textContent).toBe("沙坡尾艺术西区");
+  });
+
+  it("shows the place's name over the map, and no card without one", async () => {
+    const named = await boot({ page: "module/main/activity-place-popup", id: "activity-place-popup8", extras: { latitude: "24.45", longitude: "118.08", activityPlace: " 鼓浪屿三丘田码头 " } });
+    const card = named.screen("activity-place-popup8").querySelector('[data-ui="place-card"]')!;
+    expect(card.textContent).toBe("鼓浪屿三丘田码头");
+    // Over the map: inside the view that holds it, after it.
+    expect(card.parentElement!.contains(named.screen("activity-place-popup8").querySelector('[data-ui="map"]'))).toBe(true);
+    const unnamed = await openMap("24.45", "118.08");
+    expect(unnamed.screen("activity-place-popup8").querySelector('[data-ui="place-card"]')).toBeNull();
   });
 });
 
@@ -90,6 +101,17 @@ describe("导航", () => {
     });
     tap(app.screen("activity-place-popup8").querySelector<HTMLElement>('[data-ui="navigate"]')!);
     expect(app.runtime.opened).toEqual([address]);
+  });
+
+  it("names the place by its name where the detail gave one", async () => {
+    const app = await boot({
+      page: "module/main/activity-place-popup",
+      id: "activity-place-popup8",
+      extras: { latitude: "24.4512", longitude: "118.0821", activityPlace: "八市" },
+      os: "iOS",
+    });
+    tap(app.screen("activity-place-popup8").querySelector<HTMLElement>('[data-ui="navigate"]')!);
+    expect(app.runtime.opened).toEqual([`https://maps.apple.com/?daddr=24.4512,118.0821&q=${encodeURIComponent("八市")}`]);
   });
 
   it("is not offered without a position", async () => {

@@ -240,16 +240,19 @@ describe("the chosen place", () => {
     ]);
     app.map.tapMarker(0);
     expect(app.map.calls.at(-1)).toEqual({ op: "openInfoWindow", point: hallPoint, text: info });
+    // The line under the field, a live region, says what the search found.
+    expect([ui(app, "found").getAttribute("role"), ui(app, "found").textContent]).toEqual(["status", "找到2个地点"]);
     expect(await choose(app)).toEqual(chosen("福建省厦门市思明区会展路198号", "24.4723", "118.1893"));
   });
 
   it.each([
-    ["no result", "火星基地", 1],
-    ["an empty text", "   ", 0],
-  ])("a search with %s changes nothing", async (_name, text, requests) => {
+    ["no result", "火星基地", 1, "没有找到该地点"],
+    ["an empty text", "   ", 0, ""],
+  ])("a search with %s changes nothing", async (_name, text, requests, found) => {
     const app = await openPicker({ activityPlace: "原地点", latitude: "24.4", longitude: "118.1", position: new Error("off") });
     app.server.on(SEARCH, { result: "success", list: [] });
     await search(app, text);
+    expect(ui(app, "found").textContent).toBe(found);
     expect(app.server.requestsTo(SEARCH)).toHaveLength(requests);
     expect(app.map.calls.filter((c) => c.op === "centerAndZoom" || c.op === "addMarker")).toHaveLength(2);
     expect(await choose(app)).toEqual(chosen("原地点", "24.4", "118.1"));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { boot, scrollToEnd, tap, type App } from "../support/harness";
+import { boot, scrollToEnd, tap, offsetRem, type App } from "../support/harness";
 
 const P = {
   profile: "ztFollowAction.do?method=getZtFollowList",
@@ -135,7 +135,7 @@ describe("sponsor block", () => {
       [P.ongoing, "POST", { ...PAGING, pageNum: "1", timeType: "3", activityType: "", activityStatus: "2", sponsorId: "s9" }],
     ]);
     expect(app.screen(PAGE_ID).querySelector(".bar-title")!.textContent).toBe("主办方详情");
-    expect(app.screen(CONTAINER_ID).style.top).toBe("19.5625rem"); // 313 px at the standard text size
+    expect(offsetRem(app.screen(CONTAINER_ID).style.top)).toBe("19.5625rem"); // 313 px at the standard text size
   });
 
   it("fills the block from the first record", async () => {

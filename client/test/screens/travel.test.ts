@@ -2,7 +2,7 @@
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { EventDetail, PageDefinition, ScreenContext } from "../../src/platform/types";
-import { boot, tap, type App } from "../support/harness";
+import { boot, tap, offsetRem, type App } from "../support/harness";
 
 const SHELL_EXTRAS = {
   module: "index",
@@ -100,8 +100,8 @@ describe("trip calendar", () => {
       page: "module/travel/subject",
       extras: { selectDate: "2017-09-27", doCallBackFunc: "doCallBackFunc", module: "index" },
     });
-    expect(c.app.screen(CHILD).style.top).toBe("7.75rem"); // 124 px at the standard text size
-    expect(c.app.screen(CHILD).style.bottom).toBe("0rem");
+    expect(offsetRem(c.app.screen(CHILD).style.top)).toBe("7.75rem"); // 124 px at the standard text size
+    expect(offsetRem(c.app.screen(CHILD).style.bottom)).toBe("0rem");
     expect(c.sent).toEqual([]);
   });
 

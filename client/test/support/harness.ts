@@ -272,6 +272,11 @@ export interface RecordedEvent {
 }
 
 /** A tap as a finger or mouse makes it: press, release, click. */
+/** The length a child screen's offset is placed at, at the standard text size ("2.8125rem"): the safe area aside. */
+export function offsetRem(value: string): string | undefined {
+  return /(?:^|[ ,(])(-?\d+(?:\.\d+)?rem)/.exec(value)?.[1];
+}
+
 export function tap(element: Element): void {
   const box = { bubbles: true, cancelable: true, clientX: 5, clientY: 5 };
   element.dispatchEvent(new MouseEvent("mousedown", box));

@@ -88,3 +88,8 @@ export class SharpShaper implements PictureShaper {
     }
   }
 }
+
+/** A drawing (SVG markup, without text) as a JPEG at its own size: the demo city's pictures. */
+export async function drawingAsJpeg(svg: string, quality = 84): Promise<Uint8Array> {
+  return sharp(Buffer.from(svg, "utf8")).flatten({ background: "#ffffff" }).jpeg({ quality, mozjpeg: true }).toBuffer();
+}

@@ -7,7 +7,9 @@ import type { PictureStore } from "../adapters/pictures.js";
 import { ACTIVITY_TYPES, COST_TYPE, COST_TYPES, PARAM_TYPE } from "../../../protocol/codes.js";
 import { addDays, type CityTime, type Clock } from "../domain/time.js";
 import { STATUS_DRAFT, STATUS_PUBLISHED, type NewUser, type Store } from "../store/types.js";
-import { introSvg, logoSvg, posterSvg } from "./posters.js";
+import { artwork, introDrawing, portraitDrawing, posterDrawing } from "./artwork.js";
+import { REVIEWERS, REVIEWS, SPONSOR_PEOPLE } from "./people.js";
+import { logoSvg } from "./posters.js";
 
 /** Mobile numbers of the demo sponsors (sign in with these to act as them). */
 export const DEMO_SPONSOR_PHONES = ["13900000001", "13900000002", "13900000003"] as const;
@@ -95,21 +97,6 @@ const ACTIVITIES: readonly DemoActivity[] = [
   { id: 35, sponsor: 0, type: 1, theme: "家常菜厨艺大赛", place: "湖滨南路社区", timing: { kind: "coming", from: 8, to: 8 }, cost: ["4", "10.00"], draft: true },
 ];
 
-const REVIEW_TEXTS = [
-  "路线很美，领队非常专业，强烈推荐！",
-  "风景不错，就是人有点多。",
-  "第二次参加了，还是很开心。",
-  "组织得很好，时间安排合理。",
-  "拍了很多好看的照片，值得。",
-  "天气有点热，记得带水。",
-  "认识了很多新朋友，下次还来。",
-  "讲解很细致，了解了不少历史。",
-  "性价比很高，孩子也很喜欢。",
-  "集合点有点难找，其他都好。",
-  "节奏轻松，适合周末放松。",
-  "非常棒的体验，五星好评！",
-];
-
 function times(timing: Timing, today: string): { start: string; end: string } {
   switch (timing.kind) {
     case "single": {
@@ -125,13 +112,33 @@ function times(timing: Timing, today: string): { start: string; end: string } {
   }
 }
 
+/** The stored names of an activity's poster, a type's introduction picture and a person's picture. */
+const posterName = (a: DemoActivity) => `poster-${a.id}.jpg`;
+const introName = (type: number) => `intro-${type}.jpg`;
+const portraitName = (who: string) => `person-${who}.jpg`;
+
 function introduce(a: DemoActivity, sponsorName: string, cityName: string): string {
-  const picture = `intro-${(a.id % 3) + 1}.svg`;
   return [
     `<p>${a.theme}由${sponsorName}主办，地点在${cityName}${a.place}。无论你是第一次参加还是老朋友，都能在这里度过愉快的时光。</p>`,
-    `<p><img src="${picture}"></p>`,
+    `<p><img src="${introName(a.type)}"></p>`,
     `<p>活动当天请提前十五分钟到场签到，穿着舒适的衣服和鞋子。报名成功后，工作人员会与您电话联系确认细节。</p>`,
   ].join("");
+}
+
+/**
+ * Every picture of the city, drawn (once per process) before anything is written: the
+ * posters, the introduction pictures and people's pictures, by their stored names.
+ */
+async function drawCity(): Promise<Map<string, Uint8Array>> {
+  const jobs: Array<[string, () => string]> = [
+    ...ACTIVITIES.map((a): [string, () => string] => [posterName(a), () => posterDrawing(a.type, a.id)]),
+    ...[...new Set(ACTIVITIES.map((a) => a.type))].map((type): [string, () => string] => [introName(type), () => introDrawing(type)]),
+    ...SPONSOR_PEOPLE.map((p, i): [string, () => string] => [portraitName(`sponsor-${i + 1}`), () => portraitDrawing(100 + i, p.long)]),
+    [portraitName("participant"), () => portraitDrawing(200, true)],
+    ...REVIEWERS.map((p, i): [string, () => string] => [portraitName(`reviewer-${i + 1}`), () => portraitDrawing(300 + i, p.long)]),
+  ];
+  const drawn = await Promise.all(jobs.map(async ([name, drawing]) => [name, await artwork(name, drawing)] as const));
+  return new Map(drawn);
 }
 
 /** The catalogue of parameters (activity and cost types); written once into an empty table, in one transaction. */
@@ -186,40 +193,49 @@ export interface DemoSeedOptions {
  * next start seeds again.
  */
 export async function seedDemo(options: DemoSeedOptions): Promise<boolean> {
-  return options.store.atomically(() => seedEmpty(options));
+  const drawn = await drawCity();
+  return options.store.atomically(() => seedEmpty(options, drawn));
 }
 
-async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
+async function seedEmpty(options: DemoSeedOptions, drawn: Map<string, Uint8Array>): Promise<boolean> {
   const { store, pictures, city, cityName } = options;
   if (!(await store.isEmpty())) return false;
   const now = options.clock.now();
   const today = city.day(now);
   const nowText = city.minute(now);
+  /** Stores a drawn picture under its name, once. */
+  const stored = new Set<string>();
+  const put = async (name: string) => {
+    if (stored.has(name)) return name;
+    stored.add(name);
+    await pictures.put(name, drawn.get(name)!);
+    return name;
+  };
 
   // People: sponsors first (ids 1 to 3), then the participant (4), then twelve reviewers (5 to 16).
   const sponsorIds: number[] = [];
   for (const [i, s] of SPONSORS.entries()) {
     const logo = `logo-${i + 1}.svg`;
     await pictures.put(logo, logoSvg(i * 4 + 3, s.mark));
+    const photo = await put(portraitName(`sponsor-${i + 1}`));
     const user = await store.createUser(
-      person(s.phone, s.name, { actorName: `${s.name}负责人`, sponsorLogo: logo, sponsorIntroduce: s.introduce }),
+      person(s.phone, s.name, { actorName: SPONSOR_PEOPLE[i]!.name, actorPhoto: photo, sponsorLogo: logo, sponsorIntroduce: s.introduce }),
     );
     sponsorIds.push(user.id);
   }
-  const participant = await store.createUser(person(DEMO_PARTICIPANT_PHONE, "小橙"));
+  const participant = await store.createUser(person(DEMO_PARTICIPANT_PHONE, "小橙", { actorPhoto: await put(portraitName("participant")) }));
   const reviewers: number[] = [];
-  for (let i = 1; i <= 12; i++) {
-    const phone = `138000001${String(i).padStart(2, "0")}`;
-    reviewers.push((await store.createUser(person(phone, `橙屿用户${phone.slice(-4)}`))).id);
+  for (const [i, reviewer] of REVIEWERS.entries()) {
+    const phone = `138000001${String(i + 1).padStart(2, "0")}`;
+    const photo = await put(portraitName(`reviewer-${i + 1}`));
+    reviewers.push((await store.createUser(person(phone, reviewer.name, { actorPhoto: photo }))).id);
   }
-
-  for (let i = 1; i <= 3; i++) await pictures.put(`intro-${i}.svg`, introSvg(i, `${cityName} · 橙屿`));
 
   for (const a of ACTIVITIES) {
     const sponsor = SPONSORS[a.sponsor];
     const { start, end } = times(a.timing, today);
-    const photo = `poster-${a.id}.svg`;
-    await pictures.put(photo, posterSvg(a.type, a.theme, `${cityName} · ${a.place}`));
+    const photo = await put(posterName(a));
+    await put(introName(a.type));
     const [costType, amount] = a.cost;
     // Places the gazetteer knows in the city stand where they are; others lie on a small
     // spiral around the city centre.
@@ -262,23 +278,25 @@ async function seedEmpty(options: DemoSeedOptions): Promise<boolean> {
   // Activity 1: enrolments of several people on several days.
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, participant.id, 1, "小橙", DEMO_PARTICIPANT_PHONE);
   await enrol(DEMO_ACTIVITY.ownedWithEnrolments, participant.id, 2, "小橙", DEMO_PARTICIPANT_PHONE);
-  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[0]!, -1, "陈晓明", "13800000101");
-  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[0]!, 0, "陈晓明", "13800000101");
-  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[1]!, 1, "林佳", "13800000102");
-  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[2]!, 3, "黄伟", "13800000103");
+  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[0]!, -1, REVIEWERS[0].name, "13800000101");
+  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[0]!, 0, REVIEWERS[0].name, "13800000101");
+  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[1]!, 1, REVIEWERS[1].name, "13800000102");
+  await enrol(DEMO_ACTIVITY.ownedWithEnrolments, reviewers[2]!, 3, REVIEWERS[2].name, "13800000103");
 
-  // Activity 2: twelve people took part on its first days and each wrote a review.
+  // Activity 2: twelve people took part on its first days and each wrote a review, that
+  // evening or the next morning.
   for (const [i, reviewer] of reviewers.entries()) {
     const dayOffset = -6 + (i % 4);
     const phone = `138000001${String(i + 1).padStart(2, "0")}`;
-    await enrol(DEMO_ACTIVITY.twelveReviews, reviewer, dayOffset, `参与者${i + 1}`, phone);
+    const review = REVIEWS[i]!;
+    await enrol(DEMO_ACTIVITY.twelveReviews, reviewer, dayOffset, REVIEWERS[i]!.name, phone);
     await store.addReview({
       activityId: DEMO_ACTIVITY.twelveReviews,
       participantId: reviewer,
       enrollDay: addDays(today, dayOffset),
-      evaluate: REVIEW_TEXTS[i]!,
-      evaluateLevel: 5 - (i % 5),
-      evaluateTime: `${addDays(today, dayOffset)} ${String(18 + (i % 4)).padStart(2, "0")}:${String(10 + i).padStart(2, "0")}`,
+      evaluate: review.text,
+      evaluateLevel: review.stars,
+      evaluateTime: `${addDays(today, dayOffset + (review.nextDay ? 1 : 0))} ${review.at}`,
     });
   }
 

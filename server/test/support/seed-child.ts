@@ -17,8 +17,8 @@ let written = 0;
 pictures.put = async (name, bytes) => {
   await put(name, bytes);
   written += 1;
-  // By the twentieth picture the sponsors, the participant and a dozen activities are written.
-  if (written === 20) {
+  // By the fortieth picture the people and a dozen activities are written.
+  if (written === 40) {
     process.stdout.write("half\n");
     await new Promise(() => {});
   }

@@ -1,12 +1,15 @@
-// A date-and-time picker: a dialog of five lists (year, month, day, hour, minute) with a
-// confirm and a cancel button, drawn inside the screen that asks for it, so that it goes
-// when that screen goes. It is made anew for each choice and removed after it. Keyboard:
-// the lists and buttons take the focus in order, Escape cancels, and the focus returns to
-// where it was.
+// A date-and-time picker as a phone has it: a sheet at the bottom of the screen with its
+// title, five scroll wheels (year, month, day, hour, minute, wheel.ts) that snap to a
+// number, and "取消" and "确定" below them. It is drawn inside the screen that asks for it, so that it
+// goes when that screen goes; it is made anew for each choice and removed after it.
+// Keyboard and screen reader: each wheel is a named spin button (the arrow keys, Page Up
+// and Down, Home and End), Tab goes from wheel to wheel and to the buttons and stays in the
+// sheet, Escape cancels, and the focus returns to where it was.
 
 import "./datetime.css";
 import { element, uniqueId } from "../element";
 import { trapTab } from "../focus";
+import { createWheel, type Wheel } from "./wheel";
 
 export interface DateTimeParts {
   year: number;
@@ -18,6 +21,7 @@ export interface DateTimeParts {
 
 export interface DateTimeTexts {
   title: string;
+  /** The wheels' names (and the units their numbers are read with). */
   year: string;
   month: string;
   day: string;
@@ -88,44 +92,45 @@ export function pickDateTime(root: HTMLElement, options: DateTimePickerOptions =
 
   const layer = element(doc, "div", "ui-datetime-layer", { "data-ui": "datetime" });
   const box = element(doc, "div", "ui-datetime", { role: "dialog", "aria-modal": "true", "aria-labelledby": `${id}-title` });
-  const title = element(doc, "div", "ui-datetime-title", { id: `${id}-title` }, texts.title);
-  const fields = element(doc, "div", "ui-datetime-fields");
-
-  const list = (name: keyof DateTimeParts, from: number, to: number, selected: number): HTMLSelectElement => {
-    const select = element(doc, "select", "ui-datetime-select", { "data-ui": `datetime-${name}`, id: `${id}-${name}` });
-    for (let n = from; n <= to; n++) {
-      const option = element(doc, "option", "", { value: String(n) }, name === "year" ? String(n) : pad(n));
-      select.append(option);
-    }
-    select.value = String(selected);
-    const label = element(doc, "label", "ui-datetime-field", { for: select.id });
-    label.append(select, element(doc, "span", "ui-datetime-unit", {}, texts[name]));
-    fields.append(label);
-    return select;
-  };
-
-  const year = list("year", firstYear, lastYear, start.year);
-  const month = list("month", 1, 12, start.month);
-  const day = list("day", 1, daysInMonth(start.year, start.month), start.day);
-  const hour = list("hour", 0, 23, start.hour);
-  const minute = list("minute", 0, 59, start.minute);
-
-  // The day list follows the month: 29 February turns into 28 in a common year.
-  const fitDays = () => {
-    const last = daysInMonth(Number(year.value), Number(month.value));
-    const chosen = Math.min(Number(day.value), last);
-    day.replaceChildren();
-    for (let n = 1; n <= last; n++) day.append(element(doc, "option", "", { value: String(n) }, pad(n)));
-    day.value = String(chosen);
-  };
-  year.addEventListener("change", fitDays);
-  month.addEventListener("change", fitDays);
-
-  const buttons = element(doc, "div", "ui-datetime-buttons");
+  const title = element(doc, "h2", "ui-datetime-title", { id: `${id}-title` }, texts.title);
   const cancel = element(doc, "button", "ui-datetime-button", { type: "button", "data-ui": "datetime-cancel" }, texts.cancel);
   const ok = element(doc, "button", "ui-datetime-button ui-datetime-ok", { type: "button", "data-ui": "datetime-ok" }, texts.ok);
+  const buttons = element(doc, "div", "ui-datetime-buttons");
   buttons.append(cancel, ok);
-  box.append(title, fields, buttons);
+  const wheels = element(doc, "div", "ui-datetime-wheels");
+
+  const column = (name: keyof DateTimeParts, min: number, max: number, value: number, page: number): Wheel => {
+    const wheel = createWheel(doc, {
+      label: texts[name],
+      min,
+      max,
+      value,
+      page,
+      ui: `datetime-${name}`,
+      format: (n) => (name === "year" ? String(n) : pad(n)),
+      speak: (n) => `${n}${texts[name]}`,
+      onChange: () => {
+        if (name === "year" || name === "month") fitDays();
+      },
+    });
+    const col = element(doc, "div", `ui-datetime-column ui-datetime-${name}`);
+    col.append(element(doc, "div", "ui-datetime-unit", { "aria-hidden": "true" }, texts[name]), wheel.element);
+    wheels.append(col);
+    return wheel;
+  };
+
+  const year = column("year", firstYear, lastYear, start.year, 5);
+  const month = column("month", 1, 12, start.month, 3);
+  const day = column("day", 1, daysInMonth(start.year, start.month), start.day, 7);
+  const hour = column("hour", 0, 23, start.hour, 6);
+  const minute = column("minute", 0, 59, start.minute, 10);
+
+  // The day wheel follows the month: 29 February turns into 28 in a common year.
+  function fitDays(): void {
+    day.setRange(1, daysInMonth(year.value(), month.value()));
+  }
+
+  box.append(title, wheels, buttons);
   layer.append(box);
 
   return new Promise<string | null>((resolve) => {
@@ -136,15 +141,7 @@ export function pickDateTime(root: HTMLElement, options: DateTimePickerOptions =
     };
     cancel.addEventListener("click", () => finish(null));
     ok.addEventListener("click", () =>
-      finish(
-        formatDateTime({
-          year: Number(year.value),
-          month: Number(month.value),
-          day: Number(day.value),
-          hour: Number(hour.value),
-          minute: Number(minute.value),
-        }),
-      ),
+      finish(formatDateTime({ year: year.value(), month: month.value(), day: day.value(), hour: hour.value(), minute: minute.value() })),
     );
     layer.addEventListener("click", (event) => {
       if (event.target === layer) finish(null);
@@ -159,6 +156,6 @@ export function pickDateTime(root: HTMLElement, options: DateTimePickerOptions =
       }
     });
     root.append(layer);
-    year.focus();
+    year.element.focus();
   });
 }

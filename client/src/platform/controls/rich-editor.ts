@@ -2,10 +2,16 @@
 // size, bold, underline, text colour and picture. Quill and its style sheet are imported
 // only when the first editor is created, so screens without one never load them.
 //
+// The toolbar speaks the caller's language: each control's name is what it shows (the size
+// picker shows the current size and is named by it as well, "字号 正常"), each colour has its
+// name. Tab leaves the text for the next control (there is no tab character to type), and
+// the text shows the focus ring when it has the focus (rich-editor.css).
+//
 // A picture is picked through the caller (the gallery) and inserted at the cursor as
 // picture data; nothing is uploaded here. Markup handed to the editor is read by Quill
 // into its own formats (anything else is dropped) in an inert document.
 
+import "./rich-editor.css";
 import type QuillType from "quill";
 import type { Delta as DeltaType } from "quill";
 import { setStylesAside, STYLE_ASIDE, styleDeclarations } from "../markup";
@@ -14,13 +20,15 @@ type QuillModule = typeof import("quill");
 
 export interface RichEditorLabels {
   size: string;
-  /** Names of the standard sizes: small, normal, large, huge. */
+  /** Names of the standard sizes (what the size picker shows): small, normal, large, huge. */
   sizes: { small: string; normal: string; large: string; huge: string };
   bold: string;
   underline: string;
   color: string;
   /** The colour swatch that removes the text's colour. */
   defaultColor: string;
+  /** The swatches' names by their colour ("#e60000"); a colour without one is named by its code. */
+  colors: Readonly<Record<string, string>>;
   image: string;
 }
 
@@ -75,22 +83,46 @@ export function pictureData(picture: Blob): Promise<string> {
 
 const SIZES = ["small", false, "large", "huge"] as const;
 
-/** Gives every toolbar control a name: Quill's pickers and swatches carry none of their own. */
+/** The size an item or the picker's label stands for, by the name of the standard sizes. */
+function sizeName(el: HTMLElement, labels: RichEditorLabels): string {
+  const value = (el.dataset.value ?? "normal") as keyof RichEditorLabels["sizes"];
+  return labels.sizes[value] ?? value;
+}
+
+/**
+ * Gives every toolbar control a name, and the size picker the names it shows: Quill's
+ * pickers and swatches carry none of their own. The size picker's label is named by what
+ * it shows, its purpose first ("字号 正常"), whenever the size under the cursor changes.
+ */
 function nameControls(toolbar: HTMLElement, labels: RichEditorLabels): void {
   const name = (selector: string, label: string) => toolbar.querySelectorAll(selector).forEach((el) => el.setAttribute("aria-label", label));
   name("button.ql-bold", labels.bold);
   name("button.ql-underline", labels.underline);
   name("button.ql-image", labels.image);
-  name(".ql-size .ql-picker-label", labels.size);
   name(".ql-color .ql-picker-label", labels.color);
   toolbar.querySelectorAll<HTMLElement>(".ql-size .ql-picker-item").forEach((item) => {
-    const value = (item.dataset.value ?? "normal") as keyof RichEditorLabels["sizes"];
-    item.setAttribute("aria-label", labels.sizes[value] ?? value);
+    // Quill's style sheet shows an item's (and the chosen one's) data-label.
+    item.dataset.label = sizeName(item, labels);
+    item.setAttribute("aria-label", item.dataset.label);
   });
+  const sizeLabel = toolbar.querySelector<HTMLElement>(".ql-size .ql-picker-label");
+  if (sizeLabel) {
+    const show = () => {
+      const shown = sizeName(sizeLabel, labels);
+      if (sizeLabel.dataset.label !== shown) sizeLabel.dataset.label = shown;
+      sizeLabel.setAttribute("aria-label", `${labels.size} ${shown}`);
+    };
+    show();
+    new MutationObserver(show).observe(sizeLabel, { attributes: true, attributeFilter: ["data-value"] });
+  }
   toolbar.querySelectorAll<HTMLElement>(".ql-color .ql-picker-item").forEach((item) => {
-    item.setAttribute("aria-label", item.dataset.value ? `${labels.color} ${item.dataset.value}` : labels.defaultColor);
+    const value = item.dataset.value;
+    item.setAttribute("aria-label", value ? (labels.colors[value.toLowerCase()] ?? value) : labels.defaultColor);
   });
 }
+
+/** Quill's Tab bindings, which type a tab character: without them Tab moves to the next control. */
+const NO_TAB_TYPING = { tab: null, "remove tab": null, indent: null, outdent: null, "indent code-block": null, "outdent code-block": null };
 
 export async function createRichEditor(element: HTMLElement, options: RichEditorOptions): Promise<RichEditor> {
   const { default: Quill, Delta } = await (options.load ?? importQuill)();
@@ -109,6 +141,7 @@ export async function createRichEditor(element: HTMLElement, options: RichEditor
     placeholder: options.placeholder,
     formats: ["size", "bold", "underline", "color", "image"],
     modules: {
+      keyboard: { bindings: NO_TAB_TYPING },
       toolbar: {
         container: [[{ size: [...SIZES] }], ["bold", "underline"], [{ color: [] }], ["image"]],
         handlers: {

@@ -1,8 +1,12 @@
 // Form validation: each rule names a field and its checks. validate() marks every field
-// that fails with a mark element right after it and an invalid class; a marked field is
-// checked again as the user edits it and loses its mark once it passes.
+// that fails with a mark element right after it and an invalid class, and moves the focus to
+// the first that fails; a marked field is checked again as the user edits it and loses its
+// mark once it passes. A mark describes its field (aria-describedby), or the control that
+// stands for a hidden field (a row that opens the field's picker), so that a screen reader
+// says it with the field when the focus comes there; marks are not read out on their own.
 
-import { element } from "../element";
+import { element, uniqueId } from "../element";
+import { moveFocus } from "../focus";
 
 export interface ValidationRule {
   field: HTMLInputElement | HTMLTextAreaElement;
@@ -12,6 +16,8 @@ export interface ValidationRule {
   maxLength?: number;
   /** Shown instead of the standard message when this field fails. */
   message?: string;
+  /** What the user works with for a hidden field (its row's button): described by the mark and given the focus. */
+  control?: HTMLElement;
 }
 
 export interface ValidationMessages {
@@ -33,8 +39,16 @@ export interface ValidatorOptions {
   messages?: Partial<ValidationMessages>;
 }
 
+/** An element's aria-describedby with an id added or taken away, the other ids kept in their order. */
+function describedBy(el: HTMLElement, id: string, on: boolean): void {
+  const ids = (el.getAttribute("aria-describedby") ?? "").split(/\s+/).filter((i) => i !== "" && i !== id);
+  if (on) ids.push(id);
+  if (ids.length > 0) el.setAttribute("aria-describedby", ids.join(" "));
+  else el.removeAttribute("aria-describedby");
+}
+
 export interface Validator {
-  /** Checks every field, marks the failing ones; true when all pass. */
+  /** Checks every field, marks the failing ones and moves the focus to the first of them; true when all pass. */
   validate(): boolean;
   /** Removes every mark. */
   clear(): void;
@@ -55,8 +69,12 @@ export function createValidator(rules: ValidationRule[], options: ValidatorOptio
     return message === null ? null : (rule.message ?? message);
   };
 
+  const controlOf = (rule: ValidationRule): HTMLElement => rule.control ?? rule.field;
+
   const unmark = (rule: ValidationRule): void => {
-    marks.get(rule)?.remove();
+    const el = marks.get(rule);
+    if (el) describedBy(controlOf(rule), el.id, false);
+    el?.remove();
     marks.delete(rule);
     rule.field.classList.remove("ui-invalid");
     rule.field.removeAttribute("aria-invalid");
@@ -65,9 +83,10 @@ export function createValidator(rules: ValidationRule[], options: ValidatorOptio
   const mark = (rule: ValidationRule, message: string): void => {
     let el = marks.get(rule);
     if (!el) {
-      el = element(rule.field.ownerDocument, "span", "ui-validation-mark", { "data-ui": "validation-mark", role: "alert" });
+      el = element(rule.field.ownerDocument, "span", "ui-validation-mark", { "data-ui": "validation-mark", id: uniqueId("ui-validation") });
       rule.field.after(el);
       marks.set(rule, el);
+      describedBy(controlOf(rule), el.id, true);
     }
     el.textContent = message;
     rule.field.classList.add("ui-invalid");
@@ -92,9 +111,9 @@ export function createValidator(rules: ValidationRule[], options: ValidatorOptio
 
   return {
     validate() {
-      let valid = true;
-      for (const rule of rules) if (!check(rule)) valid = false;
-      return valid;
+      const failing = rules.filter((rule) => !check(rule));
+      if (failing[0]) moveFocus(controlOf(failing[0]));
+      return failing.length === 0;
     },
     clear() {
       for (const rule of [...marks.keys()]) unmark(rule);

@@ -20,6 +20,26 @@ export function offsetLength(px: number): string {
   return `${px / REM_PX}rem`;
 }
 
+/**
+ * Places a child screen in its parent. Bars at the phone's top and bottom edges grow by the
+ * safe area there (tokens.css: --safe-top, --safe-bottom); so a child below its parent's
+ * top bar moves down by as much when its parent lies at the phone's top edge, and its own
+ * bars, no longer at an edge, do not grow (likewise at the bottom). A parent's style sheet
+ * may move the child's top with the custom property `topProperty` names, for a header
+ * that is lower on a short screen.
+ */
+export function placeChild(child: Screen, parent: Screen, top: number, bottom: number, topProperty?: string): void {
+  child.edgeTop = parent.edgeTop && top === 0;
+  child.edgeBottom = parent.edgeBottom && bottom === 0;
+  const style = child.element.style;
+  const length = (px: number, custom?: string) => (custom ? `var(${custom}, ${offsetLength(px)})` : offsetLength(px));
+  style.top = top > 0 && parent.edgeTop ? `calc(${length(top, topProperty)} + var(--safe-top, 0px))` : length(top, topProperty);
+  style.bottom = bottom > 0 && parent.edgeBottom ? `calc(${offsetLength(bottom)} + var(--safe-bottom, 0px))` : offsetLength(bottom);
+  // The child's own bars: what the child shows lies inside its content.
+  if (!child.edgeTop) child.content.style.setProperty("--safe-top", "0px");
+  if (!child.edgeBottom) child.content.style.setProperty("--safe-bottom", "0px");
+}
+
 export interface ContextDeps {
   stack: Stack;
   front: Front;
@@ -64,8 +84,7 @@ function makeHost(self: Screen, deps: ContextDeps): ScreenHost {
         const screen = life.create(found.path, found.entry, options.id, options.extras ?? {}, self, deferred);
         screen.top = options.top;
         screen.bottom = options.bottom;
-        screen.element.style.top = offsetLength(options.top);
-        screen.element.style.bottom = offsetLength(options.bottom);
+        placeChild(screen, self, options.top, options.bottom, options.topProperty);
         if (options.hidden) screen.visible = false;
         return screen;
       });
@@ -139,6 +158,9 @@ export function makeContext(screen: Screen, generation: number, deps: ContextDep
     },
     onClose(handler) {
       if (live()) screen.closeHandlers.push(handler);
+    },
+    holdsInput(check) {
+      if (live()) screen.holdsInput = () => live() && check();
     },
     setTimeout(fn, ms) {
       const handle = setTimeout(() => {

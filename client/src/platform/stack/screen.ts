@@ -36,8 +36,13 @@ export class Screen implements ScreenRef {
   /** A child's offsets in its parent, in pixels at the standard text size. */
   top = 0;
   bottom = 0;
+  /** Whether the screen reaches the phone's top (bottom) edge, where its bars grow by the safe area. */
+  edgeTop = true;
+  edgeBottom = true;
   /** In front: shown, not covered, inside a screen in front; only these can be used. */
   front = false;
+  /** Whether the page holds input not yet saved (ScreenContext.holdsInput). */
+  holdsInput: (() => boolean) | undefined;
   /** The element that had the focus when the screen last left the front. */
   lastFocus: HTMLElement | undefined;
   /** The focus goes to the screen's heading once its page has started. */

@@ -164,7 +164,8 @@ export function subjectBelongUserPage(options: SubjectBelongUserOptions): PageDe
           options.containerPage,
           containerId,
           { sponsorId: param.sponsorId, timeType: tabs[0]!.timeType, module: ctx.id },
-          { top: SPONSOR_LIST_TOP, bottom: 0 },
+          // A short screen's lower header moves the list up (subject-belong-user.css).
+          { top: SPONSOR_LIST_TOP, bottom: 0, topProperty: "--sponsor-list-top" },
         );
       },
     };

@@ -247,6 +247,7 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
           openPage(env, "module/main/activity-place-popup", `activity-place-popup${param.activityId}`, {
             latitude: data.latitude,
             longitude: data.longitude,
+            activityPlace: el.place.textContent ?? "",
           });
         },
 

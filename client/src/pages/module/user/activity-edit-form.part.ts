@@ -1,5 +1,5 @@
 // The activity editor's form: the values it holds (each in a hidden field of its row, which
-// the form validation tests), their rows and labels, the two rule sets of the validation,
+// the form validation tests), their rows' buttons and labels, the two rule sets of the validation,
 // the order checks of "保存" and "发布", what "保存" and "发布" send, and whether anything
 // changed since the form was last loaded, saved or emptied.
 
@@ -85,11 +85,23 @@ export function createEditForm(env: ScreenEnv) {
       HTMLElement
     >,
     agree: h("input", { attrs: { type: "checkbox", id: `${env.ctx.id}-agree`, "aria-label": "同意橙屿协议" }, data: { ui: "agree" } }),
+    /** What the user works with for each value: the poster's camera, each row's button (its picker). */
+    controls: {
+      activityPhoto: h("button", { class: "edit-camera", attrs: { type: "button", "aria-label": "选择活动海报" }, data: { ui: "camera" } }),
+      ...Object.fromEntries(
+        ROWS.map(({ key, label }) => [
+          key,
+          h("button", { class: "edit-row-button", attrs: { type: "button" }, data: { ui: `${key}-row` } }, h("span", { class: "edit-label", text: label })),
+        ]),
+      ),
+    } as Record<Checked, HTMLButtonElement>,
   };
+  for (const { key } of ROWS) el.controls[key].append(el.labels[key]);
   /** The values without a row of their own: the place's point and the two amounts. */
   const data = { longitude: "", latitude: "", discount: "", cost: "" };
   const value = (key: Checked) => el.fields[key].value;
-  const rules = (set: RuleSet) => createValidator(RULE_SETS[set].map((key) => ({ field: el.fields[key], required: true })));
+  // A missing value is marked in its row, which it describes, and the first takes the focus.
+  const rules = (set: RuleSet) => createValidator(RULE_SETS[set].map((key) => ({ field: el.fields[key], required: true, control: el.controls[key] })));
   const validators: Record<RuleSet, Validator> = { save: rules("save"), publish: rules("publish") };
   /** Everything the form would send, as one text, to tell whether it changed. */
   const contents = () => JSON.stringify([CHECKED.map(value), data]);

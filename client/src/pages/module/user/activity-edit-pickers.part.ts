@@ -7,7 +7,7 @@ import { choosePicture } from "../../../common/picture";
 import { textOf } from "../../../common/request";
 import { listen, type ScreenEnv } from "../../../common/screen";
 import { openPage, type PageExtras, type PagePath } from "../../routes";
-import type { Checked, EditForm } from "./activity-edit-form.part";
+import { ROWS, type Checked, type EditForm } from "./activity-edit-form.part";
 
 /** The pages of one copy's pickers: those beside it. */
 export interface EditorPages {
@@ -61,7 +61,9 @@ export function editorPickers(env: ScreenEnv, form: EditForm, copy: Copy, loaded
   const open = <P extends PagePath>(page: P, id: string, extras: PageExtras[P]) => openFromEditor(env, page, id, extras);
 
   async function pickTime(key: "activityStartTime" | "activityEndTime") {
-    const picked = await pickDateTime(ctx.root, { value: form.value(key), now: env.now() });
+    // The picker is titled by its row: 活动开始时间, 活动结束时间.
+    const title = ROWS.find((row) => row.key === key)!.label;
+    const picked = await pickDateTime(ctx.root, { value: form.value(key), now: env.now(), texts: { title } });
     if (picked !== null && ctx.alive) form.set(key, picked);
   }
 

@@ -50,7 +50,6 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
     const introduction = editorIntroduction(env, form, options.copy);
     const el = {
       preview: h("button", { class: "edit-preview", text: "预览", attrs: { type: "button" }, data: { ui: "preview" } }),
-      camera: h("button", { class: "edit-camera", attrs: { type: "button", "aria-label": "选择活动海报" }, data: { ui: "camera" } }),
       agreement: h("button", { class: "edit-agreement", text: "我同意橙屿协议", attrs: { type: "button" }, data: { ui: "agreement" } }),
       save: h("button", { class: "edit-save", text: "保存", attrs: { type: "button" }, data: { ui: "save" } }),
       publish: h("button", { class: "edit-publish", text: "发布", attrs: { type: "button" }, data: { ui: "publish" } }),
@@ -66,7 +65,10 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
       },
 
       event() {
-        el.camera.addEventListener("click", () => void pickers.choosePoster());
+        form.el.controls.activityPhoto.addEventListener("click", () => void pickers.choosePoster());
+        for (const { key } of ROWS) {
+          form.el.controls[key].addEventListener("click", () => (key === "activityIntroduce" ? introduction.open() : pickers.openRow(key)));
+        }
         el.preview.addEventListener("click", () => service.doPreview());
         el.save.addEventListener("click", () => void service.doSave());
         el.publish.addEventListener("click", () => void service.doPublish());
@@ -74,6 +76,8 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
         pickers.listen();
         introduction.listen();
         ctx.onBackKey(() => void service.doBack());
+        // Unsaved changes keep a new version of the app from taking over (common/update.ts).
+        ctx.holdsInput(() => form.changed());
       },
 
       service: {
@@ -171,24 +175,7 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
         },
 
         layout() {
-          const rows = ROWS.map(({ key, label }) =>
-            h(
-              "div",
-              { class: "edit-row", data: { row: key } },
-              h(
-                "button",
-                {
-                  class: "edit-row-button",
-                  attrs: { type: "button" },
-                  data: { ui: `${key}-row` },
-                  onclick: () => (key === "activityIntroduce" ? introduction.open() : pickers.openRow(key)),
-                },
-                h("span", { class: "edit-label", text: label }),
-                form.el.labels[key],
-              ),
-              form.el.fields[key],
-            ),
-          );
+          const rows = ROWS.map(({ key }) => h("div", { class: "edit-row", data: { row: key } }, form.el.controls[key], form.el.fields[key]));
           ctx.root.classList.add("activity-edit");
           ctx.root.append(
             header(env, activity_edit.param.activityId !== "" ? "编辑活动" : "新增活动", { back: () => void service.doBack(), right: el.preview }),
@@ -200,7 +187,7 @@ export function activityEditPage(options: ActivityEditOptions): PageDefinition {
                 { class: "edit-poster-row" },
                 h("span", { class: "edit-label", text: "活动海报" }),
                 h("span", { class: "edit-hint", text: "建议图片尺寸900*525,小于4M" }),
-                el.camera,
+                form.el.controls.activityPhoto,
               ),
               form.el.fields.activityPhoto,
               form.el.posterArea,

@@ -21,13 +21,24 @@ import { REFUSAL } from "../../../../../protocol/refusals";
 /** The empty introduction, as the rich-text editor shows it. */
 export const EMPTY_INTRODUCTION = "<p><br></p>";
 
+/** The editor's standard colours by name: seven hues (the first row), pale, light, dark and darkest. */
+const COLOURS: Readonly<Record<string, string>> = {
+  "#e60000": "红色", "#ff9900": "橙色", "#ffff00": "黄色", "#008a00": "绿色", "#0066cc": "蓝色", "#9933ff": "紫色",
+  "#ffffff": "白色", "#facccc": "淡红", "#ffebcc": "淡橙", "#ffffcc": "淡黄", "#cce8cc": "淡绿", "#cce0f5": "淡蓝", "#ebd6ff": "淡紫",
+  "#bbbbbb": "浅灰", "#f06666": "浅红", "#ffc266": "浅橙", "#ffff66": "浅黄", "#66b966": "浅绿", "#66a3e0": "浅蓝", "#c285ff": "浅紫",
+  "#888888": "灰色", "#a10000": "深红", "#b26b00": "深橙", "#b2b200": "深黄", "#006100": "深绿", "#0047b2": "深蓝", "#6b24b2": "深紫",
+  "#444444": "深灰", "#5c0000": "暗红", "#663d00": "暗橙", "#666600": "暗黄", "#003700": "暗绿", "#002966": "暗蓝", "#3d1466": "暗紫",
+};
+
+/** The toolbar's names: each is what the control shows, or says what it does. */
 const LABELS = {
   size: "字号",
-  sizes: { small: "小号", normal: "正常", large: "大号", huge: "特大号" },
+  sizes: { small: "小", normal: "正常", large: "大", huge: "超大" },
   bold: "加粗",
   underline: "下划线",
   color: "文字颜色",
   defaultColor: "默认颜色",
+  colors: COLOURS,
   image: "插入图片",
 };
 

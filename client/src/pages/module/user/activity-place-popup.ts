@@ -2,6 +2,9 @@
 // by searching a name. Either way the point is turned into an address through the map
 // service, and "选择" hands the address with the point's coordinates to the editor.
 //
+// What a search found is said in a line under the search field, which screen readers read
+// out as it changes: "找到N个地点" or "没有找到该地点".
+//
 // Each tap and each search takes the next turn; an answer that arrives for an earlier
 // turn is dropped, so the chosen place is always the one the marker stands on. The
 // phone's position, found at opening, only moves the map while the user has not yet
@@ -48,6 +51,7 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         attrs: { type: "search", name: "keyword", placeholder: "搜索地点", "aria-label": "搜索地点", autocomplete: "off", enterkeyhint: "search" },
       }),
       search: h("button", { class: "place-search-button", data: { ui: "search" }, attrs: { type: "submit" }, text: "搜索" }),
+      found: h("p", { class: "place-found", data: { ui: "found" }, attrs: { role: "status" } }),
       map: h("div", {
         class: "place-map",
         data: { ui: "map" },
@@ -81,7 +85,7 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
         layout() {
           ctx.root.classList.add("place-picker");
           el.form.append(el.keyword, el.search);
-          ctx.root.append(header(env, "活动地点选择", { back: true, right: el.choose }), el.form, el.map);
+          ctx.root.append(header(env, "活动地点选择", { back: true, right: el.choose }), el.form, el.found, el.map);
         },
 
         async doShowMap() {
@@ -135,13 +139,22 @@ export function placePickerPage(options: PlacePickerOptions): PageDefinition {
           const turn = ++data.turn;
           const view = data.view;
           view?.clearMarkers();
-          const first = (await quietly(map.search(text, view?.center()), []))[0];
-          if (!first || turn !== data.turn || !ctx.alive) return;
+          service.say("");
+          const results = await quietly(map.search(text, view?.center()), []);
+          if (turn !== data.turn || !ctx.alive) return;
+          service.say(results.length > 0 ? `找到${results.length}个地点` : "没有找到该地点");
+          const first = results[0];
+          if (!first) return;
           const lng = degreesText(first.point.lng);
           const lat = degreesText(first.point.lat);
           view?.centerAndZoom(first.point, PLACE_ZOOM);
           view?.addMarker(first.point, first.name || text, `${text}\n\n经度：${lng}\n纬度：${lat}`);
           await service.doChoosePoint(first.point, turn);
+        },
+
+        /** The line under the search field (emptied first, so that the same words are read out again). */
+        say(words: string) {
+          el.found.textContent = words;
         },
 
         doChoose() {

@@ -1,12 +1,19 @@
 // The about screen: logo, version and the operator's contact data. Its link "免责声明"
 // shows the agreement in the same screen; the agreement's back arrow brings the about
-// page back, freshly drawn.
+// page back, freshly drawn. The focus stays on the screen: on the agreement's title when it
+// opens, on "免责声明" again when it closes.
 
 import "./account-info.css";
 import { h } from "../../../common/dom";
 import type { NoExtras } from "../../routes";
 import { definePage, header } from "../../../common/screen";
 import { agreementPage } from "./agreement-text.part";
+import { moveFocus } from "../../../platform/focus";
+
+/** Moves the focus to an element of the screen (a heading takes it without a ring, styles.css). */
+function focusOn(element: HTMLElement | null): void {
+  if (element) moveFocus(element);
+}
 
 export default definePage<NoExtras>((env) => {
   const { ctx, GLOBAL, settings } = env;
@@ -19,7 +26,7 @@ export default definePage<NoExtras>((env) => {
     event() {
       // The back key leaves the agreement the way its back arrow does.
       ctx.onBackKey(() => {
-        if (app_info.data.showingAgreement) app_info.service.doAbout();
+        if (app_info.data.showingAgreement) app_info.service.doBackFromAgreement();
         else env.host.back();
       });
     },
@@ -61,6 +68,7 @@ export default definePage<NoExtras>((env) => {
               h("button", {
                 class: "about-disclaimer",
                 text: "免责声明",
+                data: { ui: "disclaimer" },
                 attrs: { type: "button" },
                 onclick: () => app_info.service.doAgreement(),
               }),
@@ -73,7 +81,15 @@ export default definePage<NoExtras>((env) => {
 
       doAgreement() {
         app_info.data.showingAgreement = true;
-        ctx.root.replaceChildren(agreementPage(env, () => app_info.service.doAbout()));
+        const page = agreementPage(env, () => app_info.service.doBackFromAgreement());
+        ctx.root.replaceChildren(page);
+        focusOn(page.querySelector<HTMLElement>(".bar-title"));
+      },
+
+      /** The about page again, with the focus on the link that opened the agreement. */
+      doBackFromAgreement() {
+        app_info.service.doAbout();
+        focusOn(ctx.root.querySelector<HTMLElement>('[data-ui="disclaimer"]'));
       },
     },
 

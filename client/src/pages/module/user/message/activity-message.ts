@@ -1,12 +1,12 @@
-// The message centre: the two kinds with their unread counts as the my page last saw them.
-// Opening a kind marks it read on the server (system notices whenever their count is known,
+// The message centre: the two kinds, each with its icon, its newest message and that
+// message's time, and the unread counts as the my page last saw them. Opening a kind marks it read on the server (system notices whenever their count is known,
 // reminders only when some are unread), tells the my page to count again, and opens the
 // kind's list at once, without waiting for the answer.
 
 import "./message.css";
 import { ztNewsAppAction } from "../../../../../../protocol/index";
 import { h } from "../../../../common/dom";
-import { isSuccess, textOf } from "../../../../common/request";
+import { isSuccess, listOf, textOf } from "../../../../common/request";
 import { definePage, header } from "../../../../common/screen";
 import { openPage, type MessageCentreExtras } from "../../../routes";
 import { ACTIVITY_REMINDERS, SYSTEM_MESSAGES, type Kind } from "./message-kinds.part";
@@ -24,13 +24,22 @@ export default definePage<MessageCentreExtras>((env) => {
   const entry = (kind: Kind, ui: string) => {
     const badge = h("span", { class: "message-badge", data: { ui: `${ui}-badge` } });
     badge.hidden = true;
+    // The newest message and its time: a placeholder until the answer comes.
+    const last = h("span", { class: "message-entry-last loading-figure", data: { ui: `${ui}-last` } });
+    const time = h("span", { class: "message-entry-time", data: { ui: `${ui}-time` } });
     const button = h(
       "button",
       { class: "message-entry", data: { ui }, attrs: { type: "button" } },
-      h("span", { class: "message-entry-title", text: kind.title }),
+      h("img", { class: "message-entry-icon", attrs: { src: kind.icon, alt: "" } }),
+      h(
+        "span",
+        { class: "message-entry-body" },
+        h("span", { class: "message-entry-head" }, h("span", { class: "message-entry-title", text: kind.title }), time),
+        last,
+      ),
       badge,
     );
-    return { button, badge };
+    return { button, badge, last, time };
   };
   const system = entry(SYSTEM_MESSAGES, "system");
   const reminders = entry(ACTIVITY_REMINDERS, "reminders");
@@ -59,6 +68,24 @@ export default definePage<MessageCentreExtras>((env) => {
         badge.hidden = false;
       },
 
+      /** A kind's newest message and its time; the kind's empty text without one, nothing when it cannot be had. */
+      async doLast(kind: Kind, shown: ReturnType<typeof entry>) {
+        const answer = await api.query(ztNewsAppAction.getZtNewsAppList, {
+          rows: 1,
+          pageNum: 1,
+          sidx: "id",
+          sord: "desc",
+          sendee: env.userId(),
+          type: kind.type,
+        });
+        if (!ctx.alive) return;
+        shown.last.classList.remove("loading-figure");
+        if (!answer) return;
+        const newest = listOf(answer.list)[0];
+        shown.last.textContent = newest ? textOf(newest.content) : kind.emptyText;
+        shown.time.textContent = newest ? textOf(newest.sendTime) : "";
+      },
+
       async doMarkRead(kind: Kind) {
         const answer = await api.query(ztNewsAppAction.updZtNewsAppState, { sendee: env.userId(), type: kind.type });
         if (!answer) return;
@@ -79,6 +106,8 @@ export default definePage<MessageCentreExtras>((env) => {
       activity_message.service.showBadge(system.badge, activity_message.param.sysCount);
       activity_message.service.showBadge(reminders.badge, activity_message.param.actCount);
       activity_message.event();
+      void activity_message.service.doLast(SYSTEM_MESSAGES, system);
+      void activity_message.service.doLast(ACTIVITY_REMINDERS, reminders);
     },
   };
   return activity_message;

@@ -9,6 +9,8 @@ import type { PagePath } from "../../../routes";
 export interface MessageKind {
   type: (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE];
   title: string;
+  /** The kind's picture in the message centre. */
+  icon: string;
   emptyText: string;
   frame: { page: PagePath; prefix: string };
   container: { page: PagePath; prefix: string };
@@ -18,6 +20,7 @@ export interface MessageKind {
 export const SYSTEM_MESSAGES = {
   type: MESSAGE_TYPE.system,
   title: "系统消息",
+  icon: "images/simple/message-system.png",
   emptyText: "暂无系统消息",
   frame: { page: "module/user/message/activity-system-message", prefix: "system-message" },
   container: { page: "module/user/message/system-message", prefix: "system-message-" },
@@ -27,6 +30,7 @@ export const SYSTEM_MESSAGES = {
 export const ACTIVITY_REMINDERS = {
   type: MESSAGE_TYPE.activity,
   title: "活动提醒",
+  icon: "images/simple/message-reminder.png",
   emptyText: "暂无活动提醒",
   frame: { page: "module/user/message/activity-warn-message", prefix: "activity-warn-message" },
   container: { page: "module/user/message/warn-message", prefix: "warn-message-" },
