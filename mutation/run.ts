@@ -26,12 +26,34 @@ const FOLDERS = ["server/src/domain/", "server/src/store/", "server/src/protocol
 
 interface MutantResult {
   status: "Killed" | "Survived" | "NoCoverage" | "Timeout" | "CompileError" | "RuntimeError" | "Ignored" | "Pending";
+  static?: boolean;
 }
 interface Report {
   files: Record<string, { mutants: MutantResult[] }>;
 }
 
+/**
+ * A static mutant (a change to what a module computes as it loads) is covered by every
+ * test, so Stryker records no test as covering it, and reuses its survival in the next
+ * incremental run however the tests changed. Such survivors are taken out of the
+ * incremental file, so that every run tests them again.
+ */
+export function withoutStaticSurvivors(report: Report): Report {
+  const files = Object.fromEntries(
+    Object.entries(report.files).map(([file, entry]) => [file, { ...entry, mutants: entry.mutants.filter((m) => !(m.static && (m.status === "Survived" || m.status === "NoCoverage"))) }]),
+  );
+  return { ...report, files };
+}
+
+function pruneIncremental(run: string): void {
+  const file = path.join(REPORTS, `${run}.incremental.json`);
+  if (!fs.existsSync(file)) return;
+  const report = JSON.parse(fs.readFileSync(file, "utf8")) as Report;
+  fs.writeFileSync(file, JSON.stringify(withoutStaticSurvivors(report)));
+}
+
 async function runStryker(): Promise<void> {
+  pruneIncremental(process.env.MUTATE ? "partial" : process.env.STORE === "postgres" ? "postgres" : "sqlite");
   // Stryker's command line refuses Node 20 by its engines field, but its runs work on it: the
   // runner is started through its own class, as its command line does.
   const core = path.join(ROOT, "node_modules/@stryker-mutator/core/dist/src/stryker.js");

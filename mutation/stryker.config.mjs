@@ -34,6 +34,9 @@ export default {
   reporters: ["progress", "json", "html"],
   jsonReporter: { fileName: `reports/mutation/${run}.json` },
   htmlReporter: { fileName: `reports/mutation/${run}.html` },
+  // MUTATE_IGNORE_STATIC=1 leaves out the mutants of what modules compute as they load, each
+  // of which runs every test: a quick look for gaps, not the measure.
+  ignoreStatic: process.env.MUTATE_IGNORE_STATIC === "1",
   tempDirName: ".stryker-tmp",
   cleanTempDir: "always",
 };

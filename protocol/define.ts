@@ -46,7 +46,7 @@ export function answer<A extends object>(): AnswerMark<A> {
   return {};
 }
 
-export interface RequestSpec<S extends ParamShape, A, Act extends ActorRule | undefined> {
+export interface RequestShape<S extends ParamShape, A, Act extends ActorRule | undefined> {
   readonly use: Use;
   /** How the phone sends it. */
   readonly http: "GET" | "POST";
@@ -68,7 +68,7 @@ export interface RequestSpec<S extends ParamShape, A, Act extends ActorRule | un
 }
 
 export interface Request<S extends ParamShape = ParamShape, A = unknown, Act extends ActorRule | undefined = ActorRule | undefined>
-  extends RequestSpec<S, A, Act> {
+  extends RequestShape<S, A, Act> {
   readonly action: string;
   readonly method: string;
 }
@@ -98,20 +98,20 @@ export interface RefusalFields {
 }
 
 export function request<const S extends ParamShape, A, const Act extends ActorRule | undefined = undefined>(
-  spec: RequestSpec<S, A, Act>,
-): RequestSpec<S, A, Act> {
-  return spec;
+  shape: RequestShape<S, A, Act>,
+): RequestShape<S, A, Act> {
+  return shape;
 }
 
 type Named<N extends string, M> = { readonly [K in keyof M]: M[K] & { readonly action: N; readonly method: K & string } };
 
 /** The requests of one action ("{action}.do"), each under its method name. */
-export function action<const N extends string, M extends Record<string, RequestSpec<ParamShape, unknown, ActorRule | undefined>>>(
+export function action<const N extends string, M extends Record<string, RequestShape<ParamShape, unknown, ActorRule | undefined>>>(
   name: N,
   methods: M,
 ): Named<N, M> {
   const out: Record<string, unknown> = {};
-  for (const [method, spec] of Object.entries(methods)) out[method] = { ...spec, action: name, method };
+  for (const [method, shape] of Object.entries(methods)) out[method] = { ...shape, action: name, method };
   return out as Named<N, M>;
 }
 

@@ -6,6 +6,7 @@
 import type { AnyRequest } from "./define.js";
 import { authUserExtendAction } from "./requests/authUserExtendAction.js";
 import { mobileAction } from "./requests/mobileAction.js";
+import { pushAction } from "./requests/pushAction.js";
 import { ztActivityAppAction } from "./requests/ztActivityAppAction.js";
 import { ztActivityEnrollAction } from "./requests/ztActivityEnrollAction.js";
 import { ztCollectionAction } from "./requests/ztCollectionAction.js";
@@ -22,11 +23,13 @@ export * from "./codes.js";
 export * from "./console-codes.js";
 export * from "./define.js";
 export * from "./places.js";
+export * from "./push.js";
 export type * from "./records.js";
 export * from "./web.js";
 export {
   authUserExtendAction,
   mobileAction,
+  pushAction,
   ztActivityAppAction,
   ztActivityEnrollAction,
   ztCollectionAction,
@@ -55,6 +58,7 @@ export const CATALOGUE = {
   authUserExtendAction,
   ztMapAction,
   ztReportAction,
+  pushAction,
 } as const;
 
 export type Catalogue = typeof CATALOGUE;

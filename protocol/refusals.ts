@@ -163,6 +163,15 @@ export const REFUSAL = {
   message: {
     fillContent: "请填写消息内容",
     tooLong: (max: number) => `消息内容最多${max}个字`,
+    /** A message that is not the user's, or no longer there. */
+    none: "消息不存在",
+  },
+
+  /** A phone's subscription to pushed messages. */
+  push: {
+    /** An address that is not on one of the push services the server posts to. */
+    hostRefused: "不支持该浏览器的推送服务",
+    keysWrong: "推送订阅的密钥不正确",
   },
 
   /** The operators' moderation. */

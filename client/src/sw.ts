@@ -16,6 +16,11 @@
 // A new version installs beside the running one and waits: it takes over at the next start,
 // or at once when the page asks it to (the user tapped "立即更新", common/update.ts), as the
 // app's files are named by their content.
+//
+// Pushed messages (common/push.ts): each push is shown as a notification with the app's icon
+// (one per message: a second delivery of the same replaces it) and told to the open pages,
+// whose unread marks follow; a tapped notification brings the app's page to the front and
+// tells it which message to open, or opens the app at that message where no page is open.
 
 import { ExpirationPlugin } from "workbox-expiration";
 import { cleanupOutdatedCaches, precacheAndRoute } from "workbox-precaching";
@@ -24,11 +29,31 @@ import { CacheFirst } from "workbox-strategies";
 import { KEPT, keepsAnswer, keepsFile, keepsPage, keepsPicture, PUBLIC_QUERIES, requestOf, SIGN_OUT } from "./common/kept";
 import { WORKER_SAYS } from "./common/offline";
 import { WORKER_ASKS } from "./common/update";
+import { launchAddress, notificationOf, payloadOf, tellPage } from "./common/push";
 
-// The worker's own global (the page's types are those of a window; the worker needs these two).
+/** An event the worker may keep alive until its work is done. */
+interface WorkerEvent {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WindowClient {
+  url: string;
+  postMessage(message: unknown): void;
+  focus(): Promise<unknown>;
+}
+
+// The worker's own global (the page's types are those of a window; the worker needs these).
 declare const self: {
-  registration: { scope: string };
-  clients: { get(id: string): Promise<{ postMessage(message: unknown): void } | undefined> };
+  registration: {
+    scope: string;
+    showNotification(title: string, options: { body: string; tag: string; icon: string; badge: string; data: unknown }): Promise<void>;
+  };
+  clients: {
+    get(id: string): Promise<{ postMessage(message: unknown): void } | undefined>;
+    matchAll(options: { type: "window"; includeUncontrolled: boolean }): Promise<WindowClient[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  addEventListener(type: "push", listener: (event: WorkerEvent & { data: { json(): unknown } | null }) => void): void;
+  addEventListener(type: "notificationclick", listener: (event: WorkerEvent & { notification: { data: unknown; close(): void } }) => void): void;
   __WB_MANIFEST: { url: string; revision: string | null }[];
   skipWaiting(): Promise<void>;
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
@@ -140,3 +165,41 @@ registerRoute(
   },
   "POST",
 );
+
+/** The app's pages open now. */
+const appWindows = async () => (await self.clients.matchAll({ type: "window", includeUncontrolled: true })).filter((client) => sameOrigin(new URL(client.url)));
+
+self.addEventListener("push", (event) => {
+  let data: unknown;
+  try {
+    data = event.data?.json();
+  } catch {
+    data = undefined;
+  }
+  const payload = payloadOf(data);
+  if (!payload) return;
+  event.waitUntil(
+    (async () => {
+      const { title, ...options } = notificationOf(payload);
+      await self.registration.showNotification(title, options);
+      for (const client of await appWindows()) client.postMessage(tellPage("arrived", payload));
+    })(),
+  );
+});
+
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const payload = payloadOf(event.notification.data);
+  if (!payload) return;
+  event.waitUntil(
+    (async () => {
+      const [open] = await appWindows();
+      if (!open) {
+        await self.clients.openWindow(launchAddress(self.registration.scope, payload));
+        return;
+      }
+      open.postMessage(tellPage("open", payload));
+      await open.focus().catch(() => undefined);
+    })(),
+  );
+});

@@ -28,7 +28,8 @@ async function frontTab(page: Page): Promise<string | undefined> {
 }
 
 describe.skipIf(!hasBrowser)("faults met in use", () => {
-  const rig = useRig();
+  // Requests are logged at debug: the journey counts the polls the server took.
+  const rig = useRig({ LOG_LEVEL: "debug" });
 
   it("1. an ended server session signs the phone out quietly; the home tab stays in front", async () => {
     const context = await phoneContext(rig.browser);

@@ -3,7 +3,7 @@
 
 import { MESSAGE_TYPE } from "../codes.js";
 import { action, answer, request } from "../define.js";
-import { oneOf, optionalId, paging } from "../params.js";
+import { id, oneOf, optionalId, paging } from "../params.js";
 import type { MessageRecord } from "../records.js";
 
 const type = oneOf([MESSAGE_TYPE.system, MESSAGE_TYPE.activity]);
@@ -24,6 +24,15 @@ export const ztNewsAppAction = action("ztNewsAppAction", {
     actor: { param: "sendee", rule: "acts" },
     onRefusal: { list: [] },
     answer: answer<{ list: MessageRecord[] }>(),
+  }),
+
+  /** One message of the user's, marked read: its notification was tapped. `activityId` names a reminder's activity ("" for others). */
+  readZtNewsApp: request({
+    use: "change",
+    http: "POST",
+    params: { sendee: optionalId(), id: id("消息") },
+    actor: { param: "sendee", rule: "acts" },
+    answer: answer<{ result: string; msg: string; message: MessageRecord & { activityId: string } }>(),
   }),
 
   updZtNewsAppState: request({

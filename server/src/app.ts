@@ -5,7 +5,7 @@ import { REFUSAL } from "../../protocol/refusals.js";
 import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import { CONSOLE_HANDLERS, HANDLERS } from "./actions/index.js";
@@ -21,7 +21,8 @@ import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type Wechat
 import { createDomain, type Domain } from "./domain/index.js";
 import { totpKeyOf } from "./domain/totp.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
-import { bufferedSink, requestLine, type LogSink } from "./protocol/logging.js";
+import { requestId, requestLine, type LogSink } from "./protocol/logging.js";
+import { createLog, type Log } from "./adapters/log.js";
 import { proxyTrust } from "./protocol/clients.js";
 import { capConnections, timeLimits } from "./protocol/connections.js";
 import { inlineStyleHashes, registerSecurityHeaders } from "./protocol/headers.js";
@@ -36,6 +37,11 @@ import { busyPage, registerActivityPage, sendHtml } from "./web/activity-page.js
 import { PUBLIC_PAGE_PATH } from "./web/public-url.js";
 import { OutageLog, watched } from "./protocol/outages.js";
 import { registerCalendar } from "./web/ics.js";
+import { registerPushKey } from "./web/push-key.js";
+import { makeVapidKeys, WebPushSender, type PushSender } from "./adapters/web-push.js";
+import { keptVapidKeys } from "./domain/push.js";
+import { registerHealth } from "./web/health.js";
+import { Draining } from "./protocol/draining.js";
 import type { Settings } from "./settings.js";
 import type { Store } from "./store/types.js";
 import { SqliteStore } from "./store/sqlite.js";
@@ -55,12 +61,16 @@ export interface AppOptions {
   shaper?: PictureShaper;
   /** Place search and addresses; by default the one the settings call for. */
   geocoder?: Geocoder;
-  /** true: one line per request on standard output; a function: lines go there; false or absent: no request log. */
+  /** The server's log (adapters/log.ts); by default one at LOG_LEVEL, JSON in production and readable lines otherwise. */
+  log?: Log;
+  /** true: one record per request in the log, at debug; a function: the request lines go there; false or absent: no request log. */
   logger?: boolean | LogSink;
-  /** Where faults are reported, with what failed; standard error by default. Request data is never passed on. */
+  /** Where faults are reported, with what failed; the log's error records by default. Request data is never passed on. */
   onFault?: (error: unknown, what: string) => void;
-  /** Where the start and end of each outage (the database away, the data folder unusable) are told, a line each; standard error by default. */
+  /** Where the start and end of each outage (the database away, the data folder unusable) are told, a line each; the log's warnings by default. */
   onOutage?: (line: string) => void;
+  /** Posts pushes to the phones' push services; by default the Web Push sender with the VAPID keys. */
+  pushSender?: PushSender;
   /** Keeps the home list's answers for a second (protocol/answer-cache.ts); the server does, tests mostly not. */
   keepAnswers?: boolean;
 }
@@ -69,22 +79,24 @@ declare module "fastify" {
   interface FastifyInstance {
     /** The rules the app runs on, for tests and tools that prepare data. */
     domain: Domain;
+    /** The requests in hand, and the stop (start/stop.ts). */
+    draining: Draining;
   }
 }
 
 export type BuiltApp = FastifyInstance;
 
-/** A fault as one line on standard error: what failed, the error's kind and message (never a stack or request data). */
-function writeFault(error: unknown, what: string): void {
-  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  process.stderr.write(`${what}: ${text}\n`);
+/**
+ * Fastify's own records, less those this server writes itself: the request records (one at
+ * debug, by the onResponse hook) and the listening address (the start line says it).
+ */
+class ServerLogController extends LogController {
+  override serverListening(): void {}
 }
 
-function logSink(option: AppOptions["logger"]): (LogSink & { flush?: () => void }) | null {
-  // Standard output is written in batches: a write per request would hold every request.
-  if (option === true) return bufferedSink((text) => process.stdout.write(text));
-  if (typeof option === "function") return option;
-  return null;
+/** The log the settings call for: LOG_LEVEL, JSON lines in production and readable lines elsewhere. */
+export function logFor(settings: Pick<Settings, "logLevel" | "nodeEnv">): Log {
+  return createLog({ level: settings.logLevel, format: settings.nodeEnv === "production" ? "json" : "lines" });
 }
 
 /**
@@ -131,19 +143,23 @@ function dataFolderWatch(settings: Settings, store: Store, tell: (line: string) 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { settings } = options;
   const clock = options.clock ?? systemClock;
-  const report = options.onFault ?? writeFault;
+  const log = options.log ?? logFor(settings);
+  // A fault is one record with its cause; an outage a warning when it starts and when it ends.
+  const report = options.onFault ?? ((error: unknown, what: string) => log.error({ err: error }, what));
   // Every call of the store tells the outage log whether the database answered.
-  const tell = options.onOutage ?? ((line: string) => void process.stderr.write(`${line}\n`));
+  const tell = options.onOutage ?? ((line: string) => log.warn(line));
   const outages = new OutageLog(tell, () => clock.now().getTime());
   const store = watched(options.store, outages);
   const pictures = watched(options.pictures ?? new LocalPictureStore(path.join(settings.dataDir, "img")), outages);
+  // The VAPID keys of the settings, else the pair the database keeps (never printed).
+  const vapid = settings.vapidKeys ?? (await keptVapidKeys(store, clock.now().getTime(), makeVapidKeys));
   // Long bodies and introductions are read and cleaned beside the event loop.
   const pool = textPool();
   const domain = createDomain({
     store,
     clock,
     city: new CityTime(settings.cityTz),
-    sms: options.sms === undefined ? smsSenderFor(settings) : options.sms,
+    sms: options.sms === undefined ? smsSenderFor(settings, (line) => log.info(line)) : options.sms,
     wechat: options.wechat ?? new HttpWechatVerifier(settings.wechatApiBase),
     wechatWeb:
       options.wechatWeb !== undefined
@@ -166,21 +182,33 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       uploadsPerDay: settings.uploadsPerDay,
       uploadBytesPerDay: settings.uploadBytesPerDay,
     },
+    push: {
+      hosts: settings.pushHosts,
+      sender: options.pushSender ?? new WebPushSender({ subject: settings.vapidSubject, ...vapid }),
+      publicKey: vapid.publicKey,
+    },
     report,
   });
 
   const bodyLimit = bodyLimitOf(settings);
   const trusted = proxyTrust(settings.trustedProxies);
+  const fastifyLog: FastifyBaseLogger = log;
   const app = Fastify({
-    logger: false,
+    loggerInstance: fastifyLog,
+    logController: new ServerLogController({ disableRequestLogging: true }),
+    genReqId: requestId(trusted),
     bodyLimit,
-    return503OnClosing: true,
+    // A stopping process answers what reaches it on connections it has (each answer then
+    // closes its connection); it takes no new connection.
+    return503OnClosing: false,
     trustProxy: (address: string) => trusted(address),
     ...timeLimits(settings),
     clientErrorHandler,
     frameworkErrors,
   });
   capConnections(app.server, settings.maxConnectionsPerClient, trusted);
+  const draining = new Draining();
+  draining.register(app);
   // What the server keeps in DATA_DIR (the SQLite file, the pictures) is looked at every
   // minute, before every change and after every failure; while it cannot be trusted, writes
   // are refused.
@@ -196,13 +224,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   registerSecurityHeaders(app, settings, hasClient ? inlineStyleHashes(fs.readFileSync(clientPage, "utf8")) : []);
   registerAllowedOrigins(app, settings);
 
-  const sink = logSink(options.logger);
+  // One record per request, at debug (shown with LOG_LEVEL=debug), with the request's id.
+  const sink = options.logger;
   if (sink) {
     app.addHook("onResponse", (request, reply, done) => {
-      sink(requestLine(request, reply));
+      if (typeof sink === "function") sink(requestLine(request, reply));
+      else if (log.isLevelEnabled("debug")) request.log.debug(requestLine(request, reply));
       done();
     });
-    app.addHook("onClose", async () => sink.flush?.());
   }
 
   // Protocol answers are compressed by their route (router.ts); the client's own files were
@@ -239,7 +268,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ...(folder ? { dataFolder: { refusal: (change: boolean) => folder.check(change ? 0 : DATA_FOLDER_QUERY_MS), failed: () => void folder.check() } } : {}),
     reportFault: (error) => report(error, "unexpected fault"),
   });
+  registerHealth(app, store, () => draining.stopping);
   registerCalendar(app, domain);
+  registerPushKey(app, domain);
   registerActivityPage(app, domain);
 
   if (hasClient) {
@@ -251,5 +282,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   }
 
   app.decorate("domain", domain);
+  app.decorate("draining", draining);
   return app;
 }

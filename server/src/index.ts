@@ -1,21 +1,39 @@
 // Starts the server: settings, store, the demo city on an empty database, the reminder
-// timer, listen. Under `npm run start:cluster` (cluster.ts) this runs in every worker, and
-// the start line is the primary's.
+// timer, the sending of pushed messages, listen. Under `npm run start:cluster` (cluster.ts)
+// this runs in every worker, and the start line is the primary's.
 
 import cluster from "node:cluster";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { buildApp } from "./app.js";
+import { buildApp, logFor } from "./app.js";
+import type { Log } from "./adapters/log.js";
 import { DatabasePictureStore, LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
+import { S3Bucket } from "./adapters/s3.js";
+import { S3PictureStore } from "./adapters/s3-pictures.js";
 import { startReminders } from "./domain/messages.js";
+import { startPushing } from "./domain/push.js";
 import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
+import { budgetLine, startLine } from "./start/lines.js";
+import { stopper } from "./start/stop.js";
+import { StoreBusy, StoreUnavailable } from "./store/busy.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
+import { connectionLimits, PostgresStore } from "./store/postgres.js";
 import type { Store } from "./store/types.js";
+
+/** What the cluster's primary sends a worker it replaces (cluster.ts). */
+export const REPLACE = "chengyu:replace";
 
 /** The day-before reminders are made every 10 minutes; a failed run is tried again after a minute. */
 const REMINDER_TIMING = { intervalMs: 10 * 60 * 1000, retryMs: 60 * 1000 };
+
+/**
+ * What is due in the push queue is sent at once when this process makes a message, and
+ * looked for every 2 seconds (messages other programs wrote: the operators' commands,
+ * another process); after a failed run (the database away), again after 10 seconds.
+ */
+const PUSH_TIMING = { intervalMs: 2000, retryMs: 10_000 };
 
 export interface ServerData {
   store: Store;
@@ -38,6 +56,10 @@ export async function openData(settings: Settings): Promise<ServerData> {
     );
   }
   if (settings.pictureStore === "database") return { store, pictures: new DatabasePictureStore(store) };
+  if (settings.pictureStore === "s3") {
+    const bucket = new S3Bucket({ url: settings.s3.url, region: settings.s3.region, accessKeyId: settings.s3.accessKeyId, secretAccessKey: settings.s3.secretAccessKey });
+    return { store, pictures: new S3PictureStore(bucket, settings.s3.prefix, (detail) => new StoreUnavailable("down", detail)) };
+  }
   const folder = path.join(settings.dataDir, "img");
   try {
     return { store, pictures: new LocalPictureStore(folder) };
@@ -67,22 +89,37 @@ export function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The line that says where the server listens. */
-export function startLine(host: string, port: number, processes = 1): string {
-  const shown = host.includes(":") ? `[${host}]` : host;
-  return `橙屿 is running at http://${shown}:${port}/${processes > 1 ? ` (${processes} processes)` : ""}\n`;
+/**
+ * Says how many database connections the processes of this machine may hold, beside what
+ * PostgreSQL allows; a warning when they are more.
+ */
+export async function tellBudget(settings: Settings, store: Store, processes: number, log: Log): Promise<void> {
+  if (!(store instanceof PostgresStore)) return;
+  try {
+    const { warn, line } = budgetLine(processes, settings.dbPoolSize, settings.dbPooler === "transaction" ? "pooler" : await connectionLimits(store.db));
+    if (warn) log.warn(line);
+    else log.info(line);
+  } catch (error) {
+    log.warn({ err: error }, "database connections: the database's limits could not be read");
+  }
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  const log = logFor(settings);
   const data = await openData(settings);
   const { store } = data;
   await prepareData(settings, data);
-  const app = await buildApp({ settings, store, pictures: data.pictures, logger: true, keepAnswers: true });
+  if (cluster.isPrimary) await tellBudget(settings, store, 1, log);
+  const app = await buildApp({ settings, store, pictures: data.pictures, log, logger: true, keepAnswers: true });
   // The day-before reminders: made at once for what is due and then every few minutes. Every
   // process runs them; each reminder's unique key makes it once.
-  const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => {
-    process.stderr.write(`reminders failed: ${reason(error)}\n`);
+  const reminders = startReminders(app.domain.messages, REMINDER_TIMING, (error) => log.error({ err: error }, "reminders failed"));
+  // Every process sends from the queue; each delivery is claimed by one of them.
+  const pushing = startPushing(app.domain.push, PUSH_TIMING, (error) => {
+    // The database away is told once per outage by the outage log, not once per round.
+    if (error instanceof StoreUnavailable || error instanceof StoreBusy) return;
+    log.error({ err: error }, "push delivery failed");
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });
@@ -91,24 +128,28 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
-  if (cluster.isPrimary) process.stdout.write(startLine(settings.host, port));
+  if (cluster.isPrimary) log.info(startLine(settings, port, process.env));
 
   // Pictures that no record has referred to for a day are removed, once an interval.
-  const sweep = () =>
-    void app.domain.sweep.sweep().catch((error: unknown) => process.stderr.write(`picture sweep failed: ${reason(error)}\n`));
+  const sweep = () => void app.domain.sweep.sweep().catch((error: unknown) => log.error({ err: error }, "picture sweep failed"));
   const sweeper = settings.pictureSweepMinutes > 0 ? setInterval(sweep, settings.pictureSweepMinutes * 60_000) : undefined;
   sweeper?.unref();
 
-  const stop = () => {
-    clearInterval(sweeper);
-    void reminders
-      .stop()
-      .then(() => app.close())
-      .then(() => store.close())
-      .finally(() => process.exit(0));
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  const stop = stopper({
+    app,
+    log,
+    timeoutMs: settings.stopTimeoutMs,
+    drainMs: settings.stopDrainMs,
+    release: async () => {
+      clearInterval(sweeper);
+      await Promise.all([reminders.stop(), pushing.stop()]);
+      await store.close();
+    },
+  });
+  process.once("SIGINT", () => void stop("SIGINT"));
+  process.once("SIGTERM", () => void stop("SIGTERM"));
+  // The cluster's primary replacing this process: the others go on listening, nothing to drain.
+  if (cluster.isWorker) process.on("message", (message) => message === REPLACE && void stop("replaced by a new process", false));
 }
 
 /** Runs a start, printing one line on standard error and exiting with 1 when it fails. */

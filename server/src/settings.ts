@@ -1,6 +1,7 @@
 // Every setting of the server, read from the environment once at start.
 // A bad value stops the start with a message that names the setting.
 
+import crypto from "node:crypto";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -9,11 +10,44 @@ import path from "node:path";
 
 export type SeedMode = "demo" | "none";
 
-/** Where stored pictures' bytes live: files of DATA_DIR/img, or a table of the database. */
-export type PictureStoreKind = "folder" | "database";
+/** Where stored pictures' bytes live: files of DATA_DIR/img, a table of the database, or an S3-compatible object store. */
+export type PictureStoreKind = "folder" | "database" | "s3";
+
+/** How the server reaches PostgreSQL: directly, or through a pooler that hands a connection out per transaction (PgBouncer). */
+export type PoolerKind = "none" | "transaction";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The bucket of an S3-compatible object store (PICTURE_STORE=s3). */
+export interface S3Settings {
+  /** The bucket's own address: https://s3.example.com/bucket (path style) or https://bucket.s3.example.com. */
+  url: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Put before every object's name ("chengyu/"); empty: none. */
+  prefix: string;
+}
 
 /** "auto": a published activity is approved at once; "manual": it waits for the operator. */
 export type ModerationMode = "auto" | "manual";
+
+/** A host that phones' push services may live on (PUSH_HOSTS): "fcm.googleapis.com", "*.push.apple.com", "http://127.0.0.1:9000". */
+export interface PushHost {
+  scheme: "https" | "http";
+  /** The host name or address (lower case), or the parent of every name below it for a wildcard. */
+  host: string;
+  wildcard: boolean;
+  /** The port; null: the scheme's own. */
+  port: number | null;
+}
+
+/** The VAPID key pair (base64url): the public key (65 bytes, uncompressed P-256) and the private one (32 bytes). */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
 
 export interface Settings {
   port: number;
@@ -84,12 +118,28 @@ export interface Settings {
   /** Milliseconds a PostgreSQL statement may run before it is cancelled and the request refused. */
   dbStatementTimeoutMs: number;
   pictureStore: PictureStoreKind;
+  /** The object store of PICTURE_STORE=s3 (empty values otherwise). */
+  s3: S3Settings;
+  /** "transaction": PostgreSQL is reached through a pooler in transaction mode; every limit is set per transaction. */
+  dbPooler: PoolerKind;
+  /** What the log writes: this level and the more severe ones. */
+  logLevel: LogLevel;
+  /** Milliseconds a stopping process gives the requests it has before it closes anyway. */
+  stopTimeoutMs: number;
+  /** Milliseconds a stopping server answers /zt/ready as not ready, still taking requests, before it stops listening. */
+  stopDrainMs: number;
   /** Server processes `npm run start:cluster` starts. */
   workers: number;
   /** Image sources of the map tiles the client was built with ("https://tile.example", "https://*.tile.example"). */
   mapTileSources: readonly string[];
   /** Further image sources for people's pictures given as full addresses (WeChat head pictures). */
   pictureHosts: readonly string[];
+  /** The VAPID key pair of the settings; null: the one kept in the database (made at the first start). */
+  vapidKeys: VapidKeys | null;
+  /** The contact the push services are given with every push (a mailto: or https: address). */
+  vapidSubject: string;
+  /** The only hosts a subscription's endpoint may name. */
+  pushHosts: readonly PushHost[];
 }
 
 export class SettingsError extends Error {
@@ -121,10 +171,13 @@ function decimal(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
-/** One of two words. */
-function choice<const T extends string>(env: Env, key: string, fallback: T, values: readonly [T, T]): T {
+/** One of a few words. */
+function choice<const T extends string>(env: Env, key: string, fallback: T, values: readonly T[]): T {
   const value = text(env, key, fallback);
-  if (!(values as readonly string[]).includes(value)) throw new SettingsError(`${key} must be "${values[0]}" or "${values[1]}", got "${value}"`);
+  if (!(values as readonly string[]).includes(value)) {
+    const words = values.map((word) => `"${word}"`);
+    throw new SettingsError(`${key} must be ${words.slice(0, -1).join(", ")} or ${words.at(-1)}, got "${value}"`);
+  }
   return value as T;
 }
 
@@ -201,6 +254,74 @@ function hostSources(env: Env, key: string, fallback: string): string[] {
   return items.map((item) => item.toLowerCase());
 }
 
+/** The push services of the major browsers: Chrome, Edge and other Chromium browsers (FCM, WNS), Firefox, Safari. */
+export const DEFAULT_PUSH_HOSTS = "fcm.googleapis.com updates.push.services.mozilla.com *.push.apple.com *.notify.windows.com";
+
+const PUSH_HOST = /^(?:(https?):\/\/)?(\*\.)?([a-z0-9-]+(?:\.[a-z0-9-]+)*|\[::1\])(?::(\d{1,5}))?$/i;
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Push hosts: HTTPS ones by name or "*.name", and (for tests) plain HTTP ones on the loopback only. */
+function pushHosts(env: Env, key: string): PushHost[] {
+  return list(env, key, DEFAULT_PUSH_HOSTS).map((item) => {
+    const match = PUSH_HOST.exec(item);
+    const port = match?.[4] === undefined ? null : Number(match[4]);
+    if (!match || (port !== null && (port < 1 || port > 65535))) {
+      throw new SettingsError(`${key} must list hosts such as fcm.googleapis.com or *.push.apple.com, got "${item}"`);
+    }
+    const scheme = (match[1]?.toLowerCase() ?? "https") as "https" | "http";
+    const host = match[3]!.toLowerCase();
+    const wildcard = match[2] !== undefined;
+    if (scheme === "http" && (wildcard || !LOOPBACK_HOST.test(host))) {
+      throw new SettingsError(`${key} may name plain http only for a loopback address (a test's push service), got "${item}"`);
+    }
+    return { scheme, host, wildcard, port };
+  });
+}
+
+/** Bytes of a base64url text, or undefined when it is not one. */
+function base64url(text: string): Buffer | undefined {
+  return /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, "base64url") : undefined;
+}
+
+/** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, both or neither, a pair of P-256 keys. The private key is never repeated. */
+function vapidKeys(env: Env): VapidKeys | null {
+  const publicKey = text(env, "VAPID_PUBLIC_KEY", "");
+  const privateKey = text(env, "VAPID_PRIVATE_KEY", "");
+  if (publicKey === "" && privateKey === "") return null;
+  if (publicKey === "" || privateKey === "") throw new SettingsError("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither");
+  const pub = base64url(publicKey);
+  if (!pub || pub.length !== 65 || pub[0] !== 4) {
+    throw new SettingsError("VAPID_PUBLIC_KEY must be an uncompressed P-256 public key in base64url (65 bytes), as web-push generate-vapid-keys makes it");
+  }
+  const priv = base64url(privateKey);
+  if (!priv || priv.length !== 32) throw new SettingsError("VAPID_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes)");
+  let derived: Buffer;
+  try {
+    const ecdh = crypto.createECDH("prime256v1");
+    ecdh.setPrivateKey(priv);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new SettingsError("VAPID_PRIVATE_KEY is not a valid P-256 private key");
+  }
+  if (!derived.equals(pub)) throw new SettingsError("VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY");
+  return { publicKey, privateKey };
+}
+
+/** The contact of the push services: a mailto: or https: address. */
+function vapidSubject(env: Env, key: string): string {
+  const raw = text(env, key, "mailto:push@chengyu.example");
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "mailto:" && url.protocol !== "https:")) {
+    throw new SettingsError(`${key} must be a mailto: or https: address the push services may reach the operators at, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** The tiles everybody may use without a key. */
 export const OPEN_TILE_SOURCE = "https://tile.openstreetmap.org";
 
@@ -245,6 +366,7 @@ export function loadSettings(env: Env = process.env): Settings {
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError(`HEADERS_TIMEOUT_MS (${headersTimeoutMs}) may not exceed REQUEST_TIMEOUT_MS (${requestTimeoutMs})`);
   }
+  const pictureStore = choice<PictureStoreKind>(env, "PICTURE_STORE", "folder", ["folder", "database", "s3"]);
   return {
     port: integer(env, "PORT", 8080, 0, 65535),
     host,
@@ -287,10 +409,18 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env, "DATABASE_URL"),
     dbPoolSize: integer(env, "DB_POOL_SIZE", 10, 1, 1000),
     dbStatementTimeoutMs: integer(env, "DB_STATEMENT_TIMEOUT_MS", 30_000, 100, 3_600_000),
-    pictureStore: choice<PictureStoreKind>(env, "PICTURE_STORE", "folder", ["folder", "database"]),
+    pictureStore,
+    s3: s3Settings(env, pictureStore === "s3"),
+    dbPooler: choice<PoolerKind>(env, "DB_POOLER", "none", ["none", "transaction"]),
+    logLevel: choice<LogLevel>(env, "LOG_LEVEL", "info", LOG_LEVELS),
+    stopTimeoutMs: integer(env, "STOP_TIMEOUT_MS", 10_000, 0, 600_000),
+    stopDrainMs: integer(env, "STOP_DRAIN_MS", 0, 0, 600_000),
     workers: integer(env, "WORKERS", Math.min(os.availableParallelism(), 4), 1, 256),
     mapTileSources: tileSources(env, "MAP_TILE_URL"),
     pictureHosts: hostSources(env, "PICTURE_HOSTS", "*.qlogo.cn"),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, "VAPID_SUBJECT"),
+    pushHosts: pushHosts(env, "PUSH_HOSTS"),
   };
 }
 
@@ -301,6 +431,32 @@ export function isPublicNominatim(url: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The bucket of PICTURE_STORE=s3: its address and the key that signs every request. */
+function s3Settings(env: Env, used: boolean): S3Settings {
+  const url = httpUrl(env, "S3_URL", "");
+  const settings = {
+    url,
+    region: text(env, "S3_REGION", "us-east-1"),
+    accessKeyId: text(env, "S3_ACCESS_KEY_ID", ""),
+    secretAccessKey: text(env, "S3_SECRET_ACCESS_KEY", ""),
+    prefix: text(env, "S3_PREFIX", ""),
+  };
+  if (!/^[a-z0-9-]{1,64}$/.test(settings.region)) throw new SettingsError(`S3_REGION must be a region name such as us-east-1, got "${settings.region}"`);
+  // Names joined by "/", perhaps ending with one; never "." or "..", which an address would resolve.
+  const segments = settings.prefix.split("/");
+  const prefixOk = segments.every((segment, i) => (segment === "" ? i === segments.length - 1 && i > 0 : /^[A-Za-z0-9._-]+$/.test(segment) && !/^\.\.?$/.test(segment)));
+  if (settings.prefix !== "" && (!prefixOk || settings.prefix.length > 200)) {
+    throw new SettingsError(`S3_PREFIX must be names of letters, digits and . _ - joined by "/", got "${settings.prefix}"`);
+  }
+  if (used && (url === "" || settings.accessKeyId === "" || settings.secretAccessKey === "")) {
+    throw new SettingsError("PICTURE_STORE=s3 needs S3_URL, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY");
+  }
+  if (url !== "" && (new URL(url).search !== "" || new URL(url).username !== "")) {
+    throw new SettingsError("S3_URL must be the bucket's address alone, such as https://s3.example.com/chengyu (the key goes into S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY)");
+  }
+  return settings;
 }
 
 /** A PostgreSQL address (postgres://user:password@host:port/database?…), or empty. */
@@ -351,6 +507,7 @@ export function storeOptions(settings: Settings): {
   lockWaitMs: number;
   statementTimeoutMs: number;
   poolSize: number;
+  pooler: PoolerKind;
 } {
   return {
     databaseUrl: settings.databaseUrl,
@@ -358,5 +515,6 @@ export function storeOptions(settings: Settings): {
     lockWaitMs: settings.dbLockWaitMs,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
     poolSize: settings.dbPoolSize,
+    pooler: settings.dbPooler,
   };
 }

@@ -5,7 +5,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pathOf, REQUESTS, USER_PARAMS, type AnyRequest } from "../../protocol/index.js";
-import { SignInRequired } from "../src/domain/refusal.js";
+import { Refusal, SignInRequired } from "../src/domain/refusal.js";
 import { actorOf } from "../src/protocol/access.js";
 import { createEnv, get, post, signIn, type Answer, type SignedIn, type TestEnv } from "./helpers.js";
 import { sample } from "./support/forms.js";
@@ -153,6 +153,34 @@ describe("a request about the viewer's own state", () => {
   );
 });
 
+describe("a request acting for a user, by the rule alone", () => {
+  const request = REQUESTS.find((r) => name(r) === "ztActivityAppAction.getStayCount")!;
+
+  it.each([
+    ["naming the session's user", 7, 7, 7],
+    ["naming another user", 7, 8, "无权操作其他用户的数据 403"],
+    // The session stands: the phone is not told to sign out.
+    ["naming nobody", 7, null, "请先登录 401"],
+    ["without a session", null, 7, "sign in"],
+  ] as const)("%s", (_case, session, named, outcome) => {
+    const judged = () => actorOf(request, session, { participantId: named });
+    if (typeof outcome === "number") expect(judged()).toBe(outcome);
+    else if (outcome === "sign in") expect(judged).toThrow(SignInRequired);
+    else {
+      const refusal = (() => {
+        try {
+          judged();
+        } catch (error) {
+          return error as Refusal;
+        }
+      })();
+      expect(refusal).toBeInstanceOf(Refusal);
+      expect(refusal).not.toBeInstanceOf(SignInRequired);
+      expect(`${refusal!.msg} ${refusal!.status}`).toBe(outcome);
+    }
+  });
+});
+
 describe("a rule with conditions", () => {
   const history = REQUESTS.find((r) => name(r) === "ztActivityAppAction.getUserActivityList")!;
 
@@ -161,6 +189,13 @@ describe("a rule with conditions", () => {
     // Another list of the same request is public: nobody is acted for, nothing is refused.
     expect(actorOf(history, null, { activityStatus: "", sponsorId: 7 })).toBeNull();
     expect(actorOf(history, 8, { activityStatus: "", sponsorId: 7 })).toBeNull();
+  });
+
+  it("holds only when every one of its conditions does", () => {
+    const both = { ...history, actor: { param: "sponsorId", rule: "acts", when: { activityStatus: "3", status: "3" } } } as AnyRequest;
+    expect(() => actorOf(both, null, { activityStatus: "3", status: "3", sponsorId: 7 })).toThrow(SignInRequired);
+    expect(actorOf(both, null, { activityStatus: "3", status: "", sponsorId: 7 })).toBeNull();
+    expect(actorOf(both, null, { activityStatus: "", status: "3", sponsorId: 7 })).toBeNull();
   });
 
   it("reads a condition of null as a parameter not sent", () => {

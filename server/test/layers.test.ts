@@ -11,7 +11,7 @@ const CATALOGUE: Layer = { name: "catalogue", holds: ["protocol/"], mayImport: [
 
 /** The server, top to bottom. */
 const SERVER: Layer[] = [
-  { name: "start",    holds: ["server/src/index.ts", "server/src/cluster.ts", "server/src/app.ts"], mayImport: ["protocol", "web", "actions", "domain", "seed", "store", "adapters", "settings", "catalogue"] },
+  { name: "start",    holds: ["server/src/index.ts", "server/src/cluster.ts", "server/src/app.ts", "server/src/start/"], mayImport: ["protocol", "web", "actions", "domain", "seed", "store", "adapters", "settings", "catalogue"] },
   // Pages and files served outside the protocol (the public activity page, calendar files).
   { name: "web",      holds: ["server/src/web/"],      mayImport: ["domain", "store", "adapters", "settings", "catalogue"] },
   // The router reaches the actions only through their index.

@@ -16,7 +16,7 @@ afterEach(async () => env.close());
 describe("getZtNewsAppChack", () => {
   it("counts the session user's unread messages of each kind", async () => {
     const add = (sendee: string, kind: "system" | "activity", read: boolean) =>
-      env.store.addMessage({ sendee: Number(sendee), kind, content: "c", sendTime: "2026-05-10 10:00", read });
+      env.store.addMessage({ sendee: Number(sendee), kind, content: "c", sendTime: "2026-05-10 10:00", read, activityId: null });
     await add(me.userId, "system", false);
     await add(me.userId, "system", false);
     await add(me.userId, "system", true);

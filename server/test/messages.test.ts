@@ -31,7 +31,7 @@ const page = (type: string, pageNum: number, who = me) =>
   post(env.app, LIST, { rows: "10", pageNum: String(pageNum), sidx: "id", sord: "desc", sendee: who.userId, type }, who.cookie);
 const unread = async (who = me) => (await post(env.app, UNREAD, { sendee: who.userId }, who.cookie)).json;
 const add = (sendee: string, kind: "system" | "activity", content: string, sendTime = "2026-05-10 10:00") =>
-  env.store.addMessage({ sendee: Number(sendee), kind, content, sendTime, read: false });
+  env.store.addMessage({ sendee: Number(sendee), kind, content, sendTime, read: false, activityId: null });
 
 describe("getZtNewsAppList", () => {
   it("pages the session user's messages of one kind, newest id first, times as YYYY-MM-DD HH:mm", async () => {
@@ -47,6 +47,11 @@ describe("getZtNewsAppList", () => {
     expect(((await page("1", 1)).json.list as { content: string }[]).map((m) => m.content)).toEqual(["提醒"]);
     const ordered = [...ids(first), ...ids(second)].map(Number);
     expect(ordered).toEqual([...ordered].sort((a, b) => b - a));
+  });
+
+  it("shows a time stored with its seconds to the minute", async () => {
+    await add(me.userId, "activity", "旧提醒", "2026-05-01 08:30:59");
+    expect(((await page("1", 1)).json.list as { sendTime: string }[])[0]!.sendTime).toBe("2026-05-01 08:30");
   });
 
   it.each([
@@ -85,14 +90,14 @@ describe("the welcome notice", () => {
   it("comes with the first sign-in only", async () => {
     await signIn(env, "13812345678");
     const list = (await page("0", 1)).json.list as { content: string }[];
-    expect(list.map((m) => m.content)).toEqual([WELCOME_TEXT]);
+    expect(list.map((m) => m.content)).toEqual(["欢迎来到橙屿！完善个人资料，发现身边的精彩活动。"]);
     expect(await unread()).toEqual({ result: "success", sysCount: 1, actCount: 0 });
   });
 });
 
 describe("a notice to a sponsor, as publishing sends it", () => {
   it("reaches the sponsor's system messages unread", async () => {
-    await env.store.addMessage({ sendee: Number(other.userId), kind: "system", content: "您发布的活动“春日市集”已通过审核。", sendTime: "2026-05-10 12:00", read: false });
+    await env.store.addMessage({ sendee: Number(other.userId), kind: "system", content: "您发布的活动“春日市集”已通过审核。", sendTime: "2026-05-10 12:00", read: false, activityId: null });
     expect(await unread(other)).toEqual({ result: "success", sysCount: 2, actCount: 0 });
     expect(((await page("0", 1, other)).json.list as { content: string }[])[0]!.content).toBe("您发布的活动“春日市集”已通过审核。");
     expect(await unread()).toEqual({ result: "success", sysCount: 1, actCount: 0 });
@@ -189,7 +194,11 @@ describe("the operators' command", () => {
     expect(await unread(other)).toEqual({ result: "success", sysCount: 2, actCount: 0 });
     await expect(sendMessage({ to: 99999, text: "你好" }, deps)).rejects.toMatchObject({ msg: "用户不存在" });
     await expect(sendMessage({ to: "all", text: "   " }, deps)).rejects.toMatchObject({ msg: "请填写消息内容" });
-    expect(await unread()).toEqual({ result: "success", sysCount: 3, actCount: 0 });
+    // A text of 1,000 characters is sent, one of 1,001 is not (the blanks around it do not count).
+    expect(await sendMessage({ to: "all", text: ` ${"通".repeat(1000)} ` }, deps)).toBe("sent to 2 users");
+    await expect(sendMessage({ to: "all", text: "通".repeat(1001) }, deps)).rejects.toMatchObject({ msg: "消息内容最多1000个字" });
+    await expect(sendMessage({ to: Number(me.userId), text: "通".repeat(1001) }, deps)).rejects.toMatchObject({ msg: "消息内容最多1000个字" });
+    expect(await unread()).toEqual({ result: "success", sysCount: 4, actCount: 0 });
   });
 
   it("runs as a command on the server's data folder", async () => {

@@ -1,10 +1,11 @@
 // Stored pictures: the daily upload quota per user, and the sweep of pictures that no
 // record has referred to for a day, which never removes one in use.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { pictureNamesInHtml } from "../src/store/pictures.js";
 import { addActivity, createEnv, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { multipart, pngOf } from "./support/multipart.js";
+import { startS3Fake, type S3Fake } from "./support/s3-fake.js";
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -67,6 +68,15 @@ describe("the upload quota", () => {
     expect((await upload(me)).statusCode).toBe(429);
     at(DAY + 12 * HOUR);
     await uploaded(me);
+  });
+
+  it("refuses an upload over the quota before it stores anything", async () => {
+    env = await createEnv({ env: { UPLOADS_PER_DAY: "1" } });
+    const me = await signIn(env, "13812345678");
+    await uploaded(me);
+    const saved = vi.spyOn(env.app.domain.deps.pictures, "saveNew");
+    expect((await upload(me)).statusCode).toBe(429);
+    expect(saved).not.toHaveBeenCalled();
   });
 
   it("counts the bytes of the day's uploads", async () => {
@@ -186,7 +196,17 @@ describe("picture names inside an introduction", () => {
   });
 });
 
-describe.each(["folder", "database"] as const)("the picture store in the %s", (kind) => {
+describe.each(["folder", "database", "s3"] as const)("the picture store in the %s", (kind) => {
+  // The bucket: a fake on the loopback that takes only requests signed with this key.
+  let fake: S3Fake | undefined;
+  const key = { accessKeyId: "AKIDPICTURES", secretAccessKey: "pictures-secret" };
+  beforeAll(async () => {
+    if (kind === "s3") fake = await startS3Fake(key);
+  });
+  afterAll(async () => fake?.close());
+  const storeEnv = (): Record<string, string> =>
+    kind === "s3" ? { PICTURE_STORE: "s3", S3_URL: fake!.url, S3_ACCESS_KEY_ID: key.accessKeyId, S3_SECRET_ACCESS_KEY: key.secretAccessKey } : { PICTURE_STORE: kind };
+
   const bytesOf = async (name: string) => {
     const picture = await env.pictures.open(name);
     if (!picture) return null;
@@ -196,7 +216,7 @@ describe.each(["folder", "database"] as const)("the picture store in the %s", (k
   };
 
   it("keeps, lists, withdraws, restores and removes pictures under checked names", async () => {
-    env = await createEnv({ env: { PICTURE_STORE: kind } });
+    env = await createEnv({ env: storeEnv() });
     const png = pngOf(40);
     const fresh = await env.pictures.saveNew(png, "png");
     expect(fresh).toMatch(/^[0-9a-f]{32}\.png$/);
@@ -227,7 +247,7 @@ describe.each(["folder", "database"] as const)("the picture store in the %s", (k
   });
 
   it.each(["../secret.png", ".hidden.png", "a/b.png", "", "x".repeat(129)])("refuses the name %j everywhere", async (name) => {
-    env = await createEnv({ env: { PICTURE_STORE: kind } });
+    env = await createEnv({ env: storeEnv() });
     await expect(env.pictures.put(name, "x")).rejects.toThrow(/not a picture name/);
     expect(await env.pictures.has(name)).toBe(false);
     expect(await env.pictures.open(name)).toBeNull();

@@ -10,6 +10,7 @@ import { startServer, type RunningServer } from "../../e2e/support/server.js";
 import { CityTime, systemClock } from "../src/domain/time.js";
 import { addActivity, addUser, createData, TEST_STORE, type TestData } from "./helpers.js";
 import { multipart, pngOf } from "./support/multipart.js";
+import { alive, further, signIn, startLoad, succeeded } from "./support/load.js";
 
 const CITY = new CityTime("Asia/Shanghai");
 const PARTICIPANT = "13800000077";
@@ -133,20 +134,12 @@ describe("npm run start:cluster", () => {
       .split("\n")
       .filter((line) => line.includes("server/src/index.ts"))
       .map((line) => Number(line.trim().split(/\s+/)[0]));
-  const alive = (pid: number) => {
-    try {
-      process.kill(pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
 
   it("starts WORKERS processes that answer on one port, replaces one that dies, and stops them all", async () => {
     const shared = await createData();
     const cluster = await startServer({ SEED: "none", WORKERS: "3" }, { script: "server/src/cluster.ts", data: { dataDir: shared.dir, db: shared.db } });
     try {
-      expect(cluster.lines.some((line) => / is running at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\)$/.test(line))).toBe(true);
+      expect(cluster.lines.some((line) => / is running at http:\/\/127\.0\.0\.1:\d+\/ \(3 processes\); (SQLite|PostgreSQL) /.test(line))).toBe(true);
       const workers = workersOf(cluster.pid());
       expect(workers).toHaveLength(3);
       const answers = await Promise.all(Array.from({ length: 30 }, () => send(cluster, "mobileAction.do?method=doOnline", {})));
@@ -164,4 +157,33 @@ describe("npm run start:cluster", () => {
       await shared.close();
     }
   }, 60_000);
+
+  it("replaces its workers one by one on SIGHUP under load, with no request failed and every acknowledged write kept once", async () => {
+    const shared = await createData();
+    const cluster = await startServer({ SEED: "none", WORKERS: "2" }, { script: "server/src/cluster.ts", data: { dataDir: shared.dir, db: shared.db } });
+    try {
+      const before = workersOf(cluster.pid());
+      expect(before).toHaveLength(2);
+      const user = await signIn(cluster.url, "13800000090", (number) => cluster.codeFor(number));
+      const load = startLoad({ url: cluster.url, clients: 8, user, tag: "rolling", maxMs: 60_000 });
+      await further(load, 300);
+      process.kill(cluster.pid(), "SIGHUP");
+      await expect.poll(() => cluster.lines.some((line) => line.includes("SIGHUP: 2 of 2 workers replaced")), { timeout: 40_000 }).toBe(true);
+      await further(load, 300);
+      const sent = await load.stop();
+      const failed = sent.filter((request) => !succeeded(request));
+      expect(failed).toEqual([]);
+      const after = workersOf(cluster.pid());
+      expect(after).toHaveLength(2);
+      expect(after.filter((pid) => before.includes(pid))).toEqual([]);
+      // Requests went on while each old worker stopped: both stopped with what they had answered.
+      expect(cluster.lines.filter((line) => / stopped after \d+\.\d s: \d+ requests? answered while stopping, 0 cut off/.test(line))).toHaveLength(2);
+      const written = sent.filter((request) => request.kind === "write").map((request) => request.text);
+      const rows = await shared.db.all<{ content: string }>("SELECT content FROM feedback WHERE content LIKE 'rolling %'");
+      expect(rows.map((row) => row.content).sort()).toEqual(written.sort());
+    } finally {
+      await cluster.stop();
+      await shared.close();
+    }
+  }, 90_000);
 });

@@ -99,6 +99,15 @@ describe("the reminder timer", () => {
     expect(runs.started()).toBe(2);
   });
 
+  it("stops between two runs: the next one never comes", async () => {
+    const runs = scriptedRuns();
+    schedule = startReminders(runs, TIMING, () => undefined);
+    await runs.end(0, 1);
+    await schedule.stop();
+    await vi.advanceTimersByTimeAsync(10 * TIMING.intervalMs);
+    expect(runs.started()).toBe(1);
+  });
+
   it("stops: waits for the run in progress and starts no other", async () => {
     const runs = scriptedRuns();
     schedule = startReminders(runs, TIMING, () => undefined);

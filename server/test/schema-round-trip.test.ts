@@ -261,7 +261,7 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
   },
 
   messages: {
-    pins: (f) => ({ sendee: f.participant, kind: "activity", sendTime: "2026-05-11 08:30", read: false }),
+    pins: (f) => ({ sendee: f.participant, kind: "activity", sendTime: "2026-05-11 08:30", read: false, activityId: f.activity }),
     async create(f, v) {
       const { id: _id, messageKey, ...message } = v;
       expect(await f.env.store.addMessageOnce(message, messageKey!)).toBe(true);
@@ -275,7 +275,10 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
       return [stored!, { id: Number(shown!.id), content: shown!.content as string, sendTime: shown!.sendTime as string }, { read: unread === 0 }];
     },
     async change(f, row) {
-      expect(await f.env.store.markRead(row.sendee, row.kind)).toBe(1);
+      // Its notification tapped: the message is read alone, and told with its activity.
+      const read = await ask(f, ztNewsAppAction.readZtNewsApp, { sendee: row.sendee, id: row.id }, f.as.participant);
+      expect(read.message).toMatchObject({ id: String(row.id), content: row.content, sendTime: row.sendTime, activityId: String(row.activityId) });
+      expect(await f.env.store.markRead(row.sendee, row.kind)).toBe(0);
       return { ...row, read: true };
     },
   },
@@ -429,11 +432,86 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
       return { ...row, bytes: v.bytes, withdrawn: true };
     },
   },
+
+  push_subscriptions: {
+    pins: (f) => ({ userId: f.participant }),
+    async create(f, v) {
+      await sessionWith(f, v.userId, v.sessionHash);
+      const { id: _id, ...subscription } = v;
+      await f.env.store.savePushSubscription(subscription);
+      return { ...v, id: (await rowsOf(f, "push_subscriptions")).find((row) => row.endpoint === v.endpoint)!.id };
+    },
+    async reads(f, row) {
+      // A message to the user queues a delivery, which a claim reads with its subscription.
+      await f.env.store.addMessage({ sendee: row.userId, kind: "system", content: "订阅", sendTime: "2026-05-11 08:30", read: false, activityId: null });
+      const token = `read-${row.sessionHash}`;
+      const jobs = await f.env.store.claimPushDeliveries({ token, now: 1, until: 2, limit: 10 });
+      for (const job of jobs) await f.env.store.finishPushDelivery(job.delivery.id, token);
+      expect(jobs).toHaveLength(1);
+      expect(jobs[0]!.sessionExpiresAt).toBeGreaterThan(0);
+      return [jobs[0]!.subscription];
+    },
+    async change(f, row, v) {
+      // The same phone subscribes again from another session of the user's, with new keys.
+      await sessionWith(f, row.userId, v.sessionHash);
+      await f.env.store.savePushSubscription({ userId: row.userId, endpoint: row.endpoint, sessionHash: v.sessionHash, p256dh: v.p256dh, auth: v.auth, createdAt: v.createdAt });
+      return { ...row, sessionHash: v.sessionHash, p256dh: v.p256dh, auth: v.auth, createdAt: v.createdAt };
+    },
+  },
+
+  push_deliveries: {
+    async create(f, v) {
+      // Made by the database as a message to a user with a subscription is written.
+      await sessionWith(f, f.sponsor, "deliveries-session");
+      await f.env.store.savePushSubscription({ userId: f.sponsor, sessionHash: "deliveries-session", endpoint: "https://push.example/deliveries", p256dh: "k", auth: "a", createdAt: 1 });
+      const messageId = await f.env.store.addMessage({ sendee: f.sponsor, kind: "system", content: "排队", sendTime: "2026-05-11 08:30", read: false, activityId: null });
+      const made = (await rowsOf(f, "push_deliveries")).find((row) => row.messageId === messageId)!;
+      return { ...v, id: made.id, messageId, subscriptionId: made.subscriptionId, dueAt: 0, tries: 0, firstTriedAt: 0, claim: "", claimedUntil: 0 };
+    },
+    // The queue is read by the claims that change it (below).
+    async reads() {
+      return [];
+    },
+    async change(f, row, v) {
+      const take = async (token: string, now: number) => {
+        const jobs = await f.env.store.claimPushDeliveries({ token, now, until: now + v.claimedUntil, limit: 10 });
+        return jobs.find((job) => job.delivery.id === row.id)!;
+      };
+      const first = await take("claim-1", v.firstTriedAt);
+      expect(first.delivery).toMatchObject({ claim: "claim-1", firstTriedAt: v.firstTriedAt, tries: 0 });
+      expect(first.message).toMatchObject({ id: row.messageId, content: "排队", kind: "system", activityId: null });
+      await f.env.store.retryPushDelivery(row.id, "claim-1", v.dueAt);
+      // A claim of another holds nothing of it: it cannot release or finish it.
+      await f.env.store.retryPushDelivery(row.id, "claim-other", 1);
+      await f.env.store.finishPushDelivery(row.id, "claim-other");
+      const second = await take(v.claim, v.dueAt);
+      const expected = { ...row, dueAt: v.dueAt, tries: 1, firstTriedAt: v.firstTriedAt, claim: v.claim, claimedUntil: v.dueAt + v.claimedUntil };
+      expect(second.delivery).toEqual(expected);
+      return expected;
+    },
+  },
+
+  push_keys: {
+    async create(f, v) {
+      expect(await f.env.store.keepPushKeys(v)).toEqual(v);
+      return v;
+    },
+    async reads(f, row) {
+      // Another pair made at the same time by another process is not kept: the first stays.
+      return [await f.env.store.keepPushKeys({ ...row, publicKey: "other", privateKey: "other", createdAt: 1 })];
+    },
+  },
 };
 
 /** An audit line of an action, written by the fixture's operator. */
 function auditOf(f: Fixture, action: AuditAction, targetType: AuditTarget, targetId: number) {
   return { at: 1, operatorId: f.operator, operatorName: "round trip", action, targetType, targetId, before: "", after: "", reason: "" };
+}
+
+/** A session of a user under a hash of the test's choosing. */
+async function sessionWith(f: Fixture, userId: number, tokenHash: string): Promise<void> {
+  const now = f.env.clock.now().getTime();
+  await f.env.store.addSession({ tokenHash, userId, createdAt: now, expiresAt: now + 86_400_000 });
 }
 
 /** The rows of a table, read with the schema's own select list and decoder. */

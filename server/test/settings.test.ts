@@ -4,6 +4,12 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { loadSettings, SettingsError } from "../src/settings.js";
 
+
+/** A VAPID key pair, and the private key of another pair. */
+const VAPID = { publicKey: "BDd3_hVL9fZi9Ybo2UUzA284WG5FZR30_95YeZJsiApwXKpNcF1rRPF3foIiBHXRdJI2Qhumhf6_LFTeZaNndIo", privateKey: "xKZKYRNdFFn8iQIF2MH54KTfUHwH105zBdzMR7SI3xI" };
+const VAPID_ENV = { VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: VAPID.privateKey };
+const OTHER_PRIVATE = "rK1UDRIz4P8Mz1Eu2Mc9B2Ch8QO5g1w3OxkL5hD0Lxw";
+
 describe("settings", () => {
   it("has the documented defaults", () => {
     const s = loadSettings({});
@@ -35,6 +41,9 @@ describe("settings", () => {
       dbPoolSize: 10,
       dbStatementTimeoutMs: 30_000,
       pictureStore: "folder",
+      dbPooler: "none",
+      logLevel: "info",
+      stopTimeoutMs: 10_000,
       mapTileSources: ["https://tile.openstreetmap.org"],
       pictureHosts: ["*.qlogo.cn"],
     });
@@ -79,12 +88,27 @@ describe("settings", () => {
     ["DATABASE_URL", "postgres://db.example", /DATABASE_URL/],
     ["DB_POOL_SIZE", "0", /DB_POOL_SIZE/],
     ["DB_STATEMENT_TIMEOUT_MS", "forever", /DB_STATEMENT_TIMEOUT_MS/],
-    ["PICTURE_STORE", "s3", /PICTURE_STORE must be "folder" or "database"/],
+    ["PICTURE_STORE", "s4", /PICTURE_STORE must be "folder", "database" or "s3"/],
+    ["PICTURE_STORE", "s3", /PICTURE_STORE=s3 needs S3_URL, S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+    ["S3_URL", "s3://bucket", /S3_URL must be an http\(s\) address/],
+    ["S3_URL", "https://key:secret@s3.example/b", /S3_URL must be the bucket's address alone/],
+    ["S3_REGION", "Mars 1", /S3_REGION/],
+    ["S3_PREFIX", "../up", /S3_PREFIX/],
+    ["DB_POOLER", "session", /DB_POOLER must be "none" or "transaction"/],
+    ["LOG_LEVEL", "loud", /LOG_LEVEL must be "fatal", "error", "warn", "info", "debug", "trace" or "silent"/],
+    ["STOP_TIMEOUT_MS", "soon", /STOP_TIMEOUT_MS/],
     ["WORKERS", "0", /WORKERS/],
     ["MAP_TILE_URL", "javascript:alert(1)", /MAP_TILE_URL/],
     ["MAP_TILE_URL", "https://tiles.example; script-src *", /MAP_TILE_URL/],
     ["PICTURE_HOSTS", "'unsafe-inline'", /PICTURE_HOSTS/],
     ["PICTURE_HOSTS", "img.example;script-src", /PICTURE_HOSTS/],
+    ["PUSH_HOSTS", "http://push.example", /PUSH_HOSTS may name plain http only for a loopback address/],
+    ["PUSH_HOSTS", "http://*.localhost:9000", /PUSH_HOSTS may name plain http only/],
+    ["PUSH_HOSTS", "https://push.example/path", /PUSH_HOSTS must list hosts/],
+    ["PUSH_HOSTS", "push.example:99999", /PUSH_HOSTS must list hosts/],
+    ["VAPID_SUBJECT", "operator@example.org", /VAPID_SUBJECT must be a mailto: or https: address/],
+    ["VAPID_SUBJECT", "http://example.org", /VAPID_SUBJECT/],
+    ["VAPID_PUBLIC_KEY", VAPID.publicKey, /VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together/],
   ])("refuses %s=%s with a message naming it", (key, value, message) => {
     expect(() => loadSettings({ [key]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [key]: value })).toThrow(message);
@@ -100,6 +124,12 @@ describe("settings", () => {
     expect(() => loadSettings({ DATABASE_URL: "postgres://chengyu:s3cret@db.example" })).toThrow(/^(?!.*s3cret)/s);
   });
 
+  it("reads the bucket of PICTURE_STORE=s3", () => {
+    const env = { PICTURE_STORE: "s3", S3_URL: "http://10.0.0.9:9000/pictures/", S3_ACCESS_KEY_ID: "AK", S3_SECRET_ACCESS_KEY: "SK", S3_PREFIX: "cy/" };
+    expect(loadSettings(env).s3).toEqual({ url: "http://10.0.0.9:9000/pictures", region: "us-east-1", accessKeyId: "AK", secretAccessKey: "SK", prefix: "cy/" });
+    expect(() => loadSettings({ ...env, S3_SECRET_ACCESS_KEY: "" })).toThrow(/^(?!.*SK)/s);
+  });
+
   it("reads lists of proxies, origins and picture hosts", () => {
     const s = loadSettings({
       TRUSTED_PROXIES: "10.0.0.0/8, ::1 192.168.1.5",
@@ -109,6 +139,37 @@ describe("settings", () => {
     expect(s.trustedProxies).toEqual(["10.0.0.0/8", "::1", "192.168.1.5"]);
     expect(s.allowedOrigins).toEqual(["https://shell.example", "capacitor://localhost"]);
     expect(s.pictureHosts).toEqual(["https://img.example", "*.cdn.example"]);
+  });
+
+  it("reads the push hosts: the major browsers' services by default, HTTPS only; plain HTTP on the loopback", () => {
+    expect(loadSettings({}).pushHosts).toEqual([
+      { scheme: "https", host: "fcm.googleapis.com", wildcard: false, port: null },
+      { scheme: "https", host: "updates.push.services.mozilla.com", wildcard: false, port: null },
+      { scheme: "https", host: "push.apple.com", wildcard: true, port: null },
+      { scheme: "https", host: "notify.windows.com", wildcard: true, port: null },
+    ]);
+    expect(loadSettings({ PUSH_HOSTS: "http://127.0.0.1:9000, https://Push.Example:8443 http://[::1]:80" }).pushHosts).toEqual([
+      { scheme: "http", host: "127.0.0.1", wildcard: false, port: 9000 },
+      { scheme: "https", host: "push.example", wildcard: false, port: 8443 },
+      { scheme: "http", host: "[::1]", wildcard: false, port: 80 },
+    ]);
+  });
+
+  it.each([
+    [{ VAPID_PUBLIC_KEY: "BAD", VAPID_PRIVATE_KEY: "x" }, /VAPID_PUBLIC_KEY must be an uncompressed P-256 public key/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: "c2hvcnQ" }, /VAPID_PRIVATE_KEY must be a P-256 private key/],
+    [{ VAPID_PUBLIC_KEY: VAPID.publicKey, VAPID_PRIVATE_KEY: OTHER_PRIVATE }, /VAPID_PUBLIC_KEY is not the public key of VAPID_PRIVATE_KEY/],
+  ])("refuses VAPID keys that are no pair, never repeating the private key (%#)", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+    expect(() => loadSettings(env)).toThrow(new RegExp(`^(?!.*${env.VAPID_PRIVATE_KEY})`, "s"));
+  });
+
+  it("takes a VAPID key pair and subject", () => {
+    expect(loadSettings({ ...VAPID_ENV, VAPID_SUBJECT: "https://chengyu.example/contact" })).toMatchObject({
+      vapidKeys: VAPID,
+      vapidSubject: "https://chengyu.example/contact",
+    });
+    expect(loadSettings({}).vapidKeys).toBeNull();
   });
 
   it.each([

@@ -347,9 +347,12 @@ describe("every method of the store", () => {
     const { store } = data;
     const owner = await addUser(store);
     const me = await addUser(store);
+    // The session the subscriptions below are kept under.
+    await store.addSession({ tokenHash: "push", userId: me, createdAt: 0, expiresAt: 1e15 });
     // One call of every method; the type check keeps this list complete.
     const round = (n: number): { [K in keyof Omit<Store, "close">]: () => Promise<unknown> } => ({
       isEmpty: () => store.isEmpty(),
+      schema: async () => expect(await store.schema()).toEqual({ version: expect.any(Number), known: expect.any(Number) }),
       createUser: () => addUser(store),
       findUser: () => store.findUser(me),
       findUserByCode: () => store.findUserByCode("13700000000"),
@@ -393,12 +396,21 @@ describe("every method of the store", () => {
       addReview: () =>
         store.addReview({ activityId: 1, participantId: me, enrollDay: `2026-05-1${n}`, evaluate: "好", evaluateLevel: 5, evaluateTime: "x" }),
       listReviews: () => store.listReviews(1, 10, 0),
-      addMessage: () => store.addMessage({ sendee: me, kind: "system", content: "你好", sendTime: "x", read: false }),
+      addMessage: () => store.addMessage({ sendee: me, kind: "system", content: "你好", sendTime: "x", read: false, activityId: null }),
       countUnread: () => store.countUnread(me, "system"),
-      addMessageOnce: () => store.addMessageOnce({ sendee: me, kind: "activity", content: "提醒", sendTime: "x", read: false }, `k${n}`),
-      addMessageToAll: () => store.addMessageToAll({ kind: "system", content: "通知", sendTime: "x", read: false }),
+      addMessageOnce: () => store.addMessageOnce({ sendee: me, kind: "activity", content: "提醒", sendTime: "x", read: false, activityId: null }, `k${n}`),
+      addMessageToAll: () => store.addMessageToAll({ kind: "system", content: "通知", sendTime: "x", read: false, activityId: null }),
       listMessages: () => store.listMessages(me, "system", 10, 0),
       markRead: () => store.markRead(me, "system"),
+      readMessage: () => store.readMessage(me, 1),
+      keepPushKeys: () => store.keepPushKeys({ name: "vapid", publicKey: `p${n}`, privateKey: `k${n}`, createdAt: n }),
+      savePushSubscription: () =>
+        store.savePushSubscription({ userId: me, sessionHash: "push", endpoint: `https://push.example/${n}`, p256dh: "p", auth: "a", createdAt: n }),
+      removePushSubscription: () => store.removePushSubscription(me, "https://push.example/0"),
+      dropPushSubscription: () => store.dropPushSubscription(999),
+      claimPushDeliveries: () => store.claimPushDeliveries({ token: `t${n}`, now: n, until: n + 10, limit: 5 }),
+      finishPushDelivery: () => store.finishPushDelivery(999, "t"),
+      retryPushDelivery: () => store.retryPushDelivery(999, "t", 5),
       addParam: () => store.addParam({ paramType: "t", paramCode: String(n), paramName: "名" }, n),
       listParams: () => store.listParams("t"),
       addFeedback: () => store.addFeedback(me, "意见", "x"),
@@ -509,14 +521,17 @@ describe("composing a store", () => {
     async markRead(): Promise<number> {
       return 0;
     }
+    async readMessage(): Promise<undefined> {
+      return undefined;
+    }
   }
-  const lifecycle = { isEmpty: async () => true, atomically: <T>(work: () => Promise<T>) => work(), close: async () => {} };
+  const lifecycle = { isEmpty: async () => true, schema: async () => ({ version: 1, known: 1 }), atomically: <T>(work: () => Promise<T>) => work(), close: async () => {} };
 
   it("takes a part from another implementation, class methods and all", async () => {
     const db = new Database(":memory:");
     migrate(db);
     const store = composeStore({ ...sqliteParts(db), messages: new CountingMessages() }, lifecycle);
-    await store.addMessage({ sendee: 1, kind: "system", content: "你好", sendTime: "x", read: false });
+    await store.addMessage({ sendee: 1, kind: "system", content: "你好", sendTime: "x", read: false, activityId: null });
     expect(await store.countUnread(1, "system")).toBe(1);
     expect(await store.listParams("activityType")).toEqual([]);
     db.close();

@@ -26,6 +26,8 @@ export type Events = {
   loginCallBackFunc: Plain;
   /** Sign-out: the shell's 我的 tab leads to the signed-out my page. */
   logoutCallBackFunc: Plain;
+  /** A message was pushed to the phone (the shell tells the message centre, which counts it unread). */
+  "push-arrived": { type: string };
   /** A signed-in user is needed (the shell shows the sign-in screen); from the message centre: refresh the unread mark. */
   doCallBackFunc: Plain;
   /** The sponsor page's follow changed: the detail reloads its activity. */

@@ -18,6 +18,7 @@ import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
 import { createChildPage, openActivityDetail, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";
 import { INTRO_KEY } from "../common/session";
+import { followPushNews, openPushedMessage } from "./push-news.part";
 
 const TABS = [
   { key: "main", text: "首页", icon: "home" },
@@ -164,10 +165,11 @@ export default definePage<NoExtras>((env) => {
         index.service.doLaunchLink();
       },
 
-      /** Started from an activity's shared link: its detail opens over the home tab. */
+      /** Started from an activity's shared link: its detail opens over the home tab; from a tapped notification: its message. */
       doLaunchLink() {
-        const { activityId } = ctx.platform.runtime.takeLaunchValues();
+        const { activityId, messageId } = ctx.platform.runtime.takeLaunchValues();
         if (activityId && /^\d{1,16}$/.test(activityId)) openActivityDetail(env, activityId, { module: ctx.id, doCallBackFunc: "doCallBackFunc" });
+        else if (messageId) void openPushedMessage(env, messageId);
       },
 
       showIntro() {
@@ -215,6 +217,7 @@ export default definePage<NoExtras>((env) => {
       if ((store.getItem(INTRO_KEY) ?? "") !== "") index.service.createTabs();
       else index.service.showIntro();
       startTimers(env);
+      followPushNews(env);
       ctx.onBackKey(doubleBackPress(env));
     },
   };

@@ -8,6 +8,7 @@ import "./device/map.css";
 import { createDomDialogs } from "./dialogs";
 import { createFileInputCamera } from "./device/camera";
 import { createBrowserGeolocation } from "./device/geolocation";
+import { createBrowserPush } from "./device/push";
 import { createLeafletMapService } from "./device/map";
 import { createBrowserOAuthServices, type WechatWebGrant } from "./device/oauth";
 import { createBrowserShareServices } from "./device/share";
@@ -78,6 +79,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
         ? { wechat: { appId: wechatWeb.appId, authUrl: wechatWeb.authUrl, exchange: (code) => wechatWeb.exchange(http, code) } }
         : {},
     ),
+    push: createBrowserPush(),
     quitting: () => quitting,
   };
 }

@@ -26,7 +26,7 @@ const OPENABLE = /^(https?|itms-apps|itms-services|market|mailto|tel|sms|geo):/i
 const QUIT_FALLBACK_MS = 400;
 
 /** The query values of a link that the app takes as where to start. */
-const LAUNCH_VALUES = ["activityId"] as const;
+const LAUNCH_VALUES = ["activityId", "messageId"] as const;
 
 export function createBrowserRuntime(options: BrowserRuntimeOptions = {}): Runtime {
   const win = options.window ?? window;

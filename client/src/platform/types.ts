@@ -5,7 +5,7 @@
 // interfaces (camera and gallery, map and places, geolocation, share, sign-in services)
 // are in device/types.ts, re-exported here.
 
-import type { CameraAndGallery, Geolocation, MapService, OAuthServices, ShareServices } from "./device/types";
+import type { CameraAndGallery, Geolocation, MapService, OAuthServices, PushService, ShareServices } from "./device/types";
 
 export type * from "./device/types";
 
@@ -217,6 +217,7 @@ export interface Platform {
   geolocation: Geolocation;
   share: ShareServices;
   oauth: OAuthServices;
+  push: PushService;
 }
 
 /** What the host hands a starting screen. */

@@ -32,6 +32,10 @@ import type {
   PickedPicture,
   Platform,
   PlaceResult,
+  PushKeys,
+  PushOutcome,
+  PushService,
+  PushState,
   Runtime,
   ShareService,
   ToastOptions,
@@ -265,6 +269,69 @@ export class FakeGeolocation implements Geolocation {
   }
 }
 
+/**
+ * The browser's push: what it allows ("default" asks the user, who answers `answer`), the
+ * phone's subscription, and the service worker's messages to the page (`tell`).
+ */
+export class FakePush implements PushService {
+  permission: "default" | "granted" | "denied" | "unsupported" = "default";
+  answer: "granted" | "denied" = "granted";
+  /** Times the user was asked for permission. */
+  asked = 0;
+  subscription: (PushKeys & { key: string }) | undefined;
+  /** The push service fails the next subscription. */
+  failNext = false;
+  private serial = 0;
+  private held: Array<() => void> = [];
+  private holding = false;
+  private readonly listeners: Array<(data: unknown) => void> = [];
+
+  /** Subscriptions wait until `release` (a slow push service). */
+  hold(): void {
+    this.holding = true;
+  }
+  release(): void {
+    this.holding = false;
+    for (const go of this.held.splice(0)) go();
+  }
+  async state(key?: string): Promise<{ state: PushState; subscription?: PushKeys }> {
+    if (this.permission === "unsupported") return { state: "unsupported" };
+    if (this.permission === "denied") return { state: "denied" };
+    const s = this.subscription;
+    if (!s || this.permission !== "granted" || (key !== undefined && s.key !== key)) return { state: "off" };
+    return { state: "on", subscription: { endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth } };
+  }
+  async subscribe(key: string): Promise<PushOutcome> {
+    if (this.permission === "unsupported") return { ok: false, reason: "unsupported" };
+    if (this.permission === "default") {
+      this.asked += 1;
+      this.permission = this.answer;
+    }
+    if (this.permission !== "granted") return { ok: false, reason: "denied" };
+    if (this.holding) await new Promise<void>((go) => this.held.push(go));
+    if (this.failNext) {
+      this.failNext = false;
+      return { ok: false, reason: "failed" };
+    }
+    this.serial += 1;
+    this.subscription = { endpoint: `https://fcm.googleapis.com/fcm/send/phone-${this.serial}`, p256dh: `key-${this.serial}`, auth: `auth-${this.serial}`, key };
+    const { key: _key, ...keys } = this.subscription;
+    return { ok: true, subscription: keys };
+  }
+  async unsubscribe(): Promise<string | undefined> {
+    const endpoint = this.subscription?.endpoint;
+    this.subscription = undefined;
+    return endpoint;
+  }
+  onMessage(listener: (data: unknown) => void): void {
+    this.listeners.push(listener);
+  }
+  /** The service worker tells the page. */
+  tell(data: unknown): void {
+    for (const listener of this.listeners) listener(data);
+  }
+}
+
 export interface RecordedEvent {
   screen: string;
   name: string;
@@ -336,6 +403,7 @@ export interface App {
   uploader: FakeUploader;
   shareServices: ShareService[];
   oauthServices: OAuthService[];
+  push: FakePush;
   /** Rejects the service lists with this error instead (the platform failed to deliver them). */
   serviceListError: { share?: Error; oauth?: Error };
   platform: Platform;
@@ -368,6 +436,7 @@ export async function boot(options: BootOptions): Promise<App> {
   const oauthServices: OAuthService[] = [];
   const serviceListError: App["serviceListError"] = {};
   const geolocation = new FakeGeolocation();
+  const push = new FakePush();
   const platform: Platform = {
     dialogs,
     store,
@@ -379,6 +448,7 @@ export async function boot(options: BootOptions): Promise<App> {
     geolocation,
     share: { list: () => (serviceListError.share ? Promise.reject(serviceListError.share) : Promise.resolve([...shareServices])) },
     oauth: { list: () => (serviceListError.oauth ? Promise.reject(serviceListError.oauth) : Promise.resolve([...oauthServices])) },
+    push,
   };
   const events: RecordedEvent[] = [];
 
@@ -420,6 +490,7 @@ export async function boot(options: BootOptions): Promise<App> {
     uploader,
     shareServices,
     oauthServices,
+    push,
     serviceListError,
     platform,
     events,

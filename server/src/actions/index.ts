@@ -6,6 +6,7 @@ import type { Implementation, MissingHandlers, UndeclaredHandlers } from "../pro
 import type { Handlers } from "../protocol/router.js";
 import { authUserExtendAction } from "./authUserExtendAction.js";
 import { mobileAction } from "./mobileAction.js";
+import { pushAction } from "./pushAction.js";
 import { ztActivityAppAction } from "./ztActivityAppAction.js";
 import { ztActivityEnrollAction } from "./ztActivityEnrollAction.js";
 import { ztCollectionAction } from "./ztCollectionAction.js";
@@ -50,6 +51,7 @@ const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   authUserExtendAction: complete(authUserExtendAction),
   ztMapAction: complete(ztMapAction),
   ztReportAction: complete(ztReportAction),
+  pushAction: complete(pushAction),
 };
 
 /** The same handlers as the router looks them up, by action and method. */

@@ -3,6 +3,7 @@
 
 import { ztNewsAppAction as requests } from "../../../protocol/index.js";
 import type { MessageRecord } from "../../../protocol/records.js";
+import { MESSAGE_TYPE } from "../../../protocol/codes.js";
 import { kindOf } from "../domain/messages.js";
 import { pageOf, success } from "../protocol/answers.js";
 import { implement } from "../protocol/method.js";
@@ -16,6 +17,13 @@ export const ztNewsAppAction = implement(requests, {
     const list = await ctx.domain.messages.page(ctx.actor, kindOf(p.type), pageOf(p));
     const records: MessageRecord[] = list.map((m) => ({ id: String(m.id), type: p.type, content: m.content, sendTime: m.sendTime }));
     return { list: records };
+  },
+
+  async readZtNewsApp(ctx, p) {
+    const m = await ctx.domain.messages.read(ctx.actor, p.id);
+    const type = m.kind === "activity" ? MESSAGE_TYPE.activity : MESSAGE_TYPE.system;
+    const activityId = m.activityId === null ? "" : String(m.activityId);
+    return success({ msg: "", message: { id: String(m.id), type, content: m.content, sendTime: m.sendTime, activityId } });
   },
 
   async updZtNewsAppState(ctx, p) {

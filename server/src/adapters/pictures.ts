@@ -144,7 +144,7 @@ export interface PictureStore {
 const WITHDRAWN = ".withdrawn-";
 
 /** A name the stores list: a picture's own, not one of its copies in other sizes. */
-const isListed = (name: string) => isPictureName(name) && !isVariantFile(name);
+export const isListed = (name: string) => isPictureName(name) && !isVariantFile(name);
 
 export class LocalPictureStore implements PictureStore {
   constructor(readonly folder: string) {

@@ -38,8 +38,8 @@ export class HttpSmsSender implements SmsSender {
  * The sender the settings call for: the gateway when one is configured, the console
  * outside production, and none (codes cannot be sent) in production without a gateway.
  */
-export function smsSenderFor(settings: { smsGatewayUrl: string; nodeEnv: string }): SmsSender | null {
+export function smsSenderFor(settings: { smsGatewayUrl: string; nodeEnv: string }, write?: (line: string) => void): SmsSender | null {
   if (settings.smsGatewayUrl !== "") return new HttpSmsSender(settings.smsGatewayUrl);
-  if (settings.nodeEnv !== "production") return new ConsoleSmsSender();
+  if (settings.nodeEnv !== "production") return new ConsoleSmsSender(write);
   return null;
 }

@@ -201,6 +201,11 @@ export class Accounts {
     return session ? session.userId : null;
   }
 
+  /** The stored key of a valid session token (what a phone's push subscription is kept under), or null. */
+  sessionKey(token: string | undefined): string | null {
+    return token && TOKEN_RE.test(token) ? sha256(token) : null;
+  }
+
   async endSession(token: string | undefined): Promise<void> {
     if (!token || !TOKEN_RE.test(token)) return;
     await this.deps.store.deleteSession(sha256(token));

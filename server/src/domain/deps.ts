@@ -5,6 +5,8 @@ import type { WechatVerifier, WechatWebAuth } from "../adapters/wechat.js";
 import type { PictureShaper } from "../adapters/images.js";
 import type { PictureStore } from "../adapters/pictures.js";
 import type { Geocoder } from "../adapters/geocoder.js";
+import type { PushSender } from "../adapters/web-push.js";
+import type { PushHost } from "../settings.js";
 import type { Store } from "../store/types.js";
 import type { TextWork } from "./text-work.js";
 import type { Clock, CityTime } from "./time.js";
@@ -35,6 +37,8 @@ export interface DomainDeps {
   limits: DomainLimits;
   /** TOTP_KEY: seals the console's second-step secrets; null: the second step cannot be set up. */
   totpKey: Buffer | null;
+  /** Pushed messages: the hosts endpoints may be on, the sender, and the VAPID public key phones subscribe with. */
+  push: { hosts: readonly PushHost[]; sender: PushSender; publicKey: string };
   /** Where the introduction's text work is done; on the calling thread without one. */
   textWork?: TextWork;
   /**

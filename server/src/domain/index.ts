@@ -10,6 +10,7 @@ import { Publishing } from "./publishing.js";
 import { PictureUploads } from "./quota.js";
 import { PictureVariants } from "./picture-variants.js";
 import { Messages } from "./messages.js";
+import { Push } from "./push.js";
 import { Social } from "./social.js";
 import { Figures } from "./figures.js";
 import { Operators } from "./operators.js";
@@ -27,6 +28,8 @@ export interface Domain {
   publishing: Publishing;
   moderation: Moderation;
   messages: Messages;
+  /** Phones' subscriptions and the sending of the delivery queue. */
+  push: Push;
   /** Stores uploaded pictures within the daily quota; every upload path goes through it. */
   uploads: PictureUploads;
   /** Removes stored pictures that no record has referred to for a day. */
@@ -42,7 +45,8 @@ export interface Domain {
 
 export function createDomain(deps: DomainDeps): Domain {
   const activities = new Activities(deps);
-  const messages = new Messages(deps);
+  const push = new Push({ store: deps.store, clock: deps.clock, report: deps.report, ...deps.push });
+  const messages = new Messages(deps, () => push.wake());
   const moderation = new Moderation(deps, messages);
   const pictures = new PictureVariants(deps);
   const uploads = new PictureUploads(deps, pictures);
@@ -55,6 +59,7 @@ export function createDomain(deps: DomainDeps): Domain {
     publishing: new Publishing(deps, moderation, uploads),
     moderation,
     messages,
+    push,
     places: new Places(deps),
     uploads,
     sweep: new PictureSweep(deps),

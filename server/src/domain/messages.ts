@@ -1,6 +1,10 @@
 // Messages the server makes and the message centre's pages and unread counts: system
 // notices (a welcome at a user's first sign-in, notices of the operators and of the
 // publishing review) and activity reminders, made the day before each enrolled day.
+//
+// Every message is made by `notify` (or `notifyAll`): the database queues it for the
+// sendee's phones as it is written (store/push.ts), and this process is told to send at once.
+// A new kind of message is one call of it.
 
 import { REFUSAL } from "../../../protocol/refusals.js";
 import { MESSAGE_TYPE } from "../../../protocol/codes.js";
@@ -33,8 +37,45 @@ export function reminderText(e: Pick<DueEnrolment, "activityTheme" | "enrollDay"
   return `您报名的“${e.activityTheme}”${when}（${month}月${day}日）就要开始了，记得准时参加哦。`;
 }
 
+/** A message the rules make: for whom, which kind, its text, the activity it tells about, and the key of one made once. */
+export interface Notice {
+  sendee: number;
+  kind: MessageKind;
+  content: string;
+  /** The activity it tells about (a reminder's): its notification opens it. */
+  activityId?: number;
+  /** What a message due once is about: with a key it is made once, by this process or another, however often asked. */
+  key?: string;
+}
+
 export class Messages {
-  constructor(private readonly deps: StoreTimeDeps) {}
+  /** `made` is told of every message made here (the push schedule sends it at once). */
+  constructor(
+    private readonly deps: StoreTimeDeps,
+    private readonly made: () => void = () => undefined,
+  ) {}
+
+  /** Makes one message, unread, sent now; answers false for a keyed one that was made before. */
+  async notify(notice: Notice): Promise<boolean> {
+    const message = {
+      sendee: notice.sendee,
+      kind: notice.kind,
+      content: notice.content,
+      sendTime: nowLocal(this.deps),
+      read: false,
+      activityId: notice.activityId ?? null,
+    };
+    const added = notice.key === undefined ? (await this.deps.store.addMessage(message), true) : await this.deps.store.addMessageOnce(message, notice.key);
+    if (added) this.made();
+    return added;
+  }
+
+  /** The same system notice to every user; answers how many received it. */
+  async notifyAll(content: string): Promise<number> {
+    const count = await this.deps.store.addMessageToAll({ kind: "system", content, sendTime: nowLocal(this.deps), read: false, activityId: null });
+    if (count > 0) this.made();
+    return count;
+  }
 
   /** A page of the user's messages of one kind, newest first, with their times as "YYYY-MM-DD HH:mm". */
   async page(user: number, kind: MessageKind, page: Page): Promise<Message[]> {
@@ -62,30 +103,28 @@ export class Messages {
     return content;
   }
 
-  /** A system notice that a rule makes (a moderation's outcome, a report's), unread: the one way the rules tell a user. */
-  async notify(sendee: number, content: string): Promise<number> {
-    return this.deps.store.addMessage({ sendee, kind: "system", content, sendTime: nowLocal(this.deps), read: false });
-  }
-
-  /** An operator's system notice to one user, unread. */
-  async sendSystem(sendee: number, text: string): Promise<number> {
+  /** An operator's system notice to one user. */
+  async sendSystem(sendee: number, text: string): Promise<void> {
     const content = this.checkText(text);
     if (!(await this.deps.store.findUser(sendee))) throw new Refusal(REFUSAL.record.noUser);
-    return this.notify(sendee, content);
+    await this.notify({ sendee, kind: "system", content });
   }
 
-  /** A system notice to every user; answers how many received it. */
+  /** An operator's system notice to every user; answers how many received it. */
   async sendSystemToAll(text: string): Promise<number> {
-    const content = this.checkText(text);
-    return this.deps.store.addMessageToAll({ kind: "system", content, sendTime: nowLocal(this.deps), read: false });
+    return this.notifyAll(this.checkText(text));
   }
 
   /** The welcome notice of a user who has just signed in for the first time; made once. */
   async welcome(user: number): Promise<void> {
-    await this.deps.store.addMessageOnce(
-      { sendee: user, kind: "system", content: WELCOME_TEXT, sendTime: nowLocal(this.deps), read: false },
-      `welcome:${user}`,
-    );
+    await this.notify({ sendee: user, kind: "system", content: WELCOME_TEXT, key: `welcome:${user}` });
+  }
+
+  /** One message of the user's, marked read (its notification was tapped). */
+  async read(user: number, id: number): Promise<Message> {
+    const message = await this.deps.store.readMessage(user, id);
+    if (!message) throw new Refusal(REFUSAL.message.none);
+    return { ...message, sendTime: message.sendTime.slice(0, 16) };
   }
 
   /**
@@ -96,12 +135,11 @@ export class Messages {
    */
   async remind(): Promise<number> {
     const today = todayLocal(this.deps);
-    const sendTime = nowLocal(this.deps);
     const due = await this.deps.store.enrolmentsOn([today, addDays(today, 1)]);
     let made = 0;
     for (const e of due) {
-      const message = { sendee: e.participantId, kind: "activity" as const, content: reminderText(e, today), sendTime, read: false };
-      if (await this.deps.store.addMessageOnce(message, reminderKey(e))) made += 1;
+      const notice = { sendee: e.participantId, kind: "activity" as const, content: reminderText(e, today), activityId: e.activityId, key: reminderKey(e) };
+      if (await this.notify(notice)) made += 1;
     }
     return made;
   }

@@ -67,7 +67,7 @@ function why(reason: string, refusal: string): string {
 export class Moderation {
   constructor(
     private readonly deps: StoreTimeDeps,
-    private readonly messages: Messages,
+    private readonly messages: Pick<Messages, "notify">,
   ) {}
 
   /** The activities waiting in review, oldest first. */
@@ -120,10 +120,10 @@ export class Moderation {
     });
     const theme = activity.activityTheme;
     for (const person of await this.deps.store.enrolledPeople(activityId)) {
-      await this.messages.notify(person, takenDownForEnrolledMessage(theme, text));
+      await this.messages.notify({ sendee: person, kind: "system", content: takenDownForEnrolledMessage(theme, text) });
     }
     const closed = await this.deps.store.closeReports({ type: "activity", id: activityId }, "takenDown", { at: nowLocal(this.deps), by: by.id });
-    for (const reporter of new Set(closed.map((r) => r.reporter))) await this.messages.notify(reporter, reportedTakenDownMessage(theme));
+    for (const reporter of new Set(closed.map((r) => r.reporter))) await this.messages.notify({ sendee: reporter, kind: "system", content: reportedTakenDownMessage(theme) });
     return activity;
   }
 
@@ -145,7 +145,7 @@ export class Moderation {
     if (!(await store.setActivityStatus(id, decision.from, decision.to, { at: nowLocal(this.deps), ...(line ? { audit: line } : {}) }))) {
       throw new Refusal(REFUSAL.moderation.cannotMove(id, activity.activityStatus, decision.to));
     }
-    await this.messages.notify(activity.belongUser, decision.message(activity.activityTheme));
+    await this.messages.notify({ sendee: activity.belongUser, kind: "system", content: decision.message(activity.activityTheme) });
     return { ...activity, activityStatus: decision.to };
   }
 }

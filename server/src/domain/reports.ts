@@ -95,7 +95,7 @@ export class Reports {
     line?: Parameters<StoreTimeDeps["store"]["closeReports"]>[3],
   ): Promise<number> {
     const closed = await this.deps.store.closeReports(target, outcome, { at: nowLocal(this.deps), by: by.id }, line);
-    for (const reporter of new Set(closed.map((r) => r.reporter))) await this.messages.notify(reporter, message);
+    for (const reporter of new Set(closed.map((r) => r.reporter))) await this.messages.notify({ sendee: reporter, kind: "system", content: message });
     return closed.length;
   }
 }

@@ -1,7 +1,9 @@
-// One line per request: method, path, the protocol method's name, status and time.
-// Query strings and bodies are never written (a sign-in carries its code in the query).
+// One line per request: method, path, the protocol method's name, status and time, and the
+// id each request is known by in the log. Query strings and bodies are never written (a
+// sign-in carries its code in the query).
 
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { IncomingMessage } from "node:http";
 
 export type LogSink = (line: string) => void;
 
@@ -18,38 +20,19 @@ export function requestLine(request: FastifyRequest, reply: FastifyReply): strin
   return `${request.method} ${path}${name} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
 }
 
-export interface BufferedSink extends LogSink {
-  /** Writes out what is waiting. */
-  flush(): void;
-}
+let requests = 0;
 
 /**
- * Lines gathered and written together: the lines of one turn of the event loop (every
- * request that ended in it) in one write, or sooner once `maxBytes` are waiting, and at exit.
- * A write to a pipe or terminal blocks the process, so one write per request would hold
- * every request under load; a turn keeps the lines in their order with what else the
- * server prints.
+ * The id of each request in the log: the one a trusted proxy gave it (X-Request-Id, letters,
+ * digits and . _ : - only, so that the balancer's log and the server's name the same
+ * request), else a number of this process's own ("r1f"; the records carry the process id).
  */
-export function bufferedSink(write: (text: string) => void, maxBytes = 64 * 1024): BufferedSink {
-  let waiting: string[] = [];
-  let bytes = 0;
-  let scheduled: NodeJS.Immediate | undefined;
-  const flush = () => {
-    if (scheduled) clearImmediate(scheduled);
-    scheduled = undefined;
-    if (waiting.length === 0) return;
-    const text = `${waiting.join("\n")}\n`;
-    waiting = [];
-    bytes = 0;
-    write(text);
+export function requestId(trusted: (address: string) => boolean): (request: IncomingMessage) => string {
+  return (request) => {
+    const given = request.headers["x-request-id"];
+    const address = request.socket.remoteAddress ?? "";
+    if (typeof given === "string" && /^[A-Za-z0-9._:-]{1,64}$/.test(given) && trusted(address)) return given;
+    requests += 1;
+    return `r${requests.toString(36)}`;
   };
-  const sink = ((line: string) => {
-    waiting.push(line);
-    bytes += line.length + 1;
-    if (bytes >= maxBytes) flush();
-    else scheduled ??= setImmediate(flush);
-  }) as BufferedSink;
-  sink.flush = flush;
-  process.once("exit", flush);
-  return sink;
 }

@@ -349,7 +349,7 @@ async function seedEmpty(options: DemoSeedOptions, drawn: Map<string, Uint8Array
     [sponsorIds[0]!, "system", "您发布的活动有新的报名，快去看看吧。", nowText, false],
   ];
   for (const [sendee, kind, content, sendTime, read] of messages) {
-    await store.addMessage({ sendee, kind, content, sendTime, read });
+    await store.addMessage({ sendee, kind, content, sendTime, read, activityId: null });
   }
   return true;
 }

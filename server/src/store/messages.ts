@@ -23,6 +23,8 @@ export interface MessageStore {
   countUnread(sendee: number, kind: MessageKind): Promise<number>;
   /** One user's messages of one kind, newest id first. */
   listMessages(sendee: number, kind: MessageKind, limit: number, offset: number): Promise<Message[]>;
+  /** One message of a user, marked read (its notification was tapped); undefined when the user has no such message. */
+  readMessage(sendee: number, id: number): Promise<Message | undefined>;
   /** Marks every message of one kind of one user read; answers how many were unread. */
   markRead(sendee: number, kind: MessageKind): Promise<number>;
 }

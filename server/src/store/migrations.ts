@@ -356,6 +356,57 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 12,
+    description: "pushed messages: phones' subscriptions, the delivery queue the messages fill, the VAPID keys",
+    // A message's deliveries are written by the database in the message's own statement (the
+    // trigger), whoever writes it (the server, the operators' commands, another process), so
+    // that none is made without them. A subscription goes with the session that made it
+    // (signing out), and its deliveries with it or with their message.
+    sql: `
+      ALTER TABLE messages ADD COLUMN activity_id INTEGER REFERENCES activities(id) ON DELETE SET NULL;
+      CREATE INDEX messages_by_activity ON messages(activity_id);
+
+      CREATE TABLE push_subscriptions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL UNIQUE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_user ON push_subscriptions(user_id);
+      CREATE INDEX push_subscriptions_by_session ON push_subscriptions(session_hash);
+
+      CREATE TABLE push_deliveries (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+        subscription_id INTEGER NOT NULL REFERENCES push_subscriptions(id) ON DELETE CASCADE,
+        due_at INTEGER NOT NULL DEFAULT 0,
+        tries INTEGER NOT NULL DEFAULT 0,
+        first_tried_at INTEGER NOT NULL DEFAULT 0,
+        claim TEXT NOT NULL DEFAULT '',
+        claimed_until INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (message_id, subscription_id)
+      );
+      CREATE INDEX push_deliveries_by_due ON push_deliveries(due_at, id);
+      CREATE INDEX push_deliveries_by_subscription ON push_deliveries(subscription_id);
+      CREATE INDEX push_deliveries_by_claim ON push_deliveries(claim);
+
+      CREATE TRIGGER push_deliveries_of_message AFTER INSERT ON messages BEGIN
+        INSERT INTO push_deliveries (message_id, subscription_id)
+          SELECT NEW.id, s.id FROM push_subscriptions s WHERE s.user_id = NEW.sendee;
+      END;
+
+      CREATE TABLE push_keys (
+        name TEXT PRIMARY KEY,
+        public_key TEXT NOT NULL,
+        private_key TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    version: 13,
     description: "the operators' console: operators and their sessions, reports, the audit log, stopped accounts, hidden reviews, the figures' days",
     // The audit log is append-only: the database itself refuses to change or remove a line.
     sql: `
@@ -439,6 +490,9 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
 ];
+
+/** The newest schema this server knows. */
+export const SCHEMA_VERSION = MIGRATIONS.length === 0 ? 0 : MIGRATIONS[MIGRATIONS.length - 1]!.version;
 
 export class SchemaError extends Error {
   override name = "SchemaError";

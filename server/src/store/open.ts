@@ -15,6 +15,8 @@ export interface StoreOptions {
   lockWaitMs: number;
   statementTimeoutMs: number;
   poolSize: number;
+  /** "transaction": through a pooler in transaction mode (PgBouncer); absent or "none": directly. */
+  pooler?: "none" | "transaction";
 }
 
 export type StoreKind = "sqlite" | "postgres";
@@ -48,6 +50,7 @@ export async function openStore(options: StoreOptions, existing = false): Promis
       lockWaitMs: options.lockWaitMs,
       statementTimeoutMs: options.statementTimeoutMs,
       poolSize: options.poolSize,
+      pooler: options.pooler ?? "none",
     });
   }
   return new SqliteStore(path.join(options.dataDir, DATABASE_FILE), { lockWaitMs: options.lockWaitMs });

@@ -28,6 +28,7 @@ export const WRITE = {
   message: `${MESSAGES.insert(UNKEYED)} RETURNING id`,
   messageOnce: `${MESSAGES.insert([...UNKEYED, "messageKey"])} ON CONFLICT (message_key) DO NOTHING`,
   messageToAll: MESSAGES.insert(UNKEYED, { sendee: "id" }, "FROM users ORDER BY id"),
+  readMessage: `UPDATE messages SET is_read = 1 WHERE id = @id AND sendee = @sendee RETURNING ${MESSAGE_ROW.list}`,
   param: PARAMS.insert(PARAMS.given),
   feedback: FEEDBACK.insert(FEEDBACK.given),
   newPictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO NOTHING`,

@@ -11,7 +11,7 @@ import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.js";
 import { composeStore, runEveryMethod } from "./compose.js";
-import { migrate } from "./migrations.js";
+import { migrate, SCHEMA_VERSION } from "./migrations.js";
 import { readInt } from "./schema.js";
 import { STATUS_PUBLISHED } from "./activities.js";
 import { sqliteActivities } from "./sqlite/activities.js";
@@ -24,6 +24,7 @@ import { sqliteParams } from "./sqlite/params.js";
 import { sqlitePeople } from "./sqlite/people.js";
 import { sqlitePictureFiles } from "./sqlite/picture-files.js";
 import { sqlitePictures } from "./sqlite/pictures.js";
+import { sqlitePush } from "./sqlite/push.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
 
@@ -48,6 +49,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     pictures: sqlitePictures(db),
     pictureFiles: sqlitePictureFiles(db),
     console: sqliteConsole(db, deep),
+    push: sqlitePush(db),
   };
 }
 
@@ -133,11 +135,13 @@ export class SqliteStore {
     this.db = db;
 
     const parts = runEveryMethod(sqliteParts(db), (call) => patiently(call, waitMs));
+    const version = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_version");
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(
       this,
       composeStore(parts, {
         isEmpty: async () => readInt(emptiness.get(), "n") === 0,
+        schema: () => patiently(async () => ({ version: readInt(version.get(), "v"), known: SCHEMA_VERSION }), waitMs),
         atomically: async <T>(work: () => Promise<T>): Promise<T> => {
           // Work at start may wait for another process's (the demo seed of a second server
           // starting at the same moment), as the PostgreSQL store's does.

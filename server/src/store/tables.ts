@@ -167,9 +167,11 @@ export const MESSAGES = table(
     read: flag("is_read"),
     /** What a message due once is about (the reminder of one enrolment-day); null for others. */
     messageKey: orNull(text("message_key")),
+    /** The activity it tells about (a reminder's), which tapping its notification opens; null for others. */
+    activityId: orNull(int("activity_id")),
   },
   // Reading it is the one change.
-  { serial: "id", fixed: ["sendee", "kind", "content", "sendTime", "messageKey"] },
+  { serial: "id", fixed: ["sendee", "kind", "content", "sendTime", "messageKey", "activityId"] },
 );
 
 export const PARAMS = table(
@@ -296,6 +298,57 @@ export const AUDIT_LOG = table(
 /** The days on which a resident used the app (a session seen), once per day. */
 export const ACTIVE_DAYS = table("active_days", { userId: int("user_id"), day: text("day") }, { fixed: "all" });
 
+/** A phone's subscription to pushed messages: where its browser's push service takes them, and its keys. */
+export const PUSH_SUBSCRIPTIONS = table(
+  "push_subscriptions",
+  {
+    id: int("id"),
+    userId: int("user_id"),
+    /** The session that subscribed: signing out (its end) removes the subscription. */
+    sessionHash: text("session_hash"),
+    /** The push service's address for this phone, on one of PUSH_HOSTS; one subscription per address. */
+    endpoint: text("endpoint"),
+    /** The browser's public key (P-256, base64url) and its authentication secret, for the payload's encryption. */
+    p256dh: text("p256dh"),
+    auth: text("auth"),
+    createdAt: int("created_at"),
+  },
+  // Subscribing again at the same address writes the session, keys and time (another user at
+  // that address makes a new subscription in the old one's place).
+  { serial: "id", fixed: ["endpoint", "userId"] },
+);
+
+/**
+ * The delivery queue: one row per message and subscription (their pair is its unique key),
+ * made by the database when the message is written, removed once the push service took it.
+ */
+export const PUSH_DELIVERIES = table(
+  "push_deliveries",
+  {
+    id: int("id"),
+    messageId: int("message_id"),
+    subscriptionId: int("subscription_id"),
+    /** Milliseconds since the epoch from which it may be sent (0: at once). */
+    dueAt: int("due_at"),
+    /** Tries that failed so far. */
+    tries: int("tries"),
+    /** When it was first tried (0: not yet); it is given up a day after. */
+    firstTriedAt: int("first_tried_at"),
+    /** The claim of the process sending it now ("" for none), good until claimedUntil. */
+    claim: text("claim"),
+    claimedUntil: int("claimed_until"),
+  },
+  // The database writes every field as the message is written (store/push.ts); sending moves the rest.
+  { serial: "id", made: ["messageId", "subscriptionId", "dueAt", "tries", "firstTriedAt", "claim", "claimedUntil"], fixed: ["messageId", "subscriptionId"] },
+);
+
+/** The server's VAPID key pair (base64url), made at the first start unless the settings give one. */
+export const PUSH_KEYS = table(
+  "push_keys",
+  { name: text("name"), publicKey: text("public_key"), privateKey: text("private_key"), createdAt: int("created_at") },
+  { fixed: "all" },
+);
+
 /** Every record the store writes, by table. (The search index and the sponsor counts are made from them.) */
 export const RECORDS = {
   users: USERS,
@@ -317,4 +370,7 @@ export const RECORDS = {
   reports: REPORTS,
   audit_log: AUDIT_LOG,
   active_days: ACTIVE_DAYS,
+  push_subscriptions: PUSH_SUBSCRIPTIONS,
+  push_deliveries: PUSH_DELIVERIES,
+  push_keys: PUSH_KEYS,
 } as const;

@@ -11,6 +11,7 @@ import type { ParamStore } from "./params.js";
 import type { PeopleStore } from "./people.js";
 import type { PictureFileStore } from "./picture-files.js";
 import type { PictureRecordStore } from "./pictures.js";
+import type { PushStore } from "./push.js";
 import type { SocialStore } from "./social.js";
 
 export * from "./activities.js";
@@ -22,6 +23,7 @@ export * from "./params.js";
 export * from "./people.js";
 export * from "./picture-files.js";
 export * from "./pictures.js";
+export * from "./push.js";
 export * from "./social.js";
 
 /** The parts a store is made of; each can be implemented on its own. */
@@ -35,12 +37,15 @@ export interface StoreParts {
   pictures: PictureRecordStore;
   pictureFiles: PictureFileStore;
   console: ConsoleStore;
+  push: PushStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
 export interface StoreLifecycle {
   /** True when the database holds no user and no activity yet. */
   isEmpty(): Promise<boolean>;
+  /** The version of the database's schema, and the newest this server knows (the readiness check asks). */
+  schema(): Promise<{ version: number; known: number }>;
   /**
    * Runs `work` as one transaction: all of its writes are kept, or none (also when the
    * process dies half-way). Only for work that nothing runs beside, such as seeding at start.
@@ -60,4 +65,5 @@ export interface Store
     ParamStore,
     PictureRecordStore,
     PictureFileStore,
-    ConsoleStore {}
+    ConsoleStore,
+    PushStore {}

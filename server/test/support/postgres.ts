@@ -69,7 +69,7 @@ export function postgresBinaries(): string | undefined {
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once("error", reject);
@@ -87,37 +87,50 @@ export interface Cluster {
   stop(): void;
 }
 
+export interface ClusterOptions {
+  /** The address it listens on (127.0.0.1), and its port (a free one). */
+  address?: string;
+  port?: number;
+  /** The network namespace it runs in (a test host's), if any. */
+  netns?: string;
+  /** A network whose clients may sign in with a password (scram-sha-256), beside the trusted loopback. */
+  allow?: string;
+}
+
 /**
- * Starts a throwaway PostgreSQL cluster in a temporary folder, listening on 127.0.0.1 and a
- * unix socket in that folder only. PostgreSQL refuses to run as root: as root, its programs
- * run as the user postgres (Debian's package makes it).
+ * Starts a throwaway PostgreSQL cluster in a temporary folder, listening on 127.0.0.1 (or the
+ * address given) and a unix socket in that folder only. PostgreSQL refuses to run as root:
+ * as root, its programs run as the user postgres (Debian's package makes it).
  */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, options: ClusterOptions = {}): Promise<Cluster & { folder: string }> {
   const root = process.getuid?.() === 0;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-pg-"));
   const data = path.join(folder, "data");
   if (root) execFileSync("chown", ["postgres", folder]);
   const run = (program: string, args: string[]) => {
-    const command = root ? "runuser" : path.join(bin, program);
-    const argv = root ? ["-u", "postgres", "--", path.join(bin, program), ...args] : args;
-    const done = spawnSync(command, argv, { cwd: folder, encoding: "utf8" });
+    const user = root ? ["runuser", "-u", "postgres", "--"] : [];
+    const argv = [...(options.netns ? ["ip", "netns", "exec", options.netns] : []), ...user, path.join(bin, program), ...args];
+    const done = spawnSync(argv[0]!, argv.slice(1), { cwd: folder, encoding: "utf8" });
     if (done.status !== 0) throw new Error(`${program} failed: ${done.stderr || done.stdout}`);
   };
   run("initdb", ["-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8"]);
-  const port = await freePort();
+  if (options.allow) fs.appendFileSync(path.join(data, "pg_hba.conf"), `host all all ${options.allow} scram-sha-256\n`);
+  const address = options.address ?? "127.0.0.1";
+  const port = options.port ?? (await freePort());
   // A test cluster: nothing needs to survive a crash, and many tests connect at once.
-  const options = [
+  const flags = [
     `-p ${port}`,
     `-k ${folder}`,
-    "-c listen_addresses=127.0.0.1",
+    `-c listen_addresses=${address}`,
     "-c fsync=off",
     "-c synchronous_commit=off",
     "-c full_page_writes=off",
     "-c max_connections=400",
   ].join(" ");
-  run("pg_ctl", ["-D", data, "-l", path.join(folder, "log"), "-o", options, "-w", "start"]);
+  run("pg_ctl", ["-D", data, "-l", path.join(folder, "log"), "-o", flags, "-w", "start"]);
   return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    folder,
+    url: `postgres://postgres@${address}:${port}/postgres`,
     stop() {
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);

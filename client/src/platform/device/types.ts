@@ -130,3 +130,30 @@ export interface OAuthService {
 export interface OAuthServices {
   list(): Promise<OAuthService[]>;
 }
+
+/** Whether this phone can take pushed messages, and whether it is subscribed. */
+export type PushState = "unsupported" | "denied" | "off" | "on";
+
+/** A subscription at the browser's push service: its address and keys (base64url). */
+export interface PushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export type PushOutcome = { ok: true; subscription: PushKeys } | { ok: false; reason: "unsupported" | "denied" | "failed" };
+
+/** Pushed messages through the browser (its push manager and the service worker). */
+export interface PushService {
+  /**
+   * What the browser allows and this phone's subscription. With the server's `key`, a
+   * subscription made with another key counts as none.
+   */
+  state(key?: string): Promise<{ state: PushState; subscription?: PushKeys }>;
+  /** Asks the user's permission (only where it was never given nor refused) and subscribes with the server's key. */
+  subscribe(key: string): Promise<PushOutcome>;
+  /** Ends this phone's subscription; answers its address, undefined when there was none. */
+  unsubscribe(): Promise<string | undefined>;
+  /** What the service worker tells the page (a push arrived, a notification was tapped). */
+  onMessage(listener: (data: unknown) => void): void;
+}

@@ -2,10 +2,22 @@
 // query on whichever connection is free, or, inside a transaction, on the transaction's own
 // connection (found through the async context, so that a part's methods called from inside
 // `transaction` join it without being handed a connection).
+//
+// The time limits (lock_timeout, statement_timeout) are set in one of two ways:
+// - directly connected (DB_POOLER=none), once per connection, in its startup options: a
+//   query costs one round trip and relies on the session keeping them;
+// - through a pooler in transaction mode (DB_POOLER=transaction, PgBouncer), which hands a
+//   server connection to a client for one transaction only and takes no startup options:
+//   every query runs in a transaction of its own that begins with the limits (SET LOCAL), and
+//   nothing relies on the session (no session settings, no session advisory locks, no named
+//   prepared statements: the driver's unnamed ones live within one transaction).
+// A session feature added later (named prepared statements, say) belongs to direct
+// connections only.
 
 import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { errorDetail, pgOutage, StoreBusy, StoreUnavailable } from "../busy.js";
+import { ConnectionGate, NoConnection } from "./gate.js";
 
 /** A value bound to a query parameter. */
 export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[] | Uint8Array;
@@ -80,6 +92,7 @@ export function isUniqueViolation(error: unknown): boolean {
  * statement_timeout, or no free connection in the pool within the wait.
  */
 export function isBusy(error: unknown): boolean {
+  if (error instanceof NoConnection) return true;
   const code = pgCode(error);
   if (code === PG_CODE.lockNotAvailable || code === PG_CODE.queryCanceled) return true;
   return error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message);
@@ -103,35 +116,52 @@ const types = {
 };
 
 export interface PgOptions {
-  /** Milliseconds a statement waits for a lock, and a request for a free connection (at least 1000); 1000 by default. */
+  /** Milliseconds a statement waits for a lock, and a query for its turn for a connection; 1000 by default. */
   lockWaitMs?: number;
   /** Milliseconds a statement may run before it is cancelled; 30000 by default. */
   statementTimeoutMs?: number;
   /** Connections of this process's pool; 10 by default. */
   poolSize?: number;
+  /** "transaction": a pooler in transaction mode stands between; every limit is set per transaction. */
+  pooler?: "none" | "transaction";
 }
 
-type Queryable = Pick<pg.PoolClient, "query">;
+/** A failure of the connection itself, after which it cannot be used again (not a statement's refusal, nor the work's own error). */
+function breaksConnection(error: unknown): boolean {
+  return pgOutage(error) === "down";
+}
 
 export class PgDb {
   readonly pool: pg.Pool;
   readonly lockWaitMs: number;
+  readonly statementTimeoutMs: number;
+  readonly pooler: "none" | "transaction";
+  /** Whose turn it is for a connection (at most the pool's size, fewer while the database has none left). */
+  readonly gate: ConnectionGate;
   private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; savepoints: number }>();
+  /** What begins a transaction: with a pooler, the time limits come with it. */
+  private readonly begin: string;
 
   constructor(url: string, options: PgOptions = {}) {
     this.lockWaitMs = options.lockWaitMs ?? 1000;
-    const statementTimeoutMs = options.statementTimeoutMs ?? 30_000;
+    this.statementTimeoutMs = options.statementTimeoutMs ?? 30_000;
+    this.pooler = options.pooler ?? "none";
+    // How long a statement waits for a lock (0 would mean for ever) and how long it may run.
+    const limits = { lock_timeout: Math.max(this.lockWaitMs, 1), statement_timeout: this.statementTimeoutMs };
+    const size = options.poolSize ?? 10;
+    this.gate = new ConnectionGate(size, this.lockWaitMs);
+    this.begin = this.pooler === "transaction" ? `BEGIN; ${Object.entries(limits).map(([name, ms]) => `SET LOCAL ${name} = ${ms}`).join("; ")}` : "BEGIN";
     this.pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
-      // Waiting for a free connection is waiting for the database, as a lock is; opening
-      // a new connection gets at least a second.
-      connectionTimeoutMillis: Math.max(this.lockWaitMs, 1000),
+      max: size,
+      // The wait for a turn is the gate's (DB_LOCK_WAIT_MS); opening a new connection gets
+      // at least three seconds (a busy server takes a while to start a backend: a burst of
+      // requests on an empty pool opens many at once).
+      connectionTimeoutMillis: Math.max(this.lockWaitMs, 3000),
       idleTimeoutMillis: 30_000,
       application_name: "chengyu",
-      // Set on every connection as it is opened: how long a statement waits for a lock
-      // (0 would mean for ever) and how long it may run.
-      options: `-c lock_timeout=${Math.max(this.lockWaitMs, 1)} -c statement_timeout=${statementTimeoutMs}`,
+      // Directly connected, the limits are set on every connection as it is opened.
+      ...(this.pooler === "none" ? { options: Object.entries(limits).map(([name, ms]) => `-c ${name}=${ms}`).join(" ") } : {}),
       types,
     });
     // A connection that breaks while idle in the pool is dropped by the pool; the error
@@ -139,8 +169,27 @@ export class PgDb {
     this.pool.on("error", () => undefined);
   }
 
-  private get on(): Queryable {
-    return this.current.getStore()?.client ?? this.pool;
+  /** A connection of the pool for `work`, given back after it (dropped when it broke). */
+  private async withClient<T>(work: (client: pg.PoolClient, drop: () => void) => Promise<T>): Promise<T> {
+    const client = await this.gate.acquire(() => this.pool.connect());
+    let broken = false;
+    try {
+      return await work(client, () => (broken = true));
+    } catch (error) {
+      if (breaksConnection(error)) broken = true;
+      throw error;
+    } finally {
+      client.release(broken);
+      this.gate.release();
+    }
+  }
+
+  /** Runs one query: on the transaction's connection inside one, else on a free connection (in a transaction of its own behind a pooler). */
+  private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
+    const inside = this.current.getStore()?.client;
+    if (inside) return inside.query(text, values);
+    if (this.pooler === "none") return this.withClient((client) => client.query(text, values));
+    return this.transaction(() => this.query(text, values));
   }
 
   /** True inside `transaction`. */
@@ -153,7 +202,7 @@ export class PgDb {
   async rows(statement: Named, values: Readonly<Record<string, SqlValue | undefined>>): Promise<Row[]>;
   async rows(statement: Statement, values?: Values): Promise<Row[]>;
   async rows(statement: Statement, values: Values = []): Promise<Row[]> {
-    return (await this.on.query(...query(statement, values))).rows as Row[];
+    return (await this.query(...query(statement, values))).rows as Row[];
   }
 
   async row(statement: string, values?: readonly SqlValue[]): Promise<Row | undefined>;
@@ -167,7 +216,7 @@ export class PgDb {
   async run(statement: Named, values: Readonly<Record<string, SqlValue | undefined>>): Promise<number>;
   async run(statement: Statement, values?: Values): Promise<number>;
   async run(statement: Statement, values: Values = []): Promise<number> {
-    return (await this.on.query(...query(statement, values))).rowCount ?? 0;
+    return (await this.query(...query(statement, values))).rowCount ?? 0;
   }
 
   /**
@@ -189,21 +238,18 @@ export class PgDb {
         throw error;
       }
     }
-    const client = await this.pool.connect();
-    let broken = false;
-    try {
-      await client.query("BEGIN");
-      const result = await this.current.run({ client, savepoints: 0 }, work);
-      await client.query("COMMIT");
-      return result;
-    } catch (error) {
-      await client.query("ROLLBACK").catch(() => {
-        broken = true;
-      });
-      throw error;
-    } finally {
-      client.release(broken);
-    }
+    return this.withClient(async (client, drop) => {
+      await client.query(this.begin);
+      try {
+        const result = await this.current.run({ client, savepoints: 0 }, work);
+        await client.query("COMMIT");
+        return result;
+      } catch (error) {
+        // A connection that cannot even roll back is dropped.
+        await client.query("ROLLBACK").catch(drop);
+        throw error;
+      }
+    });
   }
 
   /**

@@ -11,6 +11,7 @@ import { named, type PgDb } from "./db.js";
 const INSERT = named(WRITE.message);
 const INSERT_ONCE = named(WRITE.messageOnce);
 const INSERT_TO_ALL = named(WRITE.messageToAll);
+const READ_ONE = named(WRITE.readMessage);
 
 export function pgMessages(db: PgDb): MessageStore {
   return {
@@ -38,6 +39,11 @@ export function pgMessages(db: PgDb): MessageStore {
         offset,
       ]);
       return rows.map(MESSAGE_ROW.decode);
+    },
+
+    async readMessage(sendee, id) {
+      const row = await db.row(READ_ONE, { sendee, id });
+      return row === undefined ? undefined : MESSAGE_ROW.decode(row);
     },
 
     async markRead(sendee, kind) {

@@ -12,6 +12,7 @@ export function sqliteMessages(db: Database.Database): MessageStore {
   const insert = db.prepare(WRITE.message);
   const insertOnce = db.prepare(WRITE.messageOnce);
   const insertAll = db.prepare(WRITE.messageToAll);
+  const readOne = db.prepare(WRITE.readMessage);
   const unread = db.prepare(`SELECT ${COUNT.list} FROM messages WHERE sendee = ? AND kind = ? AND is_read = 0`);
   const page = db.prepare(`SELECT ${MESSAGE_ROW.list} FROM messages WHERE sendee = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`);
   const read = db.prepare("UPDATE messages SET is_read = 1 WHERE sendee = ? AND kind = ? AND is_read = 0");
@@ -35,6 +36,11 @@ export function sqliteMessages(db: Database.Database): MessageStore {
 
     async listMessages(sendee, kind, limit, offset) {
       return page.all(sendee, kind, limit, offset).map(MESSAGE_ROW.decode);
+    },
+
+    async readMessage(sendee, id) {
+      const row = readOne.get({ sendee, id });
+      return row === undefined ? undefined : MESSAGE_ROW.decode(row);
     },
 
     async markRead(sendee, kind) {

@@ -1,5 +1,6 @@
 // The my page: the signed-in user's two roles, participant and sponsor, each with its
-// profile block, counters and menu; the unread-message mark; sign-out.
+// profile block, counters and menu; the unread-message mark; "消息通知" (user-push.part.ts);
+// sign-out, which ends this phone's pushed messages too.
 //
 // Every query reads the stored user id when it is sent and is skipped while nobody is
 // signed in, so that a signed-out phone never asks the server on someone's behalf. The
@@ -24,6 +25,7 @@ import type { TabExtras } from "../../routes";
 import { clearSignIn } from "../../../common/session";
 import { buildMenu, createRoleSwitch, type MenuKey, type RoleSwitch } from "./user-menu.part";
 import { openActorInfo, openMenuEntry, openMessages, openSponsorInfo } from "./user-main-open.part";
+import { pushRow } from "./user-push.part";
 
 export const UNREAD_POLL_MS = 5000;
 
@@ -70,12 +72,14 @@ export default definePage<TabExtras>((env) => {
       stayEvaluate: count("stayEvaluate"),
     },
     roles: undefined as RoleSwitch | undefined,
+    push: pushRow(env),
 
     event() {
       listen(env, "load-init", () => {
         if (user_main.service.readUser() === "") return;
         void user_main.service.doProfile();
         void user_main.service.doStay();
+        void user_main.push.refresh();
       });
       listen(env, "userInfoCallBackFunc", () => void user_main.service.doProfile());
       listen(env, "userActorInfoCallBackFunc", () => {
@@ -200,8 +204,9 @@ export default definePage<TabExtras>((env) => {
         if (button !== 1 || !ctx.alive) return;
         host.show("logout");
         user_main.service.signOut();
-        // The server forgets the session too; a failure here changes nothing on the phone.
-        void env.api.send(authUserExtendAction.doLogout);
+        // This phone's pushed messages end, then the server forgets the session too (which ends
+        // them there as well); a failure here changes nothing on the phone.
+        void user_main.push.signOut().finally(() => void env.api.send(authUserExtendAction.doLogout));
       },
 
       /**
@@ -212,6 +217,7 @@ export default definePage<TabExtras>((env) => {
       doSessionEnded(sentFor: string) {
         if (env.userId() !== sentFor) return;
         user_main.service.signOut();
+        void user_main.push.signOut();
         dialogs.toast("登录已失效，请重新登录");
       },
     },
@@ -252,6 +258,7 @@ export default definePage<TabExtras>((env) => {
           sponsorBlock,
           actorMenu,
           sponsorMenu,
+          user_main.push.element,
           h("button", {
             class: "btn-primary user-logout",
             text: "退出登录",
@@ -266,6 +273,7 @@ export default definePage<TabExtras>((env) => {
         void service.doProfile();
         void service.doStay();
         void service.doSponsorCount();
+        void user_main.push.refresh();
       }
     },
   };

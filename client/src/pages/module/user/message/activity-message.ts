@@ -1,13 +1,14 @@
 // The message centre: the two kinds, each with its icon, its newest message and that
 // message's time, and the unread counts as the my page last saw them. Opening a kind marks it read on the server (system notices whenever their count is known,
 // reminders only when some are unread), tells the my page to count again, and opens the
-// kind's list at once, without waiting for the answer.
+// kind's list at once, without waiting for the answer. A message pushed to the phone while
+// the centre is open counts as one more unread of its kind.
 
 import "./message.css";
 import { ztNewsAppAction } from "../../../../../../protocol/index";
 import { h } from "../../../../common/dom";
 import { isSuccess, listOf, textOf } from "../../../../common/request";
-import { definePage, header } from "../../../../common/screen";
+import { definePage, header, listen } from "../../../../common/screen";
 import { openPage, type MessageCentreExtras } from "../../../routes";
 import { ACTIVITY_REMINDERS, SYSTEM_MESSAGES, type Kind } from "./message-kinds.part";
 
@@ -51,13 +52,22 @@ export default definePage<MessageCentreExtras>((env) => {
     },
 
     event() {
-      const { sysCount, actCount } = activity_message.param;
+      const { param } = activity_message;
       system.button.addEventListener("click", () =>
-        activity_message.service.doOpen(SYSTEM_MESSAGES, system.badge, sysCount !== undefined && sysCount >= 0),
+        activity_message.service.doOpen(SYSTEM_MESSAGES, system.badge, param.sysCount !== undefined && param.sysCount >= 0),
       );
       reminders.button.addEventListener("click", () =>
-        activity_message.service.doOpen(ACTIVITY_REMINDERS, reminders.badge, actCount !== undefined && actCount > 0),
+        activity_message.service.doOpen(ACTIVITY_REMINDERS, reminders.badge, param.actCount !== undefined && param.actCount > 0),
       );
+      listen(env, "push-arrived", ({ type }) => {
+        if (type === ACTIVITY_REMINDERS.type) {
+          param.actCount = Math.max(param.actCount ?? 0, 0) + 1;
+          activity_message.service.showBadge(reminders.badge, param.actCount);
+        } else if (type === SYSTEM_MESSAGES.type) {
+          param.sysCount = Math.max(param.sysCount ?? 0, 0) + 1;
+          activity_message.service.showBadge(system.badge, param.sysCount);
+        }
+      });
     },
 
     service: {
@@ -97,6 +107,10 @@ export default definePage<MessageCentreExtras>((env) => {
         if (markRead) void activity_message.service.doMarkRead(kind);
         openPage(env, kind.frame.page, `${kind.frame.prefix}${ctx.id}`, {});
         badge.hidden = true;
+        // Read now: a message pushed later is the kind's first unread one (a count never known stays unknown).
+        const { param } = activity_message;
+        if (kind === ACTIVITY_REMINDERS) param.actCount &&= 0;
+        else param.sysCount &&= 0;
       },
     },
 
