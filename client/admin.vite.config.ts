@@ -5,7 +5,7 @@
 
 import { defineConfig } from "vite";
 import { fileURLToPath } from "node:url";
-import { precompress } from "./vite.config";
+import { precompress } from "./vite.config.js";
 
 const root = fileURLToPath(new URL("./admin", import.meta.url));
 

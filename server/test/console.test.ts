@@ -187,7 +187,7 @@ describe("the audit log", () => {
 });
 
 describe("moderation from the console", () => {
-  it("approves and refuses as the command does, with the same messages, and takes a public activity down for its sponsor and everyone enrolled", async () => {
+  it("approves and refuses as the command does, with the same messages, and takes a public activity down, releasing the enrolments of today and later and telling those people", async () => {
     const moderator = await signedInOperator(env, "审核员", "moderator");
     const sponsor = await addUser(env.store);
     const first = await addActivity(env.store, sponsor, { activityStatus: STATUS_REVIEW, activityTheme: "海边音乐会" });
@@ -200,9 +200,13 @@ describe("moderation from the console", () => {
     await consoleSend(env, consoleQueueAction.refuse, { id: String(second), reason: "时间填写有误" }, moderator);
     expect((await env.store.findActivity(first))!.publishedAt).toBe("2026-05-10 12:00");
 
-    const participant = await signIn(env, "13812345678");
-    const day = (await env.store.findActivity(first))!.activityStartTime.slice(0, 10);
-    await env.store.addEnrolments({ activityId: first, participantId: Number(participant.userId), days: [day], enrollName: "小王", enrollPhone: "13812345678", createdAt: "2026-05-10 12:00" });
+    // The city's today is 2026-05-10: a day before it stays enrolled (and is not told), today and later are released.
+    const [before, coming, both] = [await addUser(env.store), await addUser(env.store), await addUser(env.store)];
+    const enrol = (participantId: number, days: string[]) =>
+      env.store.addEnrolments({ activityId: first, participantId, days, enrollName: "小王", enrollPhone: "13812345678", createdAt: "2026-05-09 12:00" });
+    await enrol(before, ["2026-05-09"]);
+    await enrol(coming, ["2026-05-12"]);
+    await enrol(both, ["2026-05-09", "2026-05-10", "2026-05-13"]);
     expect((await consoleSend(env, consoleQueueAction.takeDown, { id: String(second), reason: "违规" }, moderator)).json.msg).toBe("只有已发布的活动可以下架");
     expect((await consoleSend(env, consoleQueueAction.takeDown, { id: String(first), reason: "存在安全隐患" }, moderator)).json).toMatchObject({ result: "success" });
     expect((await env.store.findActivity(first))!.activityStatus).toBe(STATUS_TAKEN_DOWN);
@@ -211,7 +215,16 @@ describe("moderation from the console", () => {
       refusedMessage("夜跑", "时间填写有误"),
       approvedMessage("海边音乐会"),
     ]);
-    expect((await messagesOf(Number(participant.userId)))[0]).toBe(takenDownForEnrolledMessage("海边音乐会", "存在安全隐患"));
+    const told = [takenDownForEnrolledMessage("海边音乐会", "存在安全隐患")];
+    expect([await messagesOf(before), await messagesOf(coming), await messagesOf(both)]).toEqual([[], told, told]);
+    const left = await env.db.all<{ participant_id: number; enroll_day: string }>(
+      "SELECT participant_id, enroll_day FROM enrolments WHERE activity_id = ? ORDER BY participant_id, enroll_day",
+      first,
+    );
+    expect(left).toEqual([
+      { participant_id: before, enroll_day: "2026-05-09" },
+      { participant_id: both, enroll_day: "2026-05-09" },
+    ]);
     const detail = await consoleSend(env, consoleQueueAction.activity, { id: String(first) }, moderator);
     expect((detail.json.audit as { action: string }[]).map((l) => l.action)).toEqual(["takeDown", "approve"]);
     expect((detail.json.refusals as { reason: string }[]).map((l) => l.reason)).toEqual(["时间填写有误"]);

@@ -370,6 +370,7 @@ describe("every method of the store", () => {
         return store.updateActivity(1, { ...fields, activityTheme: `主题${n}` }, { belongUser, statusIn: [found.activityStatus] });
       },
       setActivityStatus: () => store.setActivityStatus(1, ["9"], "2"),
+      takeDownActivity: () => store.takeDownActivity(999, { at: "x", audit: line(n), fromDay: "2026-05-11" }),
       deleteActivity: () => store.deleteActivity(999, ["5"]),
       listEnrolledOn: () => store.listEnrolledOn(me, "2026-05-11"),
       listRunningOn: () =>
@@ -474,7 +475,6 @@ describe("every method of the store", () => {
       findResidents: () => store.findResidents("参与", 10),
       setResidentStopped: () => store.setResidentStopped(owner, n === 1, line(n)),
       countEnrolmentsOf: () => store.countEnrolmentsOf(me),
-      enrolledPeople: () => store.enrolledPeople(1),
       markActive: () => store.markActive(me, "2026-05-10"),
       dailyCounts: () => store.dailyCounts("2026-05-01", "2026-05-31"),
     });

@@ -19,7 +19,7 @@ import {
   type Activity,
   type AuditAction,
 } from "../store/types.js";
-import { nowLocal, type StoreTimeDeps } from "./deps.js";
+import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
 import type { Messages } from "./messages.js";
 import { auditLine, type OperatorRef } from "./operators.js";
 import { Refusal } from "./refusal.js";
@@ -105,43 +105,45 @@ export class Moderation {
   }
 
   /**
-   * 下架: takes a public activity down with a reason. Its sponsor and every resident enrolled
-   * for a day of it are told why, and its open reports are closed, their reporters told.
+   * 下架: takes a public activity down with a reason. Its enrolments of today and later are
+   * released with it; its sponsor and everyone whose enrolment was released are told why,
+   * and its open reports are closed, their reporters told.
    */
   async takeDown(activityId: number, reason: string, by: OperatorRef): Promise<Activity> {
     const text = why(reason, REFUSAL.console.fillReason);
-    const found = await this.deps.store.findActivity(activityId);
-    if (found && found.activityStatus !== STATUS_PUBLISHED) throw new Refusal(REFUSAL.console.notPublic);
-    const activity = await this.decide(activityId, {
-      from: [STATUS_PUBLISHED],
-      to: STATUS_TAKEN_DOWN,
-      message: (theme) => takenDownMessage(theme, text),
-      audit: { by, action: "takeDown", reason: text },
-    });
+    const { store } = this.deps;
+    const activity = await store.findActivity(activityId);
+    if (!activity) throw new Refusal(REFUSAL.record.noActivity, 404);
+    const audit = this.auditOf(activity, STATUS_TAKEN_DOWN, { by, action: "takeDown", reason: text });
+    const released = await store.takeDownActivity(activityId, { at: nowLocal(this.deps), audit, fromDay: todayLocal(this.deps) });
+    if (released === null) throw new Refusal(REFUSAL.console.notPublic);
     const theme = activity.activityTheme;
-    for (const person of await this.deps.store.enrolledPeople(activityId)) {
+    await this.messages.notify({ sendee: activity.belongUser, kind: "system", content: takenDownMessage(theme, text) });
+    for (const person of released) {
       await this.messages.notify({ sendee: person, kind: "system", content: takenDownForEnrolledMessage(theme, text) });
     }
-    const closed = await this.deps.store.closeReports({ type: "activity", id: activityId }, "takenDown", { at: nowLocal(this.deps), by: by.id });
+    const closed = await store.closeReports({ type: "activity", id: activityId }, "takenDown", { at: nowLocal(this.deps), by: by.id });
     for (const reporter of new Set(closed.map((r) => r.reporter))) await this.messages.notify({ sendee: reporter, kind: "system", content: reportedTakenDownMessage(theme) });
-    return activity;
+    return { ...activity, activityStatus: STATUS_TAKEN_DOWN };
+  }
+
+  /** The audit line of an operator's move of an activity to `to`. */
+  private auditOf(activity: Activity, to: string, audit: NonNullable<Decision["audit"]>) {
+    return auditLine(audit.by, this.deps.clock.now().getTime(), {
+      action: audit.action,
+      targetType: "activity",
+      targetId: activity.id,
+      before: STATUS_NAMES[activity.activityStatus] ?? activity.activityStatus,
+      after: STATUS_NAMES[to] ?? to,
+      reason: audit.reason,
+    });
   }
 
   private async decide(id: number, decision: Decision): Promise<Activity> {
     const { store } = this.deps;
     const activity = await store.findActivity(id);
     if (!activity) throw new Refusal(REFUSAL.record.noActivity, 404);
-    const { audit } = decision;
-    const line =
-      audit &&
-      auditLine(audit.by, this.deps.clock.now().getTime(), {
-        action: audit.action,
-        targetType: "activity",
-        targetId: id,
-        before: STATUS_NAMES[activity.activityStatus] ?? activity.activityStatus,
-        after: STATUS_NAMES[decision.to] ?? decision.to,
-        reason: audit.reason,
-      });
+    const line = decision.audit && this.auditOf(activity, decision.to, decision.audit);
     if (!(await store.setActivityStatus(id, decision.from, decision.to, { at: nowLocal(this.deps), ...(line ? { audit: line } : {}) }))) {
       throw new Refusal(REFUSAL.moderation.cannotMove(id, activity.activityStatus, decision.to));
     }

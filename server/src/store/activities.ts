@@ -115,6 +115,12 @@ export interface ActivityStore {
    */
   setActivityStatus(id: number, from: readonly string[], to: string, change?: StatusChange): Promise<boolean>;
   /**
+   * Takes a public activity down with its audit line and, in the same transaction, releases
+   * its enrolments of the days from `fromDay` on; answers the people whose enrolments were
+   * released (each once, by id), or null when the activity was not public.
+   */
+  takeDownActivity(id: number, change: Required<StatusChange> & { fromDay: string }): Promise<number[] | null>;
+  /**
    * Deletes an activity in one of the given states together with its enrolments,
    * collections, footmarks and reviews, all or nothing; answers whether it was deleted.
    */

@@ -64,7 +64,6 @@ export const CONSOLE_SQL = {
     WHERE belong_user = @id AND hidden_with_sponsor = 1 AND status = '${STATUS_TAKEN_DOWN}'`,
   residentSessions: "DELETE FROM sessions WHERE user_id = @id",
   enrolmentsOf: "SELECT COUNT(*) AS n FROM enrolments WHERE participant_id = @id",
-  enrolledPeople: "SELECT DISTINCT participant_id AS id FROM enrolments WHERE activity_id = @id ORDER BY participant_id",
   active: "INSERT INTO active_days (user_id, day) VALUES (@userId, @day) ON CONFLICT DO NOTHING",
 
   // Times are the city's local texts ("YYYY-MM-DD HH:mm"), so a day is their first ten characters.

@@ -47,6 +47,9 @@ export const STATUS_SQL = `UPDATE activities SET status = @to,
   published_at = CASE WHEN @to = '${STATUS_PUBLISHED}' AND published_at = '' THEN @at ELSE published_at END
   WHERE id = @id`;
 
+/** Releases the enrolments of activity @id for the days from @fromDay on, answering whose they were. */
+export const RELEASE_COMING_SQL = "DELETE FROM enrolments WHERE activity_id = @id AND enroll_day >= @fromDay RETURNING participant_id AS id";
+
 /** The uploads of @owner at or after @since, as UPLOAD_TOTALS reads them. */
 export const UPLOAD_TOTALS_SQL = `SELECT ${UPLOAD_TOTALS.list} FROM pictures WHERE owner = @owner AND stored_at >= @since`;
 

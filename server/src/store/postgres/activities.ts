@@ -3,13 +3,14 @@
 
 import {
   STATUS_PUBLISHED,
+  STATUS_TAKEN_DOWN,
   type ActivityQuery,
   type ActivityStore,
   type NewActivity,
   type TimeFilter,
 } from "../activities.js";
 import { readInt } from "../schema.js";
-import { ACTIVITY_INSERTED, STATUS_SQL, WRITE } from "../shared-sql.js";
+import { ACTIVITY_INSERTED, RELEASE_COMING_SQL, STATUS_SQL, WRITE } from "../shared-sql.js";
 import { ACTIVITIES, AUDIT_LOG } from "../tables.js";
 import { ACTIVITY_OF_A, COUNT } from "../views.js";
 import { named, type PgDb, type SqlValue } from "./db.js";
@@ -59,6 +60,7 @@ const INSERT = named(
 );
 const MOVE_STATUS = named(`${STATUS_SQL} AND status = ANY(@from::text[])`);
 const INSERT_AUDIT = named(WRITE.audit);
+const RELEASE_COMING = named(RELEASE_COMING_SQL);
 const UPDATE = named(`${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status = ANY(@statusIn::text[])`);
 
 export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
@@ -114,6 +116,16 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
         const moved = (await db.run(MOVE_STATUS, { id, to, from, at: change?.at ?? "" })) === 1;
         if (moved && change?.audit) await db.run(INSERT_AUDIT, AUDIT_LOG.bind(change.audit));
         return moved;
+      });
+    },
+
+    async takeDownActivity(id, change) {
+      return db.transaction(async () => {
+        const moved = (await db.run(MOVE_STATUS, { id, to: STATUS_TAKEN_DOWN, from: [STATUS_PUBLISHED], at: change.at })) === 1;
+        if (!moved) return null;
+        await db.run(INSERT_AUDIT, AUDIT_LOG.bind(change.audit));
+        const released = await db.rows(RELEASE_COMING, { id, fromDay: change.fromDay });
+        return [...new Set(released.map((row) => readInt(row, "id")))];
       });
     },
 

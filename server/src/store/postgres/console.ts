@@ -137,9 +137,6 @@ export function pgConsole(db: PgDb): ConsoleStore {
     async countEnrolmentsOf(id) {
       return COUNT.decode(await db.row(SQL.enrolmentsOf, { id })).n;
     },
-    async enrolledPeople(id) {
-      return (await db.rows(SQL.enrolledPeople, { id })).map((row) => readInt(row, "id"));
-    },
     async markActive(userId, day) {
       await db.run(SQL.active, { userId, day });
     },

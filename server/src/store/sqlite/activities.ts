@@ -5,13 +5,14 @@
 import type Database from "better-sqlite3";
 import type { SearchIndex } from "./search-index.js";
 import { DEEP_OFFSET, deepPages, type DeepPages } from "./deep-pages.js";
-import { ACTIVITY_INSERTED, STATUS_SQL } from "../shared-sql.js";
-import type { Bound } from "../schema.js";
+import { ACTIVITY_INSERTED, RELEASE_COMING_SQL, STATUS_SQL } from "../shared-sql.js";
+import { readInt, type Bound } from "../schema.js";
 import { ACTIVITIES, AUDIT_LOG } from "../tables.js";
 import { WRITE } from "../shared-sql.js";
 import { COUNT } from "../views.js";
 import {
   STATUS_PUBLISHED,
+  STATUS_TAKEN_DOWN,
   type ActivityQuery,
   type ActivitySearch,
   type ActivityStore,
@@ -69,6 +70,12 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex, dee
     const moved = setStatus.run(values).changes === 1;
     if (moved && audit) insertAudit.run(audit);
     return moved;
+  });
+  const release = db.prepare(RELEASE_COMING_SQL);
+  const takeDown = db.transaction((values: Record<string, Bound>, audit: Record<string, Bound>, fromDay: string): number[] | null => {
+    if (setStatus.run(values).changes !== 1) return null;
+    insertAudit.run(audit);
+    return [...new Set(release.all({ id: values.id, fromDay }).map((row) => readInt(row, "id")))];
   });
   const deletable = db.prepare("SELECT 1 FROM activities WHERE id = ? AND status IN (SELECT value FROM json_each(?))");
   const removeOf = ["enrolments", "collections", "footmarks", "reviews"].map((table) =>
@@ -163,6 +170,12 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex, dee
     async setActivityStatus(id, from, to, change) {
       deep.changed();
       return moveStatus.immediate({ id, from: JSON.stringify(from), to, at: change?.at ?? "" }, change?.audit && AUDIT_LOG.bind(change.audit));
+    },
+
+    async takeDownActivity(id, change) {
+      deep.changed();
+      const values = { id, from: JSON.stringify([STATUS_PUBLISHED]), to: STATUS_TAKEN_DOWN, at: change.at };
+      return takeDown.immediate(values, AUDIT_LOG.bind(change.audit), change.fromDay);
     },
 
     async deleteActivity(id, statusIn) {

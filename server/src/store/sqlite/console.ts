@@ -142,9 +142,6 @@ export function sqliteConsole(db: Database.Database, deep: DeepPages): ConsoleSt
     async countEnrolmentsOf(id) {
       return COUNT.decode(s.enrolmentsOf.get({ id })).n;
     },
-    async enrolledPeople(id) {
-      return s.enrolledPeople.all({ id }).map((row) => readInt(row, "id"));
-    },
     async markActive(userId, day) {
       s.active.run({ userId, day });
     },
