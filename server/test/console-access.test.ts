@@ -8,7 +8,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONSOLE_REQUESTS } from "../../protocol/console/index.js";
 import type { AnyRequest } from "../../protocol/define.js";
-import { createEnv, signIn, type TestEnv } from "./helpers.js";
+import { REFUSAL } from "../../protocol/refusals.js";
+import { addActivity, addUser, createEnv, signIn, type TestEnv } from "./helpers.js";
 import { addOperator, consoleCookie, consoleSend, signedInOperator } from "./support/console.js";
 import { sample } from "./support/forms.js";
 import { consoleAuthAction } from "../../protocol/console/index.js";
@@ -84,5 +85,35 @@ describe("each console request", () => {
     expect(answer.status).toBe(200);
     expect([undefined, "请先完成登录", "当前账号无权进行此操作", "请先登录"]).not.toContain(answer.json.msg ?? "x");
     expect(answer.json).not.toHaveProperty("signIn");
+  });
+});
+
+describe("the console's edge", () => {
+  const API = "/admin/api/";
+  const send = (method: "GET" | "POST", url: string, headers: Record<string, string> = {}) =>
+    env.app.inject({ method, url: `${API}${url}`, headers: { "content-type": "application/x-www-form-urlencoded", ...headers }, payload: method === "POST" ? "" : undefined });
+
+  it.each([
+    ["an unknown method", "POST", "consoleQueueAction.do?method=nothing", {}, 404, REFUSAL.access.notFound],
+    ["an unknown action", "POST", "consoleNothing.do?method=list", {}, 404, REFUSAL.access.notFound],
+    ["a path that is no action", "POST", "a/b.do?method=list", {}, 404, REFUSAL.access.notFound],
+    ["no method", "POST", "consoleQueueAction.do", {}, 404, REFUSAL.access.notFound],
+    ["a change sent by GET", "GET", "consoleQueueAction.do?method=approve&id=1", {}, 405, REFUSAL.access.postOnly],
+    ["another site's page", "POST", "consoleAuthAction.do?method=state", { "sec-fetch-site": "cross-site" }, 403, REFUSAL.access.foreignOrigin],
+    ["another origin without fetch metadata", "POST", "consoleAuthAction.do?method=state", { origin: "https://elsewhere.example" }, 403, REFUSAL.access.foreignOrigin],
+  ] as const)("refuses %s", async (_case, method, url, headers, status, msg) => {
+    const answer = await send(method, url, headers);
+    expect([answer.statusCode, answer.json()]).toEqual([status, expect.objectContaining({ result: "error", msg })]);
+  });
+
+  it("reads a read's parameters from the query of a GET, and no answer is kept", async () => {
+    const admin = await signedInOperator(env, "管理员", "admin");
+    const id = await addActivity(env.store, await addUser(env.store), { activityTheme: "海边音乐会" });
+    const answer = await send("GET", `consoleQueueAction.do?method=activity&id=${id}`, { cookie: admin });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json()).toMatchObject({ result: "success", activity: { activityTheme: "海边音乐会" } });
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    const missing = await send("GET", "consoleQueueAction.do?method=activity&id=999", { cookie: admin });
+    expect(missing.json()).toMatchObject({ result: "error", msg: REFUSAL.record.noActivity });
   });
 });
