@@ -132,6 +132,85 @@ describe("signing in", () => {
   });
 });
 
+describe("the steps of a sign-in", () => {
+  const operators = () => env.app.domain.operators;
+  const session = async (token: string) => (await operators().current(token))!;
+  const codeOf = (secret: string) => generate({ secret, epoch: Math.floor(env.clock.now().getTime() / 1000) });
+  const BY = { id: null, name: "npm run operator" };
+
+  /** An operator whose second step is on and whose password was given out again (npm run operator -- reset). */
+  async function withSecondStepAndReset(): Promise<string> {
+    await addOperator(env, "审核员", "moderator");
+    const { id } = (await env.store.findOperatorByName("审核员"))!;
+    await operators().requireTotp(BY, id, true);
+    const started = await operators().signIn("审核员", (await operators().reset("审核员"))!);
+    const { secret } = await operators().totpSecret(await session(started.token));
+    await operators().confirmTotp(await session(started.token), await codeOf(secret));
+    env.clock.advance(30_000);
+    return secret;
+  }
+
+  it("are asked in order: the code, then a given-out password's new one, and each only once", async () => {
+    const secret = await withSecondStepAndReset();
+    const given = (await operators().reset("审核员"))!;
+    const started = await operators().signIn("审核员", given);
+    expect([started.stage, started.maxAgeSeconds]).toEqual(["totp", 8 * 3600]);
+    expect(await operators().verifyCode(await session(started.token), await codeOf(secret))).toBe("password");
+    expect(await operators().changePassword(await session(started.token), NEW_PASSWORD, NEW_PASSWORD)).toBe("ready");
+    // A signed-in session stays signed in as its password changes again.
+    expect(await operators().changePassword(await session(started.token), `${NEW_PASSWORD}2`, `${NEW_PASSWORD}2`)).toBe("ready");
+    env.clock.advance(30_000);
+    const next = await operators().signIn("审核员", `${NEW_PASSWORD}2`);
+    expect(next.stage).toBe("totp");
+    expect(await operators().verifyCode(await session(next.token), await codeOf(secret))).toBe("ready");
+  });
+
+  it("count wrong codes toward the lock, as wrong passwords", async () => {
+    await withSecondStepAndReset();
+    const started = await operators().signIn("审核员", (await operators().reset("审核员"))!);
+    for (let i = 0; i < 4; i++) await expect(operators().verifyCode(await session(started.token), "000000")).rejects.toThrow("验证码错误");
+    await expect(operators().verifyCode(await session(started.token), "000000")).rejects.toThrow("密码错误次数过多，请15分钟后再试");
+    await expect(operators().verifyCode(await session(started.token), "000000")).rejects.toThrow("密码错误次数过多");
+  });
+
+  it("write the requirement and its waiving to the audit log; without TOTP_KEY the second step is neither required nor set up", async () => {
+    await addOperator(env, "审核员", "moderator");
+    const { id } = (await env.store.findOperatorByName("审核员"))!;
+    await operators().requireTotp(BY, id, true);
+    await operators().requireTotp(BY, id, false);
+    expect((await auditOf()).map((l) => [l.action, l.targetType, l.targetId, l.before, l.after, l.reason])).toEqual([
+      ["waiveTotp", "operator", id, "要求", "不要求", ""],
+      ["requireTotp", "operator", id, "不要求", "要求", ""],
+    ]);
+    await expect(operators().requireTotp(BY, 999, false)).rejects.toThrow(expect.objectContaining({ status: 404 }));
+
+    const keyless = await createEnv({ env: { MODERATION: "manual" } });
+    try {
+      const password = await addOperator(keyless, "无密钥", "admin");
+      const { id: other } = (await keyless.store.findOperatorByName("无密钥"))!;
+      const refusal = "服务器未配置二次验证密钥（TOTP_KEY），请联系管理员";
+      await expect(keyless.app.domain.operators.requireTotp(BY, other, true)).rejects.toThrow(refusal);
+      await keyless.app.domain.operators.requireTotp(BY, other, false);
+      const started = await keyless.app.domain.operators.signIn("无密钥", password);
+      await expect(keyless.app.domain.operators.totpSecret((await keyless.app.domain.operators.current(started.token))!)).rejects.toThrow(refusal);
+    } finally {
+      await keyless.close();
+    }
+  });
+
+  it("end with signing out, and a cookie that is no token of ours opens nothing", async () => {
+    const password = await addOperator(env, "审核员", "moderator");
+    const started = await operators().signIn("审核员", password);
+    for (const token of [undefined, "", "x", `${started.token}x`, started.token.slice(1)]) {
+      expect(await operators().current(token)).toBeNull();
+      await operators().signOut(token);
+    }
+    expect(await operators().current(started.token)).not.toBeNull();
+    await operators().signOut(started.token);
+    expect(await operators().current(started.token)).toBeNull();
+  });
+});
+
 describe("the audit log", () => {
   it("is refused any change or removal by the database itself", async () => {
     const id = await env.store.addAudit({ at: 1, operatorId: null, operatorName: "x", action: "stop", targetType: "user", targetId: 1, before: "", after: "", reason: "" });
@@ -260,5 +339,33 @@ describe("stopping a resident", () => {
     expect(back.json).toMatchObject({ result: "success" });
     const person = await consoleSend(env, consolePeopleAction.person, { userId: resident.userId }, admin);
     expect((person.json.audit as { action: string }[]).map((l) => l.action)).toEqual(["restore", "stop"]);
+  });
+
+  it.each([
+    ["stopped without a reason", consolePeopleAction.stop, { userId: "RESIDENT", reason: "  " }, "请填写停用理由"],
+    ["restored while not stopped", consolePeopleAction.restore, { userId: "RESIDENT", reason: "误操作" }, "该用户未停用"],
+    ["stopped when unknown", consolePeopleAction.stop, { userId: "999", reason: "违规" }, "用户不存在"],
+    ["opened when unknown", consolePeopleAction.person, { userId: "999" }, "用户不存在"],
+  ] as const)("refuses a resident %s, changing nothing", async (_case, request, form, msg) => {
+    const admin = await signedInOperator(env, "管理员", "admin");
+    const resident = String(await addUser(env.store));
+    const sent = Object.fromEntries(Object.entries(form).map(([k, v]) => [k, v === "RESIDENT" ? resident : v]));
+    expect((await consoleSend(env, request, sent, admin)).json).toMatchObject({ result: "error", msg });
+    expect(await auditOf()).toEqual([]);
+    expect((await env.store.findUser(Number(resident)))!.stopped).toBe(false);
+  });
+
+  it("finds a resident by a part of their number or name, the words trimmed", async () => {
+    const admin = await signedInOperator(env, "管理员", "admin");
+    const id = await addUser(env.store, { userCode: "13912340000", actorName: "林晓婷" });
+    await addUser(env.store, { userCode: "13700000000", actorName: "别人" });
+    const found = async (keyword: string) =>
+      ((await consoleSend(env, consolePeopleAction.find, { keyword }, admin)).json.list as { userId: number }[]).map((p) => Number(p.userId));
+    expect(await found(" 1234 ")).toEqual([id]);
+    expect(await found("晓婷")).toEqual([id]);
+    expect(await found("无此人")).toEqual([]);
+    // A number of up to nine digits is also a resident's own number (id).
+    expect(await found(String(id))).toContain(id);
+    expect(await found("1234000000")).toEqual([]);
   });
 });

@@ -97,6 +97,31 @@ describe("the console's reports", () => {
     expect((await consoleSend(env, consoleReportAction.list, {}, moderator)).json.list).toEqual([]);
   });
 
+  it.each([
+    ["a review hidden", "review", "hideReview", "您举报的评价已被隐藏，感谢您的反馈。", ["hideReview", "review", "显示", "已隐藏"]],
+    ["a review's reports dismissed", "review", "dismiss", "您举报的评价经核实未发现违规，感谢您的反馈。", ["dismissReports", "review", "待处理", "已驳回"]],
+    ["an activity's reports dismissed", "activity", "dismiss", "您举报的活动“春日花市”经核实未发现违规，感谢您的反馈。", ["dismissReports", "activity", "待处理", "已驳回"]],
+    ["an activity taken down", "activity", "takeDown", "您举报的活动“春日花市”已下架，感谢您的反馈。", ["takeDown", "activity", "已发布", "已下架"]],
+  ] as const)("tells the reporter of %s in these words, with an audit line of the note", async (_case, targetType, act, words, audit) => {
+    const moderator = await signedInOperator(env, "审核员", "moderator");
+    const target = targetType === "review" ? await review(await addUser(env.store), "评价内容") : activity;
+    await report({ targetType, targetId: String(target) });
+    const form = { id: String(target), targetType, targetId: String(target), reason: "  经核实  " };
+    const request = act === "takeDown" ? consoleQueueAction.takeDown : consoleReportAction[act];
+    expect((await consoleSend(env, request, form, moderator)).json).toMatchObject({ result: "success" });
+    expect((await messagesOf(resident.userId))[0]).toBe(words);
+    const [line] = await env.store.listAudit({ limit: 10, offset: 0 });
+    expect([line!.action, line!.targetType, line!.before, line!.after, line!.reason, line!.targetId]).toEqual([...audit, "经核实", target]);
+  });
+
+  it("refuses to hide a review that does not exist or is hidden already", async () => {
+    const moderator = await signedInOperator(env, "审核员", "moderator");
+    const shown = await review(await addUser(env.store), "评价内容");
+    expect((await consoleSend(env, consoleReportAction.hideReview, { id: "999", reason: "" }, moderator)).json).toMatchObject({ result: "error", msg: "评价不存在" });
+    await consoleSend(env, consoleReportAction.hideReview, { id: String(shown), reason: "" }, moderator);
+    expect((await consoleSend(env, consoleReportAction.hideReview, { id: String(shown), reason: "" }, moderator)).json).toMatchObject({ result: "error", msg: "该评价已隐藏" });
+  });
+
   it("closes an activity's reports when it is taken down, telling each reporter once", async () => {
     const moderator = await signedInOperator(env, "审核员", "moderator");
     await report({ reason: "违法违规" });
