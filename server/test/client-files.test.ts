@@ -16,6 +16,9 @@ import { AnswerCache, ANSWER_KEEP_MS } from "../src/protocol/answer-cache.js";
 import { ztActivityAppAction } from "../../protocol/index.js";
 import { buildApp } from "../src/app.js";
 import { addActivity, addUser, createEnv, post, type TestEnv } from "./helpers.js";
+import { consoleSend, signedInOperator } from "./support/console.js";
+import { consoleQueueAction } from "../../protocol/console/index.js";
+import { STATUS_REVIEW } from "../src/store/types.js";
 
 const STYLE = "#splash{background:#1a6bd1}";
 const PAGE = `<!doctype html><html><head><title>橙屿</title><style>${STYLE}</style><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>`;
@@ -188,6 +191,21 @@ describe("kept answers of the home list", () => {
     await add("第三个");
     await new Promise((resolve) => setTimeout(resolve, ANSWER_KEEP_MS + 50));
     expect(themes(await ask(app))).toEqual(["第三个", "第二个", "第一个"]);
+    await app.close();
+  });
+
+  it("are dropped by a console change, as the approval makes an activity public, and not by a console read", async () => {
+    const app = await keptApp();
+    const sponsor = await addUser(env.store);
+    await addActivity(env.store, sponsor, { activityTheme: "第一个" });
+    const waiting = await addActivity(env.store, sponsor, { activityTheme: "审核中的", activityStatus: STATUS_REVIEW });
+    const admin = await signedInOperator({ app }, "管理员", "admin");
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    await addActivity(env.store, sponsor, { activityTheme: "库里加的" });
+    await consoleSend({ app }, consoleQueueAction.list, {}, admin);
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    expect((await consoleSend({ app }, consoleQueueAction.approve, { id: String(waiting) }, admin)).json).toMatchObject({ result: "success" });
+    expect(themes(await ask(app))).toEqual(["库里加的", "审核中的", "第一个"]);
     await app.close();
   });
 
