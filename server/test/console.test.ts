@@ -304,6 +304,9 @@ describe("moderation from the console", () => {
       { participant_id: before, enroll_day: "2026-05-09" },
       { participant_id: both, enroll_day: "2026-05-09" },
     ]);
+    for (const request of [consoleQueueAction.takeDown, consoleQueueAction.refuse, consoleQueueAction.approve]) {
+      expect((await consoleSend(env, request, { id: "999", reason: "违规" }, moderator)).json).toMatchObject({ result: "error", msg: "活动不存在或已下架" });
+    }
     const detail = await consoleSend(env, consoleQueueAction.activity, { id: String(first) }, moderator);
     expect((detail.json.audit as { action: string }[]).map((l) => l.action)).toEqual(["takeDown", "approve"]);
     expect((detail.json.refusals as { reason: string }[]).map((l) => l.reason)).toEqual(["时间填写有误"]);
@@ -353,6 +356,19 @@ describe("stopping a resident", () => {
     expect((await consoleSend(env, request, sent, admin)).json).toMatchObject({ result: "error", msg });
     expect(await auditOf()).toEqual([]);
     expect((await env.store.findUser(Number(resident)))!.stopped).toBe(false);
+  });
+
+  it("sends a system message to one resident or to everybody, each a line of the audit log", async () => {
+    const admin = await signedInOperator(env, "管理员", "admin");
+    const [one, other] = [await addUser(env.store), await addUser(env.store)];
+    await consoleSend(env, consolePeopleAction.message, { userId: String(one), text: "  请遵守规范  " }, admin);
+    const all = await consoleSend(env, consolePeopleAction.messageAll, { text: " 系统维护通知 " }, admin);
+    expect(all.json).toMatchObject({ result: "success", sent: 2 });
+    expect([await messagesOf(one), await messagesOf(other)]).toEqual([["系统维护通知", "请遵守规范"], ["系统维护通知"]]);
+    expect((await auditOf()).map((l) => [l.action, l.targetType, l.targetId, l.before, l.after, l.reason, l.operatorName])).toEqual([
+      ["messageAll", "everyone", null, "", "系统维护通知", "2人", "管理员"],
+      ["message", "user", one, "", "请遵守规范", "", "管理员"],
+    ]);
   });
 
   it("finds a resident by a part of their number or name, the words trimmed", async () => {
