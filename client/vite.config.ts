@@ -57,7 +57,7 @@ function inlineFirstStyles(): Plugin {
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** A brotli and a gzip copy beside every text file of the build, sent by the server as they are. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = "";
   return {
     name: "chengyu-precompress",

@@ -3,6 +3,7 @@
 // of its answer. The server registers its routes from these declarations and the phone
 // sends its requests through them, so a request is written down once.
 
+import type { ConsoleStage, OperatorRoleCode } from "./console-codes.js";
 import type { ParamShape, ValuesOf } from "./params.js";
 
 /** "read" requests answer GET and POST; "change" requests answer POST only. */
@@ -21,6 +22,17 @@ export interface ActorRule {
   /** The rule holds only when these parameters have these values (null: not sent at all). */
   readonly when?: Readonly<Record<string, string | null>>;
 }
+
+/**
+ * Who may make a request of the operators' console (under "/admin/api/", with the console's
+ * own session): anyone (signing in, and out); an operator part-way through signing in, at
+ * one of `stages`; or a signed-in operator of a role (an admin may do all a moderator may).
+ * The server checks it before the handler runs.
+ */
+export type ConsoleAccess =
+  | { readonly anyone: true }
+  | { readonly stages: readonly ConsoleStage[] }
+  | { readonly role: OperatorRoleCode };
 
 declare const ANSWER: unique symbol;
 
@@ -50,6 +62,8 @@ export interface RequestShape<S extends ParamShape, A, Act extends ActorRule | u
   readonly onRefusal?: Readonly<Partial<A>>;
   /** The outcome is told by the HTTP status and `info` (the picture upload, in a multipart body). */
   readonly byStatus?: boolean;
+  /** A request of the operators' console, and who may make it. */
+  readonly console?: ConsoleAccess;
   readonly answer: AnswerMark<A>;
 }
 

@@ -17,8 +17,10 @@ import { ztMapAction } from "./requests/ztMapAction.js";
 import { ztNewsAppAction } from "./requests/ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./requests/ztOpinionAppAction.js";
 import { ztParamAppAction } from "./requests/ztParamAppAction.js";
+import { ztReportAction } from "./requests/ztReportAction.js";
 
 export * from "./codes.js";
+export * from "./console-codes.js";
 export * from "./define.js";
 export * from "./places.js";
 export * from "./push.js";
@@ -39,6 +41,7 @@ export {
   ztNewsAppAction,
   ztOpinionAppAction,
   ztParamAppAction,
+  ztReportAction,
 };
 
 /** Every action by its path name ("{name}.do"). */
@@ -55,6 +58,7 @@ export const CATALOGUE = {
   ztParamAppAction,
   authUserExtendAction,
   ztMapAction,
+  ztReportAction,
   pushAction,
 } as const;
 

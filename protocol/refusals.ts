@@ -69,6 +69,8 @@ export const REFUSAL = {
     used: "验证码已使用，请重新获取",
     wechat: "微信认证失败",
     wechatWebOff: "当前环境尚未开通微信登录",
+    /** An operator stopped the account. */
+    stopped: "账号已停用，如有疑问请联系客服",
   },
 
   /** Pictures sent to the server. */
@@ -199,6 +201,35 @@ export const REFUSAL = {
   moderation: {
     fillReason: "请填写未通过审核的原因",
     cannotMove: (id: number, from: string, to: string) => `活动${id}的状态（${from}）不能改为${to}`,
+  },
+
+  /** Residents' reports. */
+  report: {
+    fillText: "请填写举报说明",
+    noTarget: "举报的内容不存在",
+    again: "您已举报过该内容",
+    tooMany: (max: number) => `今天的举报次数已达上限（${max}次），请明天再试`,
+  },
+
+  /** The operators' console. */
+  console: {
+    wrongPassword: "用户名或密码错误",
+    locked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+    passwordTooShort: (min: number) => `新密码至少${min}个字符`,
+    passwordsDiffer: "两次输入的新密码不一致",
+    passwordUnchanged: "新密码不能与原密码相同",
+    notAllowed: "当前账号无权进行此操作",
+    finishSignIn: "请先完成登录",
+    noTotpKey: "服务器未配置二次验证密钥（TOTP_KEY），请联系管理员",
+    totpOn: "二次验证已开启，无需重新设置",
+    noReview: "评价不存在",
+    noOperator: "操作员不存在",
+    notPublic: "只有已发布的活动可以下架",
+    nothingOpen: "该内容没有待处理的举报",
+    alreadyHidden: "该评价已隐藏",
+    alreadyStopped: "该用户已停用",
+    notStopped: "该用户未停用",
+    fillReason: "请填写理由",
   },
 
   /** The calendar file of an enrolment. */

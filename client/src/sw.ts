@@ -89,22 +89,26 @@ const keepOnly = (keeps: (answer: { status: number; type: string }) => boolean) 
  */
 const PAGE_KEY = new URL("./", scope).href;
 registerRoute(
-  new NavigationRoute(async ({ request }) => {
-    const cache = await caches.open(KEPT.page);
-    let response: Response;
-    try {
-      response = await fetch(request);
-    } catch (error) {
-      const kept = await cache.match(PAGE_KEY);
-      if (kept) return kept;
-      throw error;
-    }
-    if (keepsPage(answered(response))) {
-      await cache.put(PAGE_KEY, response.clone());
-      return response;
-    }
-    return (await cache.match(PAGE_KEY)) ?? response;
-  }),
+  new NavigationRoute(
+    async ({ request }) => {
+      const cache = await caches.open(KEPT.page);
+      let response: Response;
+      try {
+        response = await fetch(request);
+      } catch (error) {
+        const kept = await cache.match(PAGE_KEY);
+        if (kept) return kept;
+        throw error;
+      }
+      if (keepsPage(answered(response))) {
+        await cache.put(PAGE_KEY, response.clone());
+        return response;
+      }
+      return (await cache.match(PAGE_KEY)) ?? response;
+    },
+    // The operators' console (/admin/) is a site of its own: never kept, never the app's page.
+    { denylist: [/\/admin(\/|$)/] },
+  ),
 );
 
 registerRoute(

@@ -40,6 +40,7 @@ describe.skipIf(!hasBrowser)("beyond the phone app", () => {
     expect(inApp).toEqual(["rgb(230, 0, 0)", 1.5]);
     const theme = (await detail.locator('[data-ui="theme"]').innerText()).trim();
     await detail.locator('[data-ui="share"]').click();
+    await page.locator('[data-ui="sheet-button"]', { hasText: "复制链接" }).click();
     await toastSeen(page, "链接已复制，快去分享给好友吧");
     const link = await page.evaluate(() => navigator.clipboard.readText());
     expect(link).toBe(`${rig.server.url}/zt/zt/wechat/subject-detail.html?activityId=${ACTIVITY}android`);

@@ -210,8 +210,11 @@ describe.skipIf(!hasBrowser)("faults met in use", () => {
     expect(await isShown(page, "main")).toBe(true);
 
     const detail = await openHomeActivity(page, 2);
-    // Share in a browser without a share sheet: the link is copied.
+    // Share in a browser without a share sheet: the sheet offers to copy the link (and 举报).
     await detail.locator('[data-ui="share"]').click();
+    await snapshot(page, "share-sheet");
+    await checkA11y(page, "the share sheet");
+    await page.locator('[data-ui="sheet-button"]', { hasText: "复制链接" }).click();
     await toastSeen(page, "链接已复制，快去分享给好友吧");
     await snapshot(page, "share-link-copied");
     await checkA11y(page, "activity detail after sharing (toast)");

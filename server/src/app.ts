@@ -8,7 +8,8 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
-import { HANDLERS } from "./actions/index.js";
+import { CONSOLE_HANDLERS, HANDLERS } from "./actions/index.js";
+import { registerConsole } from "./protocol/console.js";
 import { geocoderFor, type Geocoder } from "./adapters/geocoder.js";
 import { PacedGeocoder } from "./adapters/geocoder-pacing.js";
 import cluster from "node:cluster";
@@ -18,6 +19,7 @@ import { LocalPictureStore, type PictureStore } from "./adapters/pictures.js";
 import { smsSenderFor, type SmsSender } from "./adapters/sms.js";
 import { HttpWechatVerifier, HttpWechatWebAuth, type WechatVerifier, type WechatWebAuth } from "./adapters/wechat.js";
 import { createDomain, type Domain } from "./domain/index.js";
+import { totpKeyOf } from "./domain/totp.js";
 import { CityTime, systemClock, type Clock } from "./domain/time.js";
 import { requestId, requestLine, type LogSink } from "./protocol/logging.js";
 import { createLog, type Log } from "./adapters/log.js";
@@ -178,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     maxUploadBytes: settings.maxUploadBytes,
     maxPicturePixels: settings.maxPicturePixels,
     textWork: pooledTextWork(pool),
+    totpKey: totpKeyOf(settings.totpKey),
     limits: {
       codesPerClientPerHour: settings.codesPerAddressPerHour,
       uploadsPerDay: settings.uploadsPerDay,
@@ -240,7 +243,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // compressed by the build and are sent as they are.
   await app.register(fastifyCompress, { global: false });
   await app.register(fastifyCookie);
-  registerBodies(app, pool, routeKey);
+  // Only the protocol's large bodies are read on the worker threads; the console's are small.
+  registerBodies(app, pool, (request) => (request.url.startsWith("/zt/") ? routeKey(request) : undefined));
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   });
@@ -261,6 +265,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     reportFault: (error) => report(error, "unexpected fault"),
   });
 
+  registerConsole(app, {
+    handlers: CONSOLE_HANDLERS,
+    domain,
+    settings,
+    ...(answers ? { answers } : {}),
+    ...(folder ? { dataFolder: { refusal: (change: boolean) => folder.check(change ? 0 : DATA_FOLDER_QUERY_MS), failed: () => void folder.check() } } : {}),
+    reportFault: (error) => report(error, "unexpected fault"),
+  });
   registerHealth(app, store, () => draining.stopping);
   registerCalendar(app, domain);
   registerEnrolmentExport(app, domain);

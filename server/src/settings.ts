@@ -81,6 +81,8 @@ export interface Settings {
   maxPicturePixels: number;
   moderation: ModerationMode;
   sessionDays: number;
+  /** TOTP_KEY: 64 hexadecimal digits that seal the console's second-step secrets; empty: no second step. */
+  totpKey: string;
   nodeEnv: string;
   seed: SeedMode;
 
@@ -360,6 +362,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const ticketSecret = text(env, "TICKET_SECRET", "");
   if (ticketSecret !== "" && ticketSecret.length < 32) throw new SettingsError("TICKET_SECRET must be at least 32 characters long");
+  const totpKey = text(env, "TOTP_KEY", "");
+  if (totpKey !== "" && !/^[0-9a-fA-F]{64}$/.test(totpKey)) throw new SettingsError("TOTP_KEY must be 64 hexadecimal digits (32 bytes), e.g. from: openssl rand -hex 32");
   if (!/^[A-Za-z0-9.:\-[\]]+$/.test(host)) throw new SettingsError(`HOST is not a host name or address: "${host}"`);
   const headersTimeoutMs = integer(env, "HEADERS_TIMEOUT_MS", 10_000, 100, 600_000);
   const requestTimeoutMs = integer(env, "REQUEST_TIMEOUT_MS", 120_000, 100, 3_600_000);
@@ -390,6 +394,7 @@ export function loadSettings(env: Env = process.env): Settings {
     maxPicturePixels: integer(env, "MAX_PICTURE_PIXELS", 40_000_000, 1, 1_000_000_000),
     moderation,
     sessionDays: integer(env, "SESSION_DAYS", 30, 1, 365),
+    totpKey,
     nodeEnv,
     seed,
     headersTimeoutMs,

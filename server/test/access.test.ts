@@ -5,34 +5,13 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { pathOf, REQUESTS, USER_PARAMS, type AnyRequest } from "../../protocol/index.js";
-import type { ParamKind } from "../../protocol/params.js";
 import { Refusal, SignInRequired } from "../src/domain/refusal.js";
 import { actorOf } from "../src/protocol/access.js";
 import { createEnv, get, post, signIn, type Answer, type SignedIn, type TestEnv } from "./helpers.js";
+import { sample } from "./support/forms.js";
 
 const SIGNED_OUT = { result: "error", msg: "请先登录", signIn: "required" };
 const NOT_YOURS = "无权操作其他用户的数据";
-
-/** A value of each kind that passes the edge checks (the access rule runs right after them). */
-function sample(kind: ParamKind): string {
-  switch (kind.kind) {
-    case "id":
-    case "optionalId":
-      return "1";
-    case "int":
-      return String(kind.fallback);
-    case "oneOf":
-      return kind.fallback ?? kind.values[0] ?? "";
-    case "text":
-      return kind.required ? "文字" : "";
-    case "mobile":
-      return kind.required ? "13812340000" : "";
-    case "day":
-      return "2026-05-11";
-    default:
-      return "";
-  }
-}
 
 /** A form for a request: every parameter filled, the rule's conditions met, the actor named. */
 function formFor(request: AnyRequest, actor: string): Record<string, string> {

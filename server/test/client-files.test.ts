@@ -15,8 +15,10 @@ import { drawFirstScreen } from "../src/protocol/first-screen.js";
 import { AnswerCache, ANSWER_KEEP_MS } from "../src/protocol/answer-cache.js";
 import { ztActivityAppAction } from "../../protocol/index.js";
 import { buildApp } from "../src/app.js";
-import { STATUS_DRAFT, STATUS_PUBLISHED } from "../src/store/types.js";
+import { STATUS_DRAFT, STATUS_PUBLISHED, STATUS_REVIEW } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, post, signIn, type TestEnv } from "./helpers.js";
+import { consoleSend, signedInOperator } from "./support/console.js";
+import { consoleQueueAction } from "../../protocol/console/index.js";
 
 const STYLE = "#splash{background:#1a6bd1}";
 const SCRIPT = "addEventListener('click', function () {});";
@@ -214,6 +216,21 @@ describe("kept answers of the home list", () => {
     expect(await detail(draft)).toEqual({ result: "error", msg: "活动不存在或已下架" });
     expect((await detail(draft, owner.cookie)).ztActivityApp.activityTheme).toBe("草稿的");
     expect(await detail(draft)).toEqual({ result: "error", msg: "活动不存在或已下架" });
+    await app.close();
+  });
+
+  it("are dropped by a console change, as the approval makes an activity public, and not by a console read", async () => {
+    const app = await keptApp();
+    const sponsor = await addUser(env.store);
+    await addActivity(env.store, sponsor, { activityTheme: "第一个" });
+    const waiting = await addActivity(env.store, sponsor, { activityTheme: "审核中的", activityStatus: STATUS_REVIEW });
+    const admin = await signedInOperator({ app }, "管理员", "admin");
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    await addActivity(env.store, sponsor, { activityTheme: "库里加的" });
+    await consoleSend({ app }, consoleQueueAction.list, {}, admin);
+    expect(themes(await ask(app))).toEqual(["第一个"]);
+    expect((await consoleSend({ app }, consoleQueueAction.approve, { id: String(waiting) }, admin)).json).toMatchObject({ result: "success" });
+    expect(themes(await ask(app))).toEqual(["库里加的", "审核中的", "第一个"]);
     await app.close();
   });
 

@@ -189,7 +189,7 @@ describe("cancelling a public activity", () => {
 
   it("is what an operator's refusal of a public activity does too, besides telling the sponsor", async () => {
     const [coming] = await enrolled(["2026-05-12"]);
-    await env.app.domain.moderation.refuse(activity, "海报与活动内容不符");
+    await env.app.domain.moderation.refuse(activity, "海报与活动内容不符", { id: null, name: "审核员" });
     expect(await inbox(coming!)).toEqual(["很抱歉，活动“夜跑派对”已取消，原因：海报与活动内容不符。您在该活动的报名和候补已随之取消。"]);
     expect((await inbox(sponsor))[0]).toMatch(/^您发布的活动“夜跑派对”未通过审核，原因：海报与活动内容不符。/);
     expect((await env.store.findActivity(activity))!.activityStatus).toBe("1");

@@ -270,6 +270,7 @@ export async function addUser(store: Store, overrides: Partial<NewUser> = {}): P
     sponsorPhoneType: "",
     sponsorPhoneId: "",
     sponsorIntroduce: "",
+    createdAt: "",
     ...overrides,
   });
   return user.id;

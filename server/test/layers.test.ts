@@ -38,10 +38,12 @@ const CLIENT: Layer[] = [
   // The service worker runs beside the pages: it knows the catalogue's public queries and what it tells the page.
   { name: "service worker", holds: ["client/src/sw.ts"], mayImport: ["common", "catalogue"] },
   { name: "pages",    holds: ["client/src/pages/"],    mayImport: ["common", "platform", "catalogue"] },
+  // The operators' console: a page and a build of its own (/admin/) on the same foundations.
+  { name: "console",  holds: ["client/src/console/"],  mayImport: ["common", "platform", "catalogue"] },
   { name: "common",   holds: ["client/src/common/"],   mayImport: ["platform", "catalogue"] },
   { name: "platform", holds: ["client/src/platform/"], mayImport: [] },
   CATALOGUE,
-  { name: "client tests and tools", holds: ["client/test/", "client/images-src/", "client/vite.config.ts"], mayImport: ["boot", "pages", "common", "platform", "catalogue", "e2e"] },
+  { name: "client tests and tools", holds: ["client/test/", "client/images-src/", "client/vite.config.ts", "client/admin.vite.config.ts", "client/admin/"], mayImport: ["boot", "console", "pages", "common", "platform", "catalogue", "e2e"] },
   { name: "e2e",      holds: ["e2e/"],                 mayImport: [] },
   { name: "server",   holds: ["server/"],              mayImport: [] },
 ];

@@ -15,6 +15,10 @@ import {
 } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, pictureBytes, post, rows, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { pictureOf } from "./support/picture-bytes.js";
+import { COMMAND_LINE } from "../src/domain/operators.js";
+
+/** Decisions made as the operators' command makes them. */
+const BY = COMMAND_LINE("moderate");
 
 const SAVE = "ztActivityAppAction.do?method=doSave";
 const POSTER = "ztActivityAppAction.do?method=doUploadPoster";
@@ -268,11 +272,11 @@ describe("moderation", () => {
     const id = Number(row!.id);
 
     expect((await env.app.domain.moderation.pending()).map((a) => a.id)).toEqual([id]);
-    await env.app.domain.moderation.refuse(id, "海报模糊");
+    await env.app.domain.moderation.refuse(id, "海报模糊", BY);
     expect((await history())[0]).toMatchObject({ activityStatus: STATUS_REFUSED, statusName: "未通过审核" });
     const changed = await post(env.app, SAVE, await fullForm({ id: row!.id, activityTheme: "换了海报" }), me.cookie);
     expect(changed.json).toMatchObject({ result: "success" });
-    await env.app.domain.moderation.approve(id);
+    await env.app.domain.moderation.approve(id, BY);
     expect(await homeIds()).toContain(row!.id);
     expect((await messages(me.userId)).map((m) => m.content)).toEqual([refusedMessage("海边读书会", "海报模糊"), approvedMessage("换了海报")]);
   });
@@ -282,11 +286,11 @@ describe("moderation", () => {
     const draft = await addActivity(env.store, owner, { activityStatus: STATUS_DRAFT });
     const published = await addActivity(env.store, owner, { activityStatus: STATUS_PUBLISHED });
     const { moderation } = env.app.domain;
-    await expect(moderation.approve(draft)).rejects.toThrow();
-    await expect(moderation.approve(published)).rejects.toThrow();
-    await expect(moderation.refuse(draft, "不合适")).rejects.toThrow();
-    await expect(moderation.refuse(published, " ")).rejects.toThrow("请填写未通过审核的原因");
-    await moderation.refuse(published, "内容不实");
+    await expect(moderation.approve(draft, BY)).rejects.toThrow();
+    await expect(moderation.approve(published, BY)).rejects.toThrow();
+    await expect(moderation.refuse(draft, "不合适", BY)).rejects.toThrow();
+    await expect(moderation.refuse(published, " ", BY)).rejects.toThrow("请填写未通过审核的原因");
+    await moderation.refuse(published, "内容不实", BY);
     expect((await env.store.findActivity(published))!.activityStatus).toBe(STATUS_REFUSED);
     expect((await env.store.findActivity(draft))!.activityStatus).toBe(STATUS_DRAFT);
   });
@@ -372,7 +376,7 @@ describe("deleteActivity", () => {
       await env.store.recordFootmark(activityId, participant, "x");
       await env.store.addReview({ activityId, participantId: participant, enrollDay: "2026-05-10", evaluate: "好", evaluateLevel: 5, evaluateTime: "x" });
     }
-    await env.app.domain.moderation.refuse(gone, "下架处理");
+    await env.app.domain.moderation.refuse(gone, "下架处理", BY);
     const answer = await post(env.app, DELETE, { id: String(gone) }, me.cookie);
     expect(answer.json).toMatchObject({ result: "success" });
     for (const table of ["enrolments", "collections", "footmarks", "reviews"]) expect(await rows(env, table)).toBe(1);

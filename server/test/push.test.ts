@@ -9,6 +9,8 @@ import { MESSAGE_TYPE } from "../../protocol/codes.js";
 import type { PushPayload } from "../../protocol/push.js";
 import { buildApp, type BuiltApp } from "../src/app.js";
 import { PUSH_TTL_SECONDS } from "../src/domain/push.js";
+import type { OperatorRef } from "../src/domain/operators.js";
+import { STATUS_REVIEW } from "../src/store/types.js";
 import type { Store } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, get, openSecondStore, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 import { FakePushService, type FakeSubscription } from "./support/push-service.js";
@@ -16,6 +18,7 @@ import { FakePushService, type FakeSubscription } from "./support/push-service.j
 const SUBSCRIBE = "pushAction.do?method=subscribe";
 const UNSUBSCRIBE = "pushAction.do?method=unsubscribe";
 const READ_ONE = "ztNewsAppAction.do?method=readZtNewsApp";
+const OPERATOR: OperatorRef = { id: null, name: "审核员" };
 
 let service: FakePushService;
 beforeAll(async () => {
@@ -378,6 +381,27 @@ describe("a tapped notification", () => {
     await env.app.domain.messages.sendSystem(Number(me.userId), "醒来");
     await env.app.domain.messages.welcome(Number(me.userId));
     expect(woken).toBe(1);
+  });
+
+  it.each<[string, (d: BuiltApp["domain"], ids: { review: number; shown: number; user: number }) => Promise<unknown>]>([
+    ["an approval", (d, { review }) => d.moderation.approve(review, OPERATOR)],
+    ["a refusal", (d, { review }) => d.moderation.refuse(review, "海报不清晰", OPERATOR)],
+    ["a take-down", (d, { shown }) => d.moderation.takeDown(shown, "活动取消", OPERATOR)],
+    ["a report dismissed", (d, { shown }) => d.reports.dismiss({ type: "activity", id: shown }, "", OPERATOR)],
+    ["a message to one", (d, { user }) => d.residents.message(user, "您好", OPERATOR)],
+    ["a message to all", (d) => d.residents.messageAll("系统维护通知", OPERATOR)],
+  ])("wakes the sending for the console's %s", async (_case, act) => {
+    const sponsor = Number(me.userId);
+    const ids = {
+      review: await addActivity(env.store, sponsor, { activityStatus: STATUS_REVIEW }),
+      shown: await addActivity(env.store, sponsor),
+      user: sponsor,
+    };
+    await env.app.domain.reports.file(await addUser(env.store), { type: "activity", id: ids.shown }, "欺诈", "");
+    let woken = 0;
+    env.app.domain.push.onWake(() => (woken += 1));
+    await act(env.app.domain, ids);
+    expect(woken).toBeGreaterThan(0);
   });
 
   it("answers the key as JSON that no cache keeps stale", async () => {

@@ -61,7 +61,7 @@ let db: Database.Database;
 beforeEach(async () => {
   store = new SqliteStore(":memory:");
   db = store.db;
-  const sponsor = await store.createUser({ userCode: "13900000001", userType: "1", actorName: "", actorPhoto: "", actorPhone: "", actorPhoneType: "", actorPhoneId: "", sponsorName: "s", sponsorLogo: "", sponsorPhone: "", sponsorPhoneType: "", sponsorPhoneId: "", sponsorIntroduce: "" });
+  const sponsor = await store.createUser({ userCode: "13900000001", userType: "1", actorName: "", actorPhoto: "", actorPhone: "", actorPhoneType: "", actorPhoneId: "", sponsorName: "s", sponsorLogo: "", sponsorPhone: "", sponsorPhoneType: "", sponsorPhoneId: "", sponsorIntroduce: "", createdAt: "" });
   expect(sponsor.id).toBe(1);
 });
 afterEach(() => store.close());

@@ -22,7 +22,7 @@ import {
 } from "../../protocol/index.js";
 import type { Columns, RecordOf, Table } from "../src/store/schema.js";
 import { RECORDS } from "../src/store/tables.js";
-import { EDITABLE_STATUSES, STATUS_DRAFT, STATUS_PUBLISHED, STATUS_REVIEW } from "../src/store/types.js";
+import { EDITABLE_STATUSES, STATUS_DRAFT, STATUS_PUBLISHED, STATUS_REVIEW, type AuditAction, type AuditTarget } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, post, signIn, type Json, type TestEnv } from "./helpers.js";
 
 type Records = typeof RECORDS;
@@ -33,11 +33,14 @@ type AnyTable = Table<Columns>;
 
 interface Fixture {
   env: TestEnv;
-  /** A sponsor, a participant, and a public activity of the sponsor's (and one with a limit of one place a day). */
+  /** A sponsor, a participant, and a public activity of the sponsor's (and one with a limit of one place a day); an operator of the console. */
   sponsor: number;
   participant: number;
   activity: number;
   limited: number;
+  operator: number;
+  /** A resident who makes no request (requests count their residents as active). */
+  quiet: number;
   /** Session cookies of the two. */
   as: { sponsor: string; participant: string };
 }
@@ -115,7 +118,8 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
   activities: {
     pins: (f, round) => ({ belongUser: f.sponsor, activityStatus: round === 1 ? STATUS_DRAFT : STATUS_REVIEW }),
     async create(f, v) {
-      return { ...v, id: await f.env.store.createActivity(v) };
+      // When it went public and its hiding with its sponsor are the store's own.
+      return { ...v, id: await f.env.store.createActivity(v), publishedAt: "", hiddenWithSponsor: false };
     },
     async reads(f, row) {
       const detail = await ask(f, ztActivityAppAction.getZtActivityApp, { id: row.id }, f.as.sponsor);
@@ -302,14 +306,21 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
   reviews: {
     pins: (f) => ({ activityId: f.activity, participantId: f.participant, evaluateLevel: 4 }),
     async create(f, v) {
-      const { id: _id, ...review } = v;
-      return { ...v, id: (await f.env.store.addReview(review))! };
+      const { id: _id, hidden: _hidden, ...review } = v;
+      return { ...v, id: (await f.env.store.addReview(review))!, hidden: false };
     },
     async reads(f, row) {
       const [stored] = await f.env.store.listReviews(row.activityId, 10, 0);
-      const { actorName: _name, actorPhoto: _photo, ...review } = stored!;
       const [shown] = listOf(await ask(f, ztEvaluateAction.getZtEvaluateList, { activityId: row.activityId, pageNum: 1 }), "ztEvaluateList");
-      return [review, { id: Number(shown!.id), evaluate: shown!.evaluate as string, evaluateLevel: shown!.evaluateLevel as number, evaluateTime: shown!.evaluateTime as string }];
+      const { actorName: _n, actorPhoto: _p, ...found } = (await f.env.store.findReview(row.id))!;
+      // A hidden review is in no list, and kept.
+      if (row.hidden) return [found, { hidden: stored === undefined && shown === undefined }];
+      const { actorName: _name, actorPhoto: _photo, ...review } = stored!;
+      return [review, found, { id: Number(shown!.id), evaluate: shown!.evaluate as string, evaluateLevel: shown!.evaluateLevel as number, evaluateTime: shown!.evaluateTime as string }];
+    },
+    async change(f, row) {
+      expect(await f.env.store.hideReview(row.id, auditOf(f, "hideReview", "review", row.id))).toBe(true);
+      return { ...row, hidden: true };
     },
   },
 
@@ -380,6 +391,91 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
       expect(await f.env.store.recordUpload({ name: row.name, owner: f.sponsor, bytes: v.bytes, at: v.storedAt }, limits)).toBe(true);
       await f.env.store.notePictures([], [row.name], v.referredAt);
       return { ...row, owner: f.sponsor, bytes: v.bytes, storedAt: v.storedAt, referredAt: v.referredAt };
+    },
+  },
+
+  operators: {
+    pins: (_f, round) => ({ role: round === 1 ? "moderator" : "admin" }),
+    async create(f, v) {
+      const made = await f.env.store.createOperator(pick(v, RECORDS.operators.given));
+      expect(made).toBeDefined();
+      return { ...v, id: made!.id, totpSecret: null, totpOn: false, totpRequired: false, totpStep: 0, failedTries: 0, lockedUntil: 0 };
+    },
+    async reads(f, row) {
+      return [(await f.env.store.findOperator(row.id))!, (await f.env.store.findOperatorByName(row.name))!, (await f.env.store.listOperators()).find((o) => o.id === row.id)!];
+    },
+    async change(f, row, v) {
+      const { store } = f.env;
+      await store.setOperatorPassword(row.id, v.passwordHash, v.mustChangePassword);
+      await store.setOperatorTotp(row.id, v.totpSecret, true);
+      expect(await store.requireOperatorTotp(row.id, true, auditOf(f, "requireTotp", "operator", row.id))).toBe(true);
+      expect(await store.takeTotpStep(row.id, v.totpStep)).toBe(true);
+      // The fifth failure locks and starts the count again; one more counts one.
+      for (let i = 0; i < 6; i++) await store.countOperatorFailure(row.id, 5, v.lockedUntil);
+      return { ...row, ...pick(v, ["passwordHash", "mustChangePassword", "totpSecret", "totpStep", "lockedUntil"]), totpOn: true, totpRequired: true, failedTries: 1 };
+    },
+  },
+
+  operator_sessions: {
+    pins: (f) => ({ operatorId: f.operator }),
+    async create(f, v) {
+      await f.env.store.addOperatorSession(v);
+      return v;
+    },
+    async reads(f, row) {
+      return [(await f.env.store.findOperatorSession(row.tokenHash, row.expiresAt - 1))!];
+    },
+    async change(f, row, v) {
+      await f.env.store.setOperatorSessionStage(row.tokenHash, v.stage);
+      return { ...row, stage: v.stage };
+    },
+  },
+
+  reports: {
+    pins: (f, round) => ({ reporter: f.participant, targetType: "activity", targetId: f.activity, ...(round === 2 ? { decidedBy: f.operator } : {}) }),
+    async create(f, v) {
+      expect(await f.env.store.fileReport(pick(v, RECORDS.reports.given), { since: "", max: 100 })).toBe("filed");
+      const [filed] = await f.env.store.reportsOn("activity", f.activity, 10);
+      return { ...v, id: filed!.id, status: "open", decidedAt: "", decidedBy: null };
+    },
+    async reads(f, row) {
+      const [on] = await f.env.store.reportsOn(row.targetType, row.targetId, 10);
+      const [by] = await f.env.store.reportsBy(row.reporter, 10);
+      const [about] = await f.env.store.reportsAbout(f.sponsor, 10);
+      const groups = (await f.env.store.listReportGroups(10, 0)).map((g) => ({ targetType: g.targetType, targetId: g.targetId }));
+      return [on!, by!, about!, ...(row.status === "open" ? groups : [])];
+    },
+    async change(f, row, v) {
+      const closed = await f.env.store.closeReports({ type: row.targetType, id: row.targetId }, "hidden", { at: v.decidedAt, by: v.decidedBy });
+      expect(closed.map((r) => r.id)).toEqual([row.id]);
+      return { ...row, status: "hidden", decidedAt: v.decidedAt, decidedBy: v.decidedBy };
+    },
+  },
+
+  audit_log: {
+    pins: (f) => ({ operatorId: f.operator }),
+    async create(f, v) {
+      const { id: _id, ...line } = v;
+      return { ...v, id: await f.env.store.addAudit(line) };
+    },
+    async reads(f, row) {
+      const filter = { operatorId: row.operatorId!, action: row.action, targetType: row.targetType, targetId: row.targetId!, since: row.at, until: row.at + 1 };
+      return [(await f.env.store.listAudit({ ...filter, limit: 10, offset: 0 }))[0]!];
+    },
+  },
+
+  active_days: {
+    pins: (f) => ({ userId: f.quiet }),
+    async create(f, v) {
+      await f.env.store.markActive(v.userId, v.day);
+      await f.env.store.markActive(v.userId, v.day);
+      return v;
+    },
+    async reads(f, row) {
+      // The day's count of active residents: this one, once.
+      const counts = (await f.env.store.dailyCounts("active_days", "active_days.~")).filter((c) => c.kind === "activeResidents");
+      expect(counts.map((c) => c.n)).toEqual([1]);
+      return counts.map((c) => ({ day: c.day }));
     },
   },
 
@@ -482,6 +578,11 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
   },
 };
 
+/** An audit line of an action, written by the fixture's operator. */
+function auditOf(f: Fixture, action: AuditAction, targetType: AuditTarget, targetId: number) {
+  return { at: 1, operatorId: f.operator, operatorName: "round trip", action, targetType, targetId, before: "", after: "", reason: "" };
+}
+
 /** A session of a user under a hash of the test's choosing. */
 async function sessionWith(f: Fixture, userId: number, tokenHash: string): Promise<void> {
   const now = f.env.clock.now().getTime();
@@ -518,7 +619,8 @@ beforeAll(async () => {
   const participant = await addUser(env.store);
   const activity = await addActivity(env.store, sponsor, { id: 9_001, activityStatus: STATUS_PUBLISHED });
   const limited = await addActivity(env.store, sponsor, { id: 9_002, activityStatus: STATUS_PUBLISHED, enrollLimit: 1 });
-  f = { env, sponsor, participant, activity, limited, as: { sponsor: await sessionOf(env, sponsor), participant: await sessionOf(env, participant) } };
+  const operator = (await env.store.createOperator({ name: "fixture", role: "admin", passwordHash: "x", mustChangePassword: false, createdAt: 0 }))!.id;
+  f = { env, sponsor, participant, activity, limited, operator, quiet: await addUser(env.store), as: { sponsor: await sessionOf(env, sponsor), participant: await sessionOf(env, participant) } };
 });
 afterAll(async () => f.env.close());
 

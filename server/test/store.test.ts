@@ -372,7 +372,7 @@ describe("every method of the store", () => {
       },
       setActivityStatus: () => store.setActivityStatus(1, ["9"], "2"),
       deleteActivity: () => store.deleteActivity(999, ["5"]),
-      cancelActivity: () => store.cancelActivity(999, { from: ["2"], to: "4", today: "2026-05-10", content: "取消", sendTime: "x" }),
+      cancelActivity: () => store.cancelActivity(999, { from: ["2"], to: "4", today: "2026-05-10", content: "取消", sendTime: "x", audit: line(n) }),
       addToWaitingList: () =>
         store.addToWaitingList({ activityId: 1, participantId: me, enrollDay: "2026-05-12", enrollName: "我", enrollPhone: "13800000009", createdAt: "x" }),
       leaveWaitingList: () => store.leaveWaitingList(1, me, "2026-05-13"),
@@ -461,7 +461,44 @@ describe("every method of the store", () => {
       withdrawPictureFile: () => store.withdrawPictureFile(`f${n}.png`),
       restorePictureFile: () => store.restorePictureFile(`f${n}.png`),
       withdrawnPictureFiles: () => store.withdrawnPictureFiles(),
+      findReview: () => store.findReview(1),
+      hideReview: () => store.hideReview(999, line(n)),
+      createOperator: () => store.createOperator({ name: `op${n}`, role: "moderator", passwordHash: "h", mustChangePassword: true, createdAt: n }),
+      findOperator: () => store.findOperator(1),
+      findOperatorByName: () => store.findOperatorByName("op1"),
+      listOperators: () => store.listOperators(),
+      countOperatorFailure: () => store.countOperatorFailure(1, 5, n),
+      clearOperatorFailures: () => store.clearOperatorFailures(1),
+      setOperatorPassword: () => store.setOperatorPassword(1, `h${n}`, false),
+      setOperatorTotp: () => store.setOperatorTotp(1, null, false),
+      requireOperatorTotp: () => store.requireOperatorTotp(1, n === 1, line(n)),
+      takeTotpStep: () => store.takeTotpStep(1, n),
+      addOperatorSession: () => store.addOperatorSession({ tokenHash: `o${n}`, operatorId: 1, stage: "ready", createdAt: 0, expiresAt: 10 }),
+      findOperatorSession: () => store.findOperatorSession("o1", 5),
+      setOperatorSessionStage: () => store.setOperatorSessionStage("o1", "totp"),
+      deleteOperatorSession: () => store.deleteOperatorSession("o0"),
+      fileReport: () =>
+        store.fileReport(
+          { reporter: me, targetType: "activity", targetId: n, reason: "其他", text: "", createdAt: "2026-05-10 12:00" },
+          { since: "2026-05-10 00:00", max: 20 },
+        ),
+      listReportGroups: () => store.listReportGroups(10, 0),
+      reportsOn: () => store.reportsOn("activity", 1, 10),
+      reportsBy: () => store.reportsBy(me, 10),
+      reportsAbout: () => store.reportsAbout(owner, 10),
+      closeReports: () => store.closeReports({ type: "activity", id: n }, "dismissed", { at: "x", by: 1 }, line(n)),
+      addAudit: () => store.addAudit(line(n)),
+      listAudit: () => store.listAudit({ targetType: "user", targetId: me, limit: 10, offset: 0 }),
+      refusalsOfSponsor: () => store.refusalsOfSponsor(owner, 10),
+      findResidents: () => store.findResidents("参与", 10),
+      setResidentStopped: () => store.setResidentStopped(owner, n === 1, line(n)),
+      countEnrolmentsOf: () => store.countEnrolmentsOf(me),
+      markActive: () => store.markActive(me, "2026-05-10"),
+      dailyCounts: () => store.dailyCounts("2026-05-01", "2026-05-31"),
     });
+    /** An audit line about the owner. */
+    const line = (n: number) =>
+      ({ at: n, operatorId: null, operatorName: "test", action: "stop", targetType: "user", targetId: owner, before: "", after: "", reason: "" }) as const;
     const prepared: string[] = [];
     if (store instanceof SqliteStore) {
       const prepare = store.db.prepare.bind(store.db);

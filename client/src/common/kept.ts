@@ -39,7 +39,7 @@ export function keepsFile(answer: Answered): boolean {
 
 /** "action.method" of the queries whose answers are the same for everybody. */
 export const PUBLIC_QUERIES: ReadonlySet<string> = new Set(
-  REQUESTS.filter((r) => r.use === "read" && r.actor === undefined && r.session === undefined && r.about === undefined).map(
+  REQUESTS.filter((r) => r.use === "read" && r.actor === undefined && r.session === undefined && r.about === undefined && r.console === undefined).map(
     (r) => `${r.action}.${r.method}`,
   ),
 );

@@ -50,6 +50,9 @@ export type ActorProfileExtras = Reporting<"callBackFunc"> & { actorPhoto: strin
 
 export type NoExtras = Record<never, never>;
 
+/** What a report is about: an activity or a review, by id, and what the reporter sees of it. */
+export type ReportExtras = { targetType: "activity" | "review"; targetId: string; title: string };
+
 /** The search screen hands the sign-in-needed chain of its results on, as the home screen does. */
 export type SearchExtras = Partial<Reporting<"doCallBackFunc">>;
 
@@ -153,6 +156,7 @@ export interface PageExtras {
   "module/user/user-actor-info": ActorProfileExtras;
   "module/user/app-info": NoExtras;
   "module/user/feedback-opinion": NoExtras;
+  "module/main/report": ReportExtras;
   "module/user/user-agreement": NoExtras;
 
   "module/user/message/activity-message": MessageCentreExtras;

@@ -66,6 +66,7 @@ export const ROUTES = {
   "module/main/search": { load: "lazy", title: "搜索", code: code(() => import("./module/main/search")) },
   "module/main/enroll-scan": { load: "lazy", title: "扫码签到", code: code(() => import("./module/main/enroll-scan")) },
   "module/main/enroll-notice": { load: "lazy", title: "通知报名者", code: code(() => import("./module/main/enroll-notice")) },
+  "module/main/report": { load: "lazy", title: "举报", code: code(() => import("./module/main/report")) },
 
   // The trips folder's copies: its own sponsor page, enrolment screens and lists.
   "module/travel/subject": { load: "lazy", code: container("module/travel/subject-list", "subject-list-") },

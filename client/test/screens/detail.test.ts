@@ -669,7 +669,7 @@ describe("share", () => {
     ["WeChat not installed", () => [new FakeShareService({ installed: false })], undefined],
     ["another service only", () => [new FakeShareService({ id: "qq", description: "QQ" })], undefined],
     ["the list fails", () => [new FakeShareService()], new Error("no plugin")],
-  ])("%s: the alert", async (_, services, error) => {
+  ])("%s: the sheet offers 举报 alone", async (_, services, error) => {
     const app = await openDetail({
       setup: (a) => {
         a.shareServices.push(...services());
@@ -677,7 +677,31 @@ describe("share", () => {
       },
     });
     await press(app, "share");
-    expect(app.dialogs.calls.map((c) => [c.kind, c.message])).toEqual([["alert", "当前环境无法支持分享链接操作!"]]);
+    expect(app.dialogs.last("actionSheet")!.options).toEqual({ title: "分享链接", cancel: "取消", buttons: ["举报"] });
+  });
+
+  it("举报 opens the report of the activity for a signed-in resident, and asks a signed-out one to sign in", async () => {
+    const signedIn = await openDetail({ userId: "u1" });
+    await press(signedIn, "share");
+    signedIn.dialogs.last("actionSheet")!.resolve(1);
+    await signedIn.settle();
+    const report = signedIn.screen("report-activity-8");
+    expect(report.querySelector('[data-ui="report-target"]')!.textContent).toBe("举报活动：春日花市");
+
+    const signedOut = await openDetail();
+    await press(signedOut, "share");
+    signedOut.dialogs.last("actionSheet")!.resolve(1);
+    await signedOut.settle();
+    expect(signedOut.events).toEqual([{ screen: "index", name: "doCallBackFunc", detail: {} }]);
+    expect(isOpen(signedOut, ID)).toBe(false);
+  });
+
+  it("举报 under a review opens the report of that review", async () => {
+    const app = await openDetail({ userId: "u1", setup: (a) => a.server.on(P.reviews, { result: "success", ztEvaluateList: [{ ...review(1), id: "41" }] }) });
+    const button = $(app, "report-review");
+    expect([button.textContent, button.getAttribute("aria-label")]).toEqual(["举报", "举报用户1的评价"]);
+    await press(app, "report-review");
+    expect(app.screen("report-review-41").querySelector('[data-ui="report-target"]')!.textContent).toBe("举报评价：评价1");
   });
 
   it.each([
@@ -706,7 +730,7 @@ describe("share", () => {
     const app = await openDetail({ os, setup: (a) => a.shareServices.push(weixin) });
     await press(app, "share");
     const sheet = app.dialogs.last("actionSheet")!;
-    expect(sheet.options).toEqual({ title: "分享链接", cancel: "取消", buttons: ["微信朋友圈", "微信好友"] });
+    expect(sheet.options).toEqual({ title: "分享链接", cancel: "取消", buttons: ["微信朋友圈", "微信好友", "举报"] });
     sheet.resolve(choice);
     await app.settle();
     expect(weixin.calls.some((c) => c.op === "authorize")).toBe(authorised);
@@ -742,14 +766,19 @@ describe("share", () => {
     ["the copied link", "copy-link", true, ["链接已复制，快去分享给好友吧"], []],
     ["a link that cannot be copied", "copy-link", false, [], [["alert", `${location.protocol}//${location.host}/zt/zt/wechat/subject-detail.html?activityId=8android`]]],
   ])("in a browser without WeChat, %s", async (_, id, succeeds, toasts, dialogs) => {
-    const browser = new FakeShareService({ id, description: "", sendSucceeds: succeeds, authenticated: true });
+    const description = id === "system" ? "系统分享" : "复制链接";
+    const browser = new FakeShareService({ id, description, sendSucceeds: succeeds, authenticated: true });
     const app = await openDetail({ setup: (a) => a.shareServices.push(browser) });
     await press(app, "share");
+    const sheet = app.dialogs.last("actionSheet")!;
+    expect(sheet.options!.buttons).toEqual([description, "举报"]);
+    sheet.resolve(1);
+    await app.settle();
     expect(browser.sent()).toEqual([
       expect.objectContaining({ title: "春日花市", content: "第一段第二段", href: href("android") }),
     ]);
     expect(app.toasts()).toEqual(toasts);
-    expect(app.dialogs.calls.map((c) => [c.kind, c.message])).toEqual(dialogs);
+    expect(app.dialogs.calls.filter((c) => c.kind !== "actionSheet").map((c) => [c.kind, c.message])).toEqual(dialogs);
   });
 
   it("WeChat on the phone comes before the browser's own share", async () => {
@@ -757,7 +786,7 @@ describe("share", () => {
     const browser = new FakeShareService({ id: "system" });
     const app = await openDetail({ setup: (a) => a.shareServices.push(browser, weixin) });
     await press(app, "share");
-    expect(app.dialogs.last("actionSheet")!.options!.buttons).toEqual(["微信朋友圈", "微信好友"]);
+    expect(app.dialogs.last("actionSheet")!.options!.buttons).toEqual(["微信朋友圈", "微信好友", "举报"]);
     expect(browser.calls).toEqual([]);
   });
 

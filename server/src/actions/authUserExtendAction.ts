@@ -12,8 +12,11 @@ import type { User } from "../store/types.js";
 import { clientKey } from "../protocol/clients.js";
 import { implement } from "../protocol/method.js";
 
-/** The sign-in record's fields: the user's kind and both profiles (the id travels beside them, the sign-in code stays). */
-function userInfo(signedIn: SignedIn): Carrying<User, UserInfo, "id" | "userCode"> {
+/**
+ * The sign-in record's fields: the user's kind and both profiles (the id travels beside them;
+ * the sign-in code, when the account was made and its stopped state stay).
+ */
+function userInfo(signedIn: SignedIn): Carrying<User, UserInfo, "id" | "userCode" | "createdAt" | "stopped"> {
   const u = signedIn.user;
   return {
     userType: u.userType,
@@ -57,6 +60,8 @@ export const authUserExtendAction = implement(requests, {
     // A sign-in on a browser that still holds a session replaces that session.
     await accounts.endSession(ctx.sessionToken);
     ctx.setSession(signedIn.token, signedIn.maxAgeSeconds);
+    // Signing in is a day of use (the console's figures).
+    void ctx.domain.figures.seen(signedIn.user.id);
     return { result: "success", msg: "登录成功", userId: String(signedIn.user.id), userInfo: userInfo(signedIn) };
   },
 

@@ -17,6 +17,15 @@ import { ztMapAction } from "./ztMapAction.js";
 import { ztNewsAppAction } from "./ztNewsAppAction.js";
 import { ztOpinionAppAction } from "./ztOpinionAppAction.js";
 import { ztParamAppAction } from "./ztParamAppAction.js";
+import { ztReportAction } from "./ztReportAction.js";
+import type { ConsoleActionName, ConsoleCatalogue } from "../../../protocol/console/index.js";
+import type { ConsoleImplementation } from "../protocol/console-method.js";
+import type { ConsoleHandlers } from "../protocol/console.js";
+import { consoleAuthAction } from "./console/consoleAuthAction.js";
+import { consolePeopleAction } from "./console/consolePeopleAction.js";
+import { consoleQueueAction } from "./console/consoleQueueAction.js";
+import { consoleRecordsAction } from "./console/consoleRecordsAction.js";
+import { consoleReportAction } from "./console/consoleReportAction.js";
 
 /**
  * An action's handlers as they are, refused in a short message when they leave a request
@@ -41,8 +50,20 @@ const IMPLEMENTATIONS: { [A in ActionName]: Implementation<Catalogue[A]> } = {
   ztParamAppAction: complete(ztParamAppAction),
   authUserExtendAction: complete(authUserExtendAction),
   ztMapAction: complete(ztMapAction),
+  ztReportAction: complete(ztReportAction),
   pushAction: complete(pushAction),
 };
 
 /** The same handlers as the router looks them up, by action and method. */
 export const HANDLERS = IMPLEMENTATIONS as unknown as Handlers;
+
+const CONSOLE_IMPLEMENTATIONS: { [A in ConsoleActionName]: ConsoleImplementation<ConsoleCatalogue[A]> } = {
+  consoleAuthAction,
+  consoleQueueAction,
+  consoleReportAction,
+  consolePeopleAction,
+  consoleRecordsAction,
+};
+
+/** The console's handlers, by action and method. */
+export const CONSOLE_HANDLERS = CONSOLE_IMPLEMENTATIONS as unknown as ConsoleHandlers;

@@ -10,7 +10,7 @@ import { REFUSAL } from "../../../protocol/refusals.js";
 import crypto from "node:crypto";
 import type { WechatGrant } from "../adapters/wechat.js";
 import type { NewUser, User, UserProfile } from "../store/types.js";
-import { HOUR_MS, type DomainDeps } from "./deps.js";
+import { HOUR_MS, nowLocal, type DomainDeps } from "./deps.js";
 import type { Messages } from "./messages.js";
 import { Refusal } from "./refusal.js";
 import { isHttpAddress } from "./rules.js";
@@ -62,8 +62,9 @@ export interface WechatSignIn {
 export type ProfileChanges = Partial<Pick<UserProfile,
   "actorName" | "actorPhoto" | "actorPhone" | "sponsorName" | "sponsorLogo" | "sponsorPhone" | "sponsorIntroduce">>;
 
-function blankProfile(): Omit<NewUser, "userCode" | "userType"> {
+function blankProfile(createdAt: string): Omit<NewUser, "userCode" | "userType"> {
   return {
+    createdAt,
     actorName: "",
     actorPhoto: "",
     actorPhone: "",
@@ -125,7 +126,7 @@ export class Accounts {
     if (!(await store.useCode(issued.id))) throw new Refusal(CODE_MSG.used);
     const user = await this.findOrCreate(phone, () => {
       const name = `橙屿用户${phone.slice(-4)}`;
-      return { ...blankProfile(), userCode: phone, userType: "1", actorName: name, sponsorName: name, actorPhone: phone, sponsorPhone: phone };
+      return { ...blankProfile(nowLocal(this.deps)), userCode: phone, userType: "1", actorName: name, sponsorName: name, actorPhone: phone, sponsorPhone: phone };
     });
     return this.startSession(user);
   }
@@ -153,7 +154,7 @@ export class Accounts {
     if (!(await this.askWechat(() => this.deps.wechat.verify(input.accessToken, input.unionid)))) throw new Refusal(CODE_MSG.wechat);
     const picture = isHttpAddress(input.headimgurl) ? input.headimgurl : "";
     const user = await this.findOrCreate(input.unionid, () => ({
-      ...blankProfile(),
+      ...blankProfile(nowLocal(this.deps)),
       userCode: input.unionid,
       userType: "2",
       actorName: input.userName,
@@ -183,6 +184,8 @@ export class Accounts {
   }
 
   private async startSession(user: User): Promise<SignedIn> {
+    // A stopped account signs in nowhere (its sessions ended when it was stopped).
+    if (user.stopped) throw new Refusal(REFUSAL.signIn.stopped, 403);
     const token = crypto.randomBytes(32).toString("base64url");
     const now = this.nowMs();
     const maxAgeSeconds = this.deps.sessionDays * 24 * 60 * 60;

@@ -9,6 +9,7 @@ import { isEnded } from "./activities.js";
 import { nowLocal, todayLocal, type StoreTimeDeps } from "./deps.js";
 import type { MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
+import type { NewAuditEntry } from "../store/console.js";
 
 /** What the people enrolled for a coming day, and those waiting, are told. */
 export function cancelledMessage(theme: string, reason: string): string {
@@ -25,9 +26,10 @@ export class Cancellation {
    * Takes a public activity to `to` (已下架 by default; moderation's refusal takes it to
    * 未通过审核), releasing its coming enrolments and waiting lists in the same transaction
    * and telling each of those people the reason. Answers the activity as it was and how many
-   * people were told.
+   * people were told. An operator's cancellation writes its audit line in the same
+   * transaction.
    */
-  async cancel(id: number, reason: string, to: string = STATUS_TAKEN_DOWN): Promise<{ activity: Activity; told: number }> {
+  async cancel(id: number, reason: string, to: string = STATUS_TAKEN_DOWN, audit?: NewAuditEntry): Promise<{ activity: Activity; told: number }> {
     const why = reason.trim();
     if (why === "") throw new Refusal(REFUSAL.param.fillIn("取消原因"));
     const { store } = this.deps;
@@ -39,6 +41,7 @@ export class Cancellation {
       today: todayLocal(this.deps),
       content: cancelledMessage(activity.activityTheme, why),
       sendTime: nowLocal(this.deps),
+      ...(audit ? { audit } : {}),
     });
     if (!changed) throw new Refusal(REFUSAL.event.notCancellable);
     this.messages.madeInChange(messages);

@@ -37,6 +37,8 @@ export interface DomainDeps {
   limits: DomainLimits;
   /** The key tickets are signed with (TICKET_SECRET, or the one the database keeps). */
   ticketSecret: Uint8Array;
+  /** TOTP_KEY: seals the console's second-step secrets; null: the second step cannot be set up. */
+  totpKey: Buffer | null;
   /** Pushed messages: the hosts endpoints may be on, the sender, and the VAPID public key phones subscribe with. */
   push: { hosts: readonly PushHost[]; sender: PushSender; publicKey: string };
   /** Where the introduction's text work is done; on the calling thread without one. */

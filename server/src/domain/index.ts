@@ -15,6 +15,10 @@ import { PictureVariants } from "./picture-variants.js";
 import { Messages } from "./messages.js";
 import { Push } from "./push.js";
 import { Social } from "./social.js";
+import { Figures } from "./figures.js";
+import { Operators } from "./operators.js";
+import { Reports } from "./reports.js";
+import { Residents } from "./residents.js";
 import { PictureSweep } from "./sweep.js";
 
 export interface Domain {
@@ -39,6 +43,11 @@ export interface Domain {
   sweep: PictureSweep;
   /** Stored pictures and their copies in the sizes the app shows. */
   pictures: PictureVariants;
+  /** The console's operators and their sign-in. */
+  operators: Operators;
+  reports: Reports;
+  residents: Residents;
+  figures: Figures;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
@@ -67,5 +76,9 @@ export function createDomain(deps: DomainDeps): Domain {
     uploads,
     sweep: new PictureSweep(deps),
     pictures,
+    operators: new Operators(deps),
+    reports: new Reports(deps, messages),
+    residents: new Residents(deps, messages),
+    figures: new Figures(deps),
   };
 }

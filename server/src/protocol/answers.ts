@@ -27,8 +27,11 @@ export type Carrying<Stored, Sent, Kept extends keyof Stored = never> = [Exclude
   ? Sent
   : { storedFieldNotInAnswer: Exclude<keyof Stored, keyof Sent | Kept> };
 
-/** The activity record: every field as text, except the browse count, a number. */
-export function activityRecord(a: ActivityView): Carrying<Activity, ActivityRecord> {
+/**
+ * The activity record: every field as text, except the browse count, a number. When it went
+ * public and whether it is hidden with its stopped sponsor are the operators' to know.
+ */
+export function activityRecord(a: ActivityView): Carrying<Activity, ActivityRecord, "publishedAt" | "hiddenWithSponsor"> {
   return {
     id: String(a.id),
     activityTheme: a.activityTheme,

@@ -105,6 +105,7 @@ export async function registerClient(app: FastifyInstance, clientDir: string, do
   };
   app.get("/", servePage);
   app.get("/index.html", servePage);
+  registerConsolePage(app, clientDir);
 
   await app.register(fastifyStatic, {
     root: clientDir,
@@ -122,4 +123,19 @@ export async function registerClient(app: FastifyInstance, clientDir: string, do
       res.header("cache-control", cache);
     },
   });
+}
+
+/**
+ * The operators' console: its own page and bundle under /admin/ (client/admin.vite.config.ts
+ * builds it into admin/ beside the app), asked again at each start like the app's page.
+ */
+function registerConsolePage(app: FastifyInstance, clientDir: string): void {
+  const page = path.join(clientDir, "admin", "index.html");
+  const serve = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!fs.existsSync(page)) return reply.code(404).type("text/plain; charset=utf-8").send("运营后台尚未构建，请先运行 npm run build");
+    return reply.header("cache-control", REVALIDATE).type("text/html; charset=utf-8").send(fs.readFileSync(page));
+  };
+  app.get("/admin", async (_request, reply) => reply.redirect("/admin/"));
+  app.get("/admin/", serve);
+  app.get("/admin/index.html", serve);
 }

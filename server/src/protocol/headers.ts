@@ -9,6 +9,7 @@
 
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
+import { CONSOLE_API } from "../../../protocol/console/index.js";
 import type { Settings } from "../settings.js";
 
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -59,7 +60,8 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   app.addHook("onSend", (request, reply, payload, done) => {
     // A page the server draws itself sets the policy that fits it.
     if (!reply.hasHeader("content-security-policy")) {
-      reply.header("content-security-policy", request.url.startsWith("/zt/") ? API_POLICY : forPages);
+      const api = request.url.startsWith("/zt/") || request.url.startsWith(CONSOLE_API);
+      reply.header("content-security-policy", api ? API_POLICY : forPages);
     }
     reply.header("x-content-type-options", "nosniff");
     reply.header("x-frame-options", "DENY");

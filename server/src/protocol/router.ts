@@ -205,6 +205,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       if (await keptAnswer(request, reply, route)) return reply;
       const params = (checkedParams(request) as ReturnType<typeof parseParams> | undefined) ?? parseParams(found.params, requestValues(request));
       const sessionUser = await domain.accounts.sessionUser(token);
+      // The day's first request of a session counts its resident as active (the figures),
+      // unless the database takes no write now.
+      if (sessionUser !== null && options.dataFolder?.refusal(false) === undefined) void domain.figures.seen(sessionUser);
       const actor = actorOf(found, sessionUser, params);
       const limited = options.limits?.get(`${found.action}.${found.method}`);
       if (limited) {

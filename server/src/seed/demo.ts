@@ -177,6 +177,7 @@ function person(userCode: string, name: string, extra: Partial<NewUser> = {}): N
     sponsorPhoneType: "",
     sponsorPhoneId: "",
     sponsorIntroduce: "",
+    createdAt: "",
     ...extra,
   };
 }

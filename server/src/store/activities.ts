@@ -3,6 +3,7 @@
 import { ACTIVITY_STATUS } from "../../../protocol/codes.js";
 import type { ActivityCancel } from "./event.js";
 import type { Message } from "./messages.js";
+import type { NewAuditEntry } from "./console.js";
 import type { ChangeableOf, RecordOf } from "./schema.js";
 import type { ACTIVITIES } from "./tables.js";
 
@@ -40,7 +41,7 @@ export type Activity = RecordOf<typeof ACTIVITIES>;
 /** What a sponsor writes: everything but the id, the owner and the counts. */
 export type ActivityFields = ChangeableOf<typeof ACTIVITIES>;
 
-export type NewActivity = Omit<Activity, "id" | "browseTimes" | "addBrowseTimes" | "enrollLimit"> & {
+export type NewActivity = Omit<Activity, "id" | "browseTimes" | "addBrowseTimes" | "enrollLimit" | "publishedAt" | "hiddenWithSponsor"> & {
   /** Explicit id, used by the demo seed so that its activities have known ids. */
   id?: number;
   browseTimes?: number;
@@ -100,6 +101,12 @@ export type ActivityDetailRow = Activity & {
   enrollCount: number;
 };
 
+/** When a state changes ("YYYY-MM-DD HH:mm" in the city), and the audit line of an operator's change. */
+export interface StatusChange {
+  at: string;
+  audit?: NewAuditEntry;
+}
+
 export interface ActivityStore {
   createActivity(activity: NewActivity): Promise<number>;
   findActivity(id: number): Promise<Activity | undefined>;
@@ -116,8 +123,12 @@ export interface ActivityStore {
    * given states; answers whether it was (a change that lost a race with another is refused).
    */
   updateActivity(id: number, fields: ActivityFields, where: { belongUser: number; statusIn: readonly string[] }): Promise<boolean>;
-  /** Moves an activity to a state if it is in one of the given states; answers whether it was. */
-  setActivityStatus(id: number, from: readonly string[], to: string): Promise<boolean>;
+  /**
+   * Moves an activity to a state if it is in one of the given states; answers whether it was.
+   * With `change`, the first move to the public state notes its time, and an operator's move
+   * writes its audit line in the same transaction.
+   */
+  setActivityStatus(id: number, from: readonly string[], to: string, change?: StatusChange): Promise<boolean>;
   /**
    * Moves an activity from one of `cancel.from` to `cancel.to` and, in the same transaction,
    * releases its enrolments of coming days and its waiting lists and tells each of those

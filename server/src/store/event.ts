@@ -5,6 +5,7 @@
 // it, so that a change and what it tells are kept together or not at all.
 
 import type { Message } from "./messages.js";
+import type { NewAuditEntry } from "./console.js";
 import type { NewRowOf, RecordOf } from "./schema.js";
 import type { ENROLMENTS, PARTICIPANT_NOTICES, SERVER_KEYS, WAITING } from "./tables.js";
 import type { WAITING_ACTIVITY, WAITING_PLACE, WAITING_ROW } from "./views.js";
@@ -61,6 +62,8 @@ export interface ActivityCancel {
   today: string;
   content: string;
   sendTime: string;
+  /** The audit line of an operator's cancellation (a refusal, 下架), written in the same transaction. */
+  audit?: NewAuditEntry;
 }
 
 export interface EventStore {

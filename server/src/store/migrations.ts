@@ -446,6 +446,90 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 14,
+    description: "the operators' console: operators and their sessions, reports, the audit log, stopped accounts, hidden reviews, the figures' days",
+    // The audit log is append-only: the database itself refuses to change or remove a line.
+    sql: `
+      ALTER TABLE users ADD COLUMN created_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE users ADD COLUMN stopped INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX users_by_created ON users(created_at);
+      ALTER TABLE activities ADD COLUMN published_at TEXT NOT NULL DEFAULT '';
+      ALTER TABLE activities ADD COLUMN hidden_with_sponsor INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX activities_by_published ON activities(published_at) WHERE published_at <> '';
+      ALTER TABLE reviews ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX enrolments_by_created ON enrolments(created_at);
+
+      CREATE TABLE operators (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL UNIQUE,
+        role TEXT NOT NULL CHECK (role IN ('moderator', 'admin')),
+        password_hash TEXT NOT NULL,
+        must_change_password INTEGER NOT NULL DEFAULT 1,
+        totp_secret TEXT,
+        totp_on INTEGER NOT NULL DEFAULT 0,
+        totp_required INTEGER NOT NULL DEFAULT 0,
+        totp_step INTEGER NOT NULL DEFAULT 0,
+        failed_tries INTEGER NOT NULL DEFAULT 0,
+        locked_until INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE operator_sessions (
+        token_hash TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators(id) ON DELETE CASCADE,
+        stage TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_by_operator ON operator_sessions(operator_id);
+
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        reporter INTEGER NOT NULL REFERENCES users(id),
+        target_type TEXT NOT NULL,
+        target_id INTEGER NOT NULL,
+        reason TEXT NOT NULL,
+        report_text TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'open',
+        decided_at TEXT NOT NULL DEFAULT '',
+        decided_by INTEGER REFERENCES operators(id),
+        UNIQUE (reporter, target_type, target_id)
+      );
+      CREATE INDEX reports_by_target ON reports(target_type, target_id, status);
+      CREATE INDEX reports_open ON reports(status, id);
+      CREATE INDEX reports_by_reporter ON reports(reporter, created_at);
+      CREATE INDEX reports_by_created ON reports(created_at);
+
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        at INTEGER NOT NULL,
+        operator_id INTEGER REFERENCES operators(id),
+        operator_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target_type TEXT NOT NULL,
+        target_id INTEGER,
+        before_state TEXT NOT NULL DEFAULT '',
+        after_state TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX audit_log_by_target ON audit_log(target_type, target_id, id);
+      CREATE INDEX audit_log_by_operator ON audit_log(operator_id, id);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN
+        SELECT RAISE(ABORT, 'the audit log is append-only');
+      END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN
+        SELECT RAISE(ABORT, 'the audit log is append-only');
+      END;
+
+      CREATE TABLE active_days (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        day TEXT NOT NULL,
+        PRIMARY KEY (day, user_id)
+      ) WITHOUT ROWID;
+    `,
+  },
 ];
 
 /** The newest schema this server knows. */

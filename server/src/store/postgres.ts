@@ -15,6 +15,7 @@ import { composeStore, runEveryMethod } from "./compose.js";
 import { SchemaError } from "./migrations.js";
 import { pgActivities } from "./postgres/activities.js";
 import { PgDb, type PgOptions } from "./postgres/db.js";
+import { pgConsole } from "./postgres/console.js";
 import { pgEnrolments } from "./postgres/enrolments.js";
 import { pgEvent } from "./postgres/event.js";
 import { pgMessages } from "./postgres/messages.js";
@@ -42,6 +43,7 @@ export function postgresParts(db: PgDb): StoreParts {
     params: pgParams(db),
     pictures: pgPictures(db),
     pictureFiles: pgPictureFiles(db),
+    console: pgConsole(db),
     push: pgPush(db),
   };
 }

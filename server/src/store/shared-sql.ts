@@ -5,7 +5,8 @@
 import { ATTENDED, type EnrolledDayKind } from "./enrolments.js";
 import type { PictureUpload } from "./pictures.js";
 import type { Bound } from "./schema.js";
-import { CODES, COLLECTIONS, ENROLMENTS, FEEDBACK, FOLLOWS, MESSAGES, PARAMS, PICTURE_FILES, PICTURES, REVIEWS, SESSIONS, USERS } from "./tables.js";
+import { STATUS_PUBLISHED } from "./activities.js";
+import { ACTIVITIES, AUDIT_LOG, CODES, COLLECTIONS, ENROLMENTS, FEEDBACK, FOLLOWS, MESSAGES, PARAMS, PICTURE_FILES, PICTURES, REVIEWS, SESSIONS, USERS } from "./tables.js";
 import { ACTIVITY_DETAIL, ENROLLED_ACTIVITY, MESSAGE_ROW, UPLOAD_TOTALS } from "./views.js";
 
 /** The fields of a message without a key. */
@@ -32,12 +33,25 @@ export const WRITE = {
   feedback: FEEDBACK.insert(FEEDBACK.given),
   newPictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO NOTHING`,
   pictureFile: `${PICTURE_FILE} ON CONFLICT (name) DO UPDATE SET bytes = excluded.bytes, withdrawn = FALSE`,
+  audit: AUDIT_LOG.insert(AUDIT_LOG.given),
 } as const;
 
 /** The activity @id with what its detail shows of its sponsor and counts (ACTIVITY_DETAIL), in one statement. */
 export const ACTIVITY_DETAIL_SQL = `SELECT ${ACTIVITY_DETAIL.list}
   FROM activities a LEFT JOIN users u ON u.id = a.belong_user LEFT JOIN sponsor_counts c ON c.sponsor_id = a.belong_user
   WHERE a.id = @id`;
+
+/** An activity's insert: its id may be given (the demo seed's); when it went public and its hiding with its sponsor are the store's. */
+export const ACTIVITY_INSERTED = ["id", ...ACTIVITIES.given] as const;
+
+/**
+ * A move of an activity's state (@id, @to; the caller adds the states it moves from): the
+ * first move to the public state notes its time (@at, "" when not told).
+ */
+export const STATUS_SQL = `UPDATE activities SET status = @to,
+  published_at = CASE WHEN @to = '${STATUS_PUBLISHED}' AND published_at = '' THEN @at ELSE published_at END
+  WHERE id = @id`;
+
 
 /** The uploads of @owner at or after @since, as UPLOAD_TOTALS reads them. */
 export const UPLOAD_TOTALS_SQL = `SELECT ${UPLOAD_TOTALS.list} FROM pictures WHERE owner = @owner AND stored_at >= @since`;

@@ -1,6 +1,7 @@
 // What people do around activities and sponsors: follows, collections, footmarks, reviews.
 
 import type { Activity } from "./activities.js";
+import type { NewAuditEntry } from "./console.js";
 import type { NewRowOf, RecordOf } from "./schema.js";
 import type { REVIEWS } from "./tables.js";
 import type { FOLLOWED_SPONSOR, REVIEW_ROW } from "./views.js";
@@ -34,6 +35,10 @@ export interface SocialStore {
   // reviews
   /** Answers the new review's id, or undefined when that enrolment-day has a review already. */
   addReview(review: NewReview): Promise<number | undefined>;
-  /** Newest first. */
+  /** Newest first; a hidden review is in no list. */
   listReviews(activityId: number, limit: number, offset: number): Promise<Review[]>;
+  /** A review with its writer's name, hidden or not. */
+  findReview(id: number): Promise<Review | undefined>;
+  /** Hides a shown review, with the audit line, in one transaction; answers whether it was shown. */
+  hideReview(id: number, audit: NewAuditEntry): Promise<boolean>;
 }

@@ -13,7 +13,10 @@ import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.j
 import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate, SCHEMA_VERSION } from "./migrations.js";
 import { readInt } from "./schema.js";
+import { STATUS_PUBLISHED } from "./activities.js";
 import { sqliteActivities } from "./sqlite/activities.js";
+import { sqliteConsole } from "./sqlite/console.js";
+import { deepPages } from "./sqlite/deep-pages.js";
 import { sqliteSearchIndex } from "./sqlite/search-index.js";
 import { sqliteEnrolments } from "./sqlite/enrolments.js";
 import { sqliteEvent } from "./sqlite/event.js";
@@ -35,8 +38,10 @@ export const DATABASE_FILE = "chengyu.sqlite";
 /** Every part of the store on one SQLite database whose schema is up to date. */
 export function sqliteParts(db: Database.Database): StoreParts {
   const search = sqliteSearchIndex(db);
+  // The copy of the public list in memory learns of every activity write of this connection.
+  const deep = deepPages(db, STATUS_PUBLISHED);
   return {
-    activities: sqliteActivities(db, search),
+    activities: sqliteActivities(db, search, deep),
     enrolments: sqliteEnrolments(db),
     event: sqliteEvent(db),
     people: sqlitePeople(db, search),
@@ -45,6 +50,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     params: sqliteParams(db),
     pictures: sqlitePictures(db),
     pictureFiles: sqlitePictureFiles(db),
+    console: sqliteConsole(db, deep),
     push: sqlitePush(db),
   };
 }

@@ -7,6 +7,7 @@
 // store/postgres/migrations.ts, and whatever the type check then names; the round trip of
 // test/schema-round-trip.test.ts writes and reads it on both databases.
 
+import { AUDIT_ACTIONS, AUDIT_TARGETS, CONSOLE_STAGES, OPERATOR_ROLES, REPORT_TARGETS } from "../../../protocol/console-codes.js";
 import { bytes, flag, int, oneOf, orNull, table, text } from "./schema.js";
 
 export const USERS = table(
@@ -28,9 +29,14 @@ export const USERS = table(
     sponsorPhoneType: text("sponsor_phone_type"),
     sponsorPhoneId: text("sponsor_phone_id"),
     sponsorIntroduce: text("sponsor_introduce"),
+    /** When the account was made, "YYYY-MM-DD HH:mm" in the city ("" for accounts older than the field). */
+    createdAt: text("created_at"),
+    /** Stopped by an operator: no sign-in, no session, the public activities hidden. */
+    stopped: flag("stopped"),
   },
-  // Everything else is the two profiles, which the user changes.
-  { serial: "id", fixed: ["userCode", "userType"] },
+  // Everything else is the two profiles, which the user changes; an operator stops and
+  // restores the account by a statement of its own.
+  { serial: "id", made: ["stopped"], fixed: ["userCode", "userType", "createdAt", "stopped"] },
 );
 
 export const ACTIVITIES = table(
@@ -57,9 +63,18 @@ export const ACTIVITIES = table(
     addBrowseTimes: int("add_browse_times"),
     /** Places per day; null for no limit. */
     enrollLimit: orNull(int("enroll_limit")),
+    /** When it first became public, "YYYY-MM-DD HH:mm" in the city; "" until then. */
+    publishedAt: text("published_at"),
+    /** Taken out of the public lists because its sponsor was stopped; public again when the sponsor is restored. */
+    hiddenWithSponsor: flag("hidden_with_sponsor"),
   },
-  // The sponsor writes the rest; the browse count moves by a statement of its own.
-  { serial: "id", fixed: ["belongUser", "browseTimes", "addBrowseTimes"] },
+  // The sponsor writes the rest; the browse count, the state's times and the hiding with the
+  // sponsor move by statements of their own.
+  {
+    serial: "id",
+    made: ["publishedAt", "hiddenWithSponsor"],
+    fixed: ["belongUser", "browseTimes", "addBrowseTimes", "publishedAt", "hiddenWithSponsor"],
+  },
 );
 
 export const CODES = table(
@@ -166,8 +181,11 @@ export const REVIEWS = table(
     evaluate: text("evaluate"),
     evaluateLevel: int("evaluate_level"),
     evaluateTime: text("evaluate_time"),
+    /** Hidden by a moderator: in no list, kept for the record. */
+    hidden: flag("hidden"),
   },
-  { serial: "id", fixed: "all" },
+  // Hiding it is the one change.
+  { serial: "id", made: ["hidden"], fixed: ["activityId", "participantId", "enrollDay", "evaluate", "evaluateLevel", "evaluateTime"] },
 );
 
 export const MESSAGES = table(
@@ -220,6 +238,97 @@ export const PICTURE_FILES = table(
   { name: text("name"), bytes: bytes("bytes"), withdrawn: flag("withdrawn") },
   { made: ["withdrawn"], fixed: ["name"] },
 );
+
+/** The operators of the console: not residents, made on the server (npm run operator). */
+export const OPERATORS = table(
+  "operators",
+  {
+    id: int("id"),
+    name: text("name"),
+    role: oneOf("role", OPERATOR_ROLES),
+    /** scrypt's hash with its salt and costs (domain/passwords.ts). */
+    passwordHash: text("password_hash"),
+    /** The password was given out (made or reset): the next sign-in asks for a new one. */
+    mustChangePassword: flag("must_change_password"),
+    /** The TOTP secret, sealed with TOTP_KEY (domain/totp.ts); null until one is set up. */
+    totpSecret: orNull(text("totp_secret")),
+    /** The secret is confirmed: every sign-in asks for a code. */
+    totpOn: flag("totp_on"),
+    /** An admin requires the second step: a sign-in without one sets it up first. */
+    totpRequired: flag("totp_required"),
+    /** The time step of the last code taken, so that no code is taken twice. */
+    totpStep: int("totp_step"),
+    /** Wrong passwords or codes since the last sign-in or lock. */
+    failedTries: int("failed_tries"),
+    /** Milliseconds since the epoch until which sign-in is refused. */
+    lockedUntil: int("locked_until"),
+    createdAt: int("created_at"),
+  },
+  {
+    serial: "id",
+    made: ["totpSecret", "totpOn", "totpRequired", "totpStep", "failedTries", "lockedUntil"],
+    fixed: ["name", "role", "createdAt"],
+  },
+);
+
+/** A console session: the token's hash, its operator and how far the sign-in has come. */
+export const OPERATOR_SESSIONS = table(
+  "operator_sessions",
+  {
+    tokenHash: text("token_hash"),
+    operatorId: int("operator_id"),
+    /** "totp": the code is asked; "password": a new password; "totpSetup": the second step is set up; "ready": signed in. */
+    stage: oneOf("stage", CONSOLE_STAGES),
+    createdAt: int("created_at"),
+    expiresAt: int("expires_at"),
+  },
+  { fixed: ["tokenHash", "operatorId", "createdAt", "expiresAt"] },
+);
+
+/** A resident's report of an activity or a review; one per reporter and target. */
+export const REPORTS = table(
+  "reports",
+  {
+    id: int("id"),
+    reporter: int("reporter"),
+    targetType: oneOf("target_type", REPORT_TARGETS),
+    targetId: int("target_id"),
+    reason: text("reason"),
+    /** The reporter's own words (for "其他"); may be empty. */
+    text: text("report_text"),
+    /** "YYYY-MM-DD HH:mm" in the city. */
+    createdAt: text("created_at"),
+    status: oneOf("status", ["open", "hidden", "takenDown", "dismissed"]),
+    decidedAt: text("decided_at"),
+    decidedBy: orNull(int("decided_by")),
+  },
+  { serial: "id", made: ["status", "decidedAt", "decidedBy"], fixed: ["reporter", "targetType", "targetId", "reason", "text", "createdAt"] },
+);
+
+/** Every action of the console and of the operators' commands: appended, never changed or removed (the databases refuse). */
+export const AUDIT_LOG = table(
+  "audit_log",
+  {
+    id: int("id"),
+    /** Milliseconds since the epoch. */
+    at: int("at"),
+    /** The operator; null for an operators' command run on the server. */
+    operatorId: orNull(int("operator_id")),
+    /** The operator's name, or the command's ("npm run moderate"). */
+    operatorName: text("operator_name"),
+    action: oneOf("action", AUDIT_ACTIONS),
+    targetType: oneOf("target_type", AUDIT_TARGETS),
+    /** null for everyone. */
+    targetId: orNull(int("target_id")),
+    before: text("before_state"),
+    after: text("after_state"),
+    reason: text("reason"),
+  },
+  { serial: "id", fixed: "all" },
+);
+
+/** The days on which a resident used the app (a session seen), once per day. */
+export const ACTIVE_DAYS = table("active_days", { userId: int("user_id"), day: text("day") }, { fixed: "all" });
 
 /** A phone's subscription to pushed messages: where its browser's push service takes them, and its keys. */
 export const PUSH_SUBSCRIPTIONS = table(
@@ -290,6 +399,11 @@ export const RECORDS = {
   feedback: FEEDBACK,
   pictures: PICTURES,
   picture_files: PICTURE_FILES,
+  operators: OPERATORS,
+  operator_sessions: OPERATOR_SESSIONS,
+  reports: REPORTS,
+  audit_log: AUDIT_LOG,
+  active_days: ACTIVE_DAYS,
   push_subscriptions: PUSH_SUBSCRIPTIONS,
   push_deliveries: PUSH_DELIVERIES,
   push_keys: PUSH_KEYS,

@@ -4,6 +4,7 @@
 // "YYYY-MM-DD"; instants of bookkeeping (codes, sessions) are milliseconds since the epoch.
 
 import type { ActivityStore } from "./activities.js";
+import type { ConsoleStore } from "./console.js";
 import type { EnrolmentStore } from "./enrolments.js";
 import type { EventStore } from "./event.js";
 import type { MessageStore } from "./messages.js";
@@ -16,6 +17,7 @@ import type { SocialStore } from "./social.js";
 
 export * from "./activities.js";
 export * from "./busy.js";
+export * from "./console.js";
 export * from "./enrolments.js";
 export * from "./event.js";
 export * from "./messages.js";
@@ -37,6 +39,7 @@ export interface StoreParts {
   params: ParamStore;
   pictures: PictureRecordStore;
   pictureFiles: PictureFileStore;
+  console: ConsoleStore;
   push: PushStore;
 }
 
@@ -66,4 +69,5 @@ export interface Store
     ParamStore,
     PictureRecordStore,
     PictureFileStore,
+    ConsoleStore,
     PushStore {}

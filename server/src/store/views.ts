@@ -2,8 +2,8 @@
 // that read them) and rows of counts, each read through its decoder as the tables are
 // (schema.ts). Both databases read them with the same select lists.
 
-import { int, shape, text } from "./schema.js";
-import { ACTIVITIES, ENROLMENTS, MESSAGES, PARAMS, REVIEWS, USERS, WAITING } from "./tables.js";
+import { int, oneOf, shape, text } from "./schema.js";
+import { ACTIVITIES, AUDIT_LOG, ENROLMENTS, MESSAGES, PARAMS, REPORTS, REVIEWS, USERS, WAITING } from "./tables.js";
 
 const a = ACTIVITIES.as("a").columns;
 const e = ENROLMENTS.as("e").columns;
@@ -98,4 +98,25 @@ export const SEARCH_CANDIDATE = shape(
 export const INDEXED_TEXTS_ROW = shape(
   { id: int("id"), theme: text("theme"), place: text("place"), sponsor: text("sponsor"), introduce: text("introduce") },
   "indexed texts",
+);
+
+/** A line of the audit log as the console reads it: the whole line. */
+export const AUDIT_LINE = shape(AUDIT_LOG.columns, "audit line");
+
+/** The open reports of one target (r: the reports). */
+export const REPORT_GROUP = shape(
+  {
+    targetType: REPORTS.as("r").columns.targetType,
+    targetId: REPORTS.as("r").columns.targetId,
+    count: int("COUNT(*)"),
+    firstAt: text("MIN(r.created_at)"),
+    lastAt: text("MAX(r.created_at)"),
+  },
+  "report group",
+);
+
+/** One day's count of one of the figures. */
+export const DAY_COUNT = shape(
+  { kind: oneOf("kind", ["published", "enrolments", "newResidents", "activeResidents", "reports"]), day: text("day"), n: int("n") },
+  "day count",
 );

@@ -5,11 +5,14 @@
 //   npm run moderate -- approve <id>                  make one public
 //   npm run moderate -- refuse <id> --reason "…"      refuse one in review or public
 //
-// Approving and refusing send the sponsor a system message. Exit status 0 on success,
-// 1 when the activity cannot be decided, 2 for a wrong command line.
+// Approving and refusing send the sponsor a system message, as the console's do, and write
+// the same audit log (the operator named "npm run moderate"). Exit status 0 on success, 1
+// when the activity cannot be decided, 2 for a wrong command line.
 
 import { pathToFileURL } from "node:url";
+import { Messages } from "../domain/messages.js";
 import { Moderation } from "../domain/moderation.js";
+import { COMMAND_LINE } from "../domain/operators.js";
 import { Refusal } from "../domain/refusal.js";
 import { CityTime, systemClock, type Clock } from "../domain/time.js";
 import { loadSettings, storeOptions } from "../settings.js";
@@ -54,7 +57,9 @@ export interface RunOptions {
 
 /** Runs a command on a store; answers the exit status. */
 export async function runCommand(command: Command, options: RunOptions): Promise<number> {
-  const moderation = new Moderation({ store: options.store, clock: options.clock ?? systemClock, city: new CityTime(options.cityTz) });
+  const deps = { store: options.store, clock: options.clock ?? systemClock, city: new CityTime(options.cityTz) };
+  const moderation = new Moderation(deps, new Messages(deps));
+  const by = COMMAND_LINE("moderate");
   const { print } = options;
   try {
     switch (command.kind) {
@@ -67,12 +72,12 @@ export async function runCommand(command: Command, options: RunOptions): Promise
         return 0;
       }
       case "approve": {
-        const approved = await moderation.approve(command.id);
+        const approved = await moderation.approve(command.id, by);
         print(`approved ${approved.id} ${approved.activityTheme}; the sponsor has been told`);
         return 0;
       }
       case "refuse": {
-        const refused = await moderation.refuse(command.id, command.reason);
+        const refused = await moderation.refuse(command.id, command.reason, by);
         print(`refused ${refused.id} ${refused.activityTheme}; the sponsor has been told`);
         return 0;
       }

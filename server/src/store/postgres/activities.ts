@@ -9,9 +9,9 @@ import {
   type TimeFilter,
 } from "../activities.js";
 import { readInt } from "../schema.js";
-import { ACTIVITIES } from "../tables.js";
+import { ACTIVITY_DETAIL_SQL, ACTIVITY_INSERTED, STATUS_SQL, WRITE } from "../shared-sql.js";
+import { ACTIVITIES, AUDIT_LOG } from "../tables.js";
 import { ACTIVITY_DETAIL, ACTIVITY_OF_A, COUNT } from "../views.js";
-import { ACTIVITY_DETAIL_SQL } from "../shared-sql.js";
 import { named, type PgDb, type SqlValue } from "./db.js";
 import { SENDEE } from "../event-sql.js";
 import { PG_EVENT, tellEach } from "./event.js";
@@ -57,9 +57,11 @@ function where(query: Omit<ActivityQuery, "limit" | "offset">, params: Params): 
 
 // An id given by the caller (the demo seed's) is kept; otherwise the sequence numbers it.
 const INSERT = named(
-  `${ACTIVITIES.insert(ACTIVITIES.fields, { id: "COALESCE(@id, nextval(pg_get_serial_sequence('activities', 'id')))" })} RETURNING id`,
+  `${ACTIVITIES.insert(ACTIVITY_INSERTED, { id: "COALESCE(@id, nextval(pg_get_serial_sequence('activities', 'id')))" })} RETURNING id`,
 );
 const DETAIL = named(ACTIVITY_DETAIL_SQL);
+const MOVE_STATUS = named(`${STATUS_SQL} AND status = ANY(@from::text[])`);
+const INSERT_AUDIT = named(WRITE.audit);
 const UPDATE = named(`${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status = ANY(@statusIn::text[])`);
 
 export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
@@ -115,14 +117,19 @@ export function pgActivities(db: PgDb, search: PgSearchIndex): ActivityStore {
       });
     },
 
-    async setActivityStatus(id, from, to) {
-      return (await db.run("UPDATE activities SET status = $1 WHERE id = $2 AND status = ANY($3::text[])", [to, id, from])) === 1;
+    async setActivityStatus(id, from, to, change) {
+      return db.transaction(async () => {
+        const moved = (await db.run(MOVE_STATUS, { id, to, from, at: change?.at ?? "" })) === 1;
+        if (moved && change?.audit) await db.run(INSERT_AUDIT, AUDIT_LOG.bind(change.audit));
+        return moved;
+      });
     },
 
     async cancelActivity(id, cancel) {
       return db.transaction(async () => {
-        const moved = await db.run("UPDATE activities SET status = $1 WHERE id = $2 AND status = ANY($3::text[])", [cancel.to, id, cancel.from]);
+        const moved = await db.run(MOVE_STATUS, { id, to: cancel.to, from: cancel.from, at: "" });
         if (moved !== 1) return { changed: false, messages: [] };
+        if (cancel.audit) await db.run(INSERT_AUDIT, AUDIT_LOG.bind(cancel.audit));
         const where = { activityId: id, today: cancel.today };
         const people = (await db.rows(PG_EVENT.cancelledPeople, where)).map((row) => SENDEE.decode(row).id);
         await db.run(PG_EVENT.releaseEnrolments, where);

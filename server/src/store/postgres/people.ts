@@ -33,7 +33,7 @@ export function pgPeople(db: PgDb, search: PgSearchIndex): PeopleStore {
   return {
     async createUser(input) {
       const id = readInt(await db.row(INSERT_USER, USERS.bind(input)), "id");
-      return { ...input, id };
+      return { ...input, id, stopped: false };
     },
 
     async findUser(id) {

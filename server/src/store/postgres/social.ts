@@ -3,10 +3,11 @@
 // review race harmlessly.
 
 import { STATUS_PUBLISHED } from "../activities.js";
+import { CONSOLE_SQL } from "../console-sql.js";
 import { readInt } from "../schema.js";
 import { WRITE } from "../shared-sql.js";
 import type { SocialStore } from "../social.js";
-import { COLLECTIONS, FOLLOWS, FOOTMARKS, REVIEWS } from "../tables.js";
+import { AUDIT_LOG, COLLECTIONS, FOLLOWS, FOOTMARKS, REVIEWS } from "../tables.js";
 import { ACTIVITY_OF_A, FOLLOWED_SPONSOR, REVIEW_ROW } from "../views.js";
 import { named, type PgDb } from "./db.js";
 
@@ -22,6 +23,9 @@ const VISIT = named(
      SET visited_at = excluded.visited_at, visits = footmarks.visits + 1, visit_order = excluded.visit_order`,
 );
 const INSERT_REVIEW = named(WRITE.review);
+const REVIEW_BY_ID = named(CONSOLE_SQL.reviewById);
+const HIDE_REVIEW = named(CONSOLE_SQL.hideReview);
+const INSERT_AUDIT = named(CONSOLE_SQL.audit);
 
 export function pgSocial(db: PgDb): SocialStore {
   const activitiesOf = async (from: string, order: string, participantId: number, limit: number, offset: number) => {
@@ -90,12 +94,25 @@ export function pgSocial(db: PgDb): SocialStore {
       const rows = await db.rows(
         `SELECT ${REVIEW_ROW.list}
          FROM reviews r JOIN users u ON u.id = r.participant_id
-         WHERE r.activity_id = $1
+         WHERE r.activity_id = $1 AND r.hidden = 0
          ORDER BY r.evaluate_time DESC, r.id DESC
          LIMIT $2 OFFSET $3`,
         [activityId, limit, offset],
       );
       return rows.map(REVIEW_ROW.decode);
+    },
+
+    async findReview(id) {
+      const row = await db.row(REVIEW_BY_ID, { id });
+      return row && REVIEW_ROW.decode(row);
+    },
+
+    async hideReview(id, audit) {
+      return db.transaction(async () => {
+        if ((await db.run(HIDE_REVIEW, { id })) !== 1) return false;
+        await db.run(INSERT_AUDIT, AUDIT_LOG.bind(audit));
+        return true;
+      });
     },
   };
 }

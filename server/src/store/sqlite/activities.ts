@@ -4,11 +4,11 @@
 
 import type Database from "better-sqlite3";
 import type { SearchIndex } from "./search-index.js";
-import { DEEP_OFFSET, deepPages } from "./deep-pages.js";
+import { DEEP_OFFSET, deepPages, type DeepPages } from "./deep-pages.js";
+import { ACTIVITY_DETAIL_SQL, ACTIVITY_INSERTED, STATUS_SQL, WRITE } from "../shared-sql.js";
 import type { Bound } from "../schema.js";
-import { ACTIVITIES } from "../tables.js";
+import { ACTIVITIES, AUDIT_LOG } from "../tables.js";
 import { ACTIVITY_DETAIL, COUNT } from "../views.js";
-import { ACTIVITY_DETAIL_SQL } from "../shared-sql.js";
 import { SENDEE } from "../event-sql.js";
 import type { ActivityCancel } from "../event.js";
 import { sqliteStatements, tellEach } from "./event.js";
@@ -57,8 +57,8 @@ function where(query: Filters): { sql: string; values: Record<string, unknown> }
   return { sql: conditions.join(" AND "), values };
 }
 
-export function sqliteActivities(db: Database.Database, search: SearchIndex): ActivityStore {
-  const insert = db.prepare(ACTIVITIES.insert(ACTIVITIES.fields));
+export function sqliteActivities(db: Database.Database, search: SearchIndex, deep: DeepPages = deepPages(db, STATUS_PUBLISHED)): ActivityStore {
+  const insert = db.prepare(ACTIVITIES.insert(ACTIVITY_INSERTED));
   const find = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id = ?`);
   const findDetail = db.prepare(ACTIVITY_DETAIL_SQL);
   const browse = db.prepare("UPDATE activities SET browse_times = browse_times + 1 WHERE id = ?");
@@ -66,9 +66,13 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
   const update = db.prepare(
     `${ACTIVITIES.update(ACTIVITIES.changeable)} WHERE id = @id AND belong_user = @belongUser AND status IN (SELECT value FROM json_each(@statusIn))`,
   );
-  const setStatus = db.prepare(
-    "UPDATE activities SET status = @to WHERE id = @id AND status IN (SELECT value FROM json_each(@from))",
-  );
+  const setStatus = db.prepare(`${STATUS_SQL} AND status IN (SELECT value FROM json_each(@from))`);
+  const insertAudit = db.prepare(WRITE.audit);
+  const moveStatus = db.transaction((values: Record<string, Bound>, audit: Record<string, Bound> | undefined): boolean => {
+    const moved = setStatus.run(values).changes === 1;
+    if (moved && audit) insertAudit.run(audit);
+    return moved;
+  });
   const deletable = db.prepare("SELECT 1 FROM activities WHERE id = ? AND status IN (SELECT value FROM json_each(?))");
   const removeOf = ["enrolments", "waiting_list", "participant_notices", "collections", "footmarks", "reviews"].map((table) =>
     db.prepare(`DELETE FROM ${table} WHERE activity_id = ?`),
@@ -83,7 +87,8 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
   });
   const event = sqliteStatements(db);
   const cancelAll = db.transaction((id: number, cancel: ActivityCancel) => {
-    if (setStatus.run({ id, from: JSON.stringify(cancel.from), to: cancel.to }).changes !== 1) return { changed: false, messages: [] };
+    if (setStatus.run({ id, from: JSON.stringify(cancel.from), to: cancel.to, at: "" }).changes !== 1) return { changed: false, messages: [] };
+    if (cancel.audit) insertAudit.run(AUDIT_LOG.bind(cancel.audit));
     const where = { activityId: id, today: cancel.today };
     const people = event.cancelledPeople.all(where).map((row) => SENDEE.decode(row).id);
     event.releaseEnrolments.run(where);
@@ -113,7 +118,6 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
   );
 
   // Deep pages of the public list are found in memory (deep-pages.ts) and read by their ids.
-  const deep = deepPages(db, STATUS_PUBLISHED);
   const byIds = db.prepare(`SELECT ${ACTIVITY_COLUMNS} FROM activities WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`);
 
   // Keyed by the full SQL text; at most 5 time filters × 2 × 2 × 2 × 2 of each.
@@ -174,9 +178,9 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex): Ac
       return updateIndexed({ ...ACTIVITIES.bind(fields), id, belongUser: where.belongUser, statusIn: JSON.stringify(where.statusIn) });
     },
 
-    async setActivityStatus(id, from, to) {
+    async setActivityStatus(id, from, to, change) {
       deep.changed();
-      return setStatus.run({ id, from: JSON.stringify(from), to }).changes === 1;
+      return moveStatus.immediate({ id, from: JSON.stringify(from), to, at: change?.at ?? "" }, change?.audit && AUDIT_LOG.bind(change.audit));
     },
 
     async cancelActivity(id, cancel) {

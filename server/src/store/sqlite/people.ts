@@ -47,7 +47,7 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
 
   return {
     async createUser(user) {
-      return { ...user, id: readInt(insertUser.get(USERS.bind(user)), "id") };
+      return { ...user, id: readInt(insertUser.get(USERS.bind(user)), "id"), stopped: false };
     },
 
     async findUser(id) {

@@ -2,10 +2,12 @@
 
 import type Database from "better-sqlite3";
 import { STATUS_PUBLISHED } from "../activities.js";
+import { CONSOLE_SQL } from "../console-sql.js";
+import type { NewAuditEntry } from "../console.js";
 import { readInt } from "../schema.js";
 import { WRITE } from "../shared-sql.js";
 import type { SocialStore } from "../social.js";
-import { COLLECTIONS, FOLLOWS, FOOTMARKS, REVIEWS } from "../tables.js";
+import { AUDIT_LOG, COLLECTIONS, FOLLOWS, FOOTMARKS, REVIEWS } from "../tables.js";
 import { ACTIVITY_OF_A, FOLLOWED_SPONSOR, REVIEW_ROW } from "../views.js";
 
 /** What a participant's own lists show of an activity (a: the activity). */
@@ -45,10 +47,19 @@ export function sqliteSocial(db: Database.Database): SocialStore {
   const reviews = db.prepare(
     `SELECT ${REVIEW_ROW.list}
      FROM reviews r JOIN users u ON u.id = r.participant_id
-     WHERE r.activity_id = ?
+     WHERE r.activity_id = ? AND r.hidden = 0
      ORDER BY r.evaluate_time DESC, r.id DESC
      LIMIT ? OFFSET ?`,
   );
+
+  const reviewById = db.prepare(CONSOLE_SQL.reviewById);
+  const hide = db.prepare(CONSOLE_SQL.hideReview);
+  const insertAudit = db.prepare(CONSOLE_SQL.audit);
+  const hideLogged = db.transaction((id: number, audit: NewAuditEntry): boolean => {
+    if (hide.run({ id }).changes !== 1) return false;
+    insertAudit.get(AUDIT_LOG.bind(audit));
+    return true;
+  });
 
   return {
     async addFollow(sponsorId, followerId, at) {
@@ -98,6 +109,15 @@ export function sqliteSocial(db: Database.Database): SocialStore {
 
     async listReviews(activityId, limit, offset) {
       return reviews.all(activityId, limit, offset).map(REVIEW_ROW.decode);
+    },
+
+    async findReview(id) {
+      const row = reviewById.get({ id });
+      return row === undefined ? undefined : REVIEW_ROW.decode(row);
+    },
+
+    async hideReview(id, audit) {
+      return hideLogged.immediate(id, audit);
     },
   };
 }

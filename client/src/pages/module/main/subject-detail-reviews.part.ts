@@ -1,6 +1,6 @@
 // The detail screen's reviews: the first page at start, a further page for each tap on
 // "查看更多评价", each review with picture, name, time, text and five stars (one picture
-// for assistive technology, named by the rating).
+// for assistive technology, named by the rating), and "举报" to report it.
 
 import { ztEvaluateAction, type ReviewRecord } from "../../../../../protocol/index";
 import { h } from "../../../common/dom";
@@ -14,7 +14,13 @@ export interface Reviews {
   load(more: boolean): Promise<void>;
 }
 
-function reviewBlock(env: ScreenEnv, review: Received<ReviewRecord>): HTMLElement {
+/** A review as its report names it. */
+export interface ReportedReview {
+  id: string;
+  text: string;
+}
+
+function reviewBlock(env: ScreenEnv, review: Received<ReviewRecord>, report: (review: ReportedReview) => void): HTMLElement {
   const level = Math.max(0, Math.min(5, Math.trunc(countOf(review.evaluateLevel))));
   const stars = Array.from({ length: 5 }, (_, i) =>
     h("img", {
@@ -42,11 +48,22 @@ function reviewBlock(env: ScreenEnv, review: Received<ReviewRecord>): HTMLElemen
         h("div", { class: "review-text", text: textOf(review.evaluate) }),
       ),
     ),
-    h("div", { class: "review-stars", data: { ui: "stars" }, attrs: { role: "img", "aria-label": `${level}星` } }, ...stars),
+    h(
+      "div",
+      { class: "review-foot" },
+      h("button", {
+        class: "review-report",
+        data: { ui: "report-review" },
+        text: "举报",
+        attrs: { type: "button", "aria-label": `举报${textOf(review.actorName)}的评价` },
+        onclick: () => report({ id: textOf(review.id), text: textOf(review.evaluate) }),
+      }),
+      h("div", { class: "review-stars", data: { ui: "stars" }, attrs: { role: "img", "aria-label": `${level}星` } }, ...stars),
+    ),
   );
 }
 
-export function createReviews(env: ScreenEnv, activityId: string): Reviews {
+export function createReviews(env: ScreenEnv, activityId: string, report: (review: ReportedReview) => void): Reviews {
   const { ctx, api, dialogs, GLOBAL } = env;
   const list = h("div", { class: "detail-reviews", data: { ui: "reviews" } });
   const more = h("button", { class: "detail-more", data: { ui: "more-reviews" }, attrs: { type: "button" }, text: "查看更多评价" });
@@ -67,7 +84,7 @@ export function createReviews(env: ScreenEnv, activityId: string): Reviews {
     }
     if (!ctx.alive || !answer) return;
     const reviews = listOf(answer.ztEvaluateList);
-    for (const review of reviews) list.append(reviewBlock(env, review));
+    for (const review of reviews) list.append(reviewBlock(env, review, report));
     if (next) {
       if (reviews.length === 0) more.hidden = true;
       return;

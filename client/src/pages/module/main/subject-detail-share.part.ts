@@ -1,11 +1,15 @@
 // Sharing an activity from its detail screen: to a WeChat chat or the timeline through the
 // runtime's share service, with the shared link that the public activity page reads. In a
-// browser without WeChat, the browser's share sheet, or else the link copied.
+// browser without WeChat, the browser's share sheet, or else the link copied. The sheet's
+// last entry, "举报", reports the activity to the operators.
 
 import { absoluteLink, COPY_LINK_ID, SYSTEM_SHARE_ID } from "../../../platform/device/share";
 import type { ShareMessage, ShareService } from "../../../platform/types";
 import { plainText } from "../../../common/rich-text";
 import type { ScreenEnv } from "../../../common/screen";
+
+/** The sheet's entry that reports the activity. */
+export const REPORT_ENTRY = "举报";
 
 const SHARE_CHOICES = [
   { text: "微信朋友圈", service: "weixin", scene: "WXSceneTimeline" },
@@ -17,6 +21,8 @@ export interface ShareSubject {
   /** The activity's theme and introduction at the moment of sharing. */
   theme(): string;
   introduce(): string;
+  /** Opens the report of the activity ("举报"). */
+  report(): void;
 }
 
 export interface Share {
@@ -65,37 +71,43 @@ export function createShare(env: ScreenEnv, subject: ShareSubject): Share {
 
     async share() {
       const weixin = services.get("weixin");
-      const choices = weixin && weixin.nativeClient ? SHARE_CHOICES : [];
-      if (choices.length === 0) {
-        const browser = services.get(SYSTEM_SHARE_ID) ?? services.get(COPY_LINK_ID);
-        if (browser) await browserShare(browser);
-        else await dialogs.alert("当前环境无法支持分享链接操作!");
-        return;
-      }
-      const index = await dialogs.actionSheet({ title: "分享链接", cancel: "取消", buttons: choices.map((c) => c.text) });
-      const choice = choices[index - 1];
-      if (!choice || !ctx.alive) return;
-      const target = services.get(choice.service);
-      if (!target) {
-        dialogs.toast("无效的分享服务！");
-        return;
-      }
-      if (target.authenticated) {
-        dialogs.toast("---已授权---");
-      } else {
-        dialogs.toast("---未授权---");
-        try {
-          await target.authorize();
-        } catch {
-          return;
-        }
-      }
+      const browser = services.get(SYSTEM_SHARE_ID) ?? services.get(COPY_LINK_ID);
+      // WeChat's two scenes where its app is there, else the browser's own way; then 举报.
+      const entries: { text: string; run: () => Promise<void> }[] =
+        weixin && weixin.nativeClient
+          ? SHARE_CHOICES.map((choice) => ({ text: choice.text, run: () => shareTo(choice) }))
+          : browser
+            ? [{ text: browser.description, run: () => browserShare(browser) }]
+            : [];
+      entries.push({ text: REPORT_ENTRY, run: async () => subject.report() });
+      const index = await dialogs.actionSheet({ title: "分享链接", cancel: "取消", buttons: entries.map((e) => e.text) });
+      const entry = entries[index - 1];
+      if (!entry || !ctx.alive) return;
+      await entry.run();
+    },
+  };
+
+  async function shareTo(choice: (typeof SHARE_CHOICES)[number]): Promise<void> {
+    const target = services.get(choice.service);
+    if (!target) {
+      dialogs.toast("无效的分享服务！");
+      return;
+    }
+    if (target.authenticated) {
+      dialogs.toast("---已授权---");
+    } else {
+      dialogs.toast("---未授权---");
       try {
-        await target.send(message(choice.scene));
+        await target.authorize();
       } catch {
         return;
       }
-      dialogs.toast(`分享到"${target.description}"成功！ `);
-    },
-  };
+    }
+    try {
+      await target.send(message(choice.scene));
+    } catch {
+      return;
+    }
+    dialogs.toast(`分享到"${target.description}"成功！ `);
+  }
 }

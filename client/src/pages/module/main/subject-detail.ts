@@ -23,6 +23,7 @@ import { definePage, header, listen, requireSignIn } from "../../../common/scree
 import { createEnrolForm } from "./subject-detail-enrol.part";
 import { createReviews } from "./subject-detail-reviews.part";
 import { createShare } from "./subject-detail-share.part";
+import { openReport } from "./report-open.part";
 import { createSponsorBlock } from "./subject-detail-sponsor.part";
 import { openPage, type DetailExtras, type EnrollPage, type SponsorPage } from "../../routes";
 
@@ -283,12 +284,13 @@ export function subjectDetailPage(options: SubjectDetailOptions): PageDefinition
       onEnrolled: () => void service.doQuery(),
       onHeldDays: (days) => service.doHeldDays(days),
     });
-    const reviews = createReviews(env, param.activityId);
+    const reviews = createReviews(env, param.activityId, (review) => openReport(env, { targetType: "review", targetId: review.id, title: review.text }));
     const sponsor = createSponsorBlock(env, { activityId: param.activityId, sponsorPage: options.sponsorPage, reload: () => void service.doQuery() });
     const share = createShare(env, {
       activityId: param.activityId,
       theme: () => el.theme.textContent ?? "",
       introduce: () => data.introduce,
+      report: () => openReport(env, { targetType: "activity", targetId: param.activityId, title: el.theme.textContent ?? "" }),
     });
     return subject_detail;
   });
