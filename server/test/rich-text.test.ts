@@ -26,11 +26,6 @@ describe("cleanRichText", () => {
     ["end tags closed in order and unclosed tags closed at the end", "<p><strong>粗<em>斜</p>尾</em></strong><p>开", "<p><strong>粗<em>斜</em></strong></p>尾<p>开</p>"],
     ["attribute values that try to break out", '<img src="a1.jpg" alt="&quot;><script>x()</script>">', '<img src="a1.jpg" alt="&quot;&gt;&lt;script&gt;x()&lt;/script&gt;">'],
     ["an unclosed script, to the end", "<p>前</p><script>x()", "<p>前</p>"],
-  ])("%s", (_name, input, output) => {
-    expect(clean(input)).toBe(output);
-  });
-
-  it.each([
     ["a picture's size in digits, trimmed", '<img src="a1.jpg" width=" 80 " height="60">', '<img src="a1.jpg" width="80" height="60">'],
     ["a size in other units or of six digits", '<img src="a1.jpg" width="80px" height="123456">', '<img src="a1.jpg">'],
     ["a link's blanks around it", '<a href="  https://a.example/b  ">1</a>', '<a href="https://a.example/b">1</a>'],
@@ -41,7 +36,7 @@ describe("cleanRichText", () => {
     ["a self-closed svg, and what follows it", "<svg/><p>显</p>", "<p>显</p>"],
     ["an end tag of no open element", "<p>前</strong>后</p>", "<p>前后</p>"],
     ["elements left open, closed innermost first", "<p><strong><em>字", "<p><strong><em>字</em></strong></p>"],
-  ])("keeps and drops at the edges: %s", (_name, input, output) => {
+  ])("%s", (_name, input, output) => {
     expect(clean(input)).toBe(output);
   });
 
