@@ -79,8 +79,11 @@ describe.skipIf(!hasBrowser)("trips journey", () => {
     await detail.locator("header.bar .bar-back").first().click();
     await expect.poll(() => detail.count()).toBe(0);
 
-    // Month steps to January of next year, and back into December.
-    await press(calendar, "next-month", 12 - today.getMonth());
+    // Month steps to January of next year, and back into December. The steps are counted from
+    // the month shown, which follows the week's Saturday: a week of tomorrow that ends in
+    // January already shows January.
+    const [shownYear, shownMonth] = (await label(calendar)).match(/^(\d+)年(\d+)月$/)!.slice(1).map(Number) as [number, number];
+    await press(calendar, "next-month", (Y + 1 - shownYear) * 12 + 1 - shownMonth);
     expect(await label(calendar)).toBe(`${Y + 1}年1月`);
     expect(await strip(calendar)).toContain(`${Y + 1}-01-01`);
     await press(calendar, "prev-month");
