@@ -182,7 +182,7 @@ describe("a subscription's keys", () => {
     ["a key a byte short", text(key.subarray(0, 64)), text(secret), false],
     ["a point off the curve", text(marked(crypto.randomBytes(65).fill(1), 4)), text(secret), false],
     ["a secret of 15 bytes", text(key), text(secret.subarray(1)), false],
-  ])("%s: %s", (_case, p256dh, auth, valid) => {
+  ])("%s", (_case, p256dh, auth, valid) => {
     expect(keysValid(p256dh, auth)).toBe(valid);
   });
 });
