@@ -57,6 +57,10 @@ describe("pictures in an introduction", () => {
     ["a bare value in capitals", `<IMG SRC=${data(GIF, "image/gif")}>`, "gif"],
     ["a value written with character references and a line break", `<img src="&#100;ata&colon;image/webp;base64,\n${WEBP.toString("base64")}">`, "webp"],
     ["a slash between the attributes and a declared type that lies", `<img/src="${data(PNG, "image/jpeg")}"/>`, "png"],
+    ["an address with blanks around it", `<img src="  ${data(PNG)}  ">`, "png"],
+    ["a reference without its semicolon and one with a capital X", `<img src="&#100ata&#X3a;image/png;base64,${PNG.toString("base64")}">`, "png"],
+    ["blanks in the type and inside the data", `<img src="data:image/png ; base64 ,${PNG.toString("base64").slice(0, 12)} ${PNG.toString("base64").slice(12)}">`, "png"],
+    ["a picture of exactly the limit", `<img src="${data(Buffer.concat([PNG, Buffer.alloc(1024 - PNG.length)]))}">`, "png"],
   ])("reads %s", async (_name, html, kind) => {
     const { html: out, stored } = await store(html);
     expect(stored).toHaveLength(1);
@@ -66,7 +70,7 @@ describe("pictures in an introduction", () => {
   });
 
   it("leaves a text without picture data as it is", async () => {
-    const html = `<p style="color: rgb(230, 0, 0);">data: 数据</p><p><img src="a.png" alt="data: 图"></p>`;
+    const html = `<p style="color: rgb(230, 0, 0);" title="data: 标题">data: 数据</p><p><img src="a.png" alt="data: 图" aria-label="data: 图"></p>`;
     expect(await store(html)).toEqual({ html, stored: [] });
     expect(files()).toEqual([]);
   });
@@ -81,6 +85,15 @@ describe("pictures in an introduction", () => {
     ["picture data in a second source", `<img src="a.png" src="${data(PNG)}">`, INTRO_PICTURE_MSG.left],
     ["picture data in a source set", `<img src="${data(PNG)}" srcset="${data(PNG)} 2x">`, INTRO_PICTURE_MSG.left],
     ["picture data drawn by a style", `<p style="background: url( '${data(PNG)}' )">x</p>`, INTRO_PICTURE_MSG.left],
+    ["picture data drawn by a style without quotes", `<p style="background:url(${data(PNG)})">x</p>`, INTRO_PICTURE_MSG.left],
+    ["picture data drawn by a style with a blank inside the quotes", `<p style="background:url(' ${data(PNG)}')">x</p>`, INTRO_PICTURE_MSG.left],
+    ["picture data as the source of another element", `<video src="${data(PNG)}"></video>`, INTRO_PICTURE_MSG.left],
+    ["a picture's source that draws picture data further on", `<img src="a.png#url(${data(PNG)})">`, INTRO_PICTURE_MSG.left],
+    ["picture data without a comma", `<img src="data:image/png;base64">`, INTRO_PICTURE_MSG.kind],
+    ["picture data whose type does not end in base64", `<img src="data:image/png;base64;x=1,${PNG.toString("base64")}">`, INTRO_PICTURE_MSG.kind],
+    ["a character outside Base64 inside good data", `<img src="data:image/png;base64,${PNG.toString("base64").slice(0, 8)}*${PNG.toString("base64").slice(8)}">`, INTRO_PICTURE_MSG.kind],
+    ["a character outside Base64 after good data", `<img src="${data(PNG)}*">`, INTRO_PICTURE_MSG.kind],
+    ["a picture a byte over the limit", `<img src="${data(Buffer.concat([PNG, Buffer.alloc(1025 - PNG.length)]))}">`, INTRO_PICTURE_MSG.tooLarge(1024)],
     ["a data address behind a link", `<a href=" data:text/html;base64,PHNjcmlwdD4=">x</a>`, INTRO_PICTURE_MSG.left],
   ])("refuses %s and stores nothing", async (_name, html, msg) => {
     const good = `<p><img src="${data(JPEG, "image/jpeg")}"></p>`;
@@ -114,6 +127,10 @@ describe("pictures in an introduction", () => {
     // The picture's data does not count; the text around it does.
     expect(findIntroPictures(`${text}${picture}${text}`, { maxBytes: 4096, maxRest: 2 * text.length + 20 }).pictures).toHaveLength(1);
     expect(() => findIntroPictures(`${text}${picture}${text}<p>`, { maxBytes: 4096, maxRest: 2 * text.length })).toThrow(RichTextTooLong);
+    // At the limit exactly, and one over it in the text after the last tag.
+    const tail = `<p>${"字".repeat(50)}`;
+    expect(findIntroPictures(tail, { maxBytes: 4096, maxRest: tail.length }).parts).toEqual([tail]);
+    expect(() => findIntroPictures(tail, { maxBytes: 4096, maxRest: tail.length - 1 })).toThrow(RichTextTooLong);
     // Refused as soon as the text is longer, before a picture further on is read.
     expect(() => findIntroPictures(`${text}${text}<img src="data:image/png;base64,***">`, { maxBytes: 4096, maxRest: text.length })).toThrow(RichTextTooLong);
     expect(() => findIntroPictures(`<p ${"a ".repeat(MAX_ATTRIBUTES + 1)}>`, { maxBytes: 4096, maxRest: 1e6 })).toThrow(RichTextTooLong);
@@ -129,6 +146,7 @@ describe("pictures in an introduction", () => {
     ["&#x64;&#97;ta&colon;", "data:"],
     ["&amp;&lt;&QUOT;&unknown;", '&<"&unknown;'],
     ["&#0;&#x110000;", "\uFFFD\uFFFD"],
+    ["&#x10FFFF;", "\u{10FFFF}"],
   ])("decodes %s as the browser does", (value, decoded) => {
     expect(decodeAttribute(value)).toBe(decoded);
   });

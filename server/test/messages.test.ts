@@ -236,3 +236,22 @@ describe("the operators' command", () => {
     expect(failed).toMatchObject({ code: 1, stderr: "用户不存在\n" });
   });
 });
+
+describe("a notice to everyone", () => {
+  let env: TestEnv;
+  beforeEach(async () => {
+    env = await createEnv();
+  });
+  afterEach(async () => env.close());
+
+  it("tells the push schedule when someone received it, and not when nobody did", async () => {
+    let told = 0;
+    const messages = new Messages({ store: env.store, clock: env.clock, city: CITY }, () => told++);
+    expect(await messages.notifyAll("系统维护通知")).toBe(0);
+    expect(told).toBe(0);
+    await addUser(env.store);
+    await addUser(env.store);
+    expect(await messages.notifyAll("系统维护通知")).toBe(2);
+    expect(told).toBe(1);
+  });
+});

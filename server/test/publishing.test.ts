@@ -122,6 +122,16 @@ describe("doSave: 保存", () => {
     expect(await rows(env, "activities")).toBe(0);
   });
 
+  it.each([
+    ["a start and no end", { activityStartTime: "2026-06-05 18:00", activityEndTime: "" }],
+    ["an end and no start", { activityStartTime: "", activityEndTime: "2026-06-05 09:00" }],
+    ["a start at its end", { activityStartTime: "2026-06-05 18:00", activityEndTime: "2026-06-05 18:00" }],
+  ])("saves a draft with %s", async (_case, times) => {
+    const answer = await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, ...times }), me.cookie);
+    expect(answer.json).toMatchObject({ result: "success" });
+    expect((await history())[0]).toMatchObject(times);
+  });
+
   it("keeps both amounts whatever the cost type, as numbers (8.0 is 8, 100 is 100.00)", async () => {
     await post(env.app, SAVE, await fullForm({ activityStatus: STATUS_DRAFT, costType: "2", costDiscount: "8.0", cost: "100" }), me.cookie);
     expect((await history())[0]).toMatchObject({ costType: "2", costDiscount: "8", cost: "100.00" });

@@ -1,9 +1,10 @@
 // The push schedule (runs at once, after each interval, at once when woken, never two at a
 // time, again after a failure), the pauses and cuts of a push, and the endpoints the default
-// PUSH_HOSTS take, without a database.
+// PUSH_HOSTS take, and the keys a subscription must bring, without a database.
 
+import crypto from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { endpointAllowed } from "../src/domain/push-hosts.js";
+import { ENDPOINT_MAX, endpointAllowed, keysValid } from "../src/domain/push-hosts.js";
 import { cutText, retryDelay, startPushing, type PushRound } from "../src/domain/push.js";
 import { loadSettings } from "../src/settings.js";
 
@@ -158,7 +159,30 @@ describe("the endpoints the server posts to", () => {
     ["https://fcm.googleapis.com/fcm/send/a b", false],
     ["not an address", false],
     [`https://fcm.googleapis.com/${"x".repeat(2100)}`, false],
+    [`https://fcm.googleapis.com/${"x".repeat(ENDPOINT_MAX - 27)}`, true],
   ])("%s: %s", (endpoint, allowed) => {
     expect(endpointAllowed(endpoint, hosts)).toBe(allowed);
+  });
+});
+
+describe("a subscription's keys", () => {
+  const phone = crypto.createECDH("prime256v1");
+  phone.generateKeys();
+  const key = phone.getPublicKey();
+  const secret = crypto.randomBytes(16);
+  const text = (bytes: Buffer) => bytes.toString("base64url");
+  const marked = (bytes: Buffer, first: number) => Buffer.concat([Buffer.from([first]), bytes.subarray(1)]);
+
+  it.each<[string, string, string, boolean]>([
+    ["a point of the curve and a secret of 16 bytes", text(key), text(secret), true],
+    ["the same with padding", text(key), `${text(secret)}==`, true],
+    ["a character outside base64url before the key", `!${text(key)}`, text(secret), false],
+    ["one after the secret", text(key), `${text(secret)}!`, false],
+    ["a key not marked as uncompressed", text(marked(key, 5)), text(secret), false],
+    ["a key a byte short", text(key.subarray(0, 64)), text(secret), false],
+    ["a point off the curve", text(marked(crypto.randomBytes(65).fill(1), 4)), text(secret), false],
+    ["a secret of 15 bytes", text(key), text(secret.subarray(1)), false],
+  ])("%s", (_case, p256dh, auth, valid) => {
+    expect(keysValid(p256dh, auth)).toBe(valid);
   });
 });

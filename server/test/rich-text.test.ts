@@ -26,6 +26,16 @@ describe("cleanRichText", () => {
     ["end tags closed in order and unclosed tags closed at the end", "<p><strong>粗<em>斜</p>尾</em></strong><p>开", "<p><strong>粗<em>斜</em></strong></p>尾<p>开</p>"],
     ["attribute values that try to break out", '<img src="a1.jpg" alt="&quot;><script>x()</script>">', '<img src="a1.jpg" alt="&quot;&gt;&lt;script&gt;x()&lt;/script&gt;">'],
     ["an unclosed script, to the end", "<p>前</p><script>x()", "<p>前</p>"],
+    ["a picture's size in digits, trimmed", '<img src="a1.jpg" width=" 80 " height="60">', '<img src="a1.jpg" width="80" height="60">'],
+    ["a size in other units or of six digits", '<img src="a1.jpg" width="80px" height="123456">', '<img src="a1.jpg">'],
+    ["a link's blanks around it", '<a href="  https://a.example/b  ">1</a>', '<a href="https://a.example/b">1</a>'],
+    ["a link with a line break in it", '<a href="https:&#10;//a.example/">1</a>', "<a>1</a>"],
+    ["a relative link naming a scheme further on", '<a href="/go?to=https://a.example/">1</a>', "<a>1</a>"],
+    ["the editor's classes, two of them", '<p class="ql-align-center ql-indent-2">段</p>', '<p class="ql-align-center ql-indent-2">段</p>'],
+    ["a dropped element inside one of its own name, to the outer end", "<svg><svg></svg><p>藏</p></svg><p>显</p>", "<p>显</p>"],
+    ["a self-closed svg, and what follows it", "<svg/><p>显</p>", "<p>显</p>"],
+    ["an end tag of no open element", "<p>前</strong>后</p>", "<p>前后</p>"],
+    ["elements left open, closed innermost first", "<p><strong><em>字", "<p><strong><em>字</em></strong></p>"],
   ])("%s", (_name, input, output) => {
     expect(clean(input)).toBe(output);
   });
@@ -93,6 +103,8 @@ describe("the empty introduction and entities", () => {
 
   it("decodes numeric references and the editor's named ones, and leaves others", () => {
     expect(decodeEntities("&#60;&#x3E;&amp;&nbsp;&hellip;&#0;&#xD800;")).toBe("<>&\u00a0&hellip;\ufffd\ufffd");
+    // The largest character there is, the last half of a pair, one past the largest, a capital X.
+    expect(decodeEntities("&#x10FFFF;&#xDFFF;&#x110000;&#X41;")).toBe("\u{10FFFF}\ufffd\ufffdA");
   });
 });
 

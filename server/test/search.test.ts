@@ -89,6 +89,12 @@ describe("search", () => {
     for (const [keyword, expected] of cases) expect(ids((await search(keyword)).list), keyword).toEqual(expected.map(String));
   });
 
+  it("takes up to five words, and refuses six", async () => {
+    const walk = await addActivity(env.store, sponsor, { activityTheme: "周末 城市 徒步 摄影 分享" });
+    expect(ids((await search("周末 城市 徒步 摄影 分享")).list)).toEqual([String(walk)]);
+    expect(await search("周末 城市 徒步 摄影 分享 会")).toMatchObject({ result: "error", msg: "搜索关键词最多5个" });
+  });
+
   it("ranks each word by the best place it stands, and only the newest matches", async () => {
     // The same word in the theme and the introduction counts as in the theme.
     const both = await addActivity(env.store, sponsor, { activityTheme: "古琴雅集", activityIntroduce: "<p>古琴</p>", activityStartTime: "2026-05-12 09:00" });
