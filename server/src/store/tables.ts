@@ -3,12 +3,17 @@
 // The records' types (store/activities.ts, people.ts, …) are made from these, and both
 // databases write and read them through these (schema.ts).
 //
-// A new field is one line here, a migration in both store/migrations.ts and
+// The console's records are in tables-console.ts, the pushed messages' in tables-push.ts.
+// A new field is one line in these, a migration in both store/migrations.ts and
 // store/postgres/migrations.ts, and whatever the type check then names; the round trip of
 // test/schema-round-trip.test.ts writes and reads it on both databases.
 
-import { AUDIT_ACTIONS, AUDIT_TARGETS, CONSOLE_STAGES, OPERATOR_ROLES, REPORT_TARGETS } from "../../../protocol/console-codes.js";
 import { bytes, flag, int, oneOf, orNull, table, text } from "./schema.js";
+import { ACTIVE_DAYS, AUDIT_LOG, OPERATOR_SESSIONS, OPERATORS, REPORTS } from "./tables-console.js";
+import { PUSH_DELIVERIES, PUSH_KEYS, PUSH_SUBSCRIPTIONS } from "./tables-push.js";
+
+export * from "./tables-console.js";
+export * from "./tables-push.js";
 
 export const USERS = table(
   "users",
@@ -237,148 +242,6 @@ export const PICTURE_FILES = table(
   "picture_files",
   { name: text("name"), bytes: bytes("bytes"), withdrawn: flag("withdrawn") },
   { made: ["withdrawn"], fixed: ["name"] },
-);
-
-/** The operators of the console: not residents, made on the server (npm run operator). */
-export const OPERATORS = table(
-  "operators",
-  {
-    id: int("id"),
-    name: text("name"),
-    role: oneOf("role", OPERATOR_ROLES),
-    /** scrypt's hash with its salt and costs (domain/passwords.ts). */
-    passwordHash: text("password_hash"),
-    /** The password was given out (made or reset): the next sign-in asks for a new one. */
-    mustChangePassword: flag("must_change_password"),
-    /** The TOTP secret, sealed with TOTP_KEY (domain/totp.ts); null until one is set up. */
-    totpSecret: orNull(text("totp_secret")),
-    /** The secret is confirmed: every sign-in asks for a code. */
-    totpOn: flag("totp_on"),
-    /** An admin requires the second step: a sign-in without one sets it up first. */
-    totpRequired: flag("totp_required"),
-    /** The time step of the last code taken, so that no code is taken twice. */
-    totpStep: int("totp_step"),
-    /** Wrong passwords or codes since the last sign-in or lock. */
-    failedTries: int("failed_tries"),
-    /** Milliseconds since the epoch until which sign-in is refused. */
-    lockedUntil: int("locked_until"),
-    createdAt: int("created_at"),
-  },
-  {
-    serial: "id",
-    made: ["totpSecret", "totpOn", "totpRequired", "totpStep", "failedTries", "lockedUntil"],
-    fixed: ["name", "role", "createdAt"],
-  },
-);
-
-/** A console session: the token's hash, its operator and how far the sign-in has come. */
-export const OPERATOR_SESSIONS = table(
-  "operator_sessions",
-  {
-    tokenHash: text("token_hash"),
-    operatorId: int("operator_id"),
-    /** "totp": the code is asked; "password": a new password; "totpSetup": the second step is set up; "ready": signed in. */
-    stage: oneOf("stage", CONSOLE_STAGES),
-    createdAt: int("created_at"),
-    expiresAt: int("expires_at"),
-  },
-  { fixed: ["tokenHash", "operatorId", "createdAt", "expiresAt"] },
-);
-
-/** A resident's report of an activity or a review; one per reporter and target. */
-export const REPORTS = table(
-  "reports",
-  {
-    id: int("id"),
-    reporter: int("reporter"),
-    targetType: oneOf("target_type", REPORT_TARGETS),
-    targetId: int("target_id"),
-    reason: text("reason"),
-    /** The reporter's own words (for "其他"); may be empty. */
-    text: text("report_text"),
-    /** "YYYY-MM-DD HH:mm" in the city. */
-    createdAt: text("created_at"),
-    status: oneOf("status", ["open", "hidden", "takenDown", "dismissed"]),
-    decidedAt: text("decided_at"),
-    decidedBy: orNull(int("decided_by")),
-  },
-  { serial: "id", made: ["status", "decidedAt", "decidedBy"], fixed: ["reporter", "targetType", "targetId", "reason", "text", "createdAt"] },
-);
-
-/** Every action of the console and of the operators' commands: appended, never changed or removed (the databases refuse). */
-export const AUDIT_LOG = table(
-  "audit_log",
-  {
-    id: int("id"),
-    /** Milliseconds since the epoch. */
-    at: int("at"),
-    /** The operator; null for an operators' command run on the server. */
-    operatorId: orNull(int("operator_id")),
-    /** The operator's name, or the command's ("npm run moderate"). */
-    operatorName: text("operator_name"),
-    action: oneOf("action", AUDIT_ACTIONS),
-    targetType: oneOf("target_type", AUDIT_TARGETS),
-    /** null for everyone. */
-    targetId: orNull(int("target_id")),
-    before: text("before_state"),
-    after: text("after_state"),
-    reason: text("reason"),
-  },
-  { serial: "id", fixed: "all" },
-);
-
-/** The days on which a resident used the app (a session seen), once per day. */
-export const ACTIVE_DAYS = table("active_days", { userId: int("user_id"), day: text("day") }, { fixed: "all" });
-
-/** A phone's subscription to pushed messages: where its browser's push service takes them, and its keys. */
-export const PUSH_SUBSCRIPTIONS = table(
-  "push_subscriptions",
-  {
-    id: int("id"),
-    userId: int("user_id"),
-    /** The session that subscribed: signing out (its end) removes the subscription. */
-    sessionHash: text("session_hash"),
-    /** The push service's address for this phone, on one of PUSH_HOSTS; one subscription per address. */
-    endpoint: text("endpoint"),
-    /** The browser's public key (P-256, base64url) and its authentication secret, for the payload's encryption. */
-    p256dh: text("p256dh"),
-    auth: text("auth"),
-    createdAt: int("created_at"),
-  },
-  // Subscribing again at the same address writes the session, keys and time (another user at
-  // that address makes a new subscription in the old one's place).
-  { serial: "id", fixed: ["endpoint", "userId"] },
-);
-
-/**
- * The delivery queue: one row per message and subscription (their pair is its unique key),
- * made by the database when the message is written, removed once the push service took it.
- */
-export const PUSH_DELIVERIES = table(
-  "push_deliveries",
-  {
-    id: int("id"),
-    messageId: int("message_id"),
-    subscriptionId: int("subscription_id"),
-    /** Milliseconds since the epoch from which it may be sent (0: at once). */
-    dueAt: int("due_at"),
-    /** Tries that failed so far. */
-    tries: int("tries"),
-    /** When it was first tried (0: not yet); it is given up a day after. */
-    firstTriedAt: int("first_tried_at"),
-    /** The claim of the process sending it now ("" for none), good until claimedUntil. */
-    claim: text("claim"),
-    claimedUntil: int("claimed_until"),
-  },
-  // The database writes every field as the message is written (store/push.ts); sending moves the rest.
-  { serial: "id", made: ["messageId", "subscriptionId", "dueAt", "tries", "firstTriedAt", "claim", "claimedUntil"], fixed: ["messageId", "subscriptionId"] },
-);
-
-/** The server's VAPID key pair (base64url), made at the first start unless the settings give one. */
-export const PUSH_KEYS = table(
-  "push_keys",
-  { name: text("name"), publicKey: text("public_key"), privateKey: text("private_key"), createdAt: int("created_at") },
-  { fixed: "all" },
 );
 
 /** Every record the store writes, by table. (The search index and the sponsor counts are made from them.) */

@@ -3,11 +3,9 @@
 // the sponsor, the visit and browse records, the place map and the sponsor page. The
 // enrolment form, the reviews and sharing are parts of their own (subject-detail-*.part).
 //
-// The trips tab opens its own copy of this screen; the copy differs only in the sponsor
-// page and enrolment pages it opens, so both are made by subjectDetailPage().
-//
-// What is tapped is a button or a link: the place row, the sponsor's picture with the
-// name block (one button), and "报名详情" when it leads somewhere (the owner view).
+// The trips tab's copy differs only in the sponsor and enrolment pages it opens (options of
+// subjectDetailPage()). What is tapped is a button or a link: the place row, the sponsor's
+// picture with the name (one button), and "报名详情" when it leads somewhere (the owner).
 
 import "./subject-detail.css";
 import { calendarFile, ztActivityAppAction, ztCollectionAction, ztFootmarkAction } from "../../../../../protocol/index";
