@@ -31,6 +31,9 @@ export default {
   // The machine is shared with other work: four test processes at the most.
   concurrency: Number(process.env.MUTATE_CONCURRENCY ?? 4),
   timeoutMS: 30_000,
+  // The first run of every test, with the coverage of each, takes more than Stryker's five
+  // minutes when the client's and the server's tests run together on a busy machine.
+  dryRunTimeoutMinutes: 20,
   reporters: ["progress", "json", "html"],
   jsonReporter: { fileName: `reports/mutation/${run}.json` },
   htmlReporter: { fileName: `reports/mutation/${run}.html` },
