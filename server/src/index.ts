@@ -16,6 +16,7 @@ import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
 import { budgetLine, startLine } from "./start/lines.js";
+import { leaveCluster } from "./start/leave.js";
 import { stopper } from "./start/stop.js";
 import { StoreBusy, StoreUnavailable } from "./store/busy.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
@@ -146,6 +147,8 @@ async function main(): Promise<void> {
       await Promise.all([reminders.stop(), pushing.stop()]);
       await store.close();
     },
+    // A worker goes once the primary hands it nothing more (start/leave.ts).
+    exit: (code) => void leaveCluster().then(() => process.exit(code)),
   });
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));

@@ -105,6 +105,8 @@ export interface Hosts {
   databaseUrl: string;
   /** The password of the database's user, which no log may show. */
   password: string;
+  /** What the balancer wrote: a line per request (HAProxy's HTTP log), then anything else. */
+  balancerLines: string[];
   /** The next one-time code sent to a number, whichever host sent it. */
   codeFor(number: string, timeoutMs?: number): Promise<string>;
   /** A client of the database, from the operator's side. */
@@ -171,15 +173,21 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
     const spawnIn = (netns: string, name: string, argv: string[], env: Record<string, string>, lines: string[]): ChildProcess => {
       const child = spawn("ip", ["netns", "exec", netns, ...argv], { cwd: repo, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
       children.push(child);
-      const take = (chunk: Buffer) => {
-        for (const line of chunk.toString("utf8").split("\n")) {
-          if (!line.trim()) continue;
-          lines.push(line);
-          options.onLine?.(name, line);
-        }
+      // Whole lines only: a chunk may end inside one.
+      const reader = () => {
+        let rest = "";
+        return (chunk: Buffer) => {
+          const parts = (rest + chunk.toString("utf8")).split("\n");
+          rest = parts.pop()!;
+          for (const line of parts) {
+            if (!line.trim()) continue;
+            lines.push(line);
+            options.onLine?.(name, line);
+          }
+        };
       };
-      child.stdout!.on("data", take);
-      child.stderr!.on("data", take);
+      child.stdout!.on("data", reader());
+      child.stderr!.on("data", reader());
       return child;
     };
     const waitFor = async (lines: string[], pattern: RegExp, from: number, child: () => ChildProcess, what: string, timeoutMs = 60_000) => {
@@ -279,6 +287,7 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
     return {
       url,
       servers,
+      balancerLines: lbLines,
       databaseUrl,
       password,
       async codeFor(number, timeoutMs = 15_000) {
@@ -327,9 +336,12 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
 export function haproxyConfig(bind: string, servers: ReadonlyArray<readonly [string, string]>): string {
   return `global
   maxconn 4000
+  log stdout format raw local0 info
 
 defaults
   mode http
+  log global
+  option httplog
   timeout connect 2s
   timeout client 30s
   timeout server 30s
