@@ -136,6 +136,10 @@ async function main(): Promise<void> {
   const sweep = () => void app.domain.sweep.sweep().catch((error: unknown) => log.error({ err: error }, "picture sweep failed"));
   const sweeper = settings.pictureSweepMinutes > 0 ? setInterval(sweep, settings.pictureSweepMinutes * 60_000) : undefined;
   sweeper?.unref();
+  // The keys of writes a phone may send again are kept for a day.
+  const forgetKeys = () => void app.domain.repeats.forgetOld().catch((error: unknown) => log.error({ err: error }, "removing old request keys failed"));
+  const forgetter = setInterval(forgetKeys, 60 * 60_000);
+  forgetter.unref();
 
   const stop = stopper({
     app,
@@ -144,6 +148,7 @@ async function main(): Promise<void> {
     drainMs: settings.stopDrainMs,
     release: async () => {
       clearInterval(sweeper);
+      clearInterval(forgetter);
       await Promise.all([reminders.stop(), pushing.stop()]);
       await store.close();
     },

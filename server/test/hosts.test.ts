@@ -3,9 +3,9 @@
 // each in its own network namespace on one bridge. A load goes through the balancer while
 // one host's processes are replaced one by one (SIGHUP), one host is stopped and started
 // again (SIGTERM), and one host is killed (SIGKILL of every process) and started again:
-// every request is answered, nothing fails but the writes the killed host had in hand (never
-// acknowledged, and never sent again: they may have been done), every acknowledged write is
-// in the database once, and a picture stored through one host is served by every host.
+// every request is answered and none fails (the writes the killed host had in hand are sent
+// again under their keys, and done once), every acknowledged write is in the database once,
+// and a picture stored through one host is served by every host.
 //
 // Skipped with a line saying why where namespaces cannot be made (not root, no haproxy);
 // required where CI=true or REQUIRE_HOSTS=1. It does not depend on the test run's store, and
@@ -73,19 +73,16 @@ describe.skipIf(why !== undefined)("three server hosts, PostgreSQL, an object st
     // One host dies with everything it had in hand.
     const killedAt = Date.now();
     await first.kill();
-    const killedUntil = Date.now();
-    steps.push(`${killedAt}–${killedUntil} server1 killed`);
+    steps.push(`${killedAt}–${Date.now()} server1 killed`);
     await further(load, 300);
     await step("server1 started", () => first.start());
     await further(load, 300);
     const sent = await load.stop();
 
-    // Only writes the killed host had in hand failed (the balancer never sends a write again:
-    // it may have been done); every read, and every other write, was answered and succeeded.
+    // Every request was answered and succeeded: the writes the killed host had in hand too,
+    // sent again under their keys by the balancer or the client, and done once.
     const failed = sent.filter((request) => !succeeded(request));
-    const inHandAtKill = (request: (typeof sent)[number]) => request.kind === "write" && request.at <= killedUntil && request.done >= killedAt && (request.status === 502 || request.status === 0);
-    expect(failed.filter((request) => !inHandAtKill(request)), explain(failed, steps, hosts.balancerLines)).toEqual([]);
-    expect(failed.length).toBeLessThanOrEqual(12);
+    expect(failed, explain(failed, steps, hosts.balancerLines)).toEqual([]);
 
     // Every acknowledged write is in the database, once; nothing else is, and nothing twice.
     const rows = await hosts.query<{ content: string }>("SELECT content FROM feedback WHERE content LIKE 'hosts %'");
@@ -101,7 +98,9 @@ describe.skipIf(why !== undefined)("three server hosts, PostgreSQL, an object st
     const lines = hosts.servers.flatMap((server) => server.lines);
     expect(lines.filter((line) => line.includes(hosts.password))).toEqual([]);
     expect(lines.filter((line) => line.includes("unexpected fault"))).toEqual([]);
-    console.log(`several hosts: ${sent.length} requests through the balancer, ${failed.length} failed (writes in hand on the killed host)`);
+    // HAProxy's HTTP log: … actconn/feconn/beconn/srv_conn/retries queues "request line".
+    const sentAgain = hosts.balancerLines.filter((line) => /\d+\/\d+\/\d+\/\d+\/\+?[1-9]\d* \d+\/\d+ "POST \/zt\/ztOpinionAppAction/.test(line)).length;
+    console.log(`several hosts: ${sent.length} requests through the balancer, none failed; ${sentAgain} writes sent again by the balancer under their keys`);
   }, 240_000);
 });
 

@@ -330,8 +330,9 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
  * HAProxy before the servers: a new connection to a server per request (so that a server
  * that stops takes no request it would not answer), health checks of /zt/ready twice a
  * second, and retries on another server of a request whose connection failed (it never
- * reached a server) and of a read that failed on the way; a write that reached a server is
- * never sent again (it may have been done).
+ * reached a server) and of a read, or a write with an Idempotency-Key (which the servers do
+ * once under its key), that failed on the way; a write without a key that reached a server
+ * is never sent again (it may have been done).
  */
 export function haproxyConfig(bind: string, servers: ReadonlyArray<readonly [string, string]>): string {
   return `global
@@ -363,7 +364,8 @@ backend servers
   balance roundrobin
   option httpchk GET /zt/ready
   http-check expect status 200
-  http-request disable-l7-retry unless METH_GET || METH_HEAD
+  option http-buffer-request
+  http-request disable-l7-retry unless METH_GET || METH_HEAD || { req.hdr(idempotency-key) -m found }
   default-server check inter 500 fall 2 rise 2
 ${servers.map(([name, address]) => `  server ${name} ${address}`).join("\n")}
 `;
