@@ -36,12 +36,13 @@ export const operatorsSection: Section = async (ctx, main) => {
 export const accountSection: Section = async (ctx, main) => {
   const state = await ctx.api.send(consoleAuthAction.state);
   const totpOn = state.ok && state.answer.totpOn === true;
+  const current = input("password", "current", { autocomplete: "current-password" });
   const password = input("password", "password", { autocomplete: "new-password", minlength: String(OPERATOR_PASSWORD_MIN) });
   const again = input("password", "again", { autocomplete: "new-password" });
   const save = actionButton("保存", async () => {
-    const done = await ctx.api.send(consoleAuthAction.changePassword, { password: password.value, again: again.value });
+    const done = await ctx.api.send(consoleAuthAction.changePassword, { current: current.value, password: password.value, again: again.value });
     if (!done.ok) return ctx.status.say(done.msg, "refused");
-    password.value = again.value = "";
+    current.value = password.value = again.value = "";
     ctx.status.say(textOf(done.answer.msg));
   }, "console-button console-primary");
   const setup = h("div");
@@ -71,6 +72,7 @@ export const accountSection: Section = async (ctx, main) => {
     h("h1", { text: "我的账号" }),
     h("p", { text: `${ctx.me.name}（${ctx.me.role === "admin" ? "管理员" : "审核员"}）` }),
     h("h2", { text: "修改密码" }),
+    field("当前密码", current),
     field("新密码", password, `至少${OPERATOR_PASSWORD_MIN}个字符`),
     field("再次输入新密码", again),
     save,
