@@ -4,6 +4,7 @@
 import { OPERATOR_PASSWORD_MIN } from "../../../protocol/console-codes";
 import { consoleAuthAction, consoleRecordsAction } from "../../../protocol/console/index";
 import { listOf, textOf } from "../common/request";
+import { qrCodeSvg } from "../platform/controls/qr-code";
 import type { Section } from "./context";
 import { actionButton, field, h, input, loaded, table } from "./ui";
 
@@ -58,8 +59,12 @@ export const accountSection: Section = async (ctx, main) => {
         ctx.refresh();
         setTimeout(() => ctx.status.say(textOf(done.answer.msg)), 0);
       }, "console-button console-primary");
+      // The authenticator app takes the secret by scanning its address as a QR code, or typed.
+      const qr = qrCodeSvg(document, textOf(secret.answer.uri), "二次验证密钥的二维码");
+      qr.classList.add("console-qr");
       setup.replaceChildren(
-        h("p", { text: "请在身份验证器中添加下面的密钥，再输入它显示的6位验证码。" }),
+        h("p", { text: "请用身份验证器扫描下面的二维码，或添加下面的密钥，再输入它显示的6位验证码。" }),
+        qr,
         h("p", null, "密钥：", h("code", { class: "console-secret", text: textOf(secret.answer.secret).replace(/(.{4})/g, "$1 ").trim() })),
         field("验证码", code),
         confirm,
