@@ -13,7 +13,11 @@ import { isUniqueViolation, named, type Named, type PgDb, type Row } from "./db.
 import { lockedPlaces, promoteOn } from "./event.js";
 
 const STAY = named(STAY_COUNTS_SQL);
-const ENROL = named("SELECT taken_days, full_days FROM enrol_days(@activityId, @participantId, @days, @enrollName, @enrollPhone, @createdAt)");
+// A change, as db.ts tells them by their first word: in a request with a key, it runs in the
+// transaction that claims the key.
+const ENROL = named(
+  "WITH enrolled AS (SELECT * FROM enrol_days(@activityId, @participantId, @days, @enrollName, @enrollPhone, @createdAt)) SELECT taken_days, full_days FROM enrolled",
+);
 
 /** A text array of a row. */
 function readList(row: Row | undefined, column: string): string[] {
@@ -38,7 +42,7 @@ export function pgEnrolments(db: PgDb): EnrolmentStore {
 
   return {
     async addEnrolments(input) {
-      // One call (migration 7, enrol_days): the activity's lock, the checks and the inserts
+      // One call (migration 8, enrol_days): the activity's lock, the checks and the inserts
       // in one round trip, so that the lock is held only while the database works.
       const { activityId, participantId, days, enrollName, enrollPhone, createdAt } = input;
       try {

@@ -556,6 +556,20 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
   },
   {
     version: 7,
+    description: "the answers of writes a phone may send again, by its key",
+    sql: `
+      CREATE TABLE request_keys (
+        user_id integer NOT NULL,
+        key text COLLATE "C" NOT NULL,
+        created_at bigint NOT NULL,
+        answer text NOT NULL DEFAULT '',
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX request_keys_by_time ON request_keys(created_at);
+    `,
+  },
+  {
+    version: 8,
     description: "an enrolment in one statement: the activity's lock, the checks and the days taken in one call",
     // Each statement of the function reads what was committed before it began (read
     // committed): the count of a day's enrolments follows the activity's lock, so that of two
