@@ -4,6 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Repeats } from "../src/domain/repeats.js";
+import { unclaimedKey, withRequestKey } from "../src/store/request-keys.js";
 import { addActivity, createEnv, newSession, type Json, type TestEnv } from "./helpers.js";
 
 const FEEDBACK = "ztOpinionAppAction.do?method=doSave";
@@ -108,5 +109,21 @@ describe("a repeat of an attempt whose change was kept and whose answer was not 
     expect(await env.app.domain.repeats.forgetOld()).toBe(1);
     expect(await env.store.findRequestKey(userId, "old-0123456789abcdef")).toBeUndefined();
     expect(await env.store.findRequestKey(userId, "new-0123456789abcdef")).toBeDefined();
+  });
+});
+
+describe("the key of a request under way", () => {
+  it("stays each request's own when one that began before it ends first, and is nobody's after both", async () => {
+    let firstEnds!: () => void;
+    const firstEnded = new Promise<void>((resolve) => (firstEnds = resolve));
+    const second = withRequestKey({ userId: 2, key: "second-key-0000000", at: 0 }, async () => {
+      await firstEnded;
+      await new Promise((resolve) => setImmediate(resolve));
+      return unclaimedKey()?.key;
+    });
+    const first = await withRequestKey({ userId: 1, key: "first-key-00000000", at: 0 }, async () => unclaimedKey()?.key);
+    firstEnds();
+    expect([first.answer, (await second).answer]).toEqual(["first-key-00000000", "second-key-0000000"]);
+    expect(unclaimedKey()).toBeUndefined();
   });
 });
