@@ -73,13 +73,18 @@ const MATCH: Record<TimeFilter, (start: number, end: number, now: number) => boo
 /** Gives up a copy whose rows cannot be held (a time in another form, too many types). */
 class Unusable extends Error {}
 
-/** Growing typed arrays, trimmed at the end. */
-function builder() {
+/**
+ * Typed arrays made for `capacity` rows (the highest id: no more rows can come), grown should
+ * more come, and trimmed at the end only where much is left unused: a copy made at once, not
+ * by doubling and copying, which left several times its size behind it.
+ */
+function builder(capacity: number) {
   let size = 0;
-  let ids = new Int32Array(1024);
-  let starts = new Float64Array(1024);
-  let ends = new Float64Array(1024);
-  let types = new Uint8Array(1024);
+  const first = Math.max(1024, capacity);
+  let ids = new Int32Array(first);
+  let starts = new Float64Array(first);
+  let ends = new Float64Array(first);
+  let types = new Uint8Array(first);
   const typeNames: string[] = [];
   const typeIndex = new Map<string, number>();
   return {
@@ -107,7 +112,9 @@ function builder() {
       size++;
     },
     done(): Copy {
-      return { ids: ids.slice(0, size), starts: starts.slice(0, size), ends: ends.slice(0, size), types: types.slice(0, size), typeNames };
+      const keep = size * 4 >= ids.length * 3;
+      const cut = <T extends Int32Array | Float64Array | Uint8Array>(from: T): T => (keep ? from.subarray(0, size) : from.slice(0, size)) as T;
+      return { ids: cut(ids), starts: cut(starts), ends: cut(ends), types: cut(types), typeNames };
     },
   };
 }
@@ -131,7 +138,7 @@ export function deepPages(db: Database.Database, status: string, options: DeepPa
   /** Reads the list on `reader` in chunks; `between` runs between two of them. */
   const read = async (reader: Database.Database, between: () => Promise<void>): Promise<Copy> => {
     const rows = reader.prepare(SELECT).raw();
-    const made = builder();
+    const made = builder(reader.prepare("SELECT COALESCE(MAX(id), 0) FROM activities").pluck().get() as number);
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const some = rows.all(status, below, chunk) as [number, string, string, string][];
