@@ -22,11 +22,22 @@ export interface RequestKey {
 }
 
 const current = new AsyncLocalStorage<RequestKey>();
+/**
+ * Requests of a key under way. While an async context is in use Node runs a hook at every
+ * promise of the whole process; it is switched off whenever no such request runs, so that
+ * the others do not pay for it.
+ */
+let running = 0;
 
 /** Runs `work` as the request of a key: its first change claims the key. */
-export function withRequestKey<T>(key: Omit<RequestKey, "claimed">, work: () => Promise<T>): Promise<{ answer: T; claimed: boolean }> {
+export async function withRequestKey<T>(key: Omit<RequestKey, "claimed">, work: () => Promise<T>): Promise<{ answer: T; claimed: boolean }> {
   const state: RequestKey = { ...key, claimed: false };
-  return current.run(state, async () => ({ answer: await work(), claimed: state.claimed }));
+  running++;
+  try {
+    return await current.run(state, async () => ({ answer: await work(), claimed: state.claimed }));
+  } finally {
+    if (--running === 0) current.disable();
+  }
 }
 
 /** The key of the request under way, while no change of it has claimed it yet. */
