@@ -56,10 +56,32 @@ describe("a write sent again with its key", () => {
     expect(await env.db.all(`SELECT enroll_day FROM enrolments WHERE participant_id = ${Number(me.userId)}`)).toHaveLength(1);
   });
 
+  it("is done afresh when the first attempt was refused after reading (no change, no key kept)", async () => {
+    const sponsor = await newSession(env);
+    const activity = await addActivity(env.store, Number(sponsor.userId), { enrollLimit: 1 });
+    const form = (person: Person, actionType: string) => ({ activityId: String(activity), participantId: person.userId, actionType, enrollName: "小橙", enrollPhone: "13800000001", enrollTime: "2026-05-12" });
+    expect((await send(ENROL, form(other, "add"), other)).result).toBe("success");
+    const key = "full-day-0123456789ab";
+    expect(await send(ENROL, form(me, "add"), me, key)).toMatchObject({ result: "error", fullDays: ["2026-05-12"] });
+    expect((await send(ENROL, form(other, "delete"), other)).result).toBe("success");
+    // The place is free now: the same request under the same key takes it.
+    expect((await send(ENROL, form(me, "add"), me, key)).result).toBe("success");
+    expect(await env.store.findRequestKey(Number(me.userId), key)).toMatchObject({ answer: expect.stringContaining("success") });
+  });
+
+  it("keeps each of many writes under way at once to its own key", async () => {
+    const keys = Array.from({ length: 8 }, (_, i) => `many-at-once-${i}-0123456789`);
+    await Promise.all(keys.map((key, i) => feedback(`第${i}条`, me, key)));
+    await Promise.all(keys.map((key, i) => feedback(`第${i}条`, me, key)));
+    expect(await kept()).toHaveLength(8);
+  });
+
   it.each([
     ["without a key", undefined],
     ["with a key too short to be one", "short"],
     ["with a key of other signs", "not a key: 0123456789"],
+    ["with a key that ends in another sign", "0123456789abcdef!"],
+    ["with a key that begins with another sign", "!0123456789abcdef"],
   ])("is done again %s", async (_case, key) => {
     await feedback("同", me, key);
     await feedback("同", me, key);
