@@ -218,6 +218,8 @@ export const REFUSAL = {
     passwordTooShort: (min: number) => `新密码至少${min}个字符`,
     passwordsDiffer: "两次输入的新密码不一致",
     passwordUnchanged: "新密码不能与原密码相同",
+    currentPasswordNeeded: "请输入当前密码",
+    currentPasswordWrong: "当前密码不正确",
     notAllowed: "当前账号无权进行此操作",
     finishSignIn: "请先完成登录",
     noTotpKey: "服务器未配置二次验证密钥（TOTP_KEY），请联系管理员",

@@ -36,11 +36,14 @@ export const consoleAuthAction = action("consoleAuthAction", {
     answer: answer<Step>(),
   }),
 
-  /** A new password of at least OPERATOR_PASSWORD_MIN characters, typed twice. */
+  /**
+   * A new password of at least OPERATOR_PASSWORD_MIN characters, typed twice; a signed-in
+   * operator's change (not the first sign-in's) also gives the current one.
+   */
   changePassword: request({
     use: "change",
     http: "POST",
-    params: { password: password("新密码"), again: password("再次输入新密码") },
+    params: { password: password("新密码"), again: password("再次输入新密码"), current: text({ label: "当前密码", max: 128, raw: true }) },
     console: { stages: ["password", "ready"] },
     answer: answer<Step>(),
   }),

@@ -18,6 +18,7 @@ import { logFor } from "./app.js";
 import { flushLog } from "./adapters/log.js";
 import { openData, prepareData, REPLACE, run, tellBudget } from "./index.js";
 import { loadSettings } from "./settings.js";
+import { letWorkersLeave } from "./start/leave.js";
 import { startLine } from "./start/lines.js";
 
 const exitOf = (code: number | null, signal: string | null) => signal ?? String(code);
@@ -45,6 +46,7 @@ async function primary(): Promise<void> {
   const fork = (): Promise<boolean> =>
     new Promise((resolve) => {
       const worker = cluster.fork();
+      letWorkersLeave(worker);
       let listening = false;
       worker.once("listening", (address) => {
         listening = true;

@@ -16,6 +16,7 @@ import { CityTime, systemClock } from "./domain/time.js";
 import { ensureParams, seedDemo } from "./seed/demo.js";
 import { loadSettings, prepareDataDir, SettingsError, storeOptions, type Settings } from "./settings.js";
 import { budgetLine, startLine } from "./start/lines.js";
+import { leaveCluster } from "./start/leave.js";
 import { stopper } from "./start/stop.js";
 import { StoreBusy, StoreUnavailable } from "./store/busy.js";
 import { openStore, storeKind, storeLocation } from "./store/open.js";
@@ -135,6 +136,10 @@ async function main(): Promise<void> {
   const sweep = () => void app.domain.sweep.sweep().catch((error: unknown) => log.error({ err: error }, "picture sweep failed"));
   const sweeper = settings.pictureSweepMinutes > 0 ? setInterval(sweep, settings.pictureSweepMinutes * 60_000) : undefined;
   sweeper?.unref();
+  // The keys of writes a phone may send again are kept for a day.
+  const forgetKeys = () => void app.domain.repeats.forgetOld().catch((error: unknown) => log.error({ err: error }, "removing old request keys failed"));
+  const forgetter = setInterval(forgetKeys, 60 * 60_000);
+  forgetter.unref();
 
   const stop = stopper({
     app,
@@ -143,9 +148,12 @@ async function main(): Promise<void> {
     drainMs: settings.stopDrainMs,
     release: async () => {
       clearInterval(sweeper);
+      clearInterval(forgetter);
       await Promise.all([reminders.stop(), pushing.stop()]);
       await store.close();
     },
+    // A worker goes once the primary hands it nothing more (start/leave.ts).
+    exit: (code) => void leaveCluster().then(() => process.exit(code)),
   });
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));

@@ -158,8 +158,13 @@ describe("the steps of a sign-in", () => {
     expect([started.stage, started.maxAgeSeconds]).toEqual(["totp", 8 * 3600]);
     expect(await operators().verifyCode(await session(started.token), await codeOf(secret))).toBe("password");
     expect(await operators().changePassword(await session(started.token), NEW_PASSWORD, NEW_PASSWORD)).toBe("ready");
-    // A signed-in session stays signed in as its password changes again.
-    expect(await operators().changePassword(await session(started.token), `${NEW_PASSWORD}2`, `${NEW_PASSWORD}2`)).toBe("ready");
+    // Signed in, a change asks the current password (a wrong one counts toward the lock), and
+    // the session stays signed in as its password changes again.
+    const again = async (current?: string) => operators().changePassword(await session(started.token), `${NEW_PASSWORD}2`, `${NEW_PASSWORD}2`, current);
+    await expect(again()).rejects.toMatchObject({ msg: "请输入当前密码" });
+    await expect(again("不是它")).rejects.toMatchObject({ msg: "当前密码不正确" });
+    expect((await env.store.findOperatorByName("审核员"))!.failedTries).toBe(1);
+    expect(await again(NEW_PASSWORD)).toBe("ready");
     env.clock.advance(30_000);
     const next = await operators().signIn("审核员", `${NEW_PASSWORD}2`);
     expect(next.stage).toBe("totp");

@@ -3,9 +3,9 @@
 // each in its own network namespace on one bridge. A load goes through the balancer while
 // one host's processes are replaced one by one (SIGHUP), one host is stopped and started
 // again (SIGTERM), and one host is killed (SIGKILL of every process) and started again:
-// every request is answered, nothing fails but the writes the killed host had in hand (never
-// acknowledged, and never sent again: they may have been done), every acknowledged write is
-// in the database once, and a picture stored through one host is served by every host.
+// every request is answered and none fails (the writes the killed host had in hand are sent
+// again under their keys, and done once), every acknowledged write is in the database once,
+// and a picture stored through one host is served by every host.
 //
 // Skipped with a line saying why where namespaces cannot be made (not root, no haproxy);
 // required where CI=true or REQUIRE_HOSTS=1. It does not depend on the test run's store, and
@@ -14,7 +14,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hostsUnavailable, startHosts, type Hosts } from "./support/hosts.js";
 import { multipart, pngOf } from "./support/multipart.js";
-import { further, signIn, startLoad, succeeded, type SignedIn } from "./support/load.js";
+import { further, signIn, startLoad, succeeded, type Sent, type SignedIn } from "./support/load.js";
 import { TEST_STORE } from "./support/postgres.js";
 
 const required = process.env.CI === "true" || process.env.REQUIRE_HOSTS === "1";
@@ -48,36 +48,41 @@ describe.skipIf(why !== undefined)("three server hosts, PostgreSQL, an object st
 
   it("answers a load through the balancer while hosts are replaced, stopped and killed, and keeps every acknowledged write once", async () => {
     const [first, second, third] = hosts.servers as [Hosts["servers"][number], Hosts["servers"][number], Hosts["servers"][number]];
-    const load = startLoad({ url: hosts.url, clients: 12, user, tag: "hosts", maxMs: 150_000 });
+    const load = startLoad({ url: hosts.url, clients: 12, user, tag: "hosts", maxMs: 150_000, maxRequests: 200_000 });
+    // When each step happened, to set beside a failure.
+    const steps: string[] = [];
+    const step = async (what: string, work: () => Promise<void>) => {
+      const from = Date.now();
+      await work();
+      steps.push(`${from}–${Date.now()} ${what}`);
+    };
     await further(load, 300);
 
     // A new version on one host: its processes replaced one by one.
     const rolledBefore = hosts.servers[1]!.lines.length;
-    await second.roll();
+    await step("server2 rolled", () => second.roll());
     expect(second.lines.slice(rolledBefore).some((line) => line.includes("SIGHUP: 2 of 2 workers replaced"))).toBe(true);
     await further(load, 300);
 
     // One host stopped as a supervisor stops it, and started again.
-    await third.stop();
+    await step("server3 stopped", () => third.stop());
     await further(load, 300);
-    await third.start();
+    await step("server3 started", () => third.start());
     await further(load, 300);
 
     // One host dies with everything it had in hand.
     const killedAt = Date.now();
     await first.kill();
-    const killedUntil = Date.now();
+    steps.push(`${killedAt}–${Date.now()} server1 killed`);
     await further(load, 300);
-    await first.start();
+    await step("server1 started", () => first.start());
     await further(load, 300);
     const sent = await load.stop();
 
-    // Only writes the killed host had in hand failed (the balancer never sends a write again:
-    // it may have been done); every read, and every other write, was answered and succeeded.
+    // Every request was answered and succeeded: the writes the killed host had in hand too,
+    // sent again under their keys by the balancer or the client, and done once.
     const failed = sent.filter((request) => !succeeded(request));
-    const inHandAtKill = (request: (typeof sent)[number]) => request.kind === "write" && request.at <= killedUntil && request.done >= killedAt && (request.status === 502 || request.status === 0);
-    expect(failed.filter((request) => !inHandAtKill(request))).toEqual([]);
-    expect(failed.length).toBeLessThanOrEqual(12);
+    expect(failed, explain(failed, steps, hosts.balancerLines)).toEqual([]);
 
     // Every acknowledged write is in the database, once; nothing else is, and nothing twice.
     const rows = await hosts.query<{ content: string }>("SELECT content FROM feedback WHERE content LIKE 'hosts %'");
@@ -93,6 +98,19 @@ describe.skipIf(why !== undefined)("three server hosts, PostgreSQL, an object st
     const lines = hosts.servers.flatMap((server) => server.lines);
     expect(lines.filter((line) => line.includes(hosts.password))).toEqual([]);
     expect(lines.filter((line) => line.includes("unexpected fault"))).toEqual([]);
-    console.log(`several hosts: ${sent.length} requests through the balancer, ${failed.length} failed (writes in hand on the killed host)`);
+    // HAProxy's HTTP log: … actconn/feconn/beconn/srv_conn/retries queues "request line".
+    const sentAgain = hosts.balancerLines.filter((line) => /\d+\/\d+\/\d+\/\d+\/\+?[1-9]\d* \d+\/\d+ "POST \/zt\/ztOpinionAppAction/.test(line)).length;
+    console.log(`several hosts: ${sent.length} requests through the balancer, none failed; ${sentAgain} writes sent again by the balancer under their keys`);
   }, 240_000);
 });
+
+/** The steps, and what the balancer logged of the requests that were slow or not answered 200, beside the failed requests. */
+function explain(failed: readonly Sent[], steps: readonly string[], balancer: readonly string[]): string {
+  if (failed.length === 0) return "";
+  // HAProxy's HTTP log: … backend/server TR/Tw/Tc/Tr/Ta status …
+  const notable = balancer.filter((line) => {
+    const timers = / \S+\/\S+ (-?\d+)\/(-?\d+)\/(-?\d+)\/(-?\d+)\/\+?(-?\d+) (-?\d+) /.exec(line);
+    return timers ? Number(timers[5]) >= 3000 || timers[6] !== "200" : !/ \S+\/\S+ /.test(line) || line.includes("is DOWN") || line.includes("is UP");
+  });
+  return [`failed: ${JSON.stringify(failed)}`, "steps:", ...steps, "balancer (slow, not 200, or about the servers):", ...notable.slice(-60)].join("\n");
+}

@@ -197,11 +197,16 @@ describe("npm run start:cluster", () => {
       const before = workersOf(cluster.pid());
       expect(before).toHaveLength(2);
       const user = await signIn(cluster.url, "13800000090", (number) => cluster.codeFor(number));
-      const load = startLoad({ url: cluster.url, clients: 8, user, tag: "rolling", maxMs: 60_000 });
+      // A new connection per request, as a balancer opens them: each is handed by the primary
+      // to a worker, also to one that is leaving at that moment. Three rounds of replacements.
+      const load = startLoad({ url: cluster.url, clients: 8, user, tag: "rolling", maxMs: 80_000, maxRequests: 100_000, keepAlive: false });
       await further(load, 300);
-      process.kill(cluster.pid(), "SIGHUP");
-      await expect.poll(() => cluster.lines.some((line) => line.includes("SIGHUP: 2 of 2 workers replaced")), { timeout: 40_000 }).toBe(true);
-      await further(load, 300);
+      for (let round = 1; round <= 3; round++) {
+        const from = cluster.lines.length;
+        process.kill(cluster.pid(), "SIGHUP");
+        await expect.poll(() => cluster.lines.slice(from).some((line) => line.includes("SIGHUP: 2 of 2 workers replaced")), { timeout: 40_000 }).toBe(true);
+        await further(load, 300);
+      }
       const sent = await load.stop();
       const failed = sent.filter((request) => !succeeded(request));
       expect(failed).toEqual([]);
@@ -209,7 +214,7 @@ describe("npm run start:cluster", () => {
       expect(after).toHaveLength(2);
       expect(after.filter((pid) => before.includes(pid))).toEqual([]);
       // Requests went on while each old worker stopped: both stopped with what they had answered.
-      expect(cluster.lines.filter((line) => / stopped after \d+\.\d s: \d+ requests? answered while stopping, 0 cut off/.test(line))).toHaveLength(2);
+      expect(cluster.lines.filter((line) => / stopped after \d+\.\d s: \d+ requests? answered while stopping, 0 cut off/.test(line))).toHaveLength(6);
       const written = sent.filter((request) => request.kind === "write").map((request) => request.text);
       const rows = await shared.db.all<{ content: string }>("SELECT content FROM feedback WHERE content LIKE 'rolling %'");
       expect(rows.map((row) => row.content).sort()).toEqual(written.sort());
@@ -217,5 +222,5 @@ describe("npm run start:cluster", () => {
       await cluster.stop();
       await shared.close();
     }
-  }, 90_000);
+  }, 120_000);
 });

@@ -566,6 +566,23 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
     },
   },
 
+  request_keys: {
+    // The answer is the JSON a repeat of the request is answered with: one the test makes.
+    pins: (_f, round) => ({ answer: JSON.stringify({ result: "success", round }) }),
+    async create(f, v) {
+      await f.env.store.keepRequestAnswer(v);
+      return v;
+    },
+    async reads(f, row) {
+      return [(await f.env.store.findRequestKey(row.userId, row.key))!];
+    },
+    async change(f, row, v) {
+      // Only the answer changes: kept again under the same key, it replaces the one there.
+      await f.env.store.keepRequestAnswer({ ...row, answer: v.answer });
+      return { ...row, answer: v.answer };
+    },
+  },
+
   server_keys: {
     async create(f, v) {
       expect(await f.env.store.keepServerKey(v)).toEqual(v);

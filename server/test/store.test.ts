@@ -423,6 +423,9 @@ describe("every method of the store", () => {
       readMessage: () => store.readMessage(me, 1),
       keepPushKeys: () => store.keepPushKeys({ name: "vapid", publicKey: `p${n}`, privateKey: `k${n}`, createdAt: n }),
       keepServerKey: () => store.keepServerKey({ name: "ticket", secret: `s${n}`, createdAt: n }),
+      keepRequestAnswer: () => store.keepRequestAnswer({ userId: me, key: `key-${n}`, createdAt: n, answer: "{}" }),
+      findRequestKey: async () => expect(await store.findRequestKey(me, `key-${n}`)).toMatchObject({ answer: "{}" }),
+      forgetRequestKeys: () => store.forgetRequestKeys(0),
       savePushSubscription: () =>
         store.savePushSubscription({ userId: me, sessionHash: "push", endpoint: `https://push.example/${n}`, p256dh: "p", auth: "a", createdAt: n }),
       removePushSubscription: () => store.removePushSubscription(me, "https://push.example/0"),

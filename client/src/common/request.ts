@@ -2,6 +2,7 @@
 // pattern and picture addresses.
 
 import type { Dialogs, HttpClient, HttpResult } from "../platform/types";
+import { newRequestKey, REQUEST_KEY_HEADER } from "../platform/http";
 import { pathOf, type AnswerOf, type AnyRequest, type ParamNames, type RefusalFields } from "../../../protocol/index";
 import type { GlobalConfig } from "./config";
 
@@ -131,11 +132,14 @@ export function sendRequest<R extends AnyRequest>(
   params: SendParams<R> = {},
   options: SendOptions<R> = {},
 ): Promise<HttpResult> {
+  // A change goes with a key of its own, under which the server does it once, however often
+  // the answer is lost and the request sent again (platform/http.ts).
+  const headers = request.use === "change" ? { ...options.headers, [REQUEST_KEY_HEADER]: newRequestKey() } : options.headers;
   return http.request({
     url: requestUrl(global, request, options),
     method: options.method ?? request.http,
     data: normalizeParams(params as Params),
-    ...(options.headers ? { headers: options.headers } : {}),
+    ...(headers ? { headers } : {}),
   });
 }
 

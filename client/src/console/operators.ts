@@ -4,6 +4,7 @@
 import { OPERATOR_PASSWORD_MIN } from "../../../protocol/console-codes";
 import { consoleAuthAction, consoleRecordsAction } from "../../../protocol/console/index";
 import { listOf, textOf } from "../common/request";
+import { qrCodeSvg } from "../platform/controls/qr-code";
 import type { Section } from "./context";
 import { actionButton, field, h, input, loaded, table } from "./ui";
 
@@ -36,12 +37,13 @@ export const operatorsSection: Section = async (ctx, main) => {
 export const accountSection: Section = async (ctx, main) => {
   const state = await ctx.api.send(consoleAuthAction.state);
   const totpOn = state.ok && state.answer.totpOn === true;
+  const current = input("password", "current", { autocomplete: "current-password" });
   const password = input("password", "password", { autocomplete: "new-password", minlength: String(OPERATOR_PASSWORD_MIN) });
   const again = input("password", "again", { autocomplete: "new-password" });
   const save = actionButton("保存", async () => {
-    const done = await ctx.api.send(consoleAuthAction.changePassword, { password: password.value, again: again.value });
+    const done = await ctx.api.send(consoleAuthAction.changePassword, { current: current.value, password: password.value, again: again.value });
     if (!done.ok) return ctx.status.say(done.msg, "refused");
-    password.value = again.value = "";
+    current.value = password.value = again.value = "";
     ctx.status.say(textOf(done.answer.msg));
   }, "console-button console-primary");
   const setup = h("div");
@@ -57,8 +59,12 @@ export const accountSection: Section = async (ctx, main) => {
         ctx.refresh();
         setTimeout(() => ctx.status.say(textOf(done.answer.msg)), 0);
       }, "console-button console-primary");
+      // The authenticator app takes the secret by scanning its address as a QR code, or typed.
+      const qr = qrCodeSvg(document, textOf(secret.answer.uri), "二次验证密钥的二维码");
+      qr.classList.add("console-qr");
       setup.replaceChildren(
-        h("p", { text: "请在身份验证器中添加下面的密钥，再输入它显示的6位验证码。" }),
+        h("p", { text: "请用身份验证器扫描下面的二维码，或添加下面的密钥，再输入它显示的6位验证码。" }),
+        qr,
         h("p", null, "密钥：", h("code", { class: "console-secret", text: textOf(secret.answer.secret).replace(/(.{4})/g, "$1 ").trim() })),
         field("验证码", code),
         confirm,
@@ -71,6 +77,7 @@ export const accountSection: Section = async (ctx, main) => {
     h("h1", { text: "我的账号" }),
     h("p", { text: `${ctx.me.name}（${ctx.me.role === "admin" ? "管理员" : "审核员"}）` }),
     h("h2", { text: "修改密码" }),
+    field("当前密码", current),
     field("新密码", password, `至少${OPERATOR_PASSWORD_MIN}个字符`),
     field("再次输入新密码", again),
     save,

@@ -1,6 +1,9 @@
 // HTTP client over fetch: form-encoded POST, GET with the parameters in the query string,
 // cookies included, JSON answers. It never rejects: every failure comes back with its
-// kind, and a time-out aborts the request so that nothing waits for ever.
+// kind, and a time-out aborts the request so that nothing waits for ever. A request with an
+// Idempotency-Key (a write the server does once under its key) whose answer was lost on the
+// way (the connection failed, or a proxy said the server behind it was gone) is sent again,
+// twice at most, with the same key.
 
 import { jsonListIn } from "./element";
 import type { HttpClient, HttpRequest, HttpResult } from "./types";
@@ -10,6 +13,23 @@ export interface FetchHttpOptions {
   timeoutMs?: number;
   /** The fetch to use; the global one by default. */
   fetch?: typeof fetch;
+  /** The pauses before each sending again of a request with a key whose answer was lost. */
+  resendPausesMs?: readonly number[];
+}
+
+/** The header of a write the server does once under its key. */
+export const REQUEST_KEY_HEADER = "Idempotency-Key";
+
+/** A new request key: 128 random bits as hex (the browser's random source works on plain http too). */
+export function newRequestKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/** An answer lost on the way: no answer at all, or a proxy's "the server behind me is gone". */
+function lost(result: HttpResult): boolean {
+  return !result.ok && result.kind === "error" && (result.status === undefined || result.status === 502 || result.status === 504);
 }
 
 /** Form-encodes parameters as UTF-8 (spaces as "+", every value present, empty ones too). */
@@ -32,47 +52,59 @@ export function appendQuery(url: string, query: string): string {
 export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
   const timeoutMs = options.timeoutMs ?? 30000;
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+  const pauses = options.resendPausesMs ?? [300, 1000];
+
+  const once = async (request: HttpRequest): Promise<HttpResult> => {
+    const encoded = formEncode(request.data);
+    const headers: Record<string, string> = { Accept: "application/json, text/javascript, */*; q=0.01" };
+    let url = request.url;
+    let body: string | undefined;
+    if (request.method === "POST") {
+      headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+      body = encoded;
+    } else {
+      url = appendQuery(url, encoded);
+    }
+    Object.assign(headers, request.headers);
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await doFetch(url, {
+        method: request.method,
+        headers,
+        body,
+        credentials: "include",
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (!response.ok) return { ok: false, kind: "error", status: response.status };
+      try {
+        return { ok: true, status: response.status, data: JSON.parse(text) as unknown };
+      } catch {
+        return { ok: false, kind: "parsererror", status: response.status };
+      }
+    } catch {
+      return { ok: false, kind: timedOut ? "timeout" : "error" };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 
   return {
     async request(request: HttpRequest): Promise<HttpResult> {
-      const encoded = formEncode(request.data);
-      const headers: Record<string, string> = { Accept: "application/json, text/javascript, */*; q=0.01" };
-      let url = request.url;
-      let body: string | undefined;
-      if (request.method === "POST") {
-        headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
-        body = encoded;
-      } else {
-        url = appendQuery(url, encoded);
+      let result = await once(request);
+      if (request.headers?.[REQUEST_KEY_HEADER] === undefined) return result;
+      for (const pause of pauses) {
+        if (!lost(result)) break;
+        await new Promise((resolve) => setTimeout(resolve, pause));
+        result = await once(request);
       }
-      Object.assign(headers, request.headers);
-
-      const controller = new AbortController();
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, timeoutMs);
-      try {
-        const response = await doFetch(url, {
-          method: request.method,
-          headers,
-          body,
-          credentials: "include",
-          signal: controller.signal,
-        });
-        const text = await response.text();
-        if (!response.ok) return { ok: false, kind: "error", status: response.status };
-        try {
-          return { ok: true, status: response.status, data: JSON.parse(text) as unknown };
-        } catch {
-          return { ok: false, kind: "parsererror", status: response.status };
-        }
-      } catch {
-        return { ok: false, kind: timedOut ? "timeout" : "error" };
-      } finally {
-        clearTimeout(timer);
-      }
+      return result;
     },
   };
 }

@@ -4,6 +4,7 @@
 import "../common/happy-dom-node-name";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { csvOf } from "../../src/console/figures";
+import { qrCodeSvg } from "../../src/platform/controls/qr-code";
 
 type Answer = Record<string, unknown>;
 let answers: Map<string, (form: URLSearchParams) => Answer>;
@@ -113,6 +114,33 @@ describe("the queue", () => {
     await settle();
     expect(sent.find((s) => s.method === "refuse")!.form).toEqual({ id: "7", reason: "活动信息不完整" });
     expect(location.hash).toBe("#/queue");
+  });
+});
+
+describe("my account", () => {
+  beforeEach(() => {
+    answer("state", { result: "success", signedIn: true, stage: "ready", name: "审核员", role: "moderator", totpOn: false });
+    answer("changePassword", { result: "success", msg: "新密码已保存", stage: "ready" });
+    answer("totpSecret", { result: "success", msg: "", secret: "JBSWY3DPEHPK3PXP", uri: "otpauth://totp/%E6%A9%99%E5%B1%BF:x?secret=JBSWY3DPEHPK3PXP" });
+  });
+
+  it("changes the password with the current one, and sets the second step up by a QR code or the secret typed", async () => {
+    location.hash = "#/account";
+    await boot();
+    byLabel("当前密码").value = "旧的密码";
+    byLabel("新密码").value = "一个足够长的新密码abc";
+    byLabel("再次输入新密码").value = "一个足够长的新密码abc";
+    button("保存").click();
+    await settle();
+    expect(sent.find((s) => s.method === "changePassword")!.form).toEqual({ current: "旧的密码", password: "一个足够长的新密码abc", again: "一个足够长的新密码abc" });
+    expect([byLabel("当前密码").value, byLabel("新密码").value]).toEqual(["", ""]);
+    button("开启二次验证").click();
+    await settle();
+    const qr = document.querySelector('svg[aria-label="二次验证密钥的二维码"]')!;
+    // The code of the secret's address, which authenticator apps take.
+    const uri = "otpauth://totp/%E6%A9%99%E5%B1%BF:x?secret=JBSWY3DPEHPK3PXP";
+    expect(qr.querySelector("path")!.getAttribute("d")).toBe(qrCodeSvg(document, uri, "").querySelector("path")!.getAttribute("d"));
+    expect(document.querySelector(".console-secret")!.textContent).toBe("JBSW Y3DP EHPK 3PXP");
   });
 });
 

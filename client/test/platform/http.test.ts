@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appendQuery, createFetchHttp } from "../../src/platform/http";
+import { appendQuery, createFetchHttp, newRequestKey, REQUEST_KEY_HEADER } from "../../src/platform/http";
 import { createFetchUploader } from "../../src/platform/uploader";
 
 interface Seen {
@@ -143,5 +143,45 @@ describe("createFetchUploader", () => {
     const uploader = createFetchUploader();
     const result = await uploader.upload({ url: "http://127.0.0.1:1/zt/x.do", fileKey: "testdoc", file: new Blob(["x"]) });
     expect(result).toEqual({ status: 0, body: "" });
+  });
+});
+
+describe("a request with a key whose answer was lost", () => {
+  // A fetch that fails (or answers a status) as told, one outcome per call, then answers.
+  const scripted = (outcomes: Array<"lost" | number>) => {
+    const calls: Array<string | null> = [];
+    const fake = (async (_url: RequestInfo | URL, init?: RequestInit) => {
+      calls.push(new Headers(init?.headers).get(REQUEST_KEY_HEADER));
+      const next = outcomes.shift();
+      if (next === "lost") throw new TypeError("Failed to fetch");
+      return new Response(JSON.stringify({ result: "success" }), { status: next ?? 200 });
+    }) as typeof fetch;
+    return { calls, http: createFetchHttp({ fetch: fake, resendPausesMs: [1, 1] }) };
+  };
+  const keyed = { url: "/zt/x.do", method: "POST" as const, data: {}, headers: { [REQUEST_KEY_HEADER]: "k".repeat(32) } };
+
+  it.each<[string, Array<"lost" | number>, number, boolean]>([
+    ["the connection failed twice", ["lost", "lost"], 3, true],
+    ["a proxy said 502, then 504", [502, 504], 3, true],
+    ["the connection failed three times", ["lost", "lost", "lost"], 3, false],
+    ["the server answered 500 (it was reached)", [500], 1, false],
+    ["the server answered 503", [503], 1, false],
+  ])("is sent again with the same key when %s", async (_case, outcomes, sent, ok) => {
+    const { calls, http } = scripted([...outcomes]);
+    const result = await http.request(keyed);
+    expect(result.ok).toBe(ok);
+    expect(calls).toEqual(Array(sent).fill("k".repeat(32)));
+  });
+
+  it("is not sent again without a key", async () => {
+    const { calls, http } = scripted(["lost"]);
+    expect(await http.request({ url: "/zt/x.do", method: "POST", data: {} })).toEqual({ ok: false, kind: "error" });
+    expect(calls).toHaveLength(1);
+  });
+
+  it("has a new key of 128 random bits each time", () => {
+    const keys = new Set(Array.from({ length: 50 }, () => newRequestKey()));
+    expect(keys.size).toBe(50);
+    for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/);
   });
 });

@@ -17,6 +17,7 @@ import { Push } from "./push.js";
 import { Social } from "./social.js";
 import { Figures } from "./figures.js";
 import { Operators } from "./operators.js";
+import { Repeats } from "./repeats.js";
 import { Reports } from "./reports.js";
 import { Residents } from "./residents.js";
 import { PictureSweep } from "./sweep.js";
@@ -48,6 +49,8 @@ export interface Domain {
   reports: Reports;
   residents: Residents;
   figures: Figures;
+  /** Writes a phone may send again, done once. */
+  repeats: Repeats;
 }
 
 export function createDomain(deps: DomainDeps): Domain {
@@ -78,6 +81,7 @@ export function createDomain(deps: DomainDeps): Domain {
     pictures,
     operators: new Operators(deps),
     reports: new Reports(deps, messages),
+    repeats: new Repeats(deps),
     residents: new Residents(deps, messages),
     figures: new Figures(deps),
   };

@@ -165,10 +165,20 @@ export class Operators {
     return this.move(signIn, "totp", signIn.operator);
   }
 
-  async changePassword(signIn: ConsoleSignIn, password: string, again: string): Promise<ConsoleStage> {
+  /**
+   * A new password. Signed in (not at the first sign-in's new password, which follows the
+   * password given out), the current one is asked too, and a wrong one counts toward the lock:
+   * a console left open is no way to take the account over.
+   */
+  async changePassword(signIn: ConsoleSignIn, password: string, again: string, current = ""): Promise<ConsoleStage> {
+    const { operator, session } = signIn;
+    if (session.stage === "ready") {
+      if (current === "") throw new Refusal(MSG.currentPasswordNeeded);
+      this.refuseLocked(operator);
+      if (!(await verifyPassword(current, operator.passwordHash))) return this.failed(operator, MSG.currentPasswordWrong);
+    }
     if (characters(password) < OPERATOR_PASSWORD_MIN) throw new Refusal(MSG.passwordTooShort(OPERATOR_PASSWORD_MIN));
     if (password !== again) throw new Refusal(MSG.passwordsDiffer);
-    const { operator, session } = signIn;
     if (await verifyPassword(password, operator.passwordHash)) throw new Refusal(MSG.passwordUnchanged);
     // The operator's other sessions end: a password that someone else knew opens nothing more.
     await this.deps.store.setOperatorPassword(operator.id, await hashPassword(password), false, session.tokenHash);

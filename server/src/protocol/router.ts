@@ -13,6 +13,8 @@ import type { Domain } from "../domain/index.js";
 import { Refusal } from "../domain/refusal.js";
 import type { Settings } from "../settings.js";
 import { StoreUnavailable } from "../store/busy.js";
+import { RepeatedRequest } from "../store/request-keys.js";
+import { validRequestKey } from "../domain/repeats.js";
 import { actorOf } from "./access.js";
 import { acceptedEncoding, AnswerCache, encoded } from "./answer-cache.js";
 import { refusal } from "./answers.js";
@@ -178,6 +180,30 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     return true;
   }
 
+  /** The answer of a request that failed: a refusal says why; a fault is reported and answered as the server being busy. */
+  function failureAnswer(error: unknown, reply: FastifyReply, found: AnyRequest): unknown {
+    // Another attempt of the same write is under way: the repeat's own way (domain/repeats.ts).
+    if (error instanceof RepeatedRequest) throw error;
+    if (error instanceof ParamError || error instanceof Refusal) {
+      const extra = error instanceof Refusal ? error.extra : {};
+      if (found.byStatus) {
+        reply.code(error instanceof Refusal ? error.status : 400);
+        return { info: "error", msg: error.msg };
+      }
+      return refusal(error.msg, { ...(found.onRefusal ?? {}), ...extra });
+    }
+    // A database that is away (locked by another process past the wait, down, full, out of
+    // connections) is no fault of the server's; its outage is told once (outages.ts).
+    const msg = error instanceof StoreUnavailable ? LOCKED_MSG : BUSY_MSG;
+    if (!(error instanceof StoreUnavailable)) reportFault(error);
+    options.dataFolder?.failed();
+    if (found.byStatus) {
+      reply.code(503);
+      return { info: "error", msg };
+    }
+    return refusal(msg, found.onRefusal ?? {});
+  }
+
   async function callMethod(request: FastifyRequest, reply: FastifyReply, route: Route): Promise<unknown> {
     const found = route.request;
     const token = firstString(request.cookies[SESSION_COOKIE]);
@@ -214,26 +240,14 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         const who = limited.per === "user" && sessionUser !== null ? `user ${sessionUser}` : clientKey(request.ip);
         if (!limited.limit.take(who)) throw new Refusal(limited.msg, 429);
       }
-      return await route.handler(context(sessionUser, actor), params);
+      const handle = () => route.handler(context(sessionUser, actor), params);
+      // A write the phone may send again (its key, with its session) is done once.
+      const key = found.use === "change" && !found.byStatus && sessionUser !== null ? validRequestKey(request.headers["idempotency-key"]) : undefined;
+      if (key === undefined) return await handle();
+      const unknownOutcome = { ...(found.onRefusal ?? {}), result: "success" };
+      return await domain.repeats.once(sessionUser!, key, () => handle().catch((error: unknown) => failureAnswer(error, reply, found)), unknownOutcome);
     } catch (error) {
-      if (error instanceof ParamError || error instanceof Refusal) {
-        const extra = error instanceof Refusal ? error.extra : {};
-        if (found.byStatus) {
-          reply.code(error instanceof Refusal ? error.status : 400);
-          return { info: "error", msg: error.msg };
-        }
-        return refusal(error.msg, { ...(found.onRefusal ?? {}), ...extra });
-      }
-      // A database that is away (locked by another process past the wait, down, full, out of
-      // connections) is no fault of the server's; its outage is told once (outages.ts).
-      const msg = error instanceof StoreUnavailable ? LOCKED_MSG : BUSY_MSG;
-      if (!(error instanceof StoreUnavailable)) reportFault(error);
-      options.dataFolder?.failed();
-      if (found.byStatus) {
-        reply.code(503);
-        return { info: "error", msg };
-      }
-      return refusal(msg, found.onRefusal ?? {});
+      return failureAnswer(error, reply, found);
     } finally {
       if (changing) kept.cache.changing(found);
     }

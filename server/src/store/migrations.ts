@@ -530,6 +530,20 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 15,
+    description: "the answers of writes a phone may send again, by its key",
+    sql: `
+      CREATE TABLE request_keys (
+        user_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        answer TEXT NOT NULL DEFAULT '',
+        PRIMARY KEY (user_id, key)
+      ) WITHOUT ROWID;
+      CREATE INDEX request_keys_by_time ON request_keys(created_at);
+    `,
+  },
 ];
 
 /** The newest schema this server knows. */

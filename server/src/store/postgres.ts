@@ -25,6 +25,7 @@ import { pgPeople } from "./postgres/people.js";
 import { pgPictureFiles } from "./postgres/picture-files.js";
 import { pgPictures } from "./postgres/pictures.js";
 import { pgPush } from "./postgres/push.js";
+import { pgRequestKeys } from "./postgres/request-keys.js";
 import { pgSearchIndex } from "./postgres/search-index.js";
 import { pgSocial } from "./postgres/social.js";
 import { readInt } from "./schema.js";
@@ -45,6 +46,7 @@ export function postgresParts(db: PgDb): StoreParts {
     pictureFiles: pgPictureFiles(db),
     console: pgConsole(db),
     push: pgPush(db),
+    requestKeys: pgRequestKeys(db),
   };
 }
 

@@ -26,6 +26,7 @@ import { sqlitePeople } from "./sqlite/people.js";
 import { sqlitePictureFiles } from "./sqlite/picture-files.js";
 import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqlitePush } from "./sqlite/push.js";
+import { claimingCalls, sqliteRequestKeys } from "./sqlite/request-keys.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import type { Store, StoreParts } from "./types.js";
 
@@ -52,6 +53,7 @@ export function sqliteParts(db: Database.Database): StoreParts {
     pictureFiles: sqlitePictureFiles(db),
     console: sqliteConsole(db, deep),
     push: sqlitePush(db),
+    requestKeys: sqliteRequestKeys(db),
   };
 }
 
@@ -136,7 +138,8 @@ export class SqliteStore {
     db.pragma("busy_timeout = 0");
     this.db = db;
 
-    const parts = runEveryMethod(sqliteParts(db), (call) => patiently(call, waitMs));
+    const claiming = claimingCalls(db);
+    const parts = runEveryMethod(sqliteParts(db), (call) => patiently(() => claiming(call), waitMs));
     const version = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_version");
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(

@@ -133,6 +133,16 @@ export const WAITING = table("waiting_list", PERSON_AND_DAY, { serial: "id", fix
 /** Keys the server makes where no setting gives one (the tickets'), one per name: the first process's is kept, for all. */
 export const SERVER_KEYS = table("server_keys", { name: text("name"), secret: text("secret"), createdAt: int("created_at") }, { fixed: "all" });
 
+/**
+ * A write a phone may send again (its Idempotency-Key, with the user's session): claimed in
+ * the transaction of the write's first change, then given the answer ("" until then).
+ */
+export const REQUEST_KEYS = table(
+  "request_keys",
+  { userId: int("user_id"), key: text("key"), createdAt: int("created_at"), answer: text("answer") },
+  { fixed: ["userId", "key", "createdAt"] },
+);
+
 /** The messages a sponsor sent to the people enrolled (at most a few a day per activity). */
 export const PARTICIPANT_NOTICES = table(
   "participant_notices",
@@ -271,4 +281,5 @@ export const RECORDS = {
   push_deliveries: PUSH_DELIVERIES,
   push_keys: PUSH_KEYS,
   server_keys: SERVER_KEYS,
+  request_keys: REQUEST_KEYS,
 } as const;

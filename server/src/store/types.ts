@@ -13,6 +13,7 @@ import type { PeopleStore } from "./people.js";
 import type { PictureFileStore } from "./picture-files.js";
 import type { PictureRecordStore } from "./pictures.js";
 import type { PushStore } from "./push.js";
+import type { RequestKeyStore } from "./request-keys.js";
 import type { SocialStore } from "./social.js";
 
 export * from "./activities.js";
@@ -26,6 +27,7 @@ export * from "./people.js";
 export * from "./picture-files.js";
 export * from "./pictures.js";
 export * from "./push.js";
+export * from "./request-keys.js";
 export * from "./social.js";
 
 /** The parts a store is made of; each can be implemented on its own. */
@@ -41,6 +43,7 @@ export interface StoreParts {
   pictureFiles: PictureFileStore;
   console: ConsoleStore;
   push: PushStore;
+  requestKeys: RequestKeyStore;
 }
 
 /** What belongs to the database as a whole rather than to one aggregate. */
@@ -70,4 +73,5 @@ export interface Store
     PictureRecordStore,
     PictureFileStore,
     ConsoleStore,
-    PushStore {}
+    PushStore,
+    RequestKeyStore {}

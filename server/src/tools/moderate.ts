@@ -9,15 +9,13 @@
 // the same audit log (the operator named "npm run moderate"). Exit status 0 on success, 1
 // when the activity cannot be decided, 2 for a wrong command line.
 
-import { pathToFileURL } from "node:url";
 import { Messages } from "../domain/messages.js";
 import { Moderation } from "../domain/moderation.js";
 import { COMMAND_LINE } from "../domain/operators.js";
 import { Refusal } from "../domain/refusal.js";
 import { CityTime, systemClock, type Clock } from "../domain/time.js";
-import { loadSettings, storeOptions } from "../settings.js";
-import { openStore } from "../store/open.js";
 import type { Store } from "../store/types.js";
+import { runAsProgram } from "./command-line.js";
 
 export const USAGE = `usage: npm run moderate -- list | approve <id> | refuse <id> --reason "…"`;
 
@@ -91,27 +89,8 @@ export async function runCommand(command: Command, options: RunOptions): Promise
   }
 }
 
-async function main(): Promise<void> {
-  let command: Command;
-  try {
-    command = parseCommand(process.argv.slice(2));
-  } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n`);
-    process.exit(2);
-  }
-  const settings = loadSettings(process.env);
-  // Never a new, empty database in a wrong place.
-  const store = await openStore(storeOptions(settings), true);
-  try {
-    process.exitCode = await runCommand(command, { store, cityTz: settings.cityTz, print: (line) => process.stdout.write(`${line}\n`) });
-  } finally {
-    await store.close();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  main().catch((error: unknown) => {
-    process.stderr.write(`moderate failed: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
-  });
-}
+runAsProgram(import.meta.url, {
+  name: "moderate",
+  parse: parseCommand,
+  run: (command, store, settings) => runCommand(command, { store, cityTz: settings.cityTz, print: (line) => process.stdout.write(`${line}\n`) }),
+});

@@ -9,13 +9,11 @@
 // sign-in with it asks for a new one. Exit status 0 on success, 1 when it cannot be done,
 // 2 for a wrong command line.
 
-import { pathToFileURL } from "node:url";
 import { OPERATOR_ROLES, type OperatorRoleCode } from "../../../protocol/console-codes.js";
 import { Operators } from "../domain/operators.js";
 import { systemClock, type Clock } from "../domain/time.js";
-import { loadSettings, SettingsError, storeOptions } from "../settings.js";
-import { openStore } from "../store/open.js";
 import type { Store } from "../store/types.js";
+import { runAsProgram } from "./command-line.js";
 
 export const USAGE = "usage: npm run operator -- add <name> --role moderator|admin | reset <name> | list";
 
@@ -80,28 +78,9 @@ export async function runCommand(command: OperatorCommand, options: RunOptions):
   }
 }
 
-async function main(): Promise<void> {
-  let command: OperatorCommand;
-  try {
-    command = parseCommand(process.argv.slice(2));
-  } catch (error) {
-    process.stderr.write(`${(error as Error).message}\n`);
-    process.exit(2);
-  }
-  const settings = loadSettings(process.env);
+runAsProgram(import.meta.url, {
+  name: "operator",
+  parse: parseCommand,
   // The server makes the database and its tables; an operator is added to one that exists.
-  const store = await openStore(storeOptions(settings), true);
-  try {
-    process.exitCode = await runCommand(command, { store, print: (line) => process.stdout.write(`${line}\n`) });
-  } finally {
-    await store.close();
-  }
-}
-
-if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  main().catch((error: unknown) => {
-    const text = error instanceof SettingsError ? `setting error: ${error.message}` : error instanceof Error ? error.message : String(error);
-    process.stderr.write(`operator failed: ${text}\n`);
-    process.exit(1);
-  });
-}
+  run: (command, store) => runCommand(command, { store, print: (line) => process.stdout.write(`${line}\n`) }),
+});

@@ -105,6 +105,8 @@ export interface Hosts {
   databaseUrl: string;
   /** The password of the database's user, which no log may show. */
   password: string;
+  /** What the balancer wrote: a line per request (HAProxy's HTTP log), then anything else. */
+  balancerLines: string[];
   /** The next one-time code sent to a number, whichever host sent it. */
   codeFor(number: string, timeoutMs?: number): Promise<string>;
   /** A client of the database, from the operator's side. */
@@ -171,15 +173,21 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
     const spawnIn = (netns: string, name: string, argv: string[], env: Record<string, string>, lines: string[]): ChildProcess => {
       const child = spawn("ip", ["netns", "exec", netns, ...argv], { cwd: repo, env: { ...process.env, ...env }, stdio: ["ignore", "pipe", "pipe"] });
       children.push(child);
-      const take = (chunk: Buffer) => {
-        for (const line of chunk.toString("utf8").split("\n")) {
-          if (!line.trim()) continue;
-          lines.push(line);
-          options.onLine?.(name, line);
-        }
+      // Whole lines only: a chunk may end inside one.
+      const reader = () => {
+        let rest = "";
+        return (chunk: Buffer) => {
+          const parts = (rest + chunk.toString("utf8")).split("\n");
+          rest = parts.pop()!;
+          for (const line of parts) {
+            if (!line.trim()) continue;
+            lines.push(line);
+            options.onLine?.(name, line);
+          }
+        };
       };
-      child.stdout!.on("data", take);
-      child.stderr!.on("data", take);
+      child.stdout!.on("data", reader());
+      child.stderr!.on("data", reader());
       return child;
     };
     const waitFor = async (lines: string[], pattern: RegExp, from: number, child: () => ChildProcess, what: string, timeoutMs = 60_000) => {
@@ -279,6 +287,7 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
     return {
       url,
       servers,
+      balancerLines: lbLines,
       databaseUrl,
       password,
       async codeFor(number, timeoutMs = 15_000) {
@@ -321,15 +330,19 @@ export async function startHosts(options: HostsOptions = {}): Promise<Hosts> {
  * HAProxy before the servers: a new connection to a server per request (so that a server
  * that stops takes no request it would not answer), health checks of /zt/ready twice a
  * second, and retries on another server of a request whose connection failed (it never
- * reached a server) and of a read that failed on the way; a write that reached a server is
- * never sent again (it may have been done).
+ * reached a server) and of a read, or a write with an Idempotency-Key (which the servers do
+ * once under its key), that failed on the way; a write without a key that reached a server
+ * is never sent again (it may have been done).
  */
 export function haproxyConfig(bind: string, servers: ReadonlyArray<readonly [string, string]>): string {
   return `global
   maxconn 4000
+  log stdout format raw local0 info
 
 defaults
   mode http
+  log global
+  option httplog
   timeout connect 2s
   timeout client 30s
   timeout server 30s
@@ -351,7 +364,8 @@ backend servers
   balance roundrobin
   option httpchk GET /zt/ready
   http-check expect status 200
-  http-request disable-l7-retry unless METH_GET || METH_HEAD
+  option http-buffer-request
+  http-request disable-l7-retry unless METH_GET || METH_HEAD || { req.hdr(idempotency-key) -m found }
   default-server check inter 500 fall 2 rise 2
 ${servers.map(([name, address]) => `  server ${name} ${address}`).join("\n")}
 `;

@@ -1,10 +1,12 @@
 // A steady load on a server while something happens to it (a stop, a replacement of its
 // processes, a host killed): `clients` loops, each sending one request after another on
 // connections it keeps open, reads (the home list, the heartbeat) and writes (a feedback of
-// a text of its own, so that every acknowledged write can be looked for afterwards). Every
+// a text of its own, so that every acknowledged write can be looked for afterwards, sent as
+// the phone sends a write: with a key, and again when its answer was lost). Every
 // request is recorded with what came back; the load ends when told to, within a bound of
 // requests and time.
 
+import crypto from "node:crypto";
 import http from "node:http";
 
 export interface Sent {
@@ -112,13 +114,24 @@ export function startLoad(options: LoadOptions): Load {
   let serial = 0;
   const agent = new http.Agent({ keepAlive: options.keepAlive ?? true, maxSockets: clients });
   const base = new URL(options.url);
+  // Each load's keys its own: two loads of one user may write the same texts.
+  const loadId = crypto.randomBytes(8).toString("hex");
   const loop = async (client: number) => {
     for (let i = 0; !stopping && sent.length < maxRequests && Date.now() < deadline; i++) {
       const write = i % 3 === 2;
       const at = Date.now();
       if (write) {
         const text = `${options.tag} ${client}-${++serial}`;
-        const answer = await send(agent, new URL("/zt/ztOpinionAppAction.do?method=doSave", base), "POST", new URLSearchParams({ feedback_opinion: text, userId: options.user.userId }).toString(), { cookie: options.user.cookie });
+        // As the phone does: a key of its own, and the same request sent again with it when
+        // its answer was lost (no answer, or a balancer's 502/504), twice at most.
+        const headers = { cookie: options.user.cookie, "idempotency-key": `load-${loadId}-${client}-${serial}` };
+        const body = new URLSearchParams({ feedback_opinion: text, userId: options.user.userId }).toString();
+        let answer = await send(agent, new URL("/zt/ztOpinionAppAction.do?method=doSave", base), "POST", body, headers);
+        for (const pause of [300, 1000]) {
+          if (answer.status !== 0 && answer.status !== 502 && answer.status !== 504) break;
+          await new Promise((resolve) => setTimeout(resolve, pause));
+          answer = await send(agent, new URL("/zt/ztOpinionAppAction.do?method=doSave", base), "POST", body, headers);
+        }
         sent.push({ kind: "write", text, status: answer.status, outcome: outcomeOf(answer.status, answer.text), at, done: Date.now() });
       } else {
         const path = i % 3 === 0 ? "/zt/ztActivityAppAction.do?method=getZtActivityAppList&pageNum=1&rows=10" : "/zt/mobileAction.do?method=doOnline";

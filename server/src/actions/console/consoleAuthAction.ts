@@ -23,7 +23,7 @@ export const consoleAuthAction: ConsoleImplementation<typeof auth> = {
   },
 
   async changePassword(ctx, p) {
-    return success({ msg: "新密码已保存", stage: await ctx.domain.operators.changePassword(ctx.signIn, p.password, p.again) });
+    return success({ msg: "新密码已保存", stage: await ctx.domain.operators.changePassword(ctx.signIn, p.password, p.again, p.current) });
   },
 
   async totpSecret(ctx) {

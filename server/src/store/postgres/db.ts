@@ -20,6 +20,19 @@ import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { errorDetail, pgOutage, StoreBusy, StoreUnavailable } from "../busy.js";
 import { ConnectionGate, NoConnection } from "./gate.js";
+import { RepeatedRequest, REQUEST_KEY_SQL, unclaimedKey } from "../request-keys.js";
+
+/**
+ * Claims the request's key (store/request-keys.ts) at the end of a transaction that changed
+ * something (PostgreSQL gives a transaction its id at its first change): one statement,
+ * answering whether it changed something and whether the key was still free.
+ */
+const CLAIM_IF_CHANGED = `WITH changed AS (SELECT pg_current_xact_id_if_assigned() IS NOT NULL AS yes),
+  claimed AS (${REQUEST_KEY_SQL.claim.replace("VALUES (@userId, @key, @at, '')", "SELECT $1, $2, $3, '' FROM changed WHERE yes")} RETURNING 1)
+  SELECT (SELECT yes FROM changed) AS changed, (SELECT COUNT(*) FROM claimed)::int AS claimed`;
+
+/** A statement that may change something (a read never begins so). */
+const CHANGING = /^\s*(INSERT|UPDATE|DELETE|WITH|MERGE)\b/i;
 
 /** A value bound to a query parameter. */
 export type SqlValue = string | number | boolean | null | readonly string[] | readonly number[] | Uint8Array;
@@ -195,7 +208,9 @@ export class PgDb {
   private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
     const inside = this.current.getStore()?.client;
     if (inside) return inside.query(this.statement(text, values));
-    if (this.pooler === "none") return this.withClient((client) => client.query(this.statement(text, values)));
+    // A change of a request whose key is unclaimed claims it in its transaction.
+    const claiming = unclaimedKey() !== undefined && CHANGING.test(text);
+    if (this.pooler === "none" && !claiming) return this.withClient((client) => client.query(this.statement(text, values)));
     return this.transaction(() => this.query(text, values));
   }
 
@@ -264,7 +279,15 @@ export class PgDb {
       await client.query(this.begin);
       try {
         const result = await this.current.run({ client, savepoints: 0 }, work);
+        const key = unclaimedKey();
+        let claimed = false;
+        if (key) {
+          const row = (await client.query(this.statement(CLAIM_IF_CHANGED, [key.userId, key.key, key.at]))).rows[0] as { changed: boolean; claimed: number };
+          if (row.changed && row.claimed === 0) throw new RepeatedRequest();
+          claimed = row.changed;
+        }
         await client.query("COMMIT");
+        if (key && claimed) key.claimed = true;
         return result;
       } catch (error) {
         // A connection that cannot even roll back is dropped.

@@ -554,6 +554,20 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       );
     `,
   },
+  {
+    version: 7,
+    description: "the answers of writes a phone may send again, by its key",
+    sql: `
+      CREATE TABLE request_keys (
+        user_id integer NOT NULL,
+        key text COLLATE "C" NOT NULL,
+        created_at bigint NOT NULL,
+        answer text NOT NULL DEFAULT '',
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX request_keys_by_time ON request_keys(created_at);
+    `,
+  },
 ];
 
 /** The key of the advisory lock of the demo seed and other work at start (Store.atomically). */

@@ -1,0 +1,112 @@
+// Writes a phone sends again under the same Idempotency-Key are done once, on either store:
+// a repeat is answered what the first attempt was answered, also when several attempts come
+// at once; a key is the user's own; a write that changed nothing (a refusal) kept no key.
+
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Repeats } from "../src/domain/repeats.js";
+import { addActivity, createEnv, newSession, type Json, type TestEnv } from "./helpers.js";
+
+const FEEDBACK = "ztOpinionAppAction.do?method=doSave";
+const ENROL = "ztActivityEnrollAction.do?method=editZtActivityEnroll";
+
+type Person = { userId: string; cookie: string };
+
+let env: TestEnv;
+let me: Person;
+let other: Person;
+beforeEach(async () => {
+  env = await createEnv();
+  me = await newSession(env);
+  other = await newSession(env);
+});
+afterEach(async () => env.close());
+
+async function send(path: string, form: Record<string, string>, person: Person, key?: string): Promise<Json> {
+  const response = await env.app.inject({
+    method: "POST",
+    url: `/zt/${path}`,
+    headers: { "content-type": "application/x-www-form-urlencoded", cookie: person.cookie, ...(key === undefined ? {} : { "idempotency-key": key }) },
+    payload: new URLSearchParams(form).toString(),
+  });
+  return response.json() as Json;
+}
+
+const feedback = (text: string, person = me, key?: string) => send(FEEDBACK, { feedback_opinion: text, userId: person.userId }, person, key);
+const kept = () => env.db.all<{ userId: number; content: string }>('SELECT user_id AS "userId", content FROM feedback ORDER BY id');
+
+describe("a write sent again with its key", () => {
+  it("is done once and answered as the first time, however many come at once", async () => {
+    const key = "k".repeat(16);
+    expect(await feedback("一", me, key)).toEqual({ result: "success", msg: "提交成功" });
+    expect(await feedback("一", me, key)).toEqual({ result: "success", msg: "提交成功" });
+    const together = await Promise.all(Array.from({ length: 8 }, () => feedback("二", me, "together-0123456789")));
+    expect(together).toEqual(Array(8).fill({ result: "success", msg: "提交成功" }));
+    expect((await kept()).map((row) => row.content)).toEqual(["一", "二"]);
+  });
+
+  it("keeps the answer of a write that answers what it made", async () => {
+    const sponsor = await newSession(env);
+    const activity = await addActivity(env.store, Number(sponsor.userId), { enrollLimit: 1 });
+    const form = { activityId: String(activity), participantId: me.userId, actionType: "add", enrollName: "小橙", enrollPhone: "13800000001", enrollTime: "2026-05-12" };
+    const first = await send(ENROL, form, me, "enrol-0123456789abcdef");
+    expect(first.result).toBe("success");
+    // The day is full now; the repeat is still answered the place it took.
+    expect(await send(ENROL, form, me, "enrol-0123456789abcdef")).toEqual(first);
+    expect((await send(ENROL, form, me, "enrol-another-key-0000")).result).toBe("error");
+    expect(await env.db.all(`SELECT enroll_day FROM enrolments WHERE participant_id = ${Number(me.userId)}`)).toHaveLength(1);
+  });
+
+  it.each([
+    ["without a key", undefined],
+    ["with a key too short to be one", "short"],
+    ["with a key of other signs", "not a key: 0123456789"],
+  ])("is done again %s", async (_case, key) => {
+    await feedback("同", me, key);
+    await feedback("同", me, key);
+    expect(await kept()).toHaveLength(2);
+  });
+
+  it("is another user's own under the same key", async () => {
+    const key = "shared-key-0123456789";
+    await feedback("我的", me, key);
+    await feedback("他的", other, key);
+    expect((await kept()).map((row) => [row.userId, row.content])).toEqual([
+      [Number(me.userId), "我的"],
+      [Number(other.userId), "他的"],
+    ]);
+  });
+
+  it("is done afresh when the first attempt changed nothing (a refusal keeps no key)", async () => {
+    const key = "refused-0123456789ab";
+    expect((await feedback("  ", me, key)).result).toBe("error");
+    expect(await feedback("好", me, key)).toEqual({ result: "success", msg: "提交成功" });
+    expect((await kept()).map((row) => row.content)).toEqual(["好"]);
+  });
+});
+
+describe("a repeat of an attempt whose change was kept and whose answer was not yet", () => {
+  it("waits for the first attempt's answer, and without one answers the outcome it is given", async () => {
+    const repeats = new Repeats({ store: env.store, clock: env.clock, repeatWaitMs: 300 });
+    const userId = Number(me.userId);
+    let done = 0;
+    const work = async () => ({ answer: String(++done) });
+    // Claimed by an attempt whose process died before its answer was kept.
+    await env.store.keepRequestAnswer({ userId, key: "died-0123456789abc", createdAt: 1, answer: "" });
+    expect(await repeats.once(userId, "died-0123456789abc", work, { answer: "unknown" })).toEqual({ answer: "unknown" });
+    // Claimed by an attempt under way, which answers meanwhile.
+    await env.store.keepRequestAnswer({ userId, key: "slow-0123456789abcd", createdAt: 1, answer: "" });
+    setTimeout(() => void env.store.keepRequestAnswer({ userId, key: "slow-0123456789abcd", createdAt: 1, answer: JSON.stringify({ answer: "first" }) }), 50);
+    expect(await repeats.once(userId, "slow-0123456789abcd", work, { answer: "unknown" })).toEqual({ answer: "first" });
+    expect(done).toBe(0);
+  });
+
+  it("forgets the keys of a day ago", async () => {
+    const userId = Number(me.userId);
+    const now = env.clock.now().getTime();
+    await env.store.keepRequestAnswer({ userId, key: "old-0123456789abcdef", createdAt: now - 86_400_001, answer: "{}" });
+    await env.store.keepRequestAnswer({ userId, key: "new-0123456789abcdef", createdAt: now - 86_399_000, answer: "{}" });
+    expect(await env.app.domain.repeats.forgetOld()).toBe(1);
+    expect(await env.store.findRequestKey(userId, "old-0123456789abcdef")).toBeUndefined();
+    expect(await env.store.findRequestKey(userId, "new-0123456789abcdef")).toBeDefined();
+  });
+});
