@@ -116,7 +116,8 @@ const until = (page: Page, keys: (keyof Marks)[], timeout: number) =>
     );
 
 async function newContext(browser: Browser, worker = true): Promise<BrowserContext> {
-  const context = await phoneContext(browser, { serviceWorkers: worker ? "allow" : "block" });
+  // The browser's cache works as on a phone (the bench's browser reaches only the loopback).
+  const context = await phoneContext(browser, { serviceWorkers: worker ? "allow" : "block" }, "unresolved");
   await context.addInitScript(() => localStorage.setItem("userInto", "userInto"));
   // The functions below come through tsx, which names them with a helper of its own.
   await context.addInitScript("window.__name = (f) => f;");
@@ -236,12 +237,13 @@ export async function firstScreenBytes(browser: Browser, url: string) {
   const page = await context.newPage();
   const sizes = { html: 0, js: 0, css: 0 };
   const files: string[] = [];
+  // A body that never came (the context closed first: code asked for after the first row) counts for nothing.
   const seen: { started: number; kind: keyof typeof sizes; path: string; body: Promise<Buffer> }[] = [];
   page.on("response", (response) => {
     const type = response.request().resourceType();
     const kind = type === "document" ? "html" : type === "script" ? "js" : type === "stylesheet" ? "css" : undefined;
     if (!kind) return;
-    seen.push({ started: response.request().timing().startTime, kind, path: new URL(response.url()).pathname, body: response.body() });
+    seen.push({ started: response.request().timing().startTime, kind, path: new URL(response.url()).pathname, body: response.body().catch(() => Buffer.alloc(0)) });
   });
   await page.goto(url);
   await page.waitForSelector('[data-screen="main"] .list-row', { timeout: 30000 });

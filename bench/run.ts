@@ -15,7 +15,7 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromiumPath, launchBrowser } from "../e2e/support/browser";
+import { chromiumPath, launchBrowser, LOOPBACK_ONLY } from "../e2e/support/browser";
 import { CityTime, systemClock } from "../server/src/domain/time";
 import { LocalPictureStore } from "../server/src/adapters/pictures";
 import { ensureParams, seedDemo } from "../server/src/seed/demo";
@@ -63,7 +63,7 @@ async function clientFigures(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "chengyu-bench-client-"));
   const server = await startBenchServer(dataDir);
   const link = await slowLink(server.url, PHONE_NETWORK.roundTripMs, PHONE_NETWORK.bitsPerSecond);
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([LOOPBACK_ONLY]);
   try {
     const url = `${link.url}/`;
     const { sizes, files, firstRow } = await firstScreenBytes(browser, `${server.url}/`);

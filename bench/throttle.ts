@@ -1,9 +1,12 @@
 // A slow network between the browser and the server, as a TCP proxy on the loopback: every
 // chunk waits half the round trip in its direction, and each direction is one link of the
-// given rate shared by all connections (as a phone's one radio link is). Unlike Chromium's
+// given rate shared by all connections (as a phone's one radio link is), in packets. Unlike Chromium's
 // own emulation, which slows only a page's requests, it slows the service worker's too.
 
 import net from "node:net";
+
+/** The most a packet carries (an Ethernet frame's TCP payload). */
+const PACKET_BYTES = 1460;
 
 export interface SlowLink {
   /** The proxy's address, to be opened instead of the server's. */
@@ -23,15 +26,19 @@ export async function slowLink(target: string, roundTripMs: number, bitsPerSecon
   const up: Direction = { freeAt: 0 };
   const sockets = new Set<net.Socket>();
 
-  // Sends `chunk` on `to` once it has crossed the link: half the round trip after it came,
-  // and after the chunks before it on the link, at the link's rate.
+  // Sends `chunk` on `to` once it has crossed the link, in packets as a link carries it (the
+  // first bytes of a long answer arrive before its last): each packet half the round trip
+  // after it came, and after the packets before it on the link, at the link's rate.
   const carry = (link: Direction, to: net.Socket, order: { lastAt: number }) => (chunk: Buffer) => {
     const now = performance.now();
-    const start = Math.max(now + roundTripMs / 2, link.freeAt, order.lastAt);
-    const done = start + chunk.length / bytesPerMs;
-    link.freeAt = done;
-    order.lastAt = done;
-    setTimeout(() => to.destroyed || to.write(chunk), done - now);
+    for (let at = 0; at < chunk.length; at += PACKET_BYTES) {
+      const packet = chunk.subarray(at, at + PACKET_BYTES);
+      const start = Math.max(now + roundTripMs / 2, link.freeAt, order.lastAt);
+      const done = start + packet.length / bytesPerMs;
+      link.freeAt = done;
+      order.lastAt = done;
+      setTimeout(() => to.destroyed || to.write(packet), done - now);
+    }
   };
 
   const server = net.createServer((client) => {

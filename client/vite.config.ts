@@ -54,6 +54,53 @@ function inlineFirstStyles(): Plugin {
   };
 }
 
+/** The pages whose code, with every chunk and style sheet it imports, is fetched at idle. */
+const PRELOADED_PAGES = ["src/pages/module/main/subject-detail.ts"];
+/** The data block of the page that lists those files (read by src/main.ts). */
+export const PRELOAD_BLOCK_ID = "detail-code";
+
+/**
+ * The files of a chunk's code beyond the first bundle: the chunk, every chunk it imports
+ * (all the way down) and their style sheets, so that the app can fetch them side by side
+ * rather than one import after another.
+ */
+export function codeChain(bundle: Record<string, { type: string }>, fileName: string, skip: ReadonlySet<string>): string[] {
+  const files = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = bundle[name] as { type: string; imports?: string[]; viteMetadata?: { importedCss: Set<string> } } | undefined;
+    if (!chunk || chunk.type !== "chunk" || skip.has(name) || files.has(name)) return;
+    files.add(name);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(fileName);
+  return [...files];
+}
+
+/**
+ * The page lists, in a data block that never runs, the files of the detail's code (codeChain),
+ * in its head, which a small script of the page fetches side by side once the first screen is drawn.
+ */
+function preloadList(): Plugin {
+  return {
+    name: "chengyu-preload-list",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).filter((chunk) => chunk.type === "chunk");
+        const first = new Set(chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]));
+        const files = chunks
+          .filter((chunk) => PRELOADED_PAGES.some((page) => chunk.facadeModuleId === path.join(root, page)))
+          .flatMap((chunk) => codeChain(bundle, chunk.fileName, first));
+        const block = `<script type="application/json" id="${PRELOAD_BLOCK_ID}">${JSON.stringify([...new Set(files)].map((file) => `./${file}`))}</script>`;
+        return html.replace("</head>", `  ${block}\n  </head>`);
+      },
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt|map)$/;
 
 /** A brotli and a gzip copy beside every text file of the build, sent by the server as they are. */
@@ -94,6 +141,7 @@ export default defineConfig({
   plugins: [
     inlineSplash(),
     inlineFirstStyles(),
+    preloadList(),
     // The installable app: its manifest and the service worker of src/sw.ts, which keeps the
     // first screen's files (listed here) when it installs; the app registers it itself.
     VitePWA({
@@ -119,11 +167,12 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // Every screen's code but the large libraries of the editor, the crop and the map
-        // (kept once loaded), and the package pictures but the intro slides.
+        // Every screen's code (the detail's sanitiser too) but the large libraries of the
+        // editor, the crop and the map (kept once loaded), and the package pictures but the
+        // intro slides.
         globPatterns: ["assets/*.{js,css}", "images/simple/*.png", "images/icon/*.{png,jpeg}"],
         globIgnores: [
-          "assets/{quill,leaflet,leaflet-src,cropper,rich-text}-*",
+          "assets/{quill,leaflet,leaflet-src,cropper}-*",
           "images/simple/slider*.png",
           "images/simple/logoShare.png",
         ],

@@ -33,25 +33,8 @@ interface Job {
   quality?: number;
 }
 
-const TYPE_ICONS = [
-  "all",
-  "free-experience",
-  "food-discount",
-  "entertainment",
-  "mother-infant",
-  "convention-exhibition",
-  "interactive-fitness",
-  "discount",
-  "outdoor-tourism",
-  "life-service",
-  "beauty-portrait",
-  "venture-capital",
-  "arts-crafts",
-  "coach",
-  "dating-party",
-  "public-welfare",
-  "competitions",
-];
+// The home's type icons are drawn from their SVG sources by the style sheet (common/styles.css):
+// no picture of them is made.
 
 function icon(path: string, size: number, colors = 64): Job {
   return { src: `${path}.svg`, out: `${path}.png`, width: size, height: size, transparent: true, colors };
@@ -69,7 +52,6 @@ const JOBS: Job[] = [
       colors: 48,
     }),
   ),
-  ...TYPE_ICONS.map((name) => icon(`icon/${name}-2x`, 96)),
   { src: "icon/head.svg", out: "icon/head.jpeg", width: 120, height: 120, transparent: false, background: "#eceef1", quality: 88 },
   { src: "simple/blank.svg", out: "simple/blank.png", width: 200, height: 150, transparent: true, colors: 32 },
   icon("simple/time", 48, 32),

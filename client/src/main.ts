@@ -11,6 +11,7 @@ import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
 import { createHost } from "./platform/host";
+import { fetchAhead, fileList } from "./platform/module-loader";
 import { createFetchHttp, primedAnswersIn } from "./platform/http";
 import type { Geocoder, OsName } from "./platform/types";
 
@@ -26,6 +27,8 @@ const geocoder = () =>
 // The page brings page 1 of the home list; the home screen's first query is answered from
 // it when the app gets there within a minute of opening.
 const FIRST_ANSWER_FRESH_MS = 60_000;
+/** The page's list of the detail's code files (written by the build). */
+const DETAIL_CODE_ID = "detail-code";
 
 const platform = createBrowserPlatform({
   dialogRoot: document.body,
@@ -63,12 +66,23 @@ interface KeptTap {
 const FIRST_SCREEN_MAX_MS = 10_000;
 
 // The detail's code, and what it brings (the introduction's sanitiser and styles), is
-// fetched once the home screen is drawn (before the hidden tab screens' code), so that a tap
-// on a row waits for none of it; at once where a tap on the first screen was kept.
+// fetched ahead, so that a tap on a row waits for none of it: the page lists its files (the
+// build writes the list) and its small script has asked for them side by side once the
+// first screen was drawn (else they are asked for here, into the browser's cache). Once the
+// home screen is drawn (at once where a tap on the first screen was kept) the detail is
+// imported from there, when every file came.
 const DETAIL_PAGE = "module/main/subject-detail";
+let detailFetched: Promise<boolean> | undefined;
 const preloadDetail = () => {
   const entry = PAGES[DETAIL_PAGE];
-  if (typeof entry === "function") window.setTimeout(() => void entry().catch(() => undefined), 0);
+  if (detailFetched || typeof entry !== "function") return;
+  const started = (window as Window & { chengyuCodeAhead?: Record<string, Promise<Response>> }).chengyuCodeAhead ?? {};
+  const files = fileList(document, DETAIL_CODE_ID, document.baseURI);
+  detailFetched = fetchAhead(files, (url) => started[url] ?? fetch(url, { credentials: "same-origin" }));
+  // The import waits for the frame that draws the home screen, so as not to hold it back.
+  void detailFetched.then((all) => {
+    if (all) requestAnimationFrame(() => window.setTimeout(() => void entry().catch(() => undefined), 0));
+  });
 };
 
 if (firstScreen) {

@@ -118,12 +118,25 @@ describe.skipIf(!hasBrowser)("faults met in use, second round", () => {
     await context.close();
   });
 
-  it("2. the search magnifier shows in the home header on first load", async () => {
+  it("2. the search magnifier shows in the home header on first load, drawn like the type icons by the page's own styles", async () => {
     const { context, page } = await phone();
     const magnifier = screen(page, "main").locator('[data-ui="search"]');
-    await expect.poll(() => magnifier.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain("search-white.png");
-    // The picture itself arrived, and the search screen (whose styles once carried it) never opened.
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType("resource").some((e) => e.name.endsWith("/images/simple/search-white.png")))).toBe(true);
+    await expect.poll(() => magnifier.evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("data:image\/svg\+xml,/);
+    // The icons of the home screen (magnifier, city arrow, both pages of types) ask for no
+    // picture, and the search screen (whose styles once carried the magnifier) never opened.
+    const drawn = (selector: string) => screen(page, "main").locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage));
+    const icons = [...(await drawn(".type-icon")), ...(await drawn(".city-arrow"))];
+    expect(icons.length).toBeGreaterThan(0);
+    expect(icons.filter((image) => !image.startsWith('url("data:image/svg+xml,'))).toEqual([]);
+    // (The page's own icon, which the browser shows beside its title, is not the screen's.)
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name !== document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href)
+        .map((e) => new URL(e.name).pathname)
+        .filter((path) => path.startsWith("/images/")),
+    );
+    expect(pictures).toEqual([]);
     expect(await page.locator('[data-screen^="search"]').count()).toBe(0);
     const size = await box(magnifier);
     expect([size.right - size.left, size.bottom - size.top].every((side) => side >= 44)).toBe(true);

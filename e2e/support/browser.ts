@@ -37,6 +37,9 @@ if (!chromiumPath) {
 /** describe or describe.skip, depending on whether a browser is there. */
 export const hasBrowser = chromiumPath !== undefined;
 
+/** Chromium's switch that leaves every host name unresolved: a browser that reaches only addresses on the loopback, without answering requests itself. */
+export const LOOPBACK_ONLY = "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1";
+
 /** Chromium, with further command-line switches where a journey needs them (a fake camera). */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -55,11 +58,12 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
 }
 
 /**
- * A phone-sized context whose pages never reach past the loopback (see outside.ts). The
+ * A phone-sized context whose pages never reach past the loopback (see outside.ts; or, in a
+ * browser launched with LOOPBACK_ONLY, `outside: "unresolved"`, which keeps its cache). The
  * service worker is blocked unless a journey asks for it (`serviceWorkers: "allow"`): where
  * it is not the subject, every request goes to the server as the journey expects.
  */
-export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}, outside: "answered" | "unresolved" = "answered"): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -72,7 +76,9 @@ export async function phoneContext(browser: Browser, options: BrowserContextOpti
     serviceWorkers: "block",
     ...options,
   });
-  await keepInside(context);
+  // Answering the outside requests turns the browser's cache off (the requests pass through
+  // the test); a browser whose names never resolve (LOOPBACK_ONLY) keeps inside without it.
+  if (outside === "answered") await keepInside(context);
   watchPolicy(context);
   return context;
 }

@@ -4,8 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Repeats } from "../src/domain/repeats.js";
-import { unclaimedKey, withRequestKey } from "../src/store/request-keys.js";
-import { addActivity, createEnv, newSession, type Json, type TestEnv } from "./helpers.js";
+import { addActivity, createEnv, newSession, TEST_STORE, type Json, type TestEnv } from "./helpers.js";
 
 const FEEDBACK = "ztOpinionAppAction.do?method=doSave";
 const ENROL = "ztActivityEnrollAction.do?method=editZtActivityEnroll";
@@ -57,10 +56,39 @@ describe("a write sent again with its key", () => {
     expect(await env.db.all(`SELECT enroll_day FROM enrolments WHERE participant_id = ${Number(me.userId)}`)).toHaveLength(1);
   });
 
+  it("is done afresh when the first attempt was refused after reading (no change, no key kept; on SQLite)", async () => {
+    const sponsor = await newSession(env);
+    const activity = await addActivity(env.store, Number(sponsor.userId), { enrollLimit: 1 });
+    const form = (person: Person, actionType: string) => ({ activityId: String(activity), participantId: person.userId, actionType, enrollName: "小橙", enrollPhone: "13800000001", enrollTime: "2026-05-12" });
+    expect((await send(ENROL, form(other, "add"), other)).result).toBe("success");
+    const key = "full-day-0123456789ab";
+    expect(await send(ENROL, form(me, "add"), me, key)).toMatchObject({ result: "error", fullDays: ["2026-05-12"] });
+    expect((await send(ENROL, form(other, "delete"), other)).result).toBe("success");
+    const again = await send(ENROL, form(me, "add"), me, key);
+    if (TEST_STORE === "postgres") {
+      // The enrolment's transaction locked the activity's row for its checks, which gives it
+      // a transaction id: on PostgreSQL that counts as a change, and the refusal was kept.
+      expect(again).toMatchObject({ result: "error", fullDays: ["2026-05-12"] });
+      return;
+    }
+    // The place is free now: the same request under the same key takes it.
+    expect(again.result).toBe("success");
+    expect(await env.store.findRequestKey(Number(me.userId), key)).toMatchObject({ answer: expect.stringContaining("success") });
+  });
+
+  it("keeps each of many writes under way at once to its own key", async () => {
+    const keys = Array.from({ length: 8 }, (_, i) => `many-at-once-${i}-0123456789`);
+    await Promise.all(keys.map((key, i) => feedback(`第${i}条`, me, key)));
+    await Promise.all(keys.map((key, i) => feedback(`第${i}条`, me, key)));
+    expect(await kept()).toHaveLength(8);
+  });
+
   it.each([
     ["without a key", undefined],
     ["with a key too short to be one", "short"],
     ["with a key of other signs", "not a key: 0123456789"],
+    ["with a key that ends in another sign", "0123456789abcdef!"],
+    ["with a key that begins with another sign", "!0123456789abcdef"],
   ])("is done again %s", async (_case, key) => {
     await feedback("同", me, key);
     await feedback("同", me, key);
@@ -109,21 +137,5 @@ describe("a repeat of an attempt whose change was kept and whose answer was not 
     expect(await env.app.domain.repeats.forgetOld()).toBe(1);
     expect(await env.store.findRequestKey(userId, "old-0123456789abcdef")).toBeUndefined();
     expect(await env.store.findRequestKey(userId, "new-0123456789abcdef")).toBeDefined();
-  });
-});
-
-describe("the key of a request under way", () => {
-  it("stays each request's own when one that began before it ends first, and is nobody's after both", async () => {
-    let firstEnds!: () => void;
-    const firstEnded = new Promise<void>((resolve) => (firstEnds = resolve));
-    const second = withRequestKey({ userId: 2, key: "second-key-0000000", at: 0 }, async () => {
-      await firstEnded;
-      await new Promise((resolve) => setImmediate(resolve));
-      return unclaimedKey()?.key;
-    });
-    const first = await withRequestKey({ userId: 1, key: "first-key-00000000", at: 0 }, async () => unclaimedKey()?.key);
-    firstEnds();
-    expect([first.answer, (await second).answer]).toEqual(["first-key-00000000", "second-key-0000000"]);
-    expect(unclaimedKey()).toBeUndefined();
   });
 });

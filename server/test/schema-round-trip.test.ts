@@ -639,7 +639,7 @@ beforeAll(async () => {
   const operator = (await env.store.createOperator({ name: "fixture", role: "admin", passwordHash: "x", mustChangePassword: false, createdAt: 0 }))!.id;
   f = { env, sponsor, participant, activity, limited, operator, quiet: await addUser(env.store), as: { sponsor: await sessionOf(env, sponsor), participant: await sessionOf(env, participant) } };
 });
-afterAll(async () => f.env.close());
+afterAll(async () => f?.env.close());
 
 /** Bytes as text, so that any kind of byte array the database gives compares. */
 const text = (value: unknown) => (value instanceof Uint8Array ? Buffer.from(value).toString("hex") : String(value));

@@ -22,3 +22,15 @@ export function uniqueId(prefix: string): string {
   lastId += 1;
   return `${prefix}-${lastId}`;
 }
+
+/** The list a JSON data block of the page holds (`<script type="application/json" id=…>`, which never runs); empty when there is none, it is malformed or not a list. */
+export function jsonListIn(doc: Document, id: string): unknown[] {
+  const block = doc.getElementById(id);
+  if (!block || block.getAttribute("type") !== "application/json") return [];
+  try {
+    const list = JSON.parse(block.textContent ?? "") as unknown;
+    return Array.isArray(list) ? (list as unknown[]) : [];
+  } catch {
+    return [];
+  }
+}

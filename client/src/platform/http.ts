@@ -5,6 +5,7 @@
 // way (the connection failed, or a proxy said the server behind it was gone) is sent again,
 // twice at most, with the same key.
 
+import { jsonListIn } from "./element";
 import type { HttpClient, HttpRequest, HttpResult } from "./types";
 
 export interface FetchHttpOptions {
@@ -149,19 +150,11 @@ export function withPrimedAnswers(http: HttpClient, primed: readonly PrimedAnswe
  * its answer.
  */
 export function primedAnswersIn(doc: Document, id: string, base: string): PrimedAnswer[] {
-  const block = doc.getElementById(id);
-  if (!block || block.getAttribute("type") !== "application/json") return [];
-  try {
-    const entries = JSON.parse(block.textContent ?? "") as unknown;
-    if (!Array.isArray(entries)) return [];
-    return entries.flatMap((entry: unknown) => {
-      const e = entry as { path?: unknown; data?: unknown; answer?: unknown } | null;
-      if (!e || typeof e.path !== "string" || !e.data || typeof e.data !== "object" || e.answer === undefined) return [];
-      const data: Record<string, string> = {};
-      for (const [key, value] of Object.entries(e.data as Record<string, unknown>)) data[key] = String(value);
-      return [{ url: base + e.path, method: "POST" as const, data, answer: e.answer }];
-    });
-  } catch {
-    return [];
-  }
+  return jsonListIn(doc, id).flatMap((entry: unknown) => {
+    const e = entry as { path?: unknown; data?: unknown; answer?: unknown } | null;
+    if (!e || typeof e.path !== "string" || !e.data || typeof e.data !== "object" || e.answer === undefined) return [];
+    const data: Record<string, string> = {};
+    for (const [key, value] of Object.entries(e.data as Record<string, unknown>)) data[key] = String(value);
+    return [{ url: base + e.path, method: "POST" as const, data, answer: e.answer }];
+  });
 }

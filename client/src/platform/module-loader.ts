@@ -7,6 +7,8 @@
 // The module's own imports are fetched only after the module itself (the build does not
 // preload them), so a module that could not be fetched leaves them untouched.
 
+import { jsonListIn } from "./element";
+
 type Importer<T> = (url: string) => Promise<T>;
 
 const SCRIPT_URL = /\b(https?:\/\/[^\s'"]+?\.m?js)(?=[\s'"]|$)/;
@@ -36,4 +38,23 @@ export function reloadableModule<T>(load: () => Promise<T>, importUrl: Importer<
     });
     return loading;
   };
+}
+
+/**
+ * Fetching a page's code ahead of its first open: every file of it at once (the page lists
+ * them, see fileList), into the browser's cache, so that the import later reads them there
+ * instead of waiting for one import after another. A plain fetch, not a module preload: a
+ * failed fetch here leaves nothing behind, so the page's import (and its retry above) meets
+ * the server afresh. Answers whether every file came; only then is the import worth starting.
+ */
+export async function fetchAhead(files: readonly string[], fetcher: (url: string) => Promise<{ ok: boolean }>): Promise<boolean> {
+  const fetched = await Promise.all(files.map((file) => fetcher(file).then((answer) => answer.ok, () => false)));
+  return fetched.every(Boolean);
+}
+
+/** The addresses a data block of the page lists (a JSON array of addresses relative to `base`); none when it is missing or malformed. */
+export function fileList(doc: Document, id: string, base: string): string[] {
+  return jsonListIn(doc, id)
+    .filter((file): file is string => typeof file === "string")
+    .map((file) => new URL(file, base).href);
 }

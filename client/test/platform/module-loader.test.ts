@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { failedScriptUrl, reloadableModule } from "../../src/platform/module-loader";
+import { fetchAhead, failedScriptUrl, fileList, reloadableModule } from "../../src/platform/module-loader";
 
 const FAILED = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
@@ -40,5 +41,53 @@ describe("loading a page's code again", () => {
     await expect(module()).rejects.toThrow("preload CSS");
     await expect(module()).resolves.toBe(2);
     await expect(module()).resolves.toBe(2);
+  });
+});
+
+describe("fetching a page's code ahead", () => {
+  /** A fetcher whose answers the test gives, one by one. */
+  function held() {
+    const asked: string[] = [];
+    const answers = new Map<string, (answer: { ok: boolean } | Error) => void>();
+    const fetcher = (url: string) =>
+      new Promise<{ ok: boolean }>((resolve, reject) => {
+        asked.push(url);
+        answers.set(url, (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)));
+      });
+    return { asked, fetcher, answer: (url: string, answer: { ok: boolean } | Error) => answers.get(url)!(answer) };
+  }
+  const FILES = ["http://h/assets/detail.js", "http://h/assets/detail.css", "http://h/assets/sanitiser.js"];
+
+  it("asks for every file at once, before any has come, and answers true when all came", async () => {
+    const server = held();
+    const fetched = fetchAhead(FILES, server.fetcher);
+    expect(server.asked).toEqual(FILES);
+    for (const file of FILES) server.answer(file, { ok: true });
+    await expect(fetched).resolves.toBe(true);
+  });
+
+  it.each([
+    ["a refused file", { ok: false }],
+    ["a file that could not be fetched", new TypeError("Failed to fetch")],
+  ])("%s makes it false, after the others were still asked for", async (_name, failure) => {
+    const server = held();
+    const fetched = fetchAhead(FILES, server.fetcher);
+    server.answer(FILES[0]!, failure);
+    server.answer(FILES[1]!, { ok: true });
+    server.answer(FILES[2]!, { ok: true });
+    expect(server.asked).toEqual(FILES);
+    await expect(fetched).resolves.toBe(false);
+  });
+
+  it.each([
+    ["the page's list", '<script type="application/json" id="code">["./assets/a.js", "./assets/b.css"]</script>', ["http://phone.test/app/assets/a.js", "http://phone.test/app/assets/b.css"]],
+    ["what is not an address left out", '<script type="application/json" id="code">["./a.js", 3, null]</script>', ["http://phone.test/app/a.js"]],
+    ["no list", "", []],
+    ["a block that runs", '<script type="text/plain" id="code">["./a.js"]</script>', []],
+    ["a malformed list", '<script type="application/json" id="code">["./a.js"</script>', []],
+    ["not a list", '<script type="application/json" id="code">{"a": "./a.js"}</script>', []],
+  ])("reads %s", (_name, block, files) => {
+    document.body.innerHTML = block;
+    expect(fileList(document, "code", "http://phone.test/app/")).toEqual(files);
   });
 });

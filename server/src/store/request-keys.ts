@@ -23,19 +23,20 @@ export interface RequestKey {
 
 const current = new AsyncLocalStorage<RequestKey>();
 /**
- * Requests of a key under way. While the async context is in use, Node runs a hook at every
- * promise of the whole process: it is switched off whenever none is under way.
+ * Requests of a key under way. While an async context is in use Node runs a hook at every
+ * promise of the whole process; it is switched off whenever no such request runs, so that
+ * the others do not pay for it.
  */
-let underWay = 0;
+let running = 0;
 
 /** Runs `work` as the request of a key: its first change claims the key. */
 export async function withRequestKey<T>(key: Omit<RequestKey, "claimed">, work: () => Promise<T>): Promise<{ answer: T; claimed: boolean }> {
   const state: RequestKey = { ...key, claimed: false };
-  underWay++;
+  running++;
   try {
     return await current.run(state, async () => ({ answer: await work(), claimed: state.claimed }));
   } finally {
-    if (--underWay === 0) current.disable();
+    if (--running === 0) current.disable();
   }
 }
 

@@ -16,28 +16,28 @@ import { definePage, listen } from "../../../common/screen";
 import { openActivityDetail, openPage, type TabExtras } from "../../routes";
 import { subjectListItem } from "./subject-list-tmpl";
 
-/** A cell of the type grid: a type code with its name and icon ("" and "全部" for every type). */
+/** A cell of the type grid: a type code with its name and icon (its class, type-icon-*, in styles.css; "" and "全部" for every type). */
 const cell = (code: string, icon: string) => ({ name: code === "" ? "全部" : activityTypeName(code), code, icon });
 
 /** The type grid in display order: page 1 has ten cells, page 2 seven. */
 export const TYPE_CELLS: ReadonlyArray<{ name: string; code: string; icon: string }> = [
-  cell("", "all-2x.png"),
-  cell("0", "free-experience-2x.png"),
-  cell("1", "food-discount-2x.png"),
-  cell("2", "entertainment-2x.png"),
-  cell("5", "mother-infant-2x.png"),
-  cell("8", "convention-exhibition-2x.png"),
-  cell("6", "interactive-fitness-2x.png"),
-  cell("7", "discount-2x.png"),
-  cell("14", "outdoor-tourism-2x.png"),
-  cell("12", "life-service-2x.png"),
-  cell("9", "beauty-portrait-2x.png"),
-  cell("15", "venture-capital-2x.png"),
-  cell("11", "arts-crafts-2x.png"),
-  cell("10", "coach-2x.png"),
-  cell("4", "dating-party-2x.png"),
-  cell("13", "public-welfare-2x.png"),
-  cell("3", "competitions-2x.png"),
+  cell("", "all"),
+  cell("0", "free-experience"),
+  cell("1", "food-discount"),
+  cell("2", "entertainment"),
+  cell("5", "mother-infant"),
+  cell("8", "convention-exhibition"),
+  cell("6", "interactive-fitness"),
+  cell("7", "discount"),
+  cell("14", "outdoor-tourism"),
+  cell("12", "life-service"),
+  cell("9", "beauty-portrait"),
+  cell("15", "venture-capital"),
+  cell("11", "arts-crafts"),
+  cell("10", "coach"),
+  cell("4", "dating-party"),
+  cell("13", "public-welfare"),
+  cell("3", "competitions"),
 ];
 
 /** Rows of the home list that the first screen shows. */
@@ -91,7 +91,7 @@ export default definePage<TabExtras>((env) => {
           "button",
           { class: "city", attrs: { type: "button" }, data: { ui: "city" } },
           h("span", { text: env.settings.cityName }),
-          h("img", { class: "city-arrow", attrs: { src: "images/simple/arrow-down.png", alt: "" } }),
+          h("span", { class: "city-arrow" }),
         );
         const dropdown = createDropdown(city, panel, { backKey: (handler) => ctx.onBackKey(handler) });
         panel.append(
@@ -126,9 +126,7 @@ export default definePage<TabExtras>((env) => {
                 data: { code: cell.code },
                 onclick: () => main.service.selectCell(index),
               },
-              // Content first: the list's request goes out before the icons are fetched, and
-              // the second page's icons wait for the list's first answer or for the page.
-              h("img", { attrs: { "data-src": `images/icon/${cell.icon}`, "data-page": String(pageIndex), alt: "" } }),
+              h("span", { class: `type-icon type-icon-${cell.icon}` }),
               h("span", { class: "type-name", text: cell.name }),
             );
             main.el.cells.push(element);
@@ -136,15 +134,7 @@ export default definePage<TabExtras>((env) => {
           });
           return page;
         });
-        createSlider(main.el.grid, { pages, dots: true, onChange: () => main.service.doLaterIcons() });
-      },
-
-      doLaterIcons(firstPageOnly = false) {
-        const selector = firstPageOnly ? 'img[data-src][data-page="0"]' : "img[data-src]";
-        for (const img of main.el.grid.querySelectorAll<HTMLImageElement>(selector)) {
-          img.src = img.dataset.src!;
-          img.removeAttribute("data-src");
-        }
+        createSlider(main.el.grid, { pages, dots: true });
       },
 
       selectCell(index: number) {
@@ -212,10 +202,8 @@ export default definePage<TabExtras>((env) => {
         afterRow: () => host.closeSplash(),
         // A tab or type whose rows cannot come says so, instead of keeping the rows of another.
         failureState: true,
-        onAnswer: () => main.service.doLaterIcons(),
       });
       main.list.start();
-      ctx.setTimeout(() => main.service.doLaterIcons(true), GLOBAL.PULL_REFRESH_TIME);
     },
   };
   return main;
