@@ -336,11 +336,13 @@ describe("the geocoding service asked as little and as slowly as it asks", () =>
     env = await createEnv({ env: { GEOCODER_URL: fake.base, GEOCODER_INTERVAL_MS: "6000" } });
     const me = await signIn(env, "13812345678");
     const ask = (keyword: string) => post(env!.app, SEARCH, { keyword }, me.cookie);
-    const [first, second, third] = await Promise.all([ask("中山路"), ask("中山路"), ask("鼓浪屿")]);
+    // The same question twice at once is one request to the service.
+    const [first, second] = await Promise.all([ask("中山路"), ask("中山路")]);
     expect(first.json.list).toHaveLength(1);
     expect(second.json).toEqual(first.json);
-    // Its turn would be 6 s away, more than a question waits.
-    expect(third.json).toEqual({ result: "error", msg: PLACES_BUSY, list: [] });
+    // Another one's turn would be 6 s away, more than a question waits. (Asked after the first
+    // two: asked beside them it might come first, and the first two would wait instead.)
+    expect((await ask("鼓浪屿")).json).toEqual({ result: "error", msg: PLACES_BUSY, list: [] });
     expect(fake.received.map((r) => r.query.q)).toEqual(["中山路"]);
   });
 
