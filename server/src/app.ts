@@ -159,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const ticketSecret = await ticketSecretOf(settings.ticketSecret, store, clock.now().getTime());
   // Long bodies and introductions are read and cleaned beside the event loop.
   const pool = textPool();
+  const answers = options.keepAnswers ? new AnswerCache() : undefined;
   const domain = createDomain({
     store,
     clock,
@@ -193,6 +194,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       publicKey: vapid.publicKey,
     },
     report,
+    ...(answers ? { kept: answers } : {}),
   });
 
   const bodyLimit = bodyLimitOf(settings);
@@ -249,7 +251,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     limits: { fileSize: settings.maxUploadBytes, files: 1, fields: 20, fieldSize: 4096, parts: 24 },
   });
 
-  const answers = options.keepAnswers ? new AnswerCache() : undefined;
   registerProtocol(app, {
     ...(answers ? { answers: { cache: answers, now: () => clock.now().getTime() } } : {}),
     handlers: HANDLERS,

@@ -66,6 +66,33 @@ describe("the copy behind deep pages", () => {
     for (const time of TIMES) for (const type of ["", "1", "9"]) for (const offset of [0, 100, 333, 600]) expect(page(time, type, offset), `${time} ${type} ${offset}`).toEqual(byIndex(time, type, offset));
   });
 
+  it("finds the activities running on a day, less the excluded ones, as the index does", async () => {
+    addActivities(600);
+    // One that ends at a midnight: running the day before, not on that day.
+    db.prepare("UPDATE activities SET start_time = '2026-05-09 09:00', end_time = '2026-05-10 00:00' WHERE id = 580").run();
+    const pages = deepPages(db, STATUS_PUBLISHED, { chunk: 64 });
+    const running = (day: string, excluded: number[], offset: number) =>
+      pages.running({ from: `${day} 00:00`, to: `${day} 23:59`, excluded: new Set(excluded), limit: 10, offset });
+    expect(running("2026-05-10", [], 0)).toBeUndefined();
+    await pages.settled();
+    const index = (day: string, excluded: number[], offset: number) =>
+      (
+        db
+          .prepare(
+            `SELECT id FROM activities WHERE status = @status AND start_time <= @to AND end_time > @from
+             AND id NOT IN (SELECT value FROM json_each(@excluded)) ORDER BY id DESC LIMIT 10 OFFSET @offset`,
+          )
+          .all({ status: STATUS_PUBLISHED, from: `${day} 00:00`, to: `${day} 23:59`, excluded: JSON.stringify(excluded), offset }) as { id: number }[]
+      ).map((r) => r.id);
+    // Days where activities start, end at midnight or at noon, none run; the newest running ones left out.
+    for (const day of ["2026-05-01", "2026-05-05", "2026-05-09", "2026-05-10", "2026-05-24", "2026-06-30"]) {
+      const newest = index(day, [], 0).slice(0, 3);
+      for (const excluded of [[], newest]) for (const offset of [0, 10, 95]) expect(running(day, excluded, offset), `${day} ${excluded.join()} ${offset}`).toEqual(index(day, excluded, offset));
+    }
+    expect(index("2026-05-09", [], 0)).toContain(580);
+    expect(index("2026-05-10", [], 0)).not.toContain(580);
+  });
+
   it("is read in steps between which the event loop turns", async () => {
     addActivities(2000);
     const pages = deepPages(db, STATUS_PUBLISHED, { chunk: 100 });

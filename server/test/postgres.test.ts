@@ -60,6 +60,31 @@ describe.skipIf(TEST_STORE !== "postgres")("the PostgreSQL store", () => {
     }
   });
 
+  it("keeps each of two overlapping transactions on its own connection when the first ends before the second", async () => {
+    const url = (await emptyDatabase()).env.DATABASE_URL!;
+    const db = new PgDb(url, { poolSize: 2 });
+    try {
+      await db.run("CREATE TABLE t (n integer)");
+      const backend = async () => (await db.row("SELECT pg_backend_pid() AS pid"))!.pid;
+      let firstDone!: () => void;
+      const firstEnded = new Promise<void>((resolve) => (firstDone = resolve));
+      const second = db.transaction(async () => {
+        const before = await backend();
+        await firstEnded;
+        await db.run("INSERT INTO t VALUES (2)");
+        return { before, after: await backend(), inside: db.inTransaction };
+      });
+      await db.transaction(async () => db.run("INSERT INTO t VALUES (1)"));
+      firstDone();
+      const seen = await second;
+      expect(seen).toEqual({ before: seen.before, after: seen.before, inside: true });
+      expect(db.inTransaction).toBe(false);
+      expect(await db.rows("SELECT n FROM t ORDER BY n")).toEqual([{ n: 1 }, { n: 2 }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it("counts a sponsor's followers, public activities and people from the rows a database of the first schema holds", async () => {
     const db = await emptyDatabase();
     const url = db.env.DATABASE_URL!;

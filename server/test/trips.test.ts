@@ -1,6 +1,7 @@
 // getTripList: the session user's trips of a day and the recommendations of that day.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.js";
 import { STATUS_DRAFT } from "../src/store/types.js";
 import { addActivity, addUser, createEnv, ids, post, signIn, type SignedIn, type TestEnv } from "./helpers.js";
 
@@ -8,6 +9,7 @@ const TRIPS = "ztActivityAppAction.do?method=getTripList";
 const DAY = "2026-05-11";
 
 let env: TestEnv;
+let sponsor: number;
 let me: SignedIn;
 let other: SignedIn;
 const id: Record<string, string> = {};
@@ -16,7 +18,7 @@ beforeEach(async () => {
   env = await createEnv();
   me = await signIn(env, "13812345678");
   other = await signIn(env, "13812345679");
-  const sponsor = await addUser(env.store);
+  sponsor = await addUser(env.store);
   const add = async (key: string, start: string, end: string, extra = {}) => {
     id[key] = String(await addActivity(env.store, sponsor, { activityStartTime: start, activityEndTime: end, ...extra }));
   };
@@ -86,5 +88,33 @@ describe("getTripList", () => {
     ["", "请选择日期"],
   ])("refuses the date %j clearly, with both lists empty", async (enrollTime, msg) => {
     expect((await trips({ participantId: "", enrollTime })).json).toEqual({ result: "error", msg, MyActivityList: [], RecommendActivityList: [] });
+  });
+});
+
+describe("getTripList's recommendations, kept for a moment", () => {
+  it("are one page for everybody without a trip that day, never for someone with one, and never outlast a change or a second", async () => {
+    const app = await buildApp({ settings: env.settings, store: env.store, clock: env.clock, sms: null, keepAnswers: true });
+    await app.ready();
+    const recommended = async (who?: SignedIn) =>
+      ids((await post(app, TRIPS, { rows: "10", pageNum: "1", enrollTime: DAY, participantId: who?.userId ?? "" }, who?.cookie)).json.RecommendActivityList);
+    try {
+      expect(await recommended(other)).toEqual([id.evening, id.thatDay, id.week]);
+      expect(await recommended(me)).toEqual([id.evening, id.thatDay]);
+      // Written past the server (as the operators' commands do): the kept page stands for its
+      // second, for everybody without a trip; the user with one reads afresh.
+      const added = String(await addActivity(env.store, sponsor, { activityStartTime: `${DAY} 08:00`, activityEndTime: `${DAY} 10:00` }));
+      expect(await recommended(other)).toEqual([id.evening, id.thatDay, id.week]);
+      expect(await recommended()).toEqual([id.evening, id.thatDay, id.week]);
+      expect(await recommended(me)).toEqual([added, id.evening, id.thatDay]);
+      // A change through the server drops it at once (also one that is refused).
+      await post(app, "ztCollectionAction.do?method=editZtCollection", { activityId: "1", actionType: "add" });
+      expect(await recommended(other)).toEqual([added, id.evening, id.thatDay, id.week]);
+      const later = String(await addActivity(env.store, sponsor, { activityStartTime: `${DAY} 08:00`, activityEndTime: `${DAY} 10:00` }));
+      expect(await recommended(other)).toEqual([added, id.evening, id.thatDay, id.week]);
+      env.clock.advance(1000);
+      expect(await recommended(other)).toEqual([later, added, id.evening, id.thatDay, id.week]);
+    } finally {
+      await app.close();
+    }
   });
 });

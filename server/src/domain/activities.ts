@@ -47,7 +47,13 @@ export function isVisibleTo(activity: Activity, viewer: number | null): boolean 
   return activity.activityStatus === STATUS_PUBLISHED || (viewer !== null && activity.belongUser === viewer);
 }
 
+/** At most this many pages of recommendations are kept at once. */
+const KEPT_PAGES = 500;
+
 export class Activities {
+  /** Pages of a day's recommendations for people enrolled for none of its activities, by minute, day and page. */
+  private readonly keptRunning = new Map<string, { generation: number; at: number; list: ActivityView[] }>();
+
   constructor(private readonly deps: DomainDeps) {}
 
   private view(activity: Activity, now: string): ActivityView {
@@ -186,14 +192,26 @@ export class Activities {
   /**
    * The trips of one day: the activities the user enrolled for on it (none for nobody) and a
    * page of the published activities running on it that the user has not enrolled for on it.
+   * That page is the same for everybody without a trip that day: it is kept as the home
+   * list's answers are (a second, within the minute, while no change has run since).
    */
   async trips(user: number | null, day: string, page: Page): Promise<{ mine: ActivityView[]; recommended: ActivityView[] }> {
     const { store } = this.deps;
     const now = nowLocal(this.deps);
-    const [mine, recommended] = await Promise.all([
-      user === null ? Promise.resolve([]) : store.listEnrolledOn(user, day),
-      store.listRunningOn({ from: `${day} 00:00`, to: `${day} 23:59`, day, notEnrolledBy: user, ...page }),
-    ]);
-    return { mine: this.views(mine, now), recommended: this.views(recommended, now) };
+    const mine = user === null ? [] : this.views(await store.listEnrolledOn(user, day), now);
+    const read = async () => this.views(await store.listRunningOn({ from: `${day} 00:00`, to: `${day} 23:59`, day, notEnrolledBy: user, ...page }), now);
+    const kept = this.deps.kept;
+    if (mine.length > 0 || !kept) return { mine, recommended: await read() };
+    const key = `${now}|${day}|${page.limit}|${page.offset}`;
+    const generation = kept.current();
+    const at = this.deps.clock.now().getTime();
+    const found = this.keptRunning.get(key);
+    if (found && found.generation === generation && at - found.at < kept.keepMs) return { mine, recommended: found.list };
+    const recommended = await read();
+    if (kept.current() === generation) {
+      if (this.keptRunning.size >= KEPT_PAGES) this.keptRunning.clear();
+      this.keptRunning.set(key, { generation, at, list: recommended });
+    }
+    return { mine, recommended };
   }
 }

@@ -49,6 +49,11 @@ export interface DomainDeps {
    * nothing of the request (numbers, credentials) is passed on.
    */
   report: (error: unknown, what: string) => void;
+  /**
+   * What is kept for a moment (protocol/answer-cache.ts): its generation, which every change
+   * this server handles moves on, and how long a kept thing lasts. Without it nothing is kept.
+   */
+  kept?: { current(): number; readonly keepMs: number };
 }
 
 /** Limits of what one user or client may do. */

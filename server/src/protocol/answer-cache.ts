@@ -47,6 +47,11 @@ export class AnswerCache {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** How long anything is kept by this generation (the trips' recommendations too, domain/activities.ts). */
+  get keepMs(): number {
+    return ANSWER_KEEP_MS;
+  }
+
   keeps(request: AnyRequest): boolean {
     // Never an answer about somebody: such a request would need its session checked.
     return KEPT.has(nameOf(request)) && request.actor === undefined && request.session === undefined && request.about === undefined;

@@ -157,6 +157,12 @@ export class PgDb {
   /** Whose turn it is for a connection (at most the pool's size, fewer while the database has none left). */
   readonly gate: ConnectionGate;
   private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; savepoints: number }>();
+  /**
+   * Transactions running now. While the async context is in use, Node runs a hook at every
+   * promise of the whole process; it is switched off whenever no transaction runs, so that
+   * the reads, which run outside any, do not pay for it.
+   */
+  private running = 0;
   /** What begins a transaction: with a pooler, the time limits come with it. */
   private readonly begin: string;
   /** The names of the prepared statements by their texts (direct connections only). */
@@ -277,6 +283,7 @@ export class PgDb {
     }
     return this.withClient(async (client, drop) => {
       await client.query(this.begin);
+      this.running++;
       try {
         const result = await this.current.run({ client, savepoints: 0 }, work);
         const key = unclaimedKey();
@@ -293,6 +300,8 @@ export class PgDb {
         // A connection that cannot even roll back is dropped.
         await client.query("ROLLBACK").catch(drop);
         throw error;
+      } finally {
+        if (--this.running === 0) this.current.disable();
       }
     });
   }

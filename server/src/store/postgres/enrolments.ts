@@ -7,14 +7,24 @@
 import { STATUS_PUBLISHED } from "../activities.js";
 import type { EnrolledDayKind, EnrolmentStore } from "../enrolments.js";
 import { readText } from "../schema.js";
-import { enrolledDaysSql, STAY_COUNTS_SQL, WRITE } from "../shared-sql.js";
-import { ENROLMENTS } from "../tables.js";
+import { enrolledDaysSql, STAY_COUNTS_SQL } from "../shared-sql.js";
 import { COUNT, DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "../views.js";
-import { isUniqueViolation, named, type Named, type PgDb } from "./db.js";
-import { lockedPlaces, PG_EVENT, promoteOn } from "./event.js";
+import { isUniqueViolation, named, type Named, type PgDb, type Row } from "./db.js";
+import { lockedPlaces, promoteOn } from "./event.js";
 
-const INSERT = named(WRITE.enrolment);
 const STAY = named(STAY_COUNTS_SQL);
+// A change, as db.ts tells them by their first word: in a request with a key, it runs in the
+// transaction that claims the key.
+const ENROL = named(
+  "WITH enrolled AS (SELECT * FROM enrol_days(@activityId, @participantId, @days, @enrollName, @enrollPhone, @createdAt)) SELECT taken_days, full_days FROM enrolled",
+);
+
+/** A text array of a row. */
+function readList(row: Row | undefined, column: string): string[] {
+  const value = row?.[column];
+  if (!Array.isArray(value) || !value.every((item): item is string => typeof item === "string")) throw new Error(`${column}: not a list of texts`);
+  return value;
+}
 const DAYS: Record<EnrolledDayKind, Named> = { coming: named(enrolledDaysSql("coming")), toReview: named(enrolledDaysSql("toReview")) };
 
 export function pgEnrolments(db: PgDb): EnrolmentStore {
@@ -32,27 +42,19 @@ export function pgEnrolments(db: PgDb): EnrolmentStore {
 
   return {
     async addEnrolments(input) {
+      // One call (migration 8, enrol_days): the activity's lock, the checks and the inserts
+      // in one round trip, so that the lock is held only while the database works.
+      const { activityId, participantId, days, enrollName, enrollPhone, createdAt } = input;
       try {
-        return await db.transaction(async () => {
-          const { activityId, participantId } = input;
-          const { enrollLimit: limit } = await lockedPlaces(db, activityId);
-          const already = await takenDays(activityId, participantId, input.days);
-          if (already.length > 0) return { ok: false, takenDays: already, fullDays: [] };
-          const full: string[] = [];
-          for (const day of input.days) {
-            if (limit !== null && COUNT.decode(await db.row(PG_EVENT.enrolledOn, { activityId, day })).n >= limit) full.push(day);
-          }
-          if (full.length > 0) return { ok: false, takenDays: [], fullDays: full };
-          const { days, ...enrolment } = input;
-          for (const enrollDay of days) {
-            await db.run(INSERT, ENROLMENTS.bind({ ...enrolment, enrollDay }));
-            await db.run(PG_EVENT.leaveWaiting, { activityId, participantId, day: enrollDay });
-          }
-          return { ok: true };
-        });
+        const row = await db.row(ENROL, { activityId, participantId, days, enrollName, enrollPhone, createdAt });
+        const takenDays = readList(row, "taken_days");
+        const fullDays = readList(row, "full_days");
+        if (takenDays.length > 0) return { ok: false, takenDays, fullDays: [] };
+        if (fullDays.length > 0) return { ok: false, takenDays: [], fullDays };
+        return { ok: true };
       } catch (error) {
         // Another request enrolled the same day between our check and our insert.
-        if (isUniqueViolation(error)) return { ok: false, takenDays: await takenDays(input.activityId, input.participantId, input.days), fullDays: [] };
+        if (isUniqueViolation(error)) return { ok: false, takenDays: await takenDays(activityId, participantId, days), fullDays: [] };
         throw error;
       }
     },

@@ -568,6 +568,40 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       CREATE INDEX request_keys_by_time ON request_keys(created_at);
     `,
   },
+  {
+    version: 8,
+    description: "an enrolment in one statement: the activity's lock, the checks and the days taken in one call",
+    // Each statement of the function reads what was committed before it began (read
+    // committed): the count of a day's enrolments follows the activity's lock, so that of two
+    // calls for the last place the second counts the first's once it has committed. The
+    // days are checked and taken in the order given; the unique key stands behind the check.
+    sql: `
+      CREATE FUNCTION enrol_days(p_activity integer, p_participant integer, p_days text[], p_name text, p_phone text, p_created text,
+        OUT taken_days text[], OUT full_days text[]) LANGUAGE plpgsql AS $$
+      DECLARE
+        places integer;
+        one text;
+      BEGIN
+        SELECT enroll_limit INTO places FROM activities WHERE id = p_activity FOR NO KEY UPDATE;
+        taken_days := ARRAY(SELECT d.day FROM unnest(p_days) WITH ORDINALITY AS d(day, n)
+          WHERE EXISTS (SELECT 1 FROM enrolments e WHERE e.activity_id = p_activity AND e.participant_id = p_participant AND e.enroll_day = d.day)
+          ORDER BY d.n);
+        full_days := '{}';
+        IF cardinality(taken_days) > 0 THEN RETURN; END IF;
+        IF places IS NOT NULL THEN
+          full_days := ARRAY(SELECT d.day FROM unnest(p_days) WITH ORDINALITY AS d(day, n)
+            WHERE (SELECT COUNT(*) FROM enrolments e WHERE e.activity_id = p_activity AND e.enroll_day = d.day) >= places
+            ORDER BY d.n);
+          IF cardinality(full_days) > 0 THEN RETURN; END IF;
+        END IF;
+        FOREACH one IN ARRAY p_days LOOP
+          INSERT INTO enrolments (activity_id, participant_id, enroll_day, enroll_name, enroll_phone, created_at)
+            VALUES (p_activity, p_participant, one, p_name, p_phone, p_created);
+          DELETE FROM waiting_list WHERE activity_id = p_activity AND enroll_day = one AND participant_id = p_participant;
+        END LOOP;
+      END $$;
+    `,
+  },
 ];
 
 /** The key of the advisory lock of the demo seed and other work at start (Store.atomically). */

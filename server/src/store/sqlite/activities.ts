@@ -110,6 +110,7 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex, dee
      WHERE status = @published AND id IN (SELECT activity_id FROM enrolments WHERE participant_id = @participant AND enroll_day = @day)
      ORDER BY id DESC`,
   );
+  const enrolledIdsOn = db.prepare("SELECT activity_id FROM enrolments WHERE participant_id = ? AND enroll_day = ?").pluck();
   const runningOn = db.prepare(
     `SELECT ${ACTIVITY_COLUMNS} FROM activities a
      WHERE a.status = @published AND a.start_time <= @to AND a.end_time > @from
@@ -198,6 +199,11 @@ export function sqliteActivities(db: Database.Database, search: SearchIndex, dee
     },
 
     async listRunningOn(q) {
+      // Found in the copy of the public list where it is good (the index walk reads every
+      // activity of the list before the page that is not running on the day).
+      const excluded = new Set(q.notEnrolledBy === null ? [] : (enrolledIdsOn.all(q.notEnrolledBy, q.day) as number[]));
+      const ids = deep.running({ from: q.from, to: q.to, excluded, limit: q.limit, offset: q.offset });
+      if (ids) return ids.length === 0 ? [] : byIds.all(JSON.stringify(ids)).map(decode);
       return runningOn.all({
         published: STATUS_PUBLISHED,
         from: q.from,

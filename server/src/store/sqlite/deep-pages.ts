@@ -5,7 +5,9 @@
 //
 // The copy is compact (typed arrays: an id, the start and end as the numbers their
 // "YYYY-MM-DD HH:mm" digits make, which order as the texts do, and the type's place in a
-// small table), about 21 bytes an activity. It is good while the database has not changed
+// small table), about 21 bytes an activity. The trips of a day (the public activities
+// running at some time of it, less those the user enrolled for on it) are found in it the
+// same way, at every offset. It is good while the database has not changed
 // since it was read: neither through this connection's activity writes (`changed()`) nor
 // through another connection (SQLite's data_version). A page asked for while there is no
 // good copy is read from the index, as the first pages are, and a new copy is made beside
@@ -40,6 +42,12 @@ interface Copy {
 export interface DeepPages {
   /** The ids of one page, newest first; undefined when the copy cannot answer now (a new one is then being made). */
   page(query: { time: TimeFilter; now: string; activityType: string; limit: number; offset: number }): number[] | undefined;
+  /**
+   * The ids of one page of the activities running at some time between `from` and `to`
+   * (starting by `to`, ending after `from`), newest first, leaving out `excluded`; undefined
+   * when the copy cannot answer now.
+   */
+  running(query: { from: string; to: string; excluded: ReadonlySet<number>; limit: number; offset: number }): number[] | undefined;
   /** This connection changed activities. */
   changed(): void;
   /** Settles once the copy being made (if any) is done or given up. */
@@ -65,13 +73,18 @@ const MATCH: Record<TimeFilter, (start: number, end: number, now: number) => boo
 /** Gives up a copy whose rows cannot be held (a time in another form, too many types). */
 class Unusable extends Error {}
 
-/** Growing typed arrays, trimmed at the end. */
-function builder() {
+/**
+ * Typed arrays made for `capacity` rows (the highest id: no more rows can come), grown should
+ * more come, and trimmed at the end only where much is left unused: a copy made at once, not
+ * by doubling and copying, which left several times its size behind it.
+ */
+function builder(capacity: number) {
   let size = 0;
-  let ids = new Int32Array(1024);
-  let starts = new Float64Array(1024);
-  let ends = new Float64Array(1024);
-  let types = new Uint8Array(1024);
+  const first = Math.max(1024, capacity);
+  let ids = new Int32Array(first);
+  let starts = new Float64Array(first);
+  let ends = new Float64Array(first);
+  let types = new Uint8Array(first);
   const typeNames: string[] = [];
   const typeIndex = new Map<string, number>();
   return {
@@ -99,7 +112,9 @@ function builder() {
       size++;
     },
     done(): Copy {
-      return { ids: ids.slice(0, size), starts: starts.slice(0, size), ends: ends.slice(0, size), types: types.slice(0, size), typeNames };
+      const keep = size * 4 >= ids.length * 3;
+      const cut = <T extends Int32Array | Float64Array | Uint8Array>(from: T): T => (keep ? from.subarray(0, size) : from.slice(0, size)) as T;
+      return { ids: cut(ids), starts: cut(starts), ends: cut(ends), types: cut(types), typeNames };
     },
   };
 }
@@ -123,7 +138,7 @@ export function deepPages(db: Database.Database, status: string, options: DeepPa
   /** Reads the list on `reader` in chunks; `between` runs between two of them. */
   const read = async (reader: Database.Database, between: () => Promise<void>): Promise<Copy> => {
     const rows = reader.prepare(SELECT).raw();
-    const made = builder();
+    const made = builder(reader.prepare("SELECT COALESCE(MAX(id), 0) FROM activities").pluck().get() as number);
     let below = Number.MAX_SAFE_INTEGER;
     for (;;) {
       const some = rows.all(status, below, chunk) as [number, string, string, string][];
@@ -168,30 +183,47 @@ export function deepPages(db: Database.Database, status: string, options: DeepPa
       .finally(() => (making = undefined));
   };
 
+  /** The copy when it is good now; else undefined, and a new one is being made. */
+  const good = (): Copy | undefined => {
+    if (fresh()) return copy;
+    start();
+    return undefined;
+  };
+
+  /** One page of the copy's rows that `keep` takes, in the list's order. */
+  const walk = (from: Copy, keep: (i: number) => boolean, limit: number, offset: number): number[] => {
+    const out: number[] = [];
+    let skip = offset;
+    for (let i = 0; i < from.ids.length && out.length < limit; i++) {
+      if (!keep(i)) continue;
+      if (skip > 0) skip--;
+      else out.push(from.ids[i]!);
+    }
+    return out;
+  };
+
   return {
     page(query) {
-      if (!fresh()) {
-        start();
-        return undefined;
-      }
+      const found = good();
       const now = minuteNumber(query.now);
-      if (Number.isNaN(now)) return undefined;
-      const { ids, starts, ends, types, typeNames } = copy!;
+      if (!found || Number.isNaN(now)) return undefined;
+      const { starts, ends, types, typeNames } = found;
       let type = -1;
       if (query.activityType !== "") {
         type = typeNames.indexOf(query.activityType);
         if (type === -1) return [];
       }
       const matches = MATCH[query.time];
-      const out: number[] = [];
-      let skip = query.offset;
-      for (let i = 0; i < ids.length && out.length < query.limit; i++) {
-        if (type !== -1 && types[i] !== type) continue;
-        if (!matches(starts[i]!, ends[i]!, now)) continue;
-        if (skip > 0) skip--;
-        else out.push(ids[i]!);
-      }
-      return out;
+      return walk(found, (i) => (type === -1 || types[i] === type) && matches(starts[i]!, ends[i]!, now), query.limit, query.offset);
+    },
+    running(query) {
+      const found = good();
+      const from = minuteNumber(query.from);
+      const to = minuteNumber(query.to);
+      if (!found || Number.isNaN(from) || Number.isNaN(to)) return undefined;
+      const { ids, starts, ends } = found;
+      const { excluded } = query;
+      return walk(found, (i) => starts[i]! <= to && ends[i]! > from && !excluded.has(ids[i]!), query.limit, query.offset);
     },
     changed() {
       ownChanges++;
