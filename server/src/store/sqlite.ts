@@ -133,12 +133,10 @@ export class SqliteStore {
     const startWaitMs = Math.max(waitMs, START_WAIT_MS);
     db.pragma(`busy_timeout = ${startWaitMs}`);
     untilFree(() => db.pragma("journal_mode = WAL"), startWaitMs);
-    // A commit is written to the log without waiting for the disk (the log is synced at each
-    // checkpoint): it survives the process being killed at any moment, and the database is
-    // never corrupted; a power cut may take the last commits before the next checkpoint.
-    // Waiting for the disk at every commit would hold every request of the process for it,
-    // since each statement runs on the event loop.
-    db.pragma("synchronous = NORMAL");
+    // A commit waits for the disk (synchronous FULL, the default): an acknowledged write
+    // survives a power cut too. It costs about 0.2 ms of the event loop per commit; NORMAL
+    // would save that and lose the commits since the last checkpoint at a power cut.
+    db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     untilFree(() => migrate(db), startWaitMs);
     db.pragma("busy_timeout = 0");
