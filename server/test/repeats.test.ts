@@ -4,6 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Repeats } from "../src/domain/repeats.js";
+import { unclaimedKey, withRequestKey } from "../src/store/request-keys.js";
 import { addActivity, createEnv, newSession, TEST_STORE, type Json, type TestEnv } from "./helpers.js";
 
 const FEEDBACK = "ztOpinionAppAction.do?method=doSave";
@@ -127,6 +128,18 @@ describe("a repeat of an attempt whose change was kept and whose answer was not 
     setTimeout(() => void env.store.keepRequestAnswer({ userId, key: "slow-0123456789abcd", createdAt: 1, answer: JSON.stringify({ answer: "first" }) }), 50);
     expect(await repeats.once(userId, "slow-0123456789abcd", work, { answer: "unknown" })).toEqual({ answer: "first" });
     expect(done).toBe(0);
+  });
+
+  it("lets nothing a request left running claim its key once it is answered", async () => {
+    let later!: Promise<unknown>;
+    const first = await withRequestKey({ userId: 1, key: "left-running-0123456", at: 1 }, async () => {
+      // Work sent on past the answer (a message, a push) looks for the key afterwards.
+      later = new Promise((resolve) => setTimeout(() => resolve(unclaimedKey()), 30));
+      return unclaimedKey()?.key;
+    });
+    expect(first.answer).toBe("left-running-0123456");
+    // Another request with a key keeps the context on meanwhile.
+    await withRequestKey({ userId: 2, key: "keeps-it-on-0123456", at: 1 }, async () => expect(await later).toBeUndefined());
   });
 
   it("forgets the keys of a day ago", async () => {

@@ -19,6 +19,8 @@ export interface RequestKey {
   /** Milliseconds since the epoch: when the request came. */
   readonly at: number;
   claimed: boolean;
+  /** The request was answered: work it left running (a message sent on) claims nothing. */
+  ended?: boolean;
 }
 
 const current = new AsyncLocalStorage<RequestKey>();
@@ -36,6 +38,7 @@ export async function withRequestKey<T>(key: Omit<RequestKey, "claimed">, work: 
   try {
     return await current.run(state, async () => ({ answer: await work(), claimed: state.claimed }));
   } finally {
+    state.ended = true;
     if (--running === 0) current.disable();
   }
 }
@@ -43,12 +46,7 @@ export async function withRequestKey<T>(key: Omit<RequestKey, "claimed">, work: 
 /** The key of the request under way, while no change of it has claimed it yet. */
 export function unclaimedKey(): RequestKey | undefined {
   const key = current.getStore();
-  return key && !key.claimed ? key : undefined;
-}
-
-/** Whether a change of the request under way claimed its key (also when the request then failed). */
-export function claimedKey(): boolean {
-  return current.getStore()?.claimed === true;
+  return key && !key.claimed && !key.ended ? key : undefined;
 }
 
 /** Another attempt of the same request claimed its key first: this one's transaction is undone. */
