@@ -4,8 +4,10 @@
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Repeats } from "../src/domain/repeats.js";
-import { unclaimedKey, withRequestKey } from "../src/store/request-keys.js";
-import { addActivity, createEnv, newSession, TEST_STORE, type Json, type TestEnv } from "./helpers.js";
+import { RepeatedRequest, unclaimedKey, withRequestKey } from "../src/store/request-keys.js";
+import type { SqliteStore } from "../src/store/sqlite.js";
+import { claimingCalls } from "../src/store/sqlite/request-keys.js";
+import { addActivity, createEnv, newSession, openSecondStore, TEST_STORE, type Json, type TestEnv } from "./helpers.js";
 
 const FEEDBACK = "ztOpinionAppAction.do?method=doSave";
 const ENROL = "ztActivityEnrollAction.do?method=editZtActivityEnroll";
@@ -128,6 +130,30 @@ describe("a repeat of an attempt whose change was kept and whose answer was not 
     setTimeout(() => void env.store.keepRequestAnswer({ userId, key: "slow-0123456789abcd", createdAt: 1, answer: JSON.stringify({ answer: "first" }) }), 50);
     expect(await repeats.once(userId, "slow-0123456789abcd", work, { answer: "unknown" })).toEqual({ answer: "first" });
     expect(done).toBe(0);
+  });
+
+  it("undoes the change of a second attempt that reaches its claim second, on another process's store", async () => {
+    const second = await openSecondStore(env);
+    try {
+      const key = { userId: Number(me.userId), key: "two-processes-012345", at: 1 };
+      expect(await withRequestKey(key, () => env.store.addFeedback(Number(me.userId), "第一次", "2026-05-10 12:00"))).toEqual({ answer: undefined, claimed: true });
+      await expect(withRequestKey(key, () => second.addFeedback(Number(me.userId), "第二次", "2026-05-10 12:00"))).rejects.toBeInstanceOf(RepeatedRequest);
+      expect((await kept()).map((row) => row.content)).toEqual(["第一次"]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it.skipIf(TEST_STORE === "postgres")("gives the claim back when the store's call that changed something fails (SQLite)", async () => {
+    const db = (env.store as SqliteStore).db;
+    const claiming = claimingCalls(db);
+    const key = { userId: Number(me.userId), key: "fails-after-change-01", at: 1 };
+    const failing = async () => {
+      db.prepare("INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)").run(Number(me.userId), "写了又失败", "2026-05-10 12:00");
+      throw new Error("failed after its change");
+    };
+    await expect(withRequestKey(key, () => claiming(failing))).rejects.toThrow("failed after its change");
+    expect(await env.store.findRequestKey(key.userId, key.key)).toBeUndefined();
   });
 
   it("lets nothing a request left running claim its key once it is answered", async () => {
