@@ -5,11 +5,10 @@
 
 import "./enroll-notice.css";
 import { PARTICIPANT_MESSAGE_MAX, ztActivityEnrollAction } from "../../../../../protocol/index";
-import { REFUSAL } from "../../../../../protocol/refusals";
 import { dayLabel } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { listOf, textOf } from "../../../common/request";
-import { definePage, header } from "../../../common/screen";
+import { definePage, filledIn, header } from "../../../common/screen";
 import type { ActivityIdExtras } from "../../routes";
 
 export default definePage<ActivityIdExtras>((env) => {
@@ -52,12 +51,8 @@ export default definePage<ActivityIdExtras>((env) => {
       },
 
       async doSend() {
-        const text = el.text.value.trim();
-        if (text === "") {
-          dialogs.toast(REFUSAL.param.fillIn("通知内容"));
-          el.text.focus();
-          return;
-        }
+        const text = filledIn(dialogs, el.text, "通知内容");
+        if (text === undefined) return;
         const answer = await api.change(ztActivityEnrollAction.sendParticipantMessage, {
           activityId: enroll_notice.param.activityId,
           enrollTime: el.day.value,

@@ -5,10 +5,9 @@
 
 import "./activity-cancel.css";
 import { CANCEL_REASON_MAX, ztActivityAppAction } from "../../../../../../protocol/index";
-import { REFUSAL } from "../../../../../../protocol/refusals";
 import { h } from "../../../../common/dom";
 import { textOf } from "../../../../common/request";
-import { definePage, header } from "../../../../common/screen";
+import { definePage, filledIn, header } from "../../../../common/screen";
 import type { CancelExtras } from "../../../routes";
 
 export default definePage<CancelExtras>((env) => {
@@ -27,12 +26,8 @@ export default definePage<CancelExtras>((env) => {
 
     service: {
       async doCancel() {
-        const reason = el.reason.value.trim();
-        if (reason === "") {
-          dialogs.toast(REFUSAL.param.fillIn("取消原因"));
-          el.reason.focus();
-          return;
-        }
+        const reason = filledIn(dialogs, el.reason, "取消原因");
+        if (reason === undefined) return;
         const button = await dialogs.confirm("确定取消该活动？报名者和候补者将收到通知，报名随之取消。", "", ["再想想", "确定取消"]);
         if (button !== 1 || !ctx.alive) return;
         const answer = await api.change(ztActivityAppAction.cancelActivity, { id: activity_cancel.param.activityId, reason });
