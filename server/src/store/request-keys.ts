@@ -6,7 +6,7 @@
 // with it once the request ended. The request's key travels with it in the async context
 // (`withRequestKey`); both stores claim it in the first transaction that changes something.
 
-import { AsyncLocalStorage } from "node:async_hooks";
+import { SwitchedContext } from "./context.js";
 import type { RecordOf } from "./schema.js";
 import { REQUEST_KEYS } from "./tables.js";
 
@@ -23,29 +23,22 @@ export interface RequestKey {
   ended?: boolean;
 }
 
-const current = new AsyncLocalStorage<RequestKey>();
-/**
- * Requests of a key under way. While an async context is in use Node runs a hook at every
- * promise of the whole process; it is switched off whenever no such request runs, so that
- * the others do not pay for it.
- */
-let running = 0;
+/** The request of a key under way (switched off when none runs). */
+const current = new SwitchedContext<RequestKey>();
 
 /** Runs `work` as the request of a key: its first change claims the key. */
 export async function withRequestKey<T>(key: Omit<RequestKey, "claimed">, work: () => Promise<T>): Promise<{ answer: T; claimed: boolean }> {
   const state: RequestKey = { ...key, claimed: false };
-  running++;
   try {
     return await current.run(state, async () => ({ answer: await work(), claimed: state.claimed }));
   } finally {
     state.ended = true;
-    if (--running === 0) current.disable();
   }
 }
 
 /** The key of the request under way, while no change of it has claimed it yet. */
 export function unclaimedKey(): RequestKey | undefined {
-  const key = current.getStore();
+  const key = current.get();
   return key && !key.claimed && !key.ended ? key : undefined;
 }
 

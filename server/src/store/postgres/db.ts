@@ -16,9 +16,9 @@
 // are the driver's unnamed ones. A session feature added later belongs to direct
 // connections only.
 
-import { AsyncLocalStorage } from "node:async_hooks";
 import pg from "pg";
 import { errorDetail, pgOutage, StoreBusy, StoreUnavailable } from "../busy.js";
+import { SwitchedContext } from "../context.js";
 import { ConnectionGate, NoConnection } from "./gate.js";
 import { RepeatedRequest, REQUEST_KEY_SQL, unclaimedKey } from "../request-keys.js";
 import { query, type Named, type Row, type SqlValue, type Statement, type Values } from "./statements.js";
@@ -109,13 +109,8 @@ export class PgDb {
   readonly pooler: "none" | "transaction";
   /** Whose turn it is for a connection (at most the pool's size, fewer while the database has none left). */
   readonly gate: ConnectionGate;
-  private readonly current = new AsyncLocalStorage<{ client: pg.PoolClient; savepoints: number }>();
-  /**
-   * Transactions running now. While the async context is in use, Node runs a hook at every
-   * promise of the whole process; it is switched off whenever no transaction runs, so that
-   * the reads, which run outside any, do not pay for it.
-   */
-  private running = 0;
+  /** The transaction the caller is in (switched off when none runs: the reads run outside any). */
+  private readonly current = new SwitchedContext<{ client: pg.PoolClient; savepoints: number }>();
   /** What begins a transaction: with a pooler, the time limits come with it. */
   private readonly begin: string;
   /** The names of the prepared statements by their texts (direct connections only). */
@@ -165,7 +160,7 @@ export class PgDb {
 
   /** Runs one query: on the transaction's connection inside one, else on a free connection (in a transaction of its own behind a pooler). */
   private async query(text: string, values: unknown[]): Promise<pg.QueryResult> {
-    const inside = this.current.getStore()?.client;
+    const inside = this.current.get()?.client;
     if (inside) return inside.query(this.statement(text, values));
     // A change of a request whose key is unclaimed claims it in its transaction.
     const claiming = unclaimedKey() !== undefined && CHANGING.test(text);
@@ -190,7 +185,7 @@ export class PgDb {
 
   /** True inside `transaction`. */
   get inTransaction(): boolean {
-    return this.current.getStore() !== undefined;
+    return this.current.get() !== undefined;
   }
 
   /** The rows of a statement: a text with $1, $2, … and its values, or a named statement and its values by name. */
@@ -221,7 +216,7 @@ export class PgDb {
    * savepoint of that one, so that a failed step (a unique key taken) can be undone alone.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
-    const outer = this.current.getStore();
+    const outer = this.current.get();
     if (outer) {
       const name = `step_${++outer.savepoints}`;
       await outer.client.query(`SAVEPOINT ${name}`);
@@ -236,7 +231,6 @@ export class PgDb {
     }
     return this.withClient(async (client, drop) => {
       await client.query(this.begin);
-      this.running++;
       try {
         const result = await this.current.run({ client, savepoints: 0 }, work);
         const key = unclaimedKey();
@@ -253,8 +247,6 @@ export class PgDb {
         // A connection that cannot even roll back is dropped.
         await client.query("ROLLBACK").catch(drop);
         throw error;
-      } finally {
-        if (--this.running === 0) this.current.disable();
       }
     });
   }
