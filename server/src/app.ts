@@ -226,6 +226,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   folder?.start(DATA_FOLDER_CHECK_MS);
   app.addHook("onClose", async () => folder?.stop());
   app.addHook("onClose", async () => pool.close());
+  // The residents' days of use noted in the last moment are written before the store closes.
+  app.addHook("onClose", async () => domain.figures.flush());
   const clientPage = path.join(settings.clientDir, "index.html");
   const hasClient = fs.existsSync(clientPage);
   registerSecurityHeaders(app, settings, hasClient ? inlineHashes(fs.readFileSync(clientPage, "utf8")) : undefined);

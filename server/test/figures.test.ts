@@ -1,7 +1,7 @@
 // The console's figures: per day of the city for the last 30 days, every day present (0
 // where nothing happened), each figure counted where it happens.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { consoleRecordsAction } from "../../protocol/console/index.js";
 import { COMMAND_LINE } from "../src/domain/operators.js";
 import { STATUS_REVIEW } from "../src/store/types.js";
@@ -43,5 +43,34 @@ describe("the figures", () => {
       { day: "2026-05-11", published: 0, enrolments: 1, newResidents: 1, activeResidents: 2, reports: 1 },
     ]);
     expect(days.slice(0, -2).every((d) => d.published + d.enrolments + d.newResidents + d.activeResidents + d.reports === 0)).toBe(true);
+  });
+
+  it("write the residents first seen in a moment together, off the request's path, and before they are read", async () => {
+    const [a, b] = [await addUser(env.store), await addUser(env.store)];
+    const written = vi.spyOn(env.store, "markActive");
+    const { figures } = env.app.domain;
+    figures.seen(a);
+    figures.seen(b);
+    figures.seen(a);
+    expect(written).not.toHaveBeenCalled();
+    const today = (await figures.daily()).at(-1)!;
+    expect(written.mock.calls).toEqual([[[a, b], today.day]]);
+    expect(today.activeResidents).toBe(2);
+    // Already written today: not again.
+    figures.seen(b);
+    await figures.flush();
+    expect(written).toHaveBeenCalledTimes(1);
+  });
+
+  it("write a moment's residents by themselves, and note again those whose write failed", async () => {
+    const a = await addUser(env.store);
+    const written = vi.spyOn(env.store, "markActive").mockRejectedValueOnce(new Error("database is locked"));
+    const { figures } = env.app.domain;
+    figures.seen(a);
+    await vi.waitFor(() => expect(written).toHaveBeenCalledTimes(1), { timeout: 3000 });
+    figures.seen(a);
+    await vi.waitFor(() => expect(written).toHaveBeenCalledTimes(2), { timeout: 3000 });
+    expect(written.mock.calls[1]![0]).toEqual([a]);
+    expect((await figures.daily()).at(-1)!.activeResidents).toBe(1);
   });
 });

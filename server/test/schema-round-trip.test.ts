@@ -467,8 +467,9 @@ const ROUND_TRIPS: { [N in Name]: RoundTrip<N> } = {
   active_days: {
     pins: (f) => ({ userId: f.quiet }),
     async create(f, v) {
-      await f.env.store.markActive(v.userId, v.day);
-      await f.env.store.markActive(v.userId, v.day);
+      await f.env.store.markActive([v.userId], v.day);
+      // Noted again, twice in one write: still one day of use.
+      await f.env.store.markActive([v.userId, v.userId], v.day);
       return v;
     },
     async reads(f, row) {

@@ -496,7 +496,7 @@ describe("every method of the store", () => {
       findResidents: () => store.findResidents("参与", 10),
       setResidentStopped: () => store.setResidentStopped(owner, n === 1, line(n)),
       countEnrolmentsOf: () => store.countEnrolmentsOf(me),
-      markActive: () => store.markActive(me, "2026-05-10"),
+      markActive: () => store.markActive([me], "2026-05-10"),
       dailyCounts: () => store.dailyCounts("2026-05-01", "2026-05-31"),
     });
     /** An audit line about the owner. */

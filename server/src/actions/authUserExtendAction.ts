@@ -61,7 +61,7 @@ export const authUserExtendAction = implement(requests, {
     await accounts.endSession(ctx.sessionToken);
     ctx.setSession(signedIn.token, signedIn.maxAgeSeconds);
     // Signing in is a day of use (the console's figures).
-    void ctx.domain.figures.seen(signedIn.user.id);
+    ctx.domain.figures.seen(signedIn.user.id);
     return { result: "success", msg: "登录成功", userId: String(signedIn.user.id), userInfo: userInfo(signedIn) };
   },
 

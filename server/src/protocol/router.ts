@@ -233,7 +233,7 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       const sessionUser = await domain.accounts.sessionUser(token);
       // The day's first request of a session counts its resident as active (the figures),
       // unless the database takes no write now.
-      if (sessionUser !== null && options.dataFolder?.refusal(false) === undefined) void domain.figures.seen(sessionUser);
+      if (sessionUser !== null && options.dataFolder?.refusal(false) === undefined) domain.figures.seen(sessionUser);
       const actor = actorOf(found, sessionUser, params);
       const limited = options.limits?.get(`${found.action}.${found.method}`);
       if (limited) {

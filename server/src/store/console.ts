@@ -117,8 +117,8 @@ export interface ConsoleStore {
   setResidentStopped(userId: number, stopped: boolean, audit: NewAuditEntry): Promise<boolean>;
   /** How many days a resident enrolled for, of any activity. */
   countEnrolmentsOf(userId: number): Promise<number>;
-  /** Notes that a resident used the app on a day (once per day). */
-  markActive(userId: number, day: string): Promise<void>;
+  /** Notes that residents used the app on a day (once per day each), in one transaction. */
+  markActive(userIds: readonly number[], day: string): Promise<void>;
   /** The figures of every day from `from` up to (not including) `to` ("YYYY-MM-DD"); days without any are left out. */
   dailyCounts(from: string, to: string): Promise<DayCount[]>;
 }

@@ -137,8 +137,10 @@ export function pgConsole(db: PgDb): ConsoleStore {
     async countEnrolmentsOf(id) {
       return COUNT.decode(await db.row(SQL.enrolmentsOf, { id })).n;
     },
-    async markActive(userId, day) {
-      await db.run(SQL.active, { userId, day });
+    async markActive(userIds, day) {
+      await db.transaction(async () => {
+        for (const userId of userIds) await db.run(SQL.active, { userId, day });
+      });
     },
     async dailyCounts(from, to) {
       return (await db.rows(SQL.dailyCounts, { from, to })).map(DAY_COUNT.decode);

@@ -15,6 +15,9 @@ export function sqliteConsole(db: Database.Database, deep: DeepPages): ConsoleSt
   const addAudit = (entry: NewAuditEntry) => readInt(s.audit.get(AUDIT_LOG.bind(entry)), "id");
   const operator = (row: unknown) => (row === undefined ? undefined : OPERATORS.decode(row));
 
+  const markAll = db.transaction((userIds: readonly number[], day: string) => {
+    for (const userId of userIds) s.active.run({ userId, day });
+  });
   const file = db.transaction((report: NewReport, since: string, max: number): ReportFiling => {
     const { reporter, targetType, targetId } = report;
     if (s.reportedBefore.get({ reporter, targetType, targetId }) !== undefined) return "again";
@@ -142,8 +145,8 @@ export function sqliteConsole(db: Database.Database, deep: DeepPages): ConsoleSt
     async countEnrolmentsOf(id) {
       return COUNT.decode(s.enrolmentsOf.get({ id })).n;
     },
-    async markActive(userId, day) {
-      s.active.run({ userId, day });
+    async markActive(userIds, day) {
+      markAll(userIds, day);
     },
     async dailyCounts(from, to) {
       return s.dailyCounts.all({ from, to }).map(DAY_COUNT.decode);
