@@ -242,7 +242,7 @@ describe("kept answers of the home list", () => {
     cache.put("k", begun, { list: [] });
     expect(cache.get("k")).toBeUndefined();
     cache.put("k", cache.current(), { list: [] });
-    expect(cache.get("k")).toEqual({ json: '{"list":[]}' });
+    expect(cache.get("k")).toEqual({ bytes: Buffer.from('{"list":[]}'), chars: 11 });
     // The visit records leave it.
     cache.changing(ztActivityAppAction.addBrowseTimes);
     expect(cache.get("k")).toBeDefined();

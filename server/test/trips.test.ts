@@ -1,5 +1,6 @@
 // getTripList: the session user's trips of a day and the recommendations of that day.
 
+import zlib from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { STATUS_DRAFT } from "../src/store/types.js";
@@ -113,6 +114,39 @@ describe("getTripList's recommendations, kept for a moment", () => {
       expect(await recommended(other)).toEqual([added, id.evening, id.thatDay, id.week]);
       env.clock.advance(1000);
       expect(await recommended(other)).toEqual([later, added, id.evening, id.thatDay, id.week]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("getTripList's answer without a trip that day", () => {
+  it("is the kept recommendations' JSON, the same bytes for everybody within the second, compressed as any answer", async () => {
+    const app = await buildApp({ settings: env.settings, store: env.store, clock: env.clock, sms: null, keepAnswers: true });
+    await app.ready();
+    // Enough activities for a page that is compressed (from 1400 bytes).
+    for (let i = 0; i < 9; i++) await addActivity(env.store, sponsor, { activityStartTime: `${DAY} 09:00`, activityEndTime: `${DAY} 12:00` });
+    const send = (who: SignedIn | undefined, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: "POST",
+        url: `/zt/${TRIPS}`,
+        headers: { "content-type": "application/x-www-form-urlencoded", ...(who ? { cookie: who.cookie } : {}), ...headers },
+        payload: new URLSearchParams({ rows: "10", pageNum: "1", enrollTime: DAY, participantId: who?.userId ?? "" }).toString(),
+      });
+    try {
+      const first = await send(other);
+      const parsed = JSON.parse(first.body) as { MyActivityList: unknown[]; RecommendActivityList: { id: string }[] };
+      expect(first.headers["content-type"]).toBe("application/json; charset=utf-8");
+      expect(first.body).toBe(JSON.stringify(parsed));
+      expect(parsed.MyActivityList).toEqual([]);
+      expect(parsed.RecommendActivityList).toHaveLength(10);
+      for (const again of [await send(other), await send(undefined)]) expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+      const packed = await send(other, { "accept-encoding": "gzip" });
+      expect(packed.headers["content-encoding"]).toBe("gzip");
+      expect(zlib.gunzipSync(packed.rawPayload).equals(first.rawPayload)).toBe(true);
+      // Someone with a trip that day gets their own answer.
+      const mine = JSON.parse((await send(me)).body) as { MyActivityList: { id: string }[] };
+      expect(mine.MyActivityList.map((a) => a.id)).toEqual([id.week]);
     } finally {
       await app.close();
     }

@@ -5,7 +5,8 @@ import { REFUSAL } from "../../../protocol/refusals.js";
 import { ztActivityAppAction as requests } from "../../../protocol/index.js";
 import { Refusal } from "../domain/refusal.js";
 import { sizeText } from "../domain/rules.js";
-import { activityList, activityRecord, pageOf, success } from "../protocol/answers.js";
+import type { ActivityView } from "../domain/activities.js";
+import { activityList, activityRecord, pageOf, sentAsWritten, success } from "../protocol/answers.js";
 import { implement, type CallContext } from "../protocol/method.js";
 import { STATUS_PUBLISHED, STATUS_REVIEW } from "../store/types.js";
 import { EVENT_APP_HANDLERS } from "./event.js";
@@ -28,6 +29,9 @@ async function readUpload(ctx: CallContext<typeof requests.doUpload>): Promise<U
   if (bytes === undefined || bytes.length === 0) throw new Refusal(REFUSAL.picture.noFile, 400);
   return bytes;
 }
+
+/** The trips' answer of a day without a trip, by the recommendations' list it carries. */
+const WITHOUT_TRIP = new WeakMap<readonly ActivityView[], { MyActivityList: never[]; RecommendActivityList: ReturnType<typeof activityRecord>[] }>();
 
 export const ztActivityAppAction = implement(requests, {
   async getZtActivityAppList(ctx, p) {
@@ -106,7 +110,15 @@ export const ztActivityAppAction = implement(requests, {
 
   async getTripList(ctx, p) {
     const { mine, recommended } = await ctx.domain.activities.trips(ctx.actor, p.enrollTime, pageOf(p));
-    return { MyActivityList: mine.map(activityRecord), RecommendActivityList: recommended.map(activityRecord) };
+    if (mine.length > 0) return { MyActivityList: mine.map(activityRecord), RecommendActivityList: recommended.map(activityRecord) };
+    // Without a trip that day the answer is the recommendations everybody is given, kept by
+    // the domain for a moment (the same list): made and written once while they are kept.
+    let answer = WITHOUT_TRIP.get(recommended);
+    if (!answer) {
+      answer = sentAsWritten({ MyActivityList: [], RecommendActivityList: recommended.map(activityRecord) });
+      WITHOUT_TRIP.set(recommended, answer);
+    }
+    return answer;
   },
 
   async doUpload(ctx) {

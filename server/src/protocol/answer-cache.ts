@@ -1,5 +1,5 @@
 // Answers of the home list and of public activities' details kept for a moment, ready to
-// send (the JSON text and its compressed forms), so that a busy home screen or a popular
+// send (the JSON text's bytes and their compressed forms), so that a busy home screen or a popular
 // activity costs one reading of the store per page and second instead of one per request.
 // A detail is kept only as everybody sees it: one that is not public (a draft, one in review,
 // which only its sponsor sees) is refused to a request without a session and then answered
@@ -29,7 +29,10 @@ const HARMLESS = new Set(["ztActivityAppAction.addBrowseTimes", "ztFootmarkActio
 const nameOf = (request: AnyRequest) => `${request.action}.${request.method}`;
 
 export interface KeptAnswer {
-  json: string;
+  /** The JSON text's bytes (UTF-8), sent as they are. */
+  bytes: Buffer;
+  /** The JSON text's length in characters. */
+  chars: number;
   /** Compressed forms, made when first asked for. */
   br?: Buffer;
   gzip?: Buffer;
@@ -81,7 +84,8 @@ export class AnswerCache {
 
   /** Keeps an answer made in `generation`, unless a change has run since it began. */
   put(key: string, generation: number, value: unknown): KeptAnswer {
-    const answer: KeptAnswer = { json: JSON.stringify(value) };
+    const json = JSON.stringify(value);
+    const answer: KeptAnswer = { bytes: Buffer.from(json), chars: json.length };
     if (generation !== this.generation) return answer;
     if (this.entries.size >= MAX_ANSWERS) this.entries.clear();
     this.entries.set(key, { generation, at: this.now(), answer });
@@ -100,9 +104,9 @@ export function acceptedEncoding(header: unknown): "br" | "gzip" | undefined {
 /** The answer's bytes in the encoding asked for (compressed once, at a low level). */
 export function encoded(answer: KeptAnswer, encoding: "br" | "gzip"): Buffer {
   if (encoding === "br") {
-    answer.br ??= zlib.brotliCompressSync(answer.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
+    answer.br ??= zlib.brotliCompressSync(answer.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
     return answer.br;
   }
-  answer.gzip ??= zlib.gzipSync(answer.json, { level: 6 });
+  answer.gzip ??= zlib.gzipSync(answer.bytes, { level: 6 });
   return answer.gzip;
 }

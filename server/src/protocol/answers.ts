@@ -18,6 +18,29 @@ export function refusal(msg: string, fields: object = {}): Answer {
   return { result: "error", msg, ...fields };
 }
 
+/** The JSON bytes of answers sent many times as they are, by the answer (null: not written yet). */
+const written = new WeakMap<object, Buffer | null>();
+
+/**
+ * Marks an answer that a handler gives again and again unchanged (kept for a moment): the
+ * router sends the bytes of its JSON, written once at its first sending, instead of writing
+ * it for every request. The answer is never changed after it is marked.
+ */
+export function sentAsWritten<T extends object>(answer: T): T {
+  if (!written.has(answer)) written.set(answer, null);
+  return answer;
+}
+
+/** The JSON bytes of an answer marked by sentAsWritten (written at the first call); undefined for any other. */
+export function writtenBytes(answer: unknown): Buffer | undefined {
+  if (typeof answer !== "object" || answer === null) return undefined;
+  const bytes = written.get(answer);
+  if (bytes !== null) return bytes;
+  const made = Buffer.from(JSON.stringify(answer));
+  written.set(answer, made);
+  return made;
+}
+
 /**
  * A record of the catalogue that carries a stored record: every stored field travels under
  * its own name, or is named among those `Kept` on the server. A field added to the schema

@@ -17,7 +17,7 @@ import { RepeatedRequest } from "../store/request-keys.js";
 import { validRequestKey } from "../domain/repeats.js";
 import { actorOf } from "./access.js";
 import { acceptedEncoding, AnswerCache, encoded } from "./answer-cache.js";
-import { refusal } from "./answers.js";
+import { refusal, writtenBytes } from "./answers.js";
 import { secureCookie } from "./headers.js";
 import { MALFORMED_MSG } from "./malformed.js";
 import { BUSY_MSG, failureHandler, LOCKED_MSG, sendText, type FailurePages } from "./failures.js";
@@ -174,8 +174,8 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
       answer = kept.cache.put(key, generation, made);
     }
     reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-    const encoding = answer.json.length >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
-    if (!encoding) reply.send(answer.json);
+    const encoding = answer.chars >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
+    if (!encoding) reply.send(answer.bytes);
     else reply.header("content-encoding", encoding).send(encoded(answer, encoding));
     return true;
   }
@@ -277,7 +277,10 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         if (!found.request.byStatus) return refusal(DATA_FOLDER_MSG, found.request.onRefusal ?? {});
         return reply.code(503).send({ info: "error", msg: DATA_FOLDER_MSG });
       }
-      return callMethod(request, reply, found);
+      const answer = await callMethod(request, reply, found);
+      // An answer given again unchanged is sent as the bytes written at its first sending.
+      const bytes = writtenBytes(answer);
+      return bytes ? reply.type("application/json; charset=utf-8").send(bytes) : answer;
     },
   });
 
