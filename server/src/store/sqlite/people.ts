@@ -7,6 +7,7 @@ import { readInt, type Bound } from "../schema.js";
 import { WRITE } from "../shared-sql.js";
 import { CODES, SESSIONS, USERS } from "../tables.js";
 import { COUNT, USER_COUNTS } from "../views.js";
+import { keptSessions } from "./kept-sessions.js";
 
 export function sqlitePeople(db: Database.Database, search: SearchIndex): PeopleStore {
   const insertUser = db.prepare(WRITE.user);
@@ -44,6 +45,7 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
   const insertSession = db.prepare(WRITE.session);
   const sessionByHash = db.prepare(`SELECT ${SESSIONS.list} FROM sessions WHERE token_hash = ?`);
   const removeSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
+  const sessions = keptSessions(db);
 
   return {
     async createUser(user) {
@@ -97,9 +99,12 @@ export function sqlitePeople(db: Database.Database, search: SearchIndex): People
     },
 
     async findSession(tokenHash, now) {
-      const row = sessionByHash.get(tokenHash);
-      if (row === undefined) return undefined;
-      const session = SESSIONS.decode(row);
+      let session = sessions.get(tokenHash);
+      if (session === undefined) {
+        const row = sessionByHash.get(tokenHash);
+        if (row === undefined) return undefined;
+        session = sessions.put(tokenHash, SESSIONS.decode(row));
+      }
       if (session.expiresAt <= now) {
         removeSession.run(tokenHash);
         return undefined;
