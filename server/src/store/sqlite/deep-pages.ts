@@ -3,9 +3,9 @@
 // pages the ids, times and types of the public activities are held in memory in the list's
 // order, and a page is found by walking those arrays, then read by its ids.
 //
-// The copy is compact (typed arrays: an id, the start and end as the numbers their
-// "YYYY-MM-DD HH:mm" digits make, which order as the texts do, and the type's place in a
-// small table), about 21 bytes an activity. The trips of a day (the public activities
+// The copy is compact (typed arrays: an id, the start and end as 32-bit numbers of minutes
+// counted from 2000 with every month of 31 days, which order as the "YYYY-MM-DD HH:mm" texts
+// do, and the type's place in a small table), 13 bytes an activity. The trips of a day (the public activities
 // running at some time of it, less those the user enrolled for on it) are found in it the
 // same way, at every offset. It is good while the database has not changed
 // since it was read: neither through this connection's activity writes (`changed()`) nor
@@ -32,8 +32,8 @@ export interface DeepPagesOptions {
 
 interface Copy {
   ids: Int32Array;
-  starts: Float64Array;
-  ends: Float64Array;
+  starts: Uint32Array;
+  ends: Uint32Array;
   types: Uint8Array;
   /** The activity types by their place in `types`. */
   typeNames: string[];
@@ -54,12 +54,19 @@ export interface DeepPages {
   settled(): Promise<void>;
 }
 
-const MINUTE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+const MINUTE = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 
-/** "YYYY-MM-DD HH:mm" as the number of its digits (ordered as the texts are); NaN for any other text. */
+/**
+ * "YYYY-MM-DD HH:mm" as minutes from 2000 with months of 31 days: ordered as the texts are,
+ * and below 2^32 up to 9999. NaN for any other text, and for a year before 2000 or a month,
+ * day, hour or minute out of its range (which the texts would order apart from the number).
+ */
 export function minuteNumber(text: string): number {
-  if (!MINUTE.test(text)) return NaN;
-  return Number(text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10) + text.slice(11, 13) + text.slice(14, 16));
+  const found = MINUTE.exec(text);
+  if (!found) return NaN;
+  const [year, month, day, hour, minute] = found.slice(1).map(Number) as [number, number, number, number, number];
+  if (year < 2000 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return NaN;
+  return (((((year - 2000) * 12 + month - 1) * 31 + day - 1) * 24 + hour) * 60) + minute;
 }
 
 const MATCH: Record<TimeFilter, (start: number, end: number, now: number) => boolean> = {
@@ -82,18 +89,18 @@ function builder(capacity: number) {
   let size = 0;
   const first = Math.max(1024, capacity);
   let ids = new Int32Array(first);
-  let starts = new Float64Array(first);
-  let ends = new Float64Array(first);
+  let starts = new Uint32Array(first);
+  let ends = new Uint32Array(first);
   let types = new Uint8Array(first);
   const typeNames: string[] = [];
   const typeIndex = new Map<string, number>();
   return {
     add(id: number, start: string, end: string, type: string) {
       if (size === ids.length) {
-        const grow = <T extends Int32Array | Float64Array | Uint8Array>(from: T, to: T): T => (to.set(from), to);
+        const grow = <T extends Int32Array | Uint32Array | Uint8Array>(from: T, to: T): T => (to.set(from), to);
         ids = grow(ids, new Int32Array(size * 2));
-        starts = grow(starts, new Float64Array(size * 2));
-        ends = grow(ends, new Float64Array(size * 2));
+        starts = grow(starts, new Uint32Array(size * 2));
+        ends = grow(ends, new Uint32Array(size * 2));
         types = grow(types, new Uint8Array(size * 2));
       }
       const s = minuteNumber(start);
@@ -113,7 +120,7 @@ function builder(capacity: number) {
     },
     done(): Copy {
       const keep = size * 4 >= ids.length * 3;
-      const cut = <T extends Int32Array | Float64Array | Uint8Array>(from: T): T => (keep ? from.subarray(0, size) : from.slice(0, size)) as T;
+      const cut = <T extends Int32Array | Uint32Array | Uint8Array>(from: T): T => (keep ? from.subarray(0, size) : from.slice(0, size)) as T;
       return { ids: cut(ids), starts: cut(starts), ends: cut(ends), types: cut(types), typeNames };
     },
   };
