@@ -208,10 +208,17 @@ describe("kept answers of the home list", () => {
     const draft = await addActivity(env.store, sponsor, { activityTheme: "草稿的", activityStatus: STATUS_DRAFT });
     const detail = async (id: number, cookie?: string) =>
       (await app.inject({ method: "POST", url: "/zt/ztActivityAppAction.do?method=getZtActivityApp", payload: `id=${id}`, headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) } })).json();
+    const retitle = async (activityTheme: string) =>
+      env.store.updateActivity(open, { ...(await env.store.findActivity(open))!, activityTheme }, { belongUser: sponsor, statusIn: [STATUS_PUBLISHED] });
     expect((await detail(open)).ztActivityApp.activityTheme).toBe("公开的");
-    // Written past the server: the kept detail stands for its second, for everybody.
-    await env.store.updateActivity(open, { ...(await env.store.findActivity(open))!, activityTheme: "改过的" }, { belongUser: sponsor, statusIn: [STATUS_PUBLISHED] });
-    expect((await detail(open, owner.cookie)).ztActivityApp.activityTheme).toBe("公开的");
+    // Asked for once, a detail is not kept: a write past the server shows at the next request.
+    await retitle("改过的");
+    expect((await detail(open)).ztActivityApp.activityTheme).toBe("改过的");
+    // Asked for again within the second, it is: written past the server, the kept detail
+    // stands for its second, for everybody.
+    await retitle("又改的");
+    expect((await detail(open, owner.cookie)).ztActivityApp.activityTheme).toBe("改过的");
+    expect((await detail(open)).ztActivityApp.activityTheme).toBe("改过的");
     // The draft: refused without a session, shown to its sponsor, whichever comes first.
     expect(await detail(draft)).toEqual({ result: "error", msg: "活动不存在或已下架" });
     expect((await detail(draft, owner.cookie)).ztActivityApp.activityTheme).toBe("草稿的");
@@ -239,10 +246,20 @@ describe("kept answers of the home list", () => {
     const list = ztActivityAppAction.getZtActivityAppList;
     const begun = cache.current();
     cache.changing(ztActivityAppAction.doSave);
-    cache.put("k", begun, { list: [] });
+    cache.put(list, "k", begun, { list: [] });
     expect(cache.get("k")).toBeUndefined();
-    cache.put("k", cache.current(), { list: [] });
-    expect(cache.get("k")).toEqual({ bytes: Buffer.from('{"list":[]}'), chars: 11 });
+    cache.put(list, "k", cache.current(), { list: [] });
+    expect(cache.get("k")).toEqual({ json: '{"list":[]}' });
+    // A detail from its second making within the keeping time; a change forgets the first.
+    const detail = ztActivityAppAction.getZtActivityApp;
+    cache.put(detail, "d", cache.current(), { n: 1 });
+    expect(cache.get("d")).toBeUndefined();
+    cache.changing(ztActivityAppAction.doSave);
+    cache.put(detail, "d", cache.current(), { n: 2 });
+    expect(cache.get("d")).toBeUndefined();
+    cache.put(detail, "d", cache.current(), { n: 3 });
+    expect(cache.get("d")).toEqual({ json: '{"n":3}' });
+    cache.put(list, "k", cache.current(), { list: [] });
     // The visit records leave it.
     cache.changing(ztActivityAppAction.addBrowseTimes);
     expect(cache.get("k")).toBeDefined();

@@ -1,5 +1,5 @@
 // Answers of the home list and of public activities' details kept for a moment, ready to
-// send (the JSON text's bytes and their compressed forms), so that a busy home screen or a popular
+// send (the JSON text, its bytes once it is sent again, and its compressed forms), so that a busy home screen or a popular
 // activity costs one reading of the store per page and second instead of one per request.
 // A detail is kept only as everybody sees it: one that is not public (a draft, one in review,
 // which only its sponsor sees) is refused to a request without a session and then answered
@@ -23,16 +23,22 @@ const MAX_ANSWERS = 2000;
 
 /** The requests whose answers are kept: public, the same for everybody. */
 const KEPT = new Set(["ztActivityAppAction.getZtActivityAppList", "ztActivityAppAction.getZtActivityApp"]);
+/**
+ * Requests whose answers are kept only once asked for again within ANSWER_KEEP_MS: the
+ * details, of which a load spread over many activities asks most once, and an answer kept
+ * for nothing (for its second) raised the peak memory by about 18 MB at a million activities
+ * with 100,000 of them asked in turn.
+ */
+const KEPT_WHEN_ASKED_AGAIN = new Set(["ztActivityAppAction.getZtActivityApp"]);
 /** Changes that leave every kept answer as it shows: the visit and browse records. */
 const HARMLESS = new Set(["ztActivityAppAction.addBrowseTimes", "ztFootmarkAction.editZtFootmark"]);
 
 const nameOf = (request: AnyRequest) => `${request.action}.${request.method}`;
 
 export interface KeptAnswer {
-  /** The JSON text's bytes (UTF-8), sent as they are. */
-  bytes: Buffer;
-  /** The JSON text's length in characters. */
-  chars: number;
+  json: string;
+  /** The JSON text's bytes (UTF-8), made when the answer is sent again (an answer sent once is sent as its text). */
+  bytes?: Buffer;
   /** Compressed forms, made when first asked for. */
   br?: Buffer;
   gzip?: Buffer;
@@ -47,6 +53,8 @@ interface Entry {
 export class AnswerCache {
   private generation = 0;
   private readonly entries = new Map<string, Entry>();
+  /** When the answers kept once asked again were first made (in the current generation). */
+  private readonly asked = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -65,6 +73,7 @@ export class AnswerCache {
     if (HARMLESS.has(nameOf(request))) return;
     this.generation++;
     this.entries.clear();
+    this.asked.clear();
   }
 
   /** The generation an answer about to be made belongs to. */
@@ -82,13 +91,25 @@ export class AnswerCache {
     return entry.answer;
   }
 
-  /** Keeps an answer made in `generation`, unless a change has run since it began. */
-  put(key: string, generation: number, value: unknown): KeptAnswer {
-    const json = JSON.stringify(value);
-    const answer: KeptAnswer = { bytes: Buffer.from(json), chars: json.length };
+  /**
+   * Keeps an answer of `request` made in `generation`, unless a change has run since it
+   * began; a detail only when it was made for the same key within ANSWER_KEEP_MS before.
+   */
+  put(request: AnyRequest, key: string, generation: number, value: unknown): KeptAnswer {
+    const answer: KeptAnswer = { json: JSON.stringify(value) };
     if (generation !== this.generation) return answer;
+    const at = this.now();
+    if (KEPT_WHEN_ASKED_AGAIN.has(nameOf(request))) {
+      const first = this.asked.get(key);
+      if (first === undefined || at - first >= ANSWER_KEEP_MS) {
+        if (this.asked.size >= MAX_ANSWERS) this.asked.clear();
+        this.asked.set(key, at);
+        return answer;
+      }
+      this.asked.delete(key);
+    }
     if (this.entries.size >= MAX_ANSWERS) this.entries.clear();
-    this.entries.set(key, { generation, at: this.now(), answer });
+    this.entries.set(key, { generation, at, answer });
     return answer;
   }
 }
@@ -104,9 +125,9 @@ export function acceptedEncoding(header: unknown): "br" | "gzip" | undefined {
 /** The answer's bytes in the encoding asked for (compressed once, at a low level). */
 export function encoded(answer: KeptAnswer, encoding: "br" | "gzip"): Buffer {
   if (encoding === "br") {
-    answer.br ??= zlib.brotliCompressSync(answer.bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
+    answer.br ??= zlib.brotliCompressSync(answer.json, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } });
     return answer.br;
   }
-  answer.gzip ??= zlib.gzipSync(answer.bytes, { level: 6 });
+  answer.gzip ??= zlib.gzipSync(answer.json, { level: 6 });
   return answer.gzip;
 }

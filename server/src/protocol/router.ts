@@ -162,7 +162,9 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
     const key = `${found.action}.${found.method}|${Math.floor(kept.now() / 60_000)}|${JSON.stringify(params)}`;
     const generation = kept.cache.current();
     let answer = kept.cache.get(key);
-    if (!answer) {
+    // An answer sent again goes as its bytes, encoded once; a new one as its text.
+    if (answer) answer.bytes ??= Buffer.from(answer.json);
+    else {
       const context = { domain, settings, sessionToken: undefined, sessionUser: null, actor: null, request } as unknown as CallContext;
       let made: unknown;
       try {
@@ -171,11 +173,11 @@ export function registerProtocol(app: FastifyInstance, options: ProtocolOptions)
         if (error instanceof Refusal) return false;
         throw error;
       }
-      answer = kept.cache.put(key, generation, made);
+      answer = kept.cache.put(found, key, generation, made);
     }
     reply.type("application/json; charset=utf-8").header("vary", "accept-encoding");
-    const encoding = answer.chars >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
-    if (!encoding) reply.send(answer.bytes);
+    const encoding = answer.json.length >= ANSWER_COMPRESSION.threshold ? acceptedEncoding(request.headers["accept-encoding"]) : undefined;
+    if (!encoding) reply.send(answer.bytes ?? answer.json);
     else reply.header("content-encoding", encoding).send(encoded(answer, encoding));
     return true;
   }
