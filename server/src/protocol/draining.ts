@@ -22,7 +22,7 @@ export class Draining {
     return this.active;
   }
 
-  /** Requests answered since the stop began. */
+  /** Requests answered since the stop began (not those whose client went away, nor those cut off). */
   get answeredWhileStopping(): number {
     return this.answeredSince;
   }
@@ -33,18 +33,18 @@ export class Draining {
       this.active += 1;
       done();
     });
-    const ended = (request: FastifyRequest) => {
+    const ended = (request: FastifyRequest, answered: boolean) => {
       if (!this.open.delete(request)) return;
       this.active -= 1;
-      if (this.stopping) this.answeredSince += 1;
+      if (this.stopping && answered) this.answeredSince += 1;
       if (this.active === 0) for (const wake of this.waiters.splice(0)) wake();
     };
     app.addHook("onResponse", (request, _reply, done) => {
-      ended(request);
+      ended(request, true);
       done();
     });
     app.addHook("onRequestAbort", (request, done) => {
-      ended(request);
+      ended(request, false);
       done();
     });
     app.addHook("onSend", (_request, reply, payload, done) => {
