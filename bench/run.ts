@@ -257,6 +257,8 @@ function printServer(all: DatabaseFigures[]): void {
   }
   const peak = (d: DatabaseFigures) => Math.max(...d.loads.map((l) => l.peakMb));
   console.log(`  ${"peak memory (RSS)".padEnd(22)} ${all.map((d) => `${peak(d).toFixed(0)} MB`.padEnd(50)).join(" ")}`);
+  // Where the peak is reached: the resident memory at the end of each load (it seldom shrinks).
+  for (const d of all) console.log(`    ${d.name}, by load: ${d.loads.map((l) => `${l.name} ${l.peakMb.toFixed(0)}`).join(", ")} MB`);
   console.log(`  ${"start to listening".padEnd(22)} ${all.map((d) => `${(d.startMs / 1000).toFixed(1)} s`.padEnd(50)).join(" ")}`);
   console.log(`  ${"reminders after it".padEnd(22)} ${all.map((d) => `${d.reminders.made} in ${(d.reminders.ms / 1000).toFixed(1)} s, beside the requests`.padEnd(50)).join(" ")}`);
   console.log(`  ${"store, list page 1".padEnd(22)} ${all.map((d) => `${d.sql.page1.toFixed(3)} ms`.padEnd(50)).join(" ")}`);
