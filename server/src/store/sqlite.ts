@@ -28,6 +28,7 @@ import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqlitePush } from "./sqlite/push.js";
 import { claimingCalls, sqliteRequestKeys } from "./sqlite/request-keys.js";
 import { sqliteSocial } from "./sqlite/social.js";
+import { WalSync, type SyncFile } from "./sqlite/wal-sync.js";
 import type { Store, StoreParts } from "./types.js";
 
 /** How long work at start (Store.atomically) waits for another process's. */
@@ -87,6 +88,15 @@ export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): 
   }
 }
 
+/** The syncs of the -wal file of a connection that has it open; none (SQLite's own FULL syncs) where it cannot be opened. */
+function walBeside(file: string, syncFile: SyncFile | undefined, onFailure: () => void): WalSync | undefined {
+  try {
+    return new WalSync(`${file}-wal`, syncFile, onFailure);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runs a step at start again while another process holds the file, blocking (nothing else runs yet). */
 function untilFree<T>(step: () => T, waitMs: number): T {
   const deadline = Date.now() + waitMs;
@@ -104,6 +114,8 @@ function untilFree<T>(step: () => T, waitMs: number): T {
 export interface SqliteOptions {
   /** Milliseconds a step waits for a lock held by another process; 1000 by default. */
   lockWaitMs?: number;
+  /** What makes the -wal file's writes durable (fdatasync by default; a test's own to hold or fail it). */
+  syncFile?: SyncFile;
 }
 
 // The methods of Store are those of the parts, put on the instance by the constructor.
@@ -118,8 +130,13 @@ export class SqliteStore {
    * in cannot be trusted to keep what is written; a refused write is StoreUnavailable.
    */
   refuseWrites(refuse: boolean): void {
-    this.db.pragma(`query_only = ${refuse ? "ON" : "OFF"}`);
+    this.folderRefused = refuse;
+    this.db.pragma(`query_only = ${refuse || this.wal?.failed ? "ON" : "OFF"}`);
   }
+
+  private folderRefused = false;
+  /** The syncs of the -wal file that every commit waits for (none in memory, or where the file cannot be opened beside the connection). */
+  private readonly wal: WalSync | undefined;
 
   /** Opens (or creates) the database file and brings its schema up to date. ":memory:" works too. */
   constructor(file: string, options: SqliteOptions = {}) {
@@ -133,17 +150,37 @@ export class SqliteStore {
     const startWaitMs = Math.max(waitMs, START_WAIT_MS);
     db.pragma(`busy_timeout = ${startWaitMs}`);
     untilFree(() => db.pragma("journal_mode = WAL"), startWaitMs);
-    // A commit waits for the disk (synchronous FULL, the default): an acknowledged write
-    // survives a power cut too. It costs about 0.2 ms of the event loop per commit; NORMAL
-    // would save that and lose the commits since the last checkpoint at a power cut.
+    // The migrations commit as SQLite syncs them itself (FULL); after them, a commit is made
+    // durable by the syncs of the -wal file (sqlite/wal-sync.ts) that every store call that
+    // committed waits for: an acknowledged write survives a power cut too, and the event
+    // loop does not wait for the disk.
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     untilFree(() => migrate(db), startWaitMs);
     db.pragma("busy_timeout = 0");
     this.db = db;
+    this.wal = file === ":memory:" ? undefined : walBeside(file, options.syncFile, () => this.refuseWrites(this.folderRefused));
+    if (this.wal) db.pragma("synchronous = NORMAL");
 
     const claiming = claimingCalls(db);
-    const parts = runEveryMethod(sqliteParts(db), (call) => patiently(() => claiming(call), waitMs));
+    const totalChanges = db.prepare("SELECT total_changes()").pluck();
+    const wal = this.wal;
+    const parts = runEveryMethod(sqliteParts(db), async (call) => {
+      if (!wal) return patiently(() => claiming(call), waitMs);
+      let committed = false;
+      const result = await patiently(() => {
+        // The method's statements run before its promise is made (better-sqlite3 is synchronous).
+        const before = totalChanges.get();
+        const made = claiming(call);
+        committed = totalChanges.get() !== before && !db.inTransaction;
+        return made;
+      }, waitMs);
+      // A call that committed a change answers once the change is on disk; any other once
+      // the changes it may have read are.
+      if (committed) await wal.durable();
+      else if (!db.inTransaction) await wal.settled();
+      return result;
+    });
     const version = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_version");
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(
@@ -158,6 +195,7 @@ export class SqliteStore {
           try {
             const result = await work();
             db.exec("COMMIT");
+            await wal?.durable();
             return result;
           } catch (error) {
             if (db.inTransaction) db.exec("ROLLBACK");
@@ -165,6 +203,7 @@ export class SqliteStore {
           }
         },
         close: async () => {
+          await wal?.close();
           db.close();
         },
       }),
