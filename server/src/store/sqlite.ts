@@ -8,8 +8,6 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
-import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.js";
 import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate, SCHEMA_VERSION } from "./migrations.js";
 import { readInt } from "./schema.js";
@@ -29,6 +27,7 @@ import { sqlitePush } from "./sqlite/push.js";
 import { claimingCalls, sqliteRequestKeys } from "./sqlite/request-keys.js";
 import { sqliteSocial } from "./sqlite/social.js";
 import { WalSync, type SyncFile } from "./sqlite/wal-sync.js";
+import { isBusy, patiently, SharedCommits } from "./sqlite/shared-commits.js";
 import type { Store, StoreParts } from "./types.js";
 
 /** How long work at start (Store.atomically) waits for another process's. */
@@ -56,36 +55,6 @@ export function sqliteParts(db: Database.Database): StoreParts {
     push: sqlitePush(db),
     requestKeys: sqliteRequestKeys(db),
   };
-}
-
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
-}
-
-/**
- * Runs a step that may find the database locked by another process. better-sqlite3 waits
- * for a lock by blocking the whole process, which would hold every request; so the
- * connection does not wait (busy_timeout 0) and a locked step is tried again after short
- * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy. A
- * database that cannot be used (a full disk, one that cannot be read or written) is
- * StoreUnavailable at once.
- * Every method of the store is one statement or one transaction, so trying it again is safe.
- */
-export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): Promise<T> {
-  const deadline = Date.now() + waitMs;
-  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-    try {
-      return await step();
-    } catch (error) {
-      const outage = sqliteOutage(error);
-      if (outage) throw new StoreUnavailable(outage, errorDetail(error));
-      if (!isBusy(error)) throw error;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new StoreBusy();
-      await sleep(Math.min(pause, left));
-    }
-  }
 }
 
 /** The syncs of the -wal file of a connection that has it open; none (SQLite's own FULL syncs) where it cannot be opened. */
@@ -163,24 +132,9 @@ export class SqliteStore {
     if (this.wal) db.pragma("synchronous = NORMAL");
 
     const claiming = claimingCalls(db);
-    const totalChanges = db.prepare("SELECT total_changes()").pluck();
     const wal = this.wal;
-    const parts = runEveryMethod(sqliteParts(db), async (call) => {
-      if (!wal) return patiently(() => claiming(call), waitMs);
-      let committed = false;
-      const result = await patiently(() => {
-        // The method's statements run before its promise is made (better-sqlite3 is synchronous).
-        const before = totalChanges.get();
-        const made = claiming(call);
-        committed = totalChanges.get() !== before && !db.inTransaction;
-        return made;
-      }, waitMs);
-      // A call that committed a change answers once the change is on disk; any other once
-      // the changes it may have read are.
-      if (committed) await wal.durable();
-      else if (!db.inTransaction) await wal.settled();
-      return result;
-    });
+    const shared = wal && new SharedCommits(db, wal, claiming, waitMs);
+    const parts = runEveryMethod(sqliteParts(db), shared ? shared.run : (call) => patiently(() => claiming(call), waitMs));
     const version = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_version");
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(
@@ -191,6 +145,7 @@ export class SqliteStore {
         atomically: async <T>(work: () => Promise<T>): Promise<T> => {
           // Work at start may wait for another process's (the demo seed of a second server
           // starting at the same moment), as the PostgreSQL store's does.
+          await shared?.flush();
           await patiently(() => db.exec("BEGIN IMMEDIATE"), Math.max(waitMs, START_WAIT_MS));
           try {
             const result = await work();
@@ -203,6 +158,7 @@ export class SqliteStore {
           }
         },
         close: async () => {
+          await shared?.flush().catch(() => undefined);
           await wal?.close();
           db.close();
         },
