@@ -38,7 +38,7 @@ function asOutage(error: unknown): unknown {
  */
 export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): Promise<T> {
   const deadline = Date.now() + waitMs;
-  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
+  for (let pause = 1; ; pause = Math.min(pause * 2, 10)) {
     try {
       return await step();
     } catch (error) {
