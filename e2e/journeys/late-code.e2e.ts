@@ -1,0 +1,57 @@
+// Code the first screen does not use comes after it: the device services' (camera, scanner,
+// position, map, sharing, push) are asked for once the home screen has drawn its rows, and
+// the home does not wait for them. Where that code cannot come, a screen that needs it is
+// left as when the map's own library cannot come (the place is named, the map stays empty),
+// and the next screen that asks loads it again.
+
+import { describe, expect, it } from "vitest";
+import type { Route } from "playwright-core";
+import { openApp, openHomeActivity, screen, useRig } from "../support/app";
+import { hasBrowser, phoneContext } from "../support/browser";
+import { back } from "../support/editor";
+
+const SERVICES = /\/assets\/services-[^/]*\.js(\?.*)?$/;
+const PLACE = "activity-place-popup2";
+
+describe.skipIf(!hasBrowser)("the device services' code, after the first screen", () => {
+  const rig = useRig();
+
+  it("the home draws its rows while that code is held, asks for it then, and the map opens once it has come", async () => {
+    const context = await phoneContext(rig.browser);
+    const held: Route[] = [];
+    await context.route(SERVICES, (route) => void held.push(route));
+    const page = await openApp(context, rig.server);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    for (const route of held.splice(0)) await route.continue();
+    await context.unroute(SERVICES);
+    const detail = await openHomeActivity(page, 2);
+    await detail.locator('[data-ui="place-row"]').click();
+    await expect.poll(() => page.locator(`[data-screen="${PLACE}"] [data-ui="map-marker"]`).count()).toBe(1);
+    await context.close();
+  });
+
+  it("code that could not come leaves the place named and the map empty; the next open loads it again", async () => {
+    const context = await phoneContext(rig.browser);
+    let failing = true;
+    const failed: string[] = [];
+    await context.route(SERVICES, (route) => {
+      if (!failing) return route.continue();
+      failed.push(route.request().url());
+      return route.abort();
+    });
+    const page = await openApp(context, rig.server);
+    await expect.poll(() => failed.length).toBeGreaterThan(0);
+    const detail = await openHomeActivity(page, 2);
+    await detail.locator('[data-ui="place-row"]').click();
+    const place = screen(page, PLACE);
+    await expect.poll(async () => (await place.locator('[data-ui="place-name"]').textContent()) ?? "").not.toBe("");
+    // The map's call has met the failure (a fresh attempt under another address) and given up.
+    await expect.poll(() => failed.some((url) => url.includes("retry="))).toBe(true);
+    expect(await place.locator('[data-ui="map-marker"]').count()).toBe(0);
+    failing = false;
+    await back(page, PLACE);
+    await detail.locator('[data-ui="place-row"]').click();
+    await expect.poll(() => page.locator(`[data-screen="${PLACE}"] [data-ui="map-marker"]`).count()).toBe(1);
+    await context.close();
+  });
+});
