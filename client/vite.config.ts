@@ -54,8 +54,11 @@ function inlineFirstStyles(): Plugin {
   };
 }
 
-/** The pages whose code, with every chunk and style sheet it imports, is fetched at idle. */
-const PRELOADED_PAGES = ["src/pages/module/main/subject-detail.ts"];
+/**
+ * The modules whose code, with every chunk and style sheet it imports, is fetched at idle:
+ * the lazy pages' code table, through which the detail is loaded, and the detail's page.
+ */
+const PRELOADED_PAGES = ["src/pages/page-code.ts", "src/pages/module/main/subject-detail.ts"];
 /** The data block of the page that lists those files (read by src/main.ts). */
 export const PRELOAD_BLOCK_ID = "detail-code";
 

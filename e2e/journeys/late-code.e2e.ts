@@ -2,7 +2,9 @@
 // position, map, sharing, push) are asked for once the home screen has drawn its rows, and
 // the home does not wait for them. Where that code cannot come, a screen that needs it is
 // left as when the map's own library cannot come (the place is named, the map stays empty),
-// and the next screen that asks loads it again.
+// and the next screen that asks loads it again. The lazy pages' code table, through which
+// every page but the home's is loaded, failing to come gives the screen the same failure
+// state as its own code failing: the title bar, 网络不给力哦 and 重新加载.
 
 import { describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
@@ -11,6 +13,7 @@ import { hasBrowser, phoneContext } from "../support/browser";
 import { back } from "../support/editor";
 
 const SERVICES = /\/assets\/services-[^/]*\.js(\?.*)?$/;
+const PAGE_CODE = /\/assets\/page-code-[^/]*\.js(\?.*)?$/;
 const PLACE = "activity-place-popup2";
 
 describe.skipIf(!hasBrowser)("the device services' code, after the first screen", () => {
@@ -52,6 +55,23 @@ describe.skipIf(!hasBrowser)("the device services' code, after the first screen"
     await back(page, PLACE);
     await detail.locator('[data-ui="place-row"]').click();
     await expect.poll(() => page.locator(`[data-screen="${PLACE}"] [data-ui="map-marker"]`).count()).toBe(1);
+    await context.close();
+  });
+
+  it("the lazy pages' code table that could not come: the detail's title bar, 网络不给力哦 and 重新加载, which loads it once it comes", async () => {
+    const context = await phoneContext(rig.browser);
+    let comes = false;
+    await context.route(PAGE_CODE, (route) => (comes ? route.continue() : route.abort()));
+    const page = await openApp(context, rig.server);
+    await page.locator('[data-screen="main"] .list-row').first().click();
+    const detail = page.locator('[data-screen^="subject-detail"]');
+    await expect.poll(() => detail.locator('[data-ui="load-failure"]').count()).toBe(1);
+    expect(await detail.locator(".bar-title").innerText()).toBe("活动详情");
+    expect(await detail.locator('[data-ui="load-failure"]').innerText()).toContain("网络不给力哦");
+    comes = true;
+    await detail.getByRole("button", { name: "重新加载" }).click();
+    await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "").not.toBe("");
+    expect(await detail.locator('[data-ui="load-failure"]').count()).toBe(0);
     await context.close();
   });
 });
