@@ -47,7 +47,10 @@ function inlineFirstStyles(): Plugin {
           const asset = ctx.bundle?.[file];
           if (!asset || asset.type !== "asset") return link;
           const css = String(asset.source).replace(/url\(\.\.\//g, "url(./").replace(/<\/style/gi, "<\\/style");
-          return `<style>${css}</style>`;
+          // The file is still named, by a link that is never fetched nor applied (disabled):
+          // a page's code imported from a chunk other than the entry counts the first style
+          // sheet among its own, and fetches and applies it all again unless the page names it.
+          return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`;
         });
       },
     },

@@ -74,4 +74,19 @@ describe.skipIf(!hasBrowser)("the device services' code, after the first screen"
     expect(await detail.locator('[data-ui="load-failure"]').count()).toBe(0);
     await context.close();
   });
+
+  it("a page imported through the code table brings its own style sheets, never the first bundle's again (it is in the page)", async () => {
+    const context = await phoneContext(rig.browser);
+    const sheets: string[] = [];
+    context.on("request", (request) => {
+      if (request.resourceType() === "stylesheet") sheets.push(new URL(request.url()).pathname);
+    });
+    const page = await openApp(context, rig.server);
+    await page.locator('[data-screen="main"] .list-row').first().click();
+    const detail = page.locator('[data-screen^="subject-detail"]');
+    await expect.poll(async () => (await detail.locator('[data-ui="theme"]').textContent()) ?? "").not.toBe("");
+    expect(sheets.some((sheet) => /^\/assets\/subject-detail-[^/]+\.css$/.test(sheet))).toBe(true);
+    expect(sheets.filter((sheet) => /^\/assets\/index-[^/]+\.css$/.test(sheet))).toEqual([]);
+    await context.close();
+  });
 });
