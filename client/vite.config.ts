@@ -43,6 +43,11 @@ function inlineFirstStyles(): Plugin {
           const preloads = entry.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join("");
           html = html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${preloads}`);
         }
+        // The app's script (with what is announced beside it) comes first in the head, right
+        // after the character set: the browser asks for it with the page's first packet,
+        // before the rest of the head has arrived.
+        const script = /<script type="module"[^>]*><\/script>(?:<link rel="modulepreload"[^>]*>)*/.exec(html)?.[0];
+        if (script) html = html.replace(script, "").replace(/(<meta charset="utf-8"\s*\/?>)/i, `$1\n    ${script}`);
         return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)"[^>]*>/, (link, file: string) => {
           const asset = ctx.bundle?.[file];
           if (!asset || asset.type !== "asset") return link;
