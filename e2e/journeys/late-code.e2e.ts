@@ -1,4 +1,6 @@
-// Code the first screen does not use comes after it: the device services' (camera, scanner,
+// Code the first screen does not use comes after it: the first screen's script leaves out the
+// actions it does not send, the lazy pages' loaders, the device services, the card of a new
+// version and the refusals' texts (each is in another chunk); the device services' (camera, scanner,
 // position, map, sharing, push) are asked for once the home screen has drawn its rows, and
 // the home does not wait for them. Where that code cannot come, a screen that needs it is
 // left as when the map's own library cannot come (the place is named, the map stays empty),
@@ -6,6 +8,7 @@
 // every page but the home's is loaded, failing to come gives the screen the same failure
 // state as its own code failing: the title bar, 网络不给力哦 and 重新加载.
 
+import { readdirSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import { openApp, openHomeActivity, screen, useRig } from "../support/app";
@@ -15,6 +18,29 @@ import { back } from "../support/editor";
 const SERVICES = /\/assets\/services-[^/]*\.js(\?.*)?$/;
 const PAGE_CODE = /\/assets\/page-code-[^/]*\.js(\?.*)?$/;
 const PLACE = "activity-place-popup2";
+
+const assets = new URL("../../client/dist/assets/", import.meta.url);
+const scripts = readdirSync(assets).filter((file) => file.endsWith(".js"));
+const entryFile = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(new URL("../index.html", assets), "utf8"))![1]!;
+const text = (file: string) => readFileSync(new URL(file, assets), "utf8");
+
+describe("the first screen's script", () => {
+  it.each([
+    ["an action the first screen does not send", "ztFootmarkAction"],
+    ["a lazy page's loader", "`./search-"],
+    ["the code scanner", "BarcodeDetector"],
+    ["pushed messages", "pushManager"],
+    ["the card of a new version", "发现新版本"],
+    ["the refusals' texts", "请填写"],
+  ])("leaves out %s (%s), which another chunk carries", (_what, mark) => {
+    expect(text(entryFile)).not.toContain(mark);
+    expect(scripts.filter((file) => file !== entryFile && text(file).includes(mark))).not.toEqual([]);
+  });
+
+  it("carries the home list's request, which the first draw sends", () => {
+    expect(text(entryFile)).toContain("getZtActivityAppList");
+  });
+});
 
 describe.skipIf(!hasBrowser)("the device services' code, after the first screen", () => {
   const rig = useRig();

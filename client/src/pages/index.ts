@@ -13,7 +13,8 @@ import { createSlider } from "../platform/controls/slider";
 import type { HttpResult } from "../platform/types";
 import { doubleBackPress } from "../common/back-key";
 import { h } from "../common/dom";
-import { mobileAction } from "../../../protocol/index";
+// The action from its own file: the first bundle carries no action it does not use.
+import { mobileAction } from "../../../protocol/requests/mobileAction";
 import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
 import { createChildPage, openActivityDetail, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";

@@ -6,7 +6,9 @@
 import { createDropdown } from "../../../platform/controls/dropdown";
 import { createSegmented } from "../../../platform/controls/segmented";
 import { createSlider } from "../../../platform/controls/slider";
-import { TIME_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
+// From their own files: the first bundle carries no action it does not use.
+import { TIME_TYPE } from "../../../../../protocol/codes";
+import { ztActivityAppAction } from "../../../../../protocol/requests/ztActivityAppAction";
 import { activityTypeName } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { startOpening } from "../../../common/opening";
