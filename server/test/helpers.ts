@@ -76,6 +76,8 @@ export interface EnvOptions {
   sms?: SmsSender | null;
   wechat?: WechatVerifier;
   geocoder?: Geocoder;
+  /** Opens the store and pictures instead of the server's own way (a store with options of its own). */
+  open?: (settings: Settings) => Promise<ServerData>;
 }
 
 /** The store and pictures that the settings name, opened as the server opens them. */
@@ -94,11 +96,11 @@ export interface TestData {
   close(): Promise<void>;
 }
 
-export async function createData(env: Record<string, string> = {}): Promise<TestData> {
+export async function createData(env: Record<string, string> = {}, open: (settings: Settings) => Promise<ServerData> = openTestData): Promise<TestData> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "chengyu-test-"));
   const db = await testDatabase(dir);
   const settings = loadSettings({ DATA_DIR: dir, CLIENT_DIR: path.join(dir, "client"), ...db.env, ...env });
-  const { store, pictures } = await openTestData(settings);
+  const { store, pictures } = await open(settings);
   let closed: Promise<void> | undefined;
   return {
     dir,
@@ -119,7 +121,7 @@ export async function createData(env: Record<string, string> = {}): Promise<Test
 }
 
 export async function createEnv(options: EnvOptions = {}): Promise<TestEnv> {
-  const data = await createData(options.env);
+  const data = await createData(options.env, options.open);
   const { dir, db, settings, store, pictures } = data;
   const clock = options.clock ?? new TestClock();
   const sms = new CapturingSms();

@@ -2,7 +2,8 @@
 // a repeat is answered what the first attempt was answered, also when several attempts come
 // at once; a key is the user's own; a write that changed nothing (a refusal) kept no key.
 
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Repeats } from "../src/domain/repeats.js";
 import { RepeatedRequest, unclaimedKey, withRequestKey } from "../src/store/request-keys.js";
 import type { SqliteStore } from "../src/store/sqlite.js";
@@ -140,6 +141,29 @@ describe("a repeat of an attempt whose change was kept and whose answer was not 
       await expect(withRequestKey(key, () => second.addFeedback(Number(me.userId), "第二次", "2026-05-10 12:00"))).rejects.toBeInstanceOf(RepeatedRequest);
       expect((await kept()).map((row) => row.content)).toEqual(["第一次"]);
     } finally {
+      await second.close();
+    }
+  });
+
+  it("claims an enrolment's key with it, a second attempt on another process's store undone (on PostgreSQL in the one statement of the enrolment)", async () => {
+    const sponsor = await newSession(env);
+    const activity = await addActivity(env.store, Number(sponsor.userId), { enrollLimit: 1 });
+    const enrolment = (day: string) => ({ activityId: activity, participantId: Number(me.userId), days: [day], enrollName: "小橙", enrollPhone: "13800000001", createdAt: "2026-05-10 12:00" });
+    const key = { userId: Number(me.userId), key: "enrol-once-0123456789", at: 1 };
+    const second = await openSecondStore(env);
+    const sent = vi.spyOn(pg.Client.prototype, "query");
+    try {
+      expect(await withRequestKey(key, () => env.store.addEnrolments(enrolment("2026-05-12")))).toEqual({ answer: { ok: true }, claimed: true });
+      if (TEST_STORE === "postgres") expect(sent).toHaveBeenCalledTimes(1);
+      await expect(withRequestKey(key, () => second.addEnrolments(enrolment("2026-05-13")))).rejects.toBeInstanceOf(RepeatedRequest);
+      expect(await env.store.enrolledDays(activity, Number(me.userId))).toEqual(["2026-05-12"]);
+      expect(await env.store.findRequestKey(key.userId, key.key)).toMatchObject({ answer: "" });
+      // A full day's refusal after the activity's lock keeps its key on PostgreSQL, as a transaction's does.
+      const full = { userId: Number(other.userId), key: "enrol-full-0123456789", at: 1 };
+      const refused = await withRequestKey(full, () => env.store.addEnrolments({ ...enrolment("2026-05-12"), participantId: Number(other.userId) }));
+      expect(refused).toEqual({ answer: { ok: false, takenDays: [], fullDays: ["2026-05-12"] }, claimed: TEST_STORE === "postgres" });
+    } finally {
+      sent.mockRestore();
       await second.close();
     }
   });

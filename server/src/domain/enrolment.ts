@@ -12,7 +12,6 @@ import { isEnded, type Page } from "./activities.js";
 import { nowLocal, todayLocal, type DomainDeps } from "./deps.js";
 import type { MessagePath } from "./messages.js";
 import { Refusal } from "./refusal.js";
-import { daysFromTo } from "./time.js";
 
 export interface EnrolRequest {
   activityId: number;
@@ -64,10 +63,11 @@ export class Enrolments {
     if (activity.belongUser === participant) throw new Refusal(REFUSAL.enrol.ownActivity);
     if (isEnded(activity, nowLocal(this.deps))) throw new Refusal(REFUSAL.enrol.ended);
     const today = todayLocal(this.deps);
-    const activityDays = new Set(daysFromTo(activity.activityStartTime.slice(0, 10), activity.activityEndTime.slice(0, 10)));
+    // The asked days are dates (YYYY-MM-DD): within the activity's days as texts compare.
+    const [first, last] = [activity.activityStartTime.slice(0, 10), activity.activityEndTime.slice(0, 10)];
     const days = [...new Set(asked)].sort();
     if (days.length === 0) throw new Refusal(REFUSAL.enrol.chooseDays);
-    const outside = days.filter((day) => !activityDays.has(day));
+    const outside = days.filter((day) => day < first || day > last);
     if (outside.length > 0) throw new Refusal(REFUSAL.enrol.outsideDays(outside));
     const over = days.filter((day) => day < today);
     if (over.length > 0) throw new Refusal(REFUSAL.enrol.daysOver(over));

@@ -16,7 +16,7 @@ function methodNames(part: object): string[] {
 }
 
 /** Runs one call of a store method: how a store meets a database held by another (waits, retries). */
-export type MethodRunner = <T>(call: () => Promise<T>) => Promise<T>;
+export type MethodRunner = <T>(call: () => Promise<T>, name: string) => Promise<T>;
 
 /** The same parts with every call of every method run by `run`. */
 export function runEveryMethod(parts: StoreParts, run: MethodRunner): StoreParts {
@@ -24,7 +24,7 @@ export function runEveryMethod(parts: StoreParts, run: MethodRunner): StoreParts
     Object.fromEntries(
       methodNames(part).map((name) => {
         const method = Reflect.get(part, name) as (...args: unknown[]) => Promise<unknown>;
-        return [name, (...args: unknown[]) => run(() => method.apply(part, args))];
+        return [name, (...args: unknown[]) => run(() => method.apply(part, args), name)];
       }),
     );
   return Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, wrapped(part)])) as unknown as StoreParts;

@@ -8,8 +8,6 @@
 import Database from "better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
-import { setTimeout as sleep } from "node:timers/promises";
-import { errorDetail, sqliteOutage, StoreBusy, StoreUnavailable } from "./busy.js";
 import { composeStore, runEveryMethod } from "./compose.js";
 import { migrate, SCHEMA_VERSION } from "./migrations.js";
 import { readInt } from "./schema.js";
@@ -28,6 +26,8 @@ import { sqlitePictures } from "./sqlite/pictures.js";
 import { sqlitePush } from "./sqlite/push.js";
 import { claimingCalls, sqliteRequestKeys } from "./sqlite/request-keys.js";
 import { sqliteSocial } from "./sqlite/social.js";
+import { WalSync, type SyncFile } from "./sqlite/wal-sync.js";
+import { isBusy, patiently, SharedCommits } from "./sqlite/shared-commits.js";
 import type { Store, StoreParts } from "./types.js";
 
 /** How long work at start (Store.atomically) waits for another process's. */
@@ -57,33 +57,12 @@ export function sqliteParts(db: Database.Database): StoreParts {
   };
 }
 
-function isBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
-}
-
-/**
- * Runs a step that may find the database locked by another process. better-sqlite3 waits
- * for a lock by blocking the whole process, which would hold every request; so the
- * connection does not wait (busy_timeout 0) and a locked step is tried again after short
- * pauses that leave the event loop free, until `waitMs` have passed; then StoreBusy. A
- * database that cannot be used (a full disk, one that cannot be read or written) is
- * StoreUnavailable at once.
- * Every method of the store is one statement or one transaction, so trying it again is safe.
- */
-export async function patiently<T>(step: () => T | Promise<T>, waitMs: number): Promise<T> {
-  const deadline = Date.now() + waitMs;
-  for (let pause = 5; ; pause = Math.min(pause * 2, 100)) {
-    try {
-      return await step();
-    } catch (error) {
-      const outage = sqliteOutage(error);
-      if (outage) throw new StoreUnavailable(outage, errorDetail(error));
-      if (!isBusy(error)) throw error;
-      const left = deadline - Date.now();
-      if (left <= 0) throw new StoreBusy();
-      await sleep(Math.min(pause, left));
-    }
+/** The syncs of the -wal file of a connection that has it open; none (SQLite's own FULL syncs) where it cannot be opened. */
+function walBeside(file: string, syncFile: SyncFile | undefined, onFailure: () => void): WalSync | undefined {
+  try {
+    return new WalSync(`${file}-wal`, syncFile, onFailure);
+  } catch {
+    return undefined;
   }
 }
 
@@ -104,6 +83,8 @@ function untilFree<T>(step: () => T, waitMs: number): T {
 export interface SqliteOptions {
   /** Milliseconds a step waits for a lock held by another process; 1000 by default. */
   lockWaitMs?: number;
+  /** What makes the -wal file's writes durable (fdatasync by default; a test's own to hold or fail it). */
+  syncFile?: SyncFile;
 }
 
 // The methods of Store are those of the parts, put on the instance by the constructor.
@@ -118,8 +99,13 @@ export class SqliteStore {
    * in cannot be trusted to keep what is written; a refused write is StoreUnavailable.
    */
   refuseWrites(refuse: boolean): void {
-    this.db.pragma(`query_only = ${refuse ? "ON" : "OFF"}`);
+    this.folderRefused = refuse;
+    this.db.pragma(`query_only = ${refuse || this.wal?.failed ? "ON" : "OFF"}`);
   }
+
+  private folderRefused = false;
+  /** The syncs of the -wal file that every commit waits for (none in memory, or where the file cannot be opened beside the connection). */
+  private readonly wal: WalSync | undefined;
 
   /** Opens (or creates) the database file and brings its schema up to date. ":memory:" works too. */
   constructor(file: string, options: SqliteOptions = {}) {
@@ -133,17 +119,22 @@ export class SqliteStore {
     const startWaitMs = Math.max(waitMs, START_WAIT_MS);
     db.pragma(`busy_timeout = ${startWaitMs}`);
     untilFree(() => db.pragma("journal_mode = WAL"), startWaitMs);
-    // A commit waits for the disk (synchronous FULL, the default): an acknowledged write
-    // survives a power cut too. It costs about 0.2 ms of the event loop per commit; NORMAL
-    // would save that and lose the commits since the last checkpoint at a power cut.
+    // The migrations commit as SQLite syncs them itself (FULL); after them, a commit is made
+    // durable by the syncs of the -wal file (sqlite/wal-sync.ts) that every store call that
+    // committed waits for: an acknowledged write survives a power cut too, and the event
+    // loop does not wait for the disk.
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     untilFree(() => migrate(db), startWaitMs);
     db.pragma("busy_timeout = 0");
     this.db = db;
+    this.wal = file === ":memory:" ? undefined : walBeside(file, options.syncFile, () => this.refuseWrites(this.folderRefused));
+    if (this.wal) db.pragma("synchronous = NORMAL");
 
     const claiming = claimingCalls(db);
-    const parts = runEveryMethod(sqliteParts(db), (call) => patiently(() => claiming(call), waitMs));
+    const wal = this.wal;
+    const shared = wal && new SharedCommits(db, wal, claiming, waitMs);
+    const parts = runEveryMethod(sqliteParts(db), shared ? shared.run : (call) => patiently(() => claiming(call), waitMs));
     const version = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_version");
     const emptiness = db.prepare("SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM activities) AS n");
     Object.assign(
@@ -154,10 +145,12 @@ export class SqliteStore {
         atomically: async <T>(work: () => Promise<T>): Promise<T> => {
           // Work at start may wait for another process's (the demo seed of a second server
           // starting at the same moment), as the PostgreSQL store's does.
+          await shared?.flush();
           await patiently(() => db.exec("BEGIN IMMEDIATE"), Math.max(waitMs, START_WAIT_MS));
           try {
             const result = await work();
             db.exec("COMMIT");
+            await wal?.durable();
             return result;
           } catch (error) {
             if (db.inTransaction) db.exec("ROLLBACK");
@@ -165,6 +158,8 @@ export class SqliteStore {
           }
         },
         close: async () => {
+          await shared?.flush().catch(() => undefined);
+          await wal?.close();
           db.close();
         },
       }),

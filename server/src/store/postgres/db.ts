@@ -47,6 +47,8 @@ export const PG_CODE = {
   deadlock: "40P01",
   lockNotAvailable: "55P03",
   queryCanceled: "57014",
+  /** Raised by the store's own functions: the request's key was claimed by another attempt first. */
+  keyClaimed: "CYKEY",
 } as const;
 
 export function pgCode(error: unknown): string | undefined {

@@ -9,7 +9,8 @@ import type { EnrolledDayKind, EnrolmentStore } from "../enrolments.js";
 import { readText } from "../schema.js";
 import { enrolledDaysSql, STAY_COUNTS_SQL } from "../shared-sql.js";
 import { COUNT, DUE_ENROLMENT, ENROLLED_ACTIVITY, ENROLMENT_ROW, STAY_COUNTS } from "../views.js";
-import { isUniqueViolation, named, type Named, type PgDb, type Row } from "./db.js";
+import { RepeatedRequest, unclaimedKey } from "../request-keys.js";
+import { isUniqueViolation, named, PG_CODE, pgCode, type Named, type PgDb, type Row } from "./db.js";
 import { lockedPlaces, promoteOn } from "./event.js";
 
 const STAY = named(STAY_COUNTS_SQL);
@@ -17,6 +18,13 @@ const STAY = named(STAY_COUNTS_SQL);
 // transaction that claims the key.
 const ENROL = named(
   "WITH enrolled AS (SELECT * FROM enrol_days(@activityId, @participantId, @days, @enrollName, @enrollPhone, @createdAt)) SELECT taken_days, full_days FROM enrolled",
+);
+
+// Under a request key not yet claimed, directly connected and outside a transaction: the
+// enrolment and the key's claim in one statement (migration 9), instead of a transaction of
+// its own around the call (BEGIN, the call, the claim, COMMIT).
+const ENROL_CLAIMING = named(
+  "SELECT taken_days, full_days, claimed FROM enrol_days_claiming(@activityId, @participantId, @days, @enrollName, @enrollPhone, @createdAt, @keyUser, @key, @keyAt)",
 );
 
 /** A text array of a row. */
@@ -45,14 +53,20 @@ export function pgEnrolments(db: PgDb): EnrolmentStore {
       // One call (migration 8, enrol_days): the activity's lock, the checks and the inserts
       // in one round trip, so that the lock is held only while the database works.
       const { activityId, participantId, days, enrollName, enrollPhone, createdAt } = input;
+      const values = { activityId, participantId, days, enrollName, enrollPhone, createdAt };
+      const key = db.pooler === "none" && !db.inTransaction ? unclaimedKey() : undefined;
       try {
-        const row = await db.row(ENROL, { activityId, participantId, days, enrollName, enrollPhone, createdAt });
+        const row = key
+          ? await db.row(ENROL_CLAIMING, { ...values, keyUser: key.userId, key: key.key, keyAt: key.at })
+          : await db.row(ENROL, values);
+        if (key && row?.claimed === true) key.claimed = true;
         const takenDays = readList(row, "taken_days");
         const fullDays = readList(row, "full_days");
         if (takenDays.length > 0) return { ok: false, takenDays, fullDays: [] };
         if (fullDays.length > 0) return { ok: false, takenDays: [], fullDays };
         return { ok: true };
       } catch (error) {
+        if (pgCode(error) === PG_CODE.keyClaimed) throw new RepeatedRequest();
         // Another request enrolled the same day between our check and our insert.
         if (isUniqueViolation(error)) return { ok: false, takenDays: await takenDays(activityId, participantId, days), fullDays: [] };
         throw error;

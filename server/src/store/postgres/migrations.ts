@@ -602,6 +602,29 @@ export const PG_MIGRATIONS: readonly PgMigration[] = [
       END $$;
     `,
   },
+  {
+    version: 9,
+    description: "an enrolment under a request key in one statement: enrol_days and the key's claim",
+    // The claim of db.ts's transactions, made inside the statement: a call that locked the
+    // activity's row (every call for an activity that exists, refused or not) or changed
+    // something claims the key; a key claimed already undoes the whole statement
+    // (SQLSTATE CYKEY), as RepeatedRequest undoes a transaction.
+    sql: `
+      CREATE FUNCTION enrol_days_claiming(p_activity integer, p_participant integer, p_days text[], p_name text, p_phone text, p_created text,
+        p_key_user integer, p_key text, p_key_at bigint, OUT taken_days text[], OUT full_days text[], OUT claimed boolean) LANGUAGE plpgsql AS $$
+      BEGIN
+        SELECT e.taken_days, e.full_days INTO taken_days, full_days
+          FROM enrol_days(p_activity, p_participant, p_days, p_name, p_phone, p_created) e;
+        claimed := pg_current_xact_id_if_assigned() IS NOT NULL;
+        IF claimed THEN
+          INSERT INTO request_keys (user_id, key, created_at, answer) VALUES (p_key_user, p_key, p_key_at, '') ON CONFLICT DO NOTHING;
+          IF NOT FOUND THEN
+            RAISE EXCEPTION 'another attempt of this request holds its key' USING ERRCODE = 'CYKEY';
+          END IF;
+        END IF;
+      END $$;
+    `,
+  },
 ];
 
 /** The key of the advisory lock of the demo seed and other work at start (Store.atomically). */
