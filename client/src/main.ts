@@ -83,10 +83,14 @@ const preloadDetail = () => {
   });
 };
 
-/** Once the home screen is drawn (or the intro shown): the detail's code, then the device services' code, comes ahead. */
+/**
+ * Once the home screen is drawn (or the intro shown): the detail's code comes ahead, and the
+ * device services' code once the detail's has come (or could not), so that a tap on a row
+ * does not wait behind it on a slow link.
+ */
 const afterFirstDraw = () => {
   preloadDetail();
-  requestAnimationFrame(() => window.setTimeout(() => platform.prepareDevices(), 0));
+  void (detailFetched ?? Promise.resolve(true)).then(() => requestAnimationFrame(() => window.setTimeout(() => platform.prepareDevices(), 0)));
 };
 
 if (firstScreen) {
