@@ -208,11 +208,10 @@ export async function warmRun(browser: Browser, url: string, worker = true): Pro
     const first = await context.newPage();
     await first.goto(url);
     await first.waitForSelector('[data-screen="main"] .list-row', { timeout: 60000 });
-    await first.evaluate(async () => {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      const worker = registration?.installing ?? registration?.waiting;
-      if (worker) await new Promise<void>((resolve) => worker.addEventListener("statechange", () => worker.state === "activated" && resolve()));
-    });
+    // The worker is registered once the page has loaded, and it may not have been fetched
+    // yet when the first row shows: the visit waits until a worker is active (installed,
+    // with everything it keeps), not for one installing at this moment only.
+    if (worker) await first.evaluate(async () => void (await navigator.serviceWorker.ready));
     await first.waitForTimeout(500);
     await first.close();
     return await throttledLoad(context, url, "tap-ready");

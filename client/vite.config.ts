@@ -43,19 +43,30 @@ function inlineFirstStyles(): Plugin {
           const preloads = entry.imports.map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`).join("");
           html = html.replace(/(<script type="module"[^>]*><\/script>)/, `$1${preloads}`);
         }
+        // The app's script (with what is announced beside it) comes first in the head, right
+        // after the character set: the browser asks for it with the page's first packet,
+        // before the rest of the head has arrived.
+        const script = /<script type="module"[^>]*><\/script>(?:<link rel="modulepreload"[^>]*>)*/.exec(html)?.[0];
+        if (script) html = html.replace(script, "").replace(/(<meta charset="utf-8"\s*\/?>)/i, `$1\n    ${script}`);
         return html.replace(/<link rel="stylesheet"[^>]*href="\.\/(assets\/index-[^"]+\.css)"[^>]*>/, (link, file: string) => {
           const asset = ctx.bundle?.[file];
           if (!asset || asset.type !== "asset") return link;
           const css = String(asset.source).replace(/url\(\.\.\//g, "url(./").replace(/<\/style/gi, "<\\/style");
-          return `<style>${css}</style>`;
+          // The file is still named, by a link that is never fetched nor applied (disabled):
+          // a page's code imported from a chunk other than the entry counts the first style
+          // sheet among its own, and fetches and applies it all again unless the page names it.
+          return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`;
         });
       },
     },
   };
 }
 
-/** The pages whose code, with every chunk and style sheet it imports, is fetched at idle. */
-const PRELOADED_PAGES = ["src/pages/module/main/subject-detail.ts"];
+/**
+ * The modules whose code, with every chunk and style sheet it imports, is fetched at idle:
+ * the lazy pages' code table, through which the detail is loaded, and the detail's page.
+ */
+const PRELOADED_PAGES = ["src/pages/page-code.ts", "src/pages/module/main/subject-detail.ts"];
 /** The data block of the page that lists those files (read by src/main.ts). */
 export const PRELOAD_BLOCK_ID = "detail-code";
 

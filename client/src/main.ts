@@ -4,9 +4,7 @@ import "./common/styles.css";
 import { createGlobal, SETTINGS } from "./common/config";
 import { loadFailedScreen } from "./common/failure";
 import { watchConnection } from "./common/offline";
-import { watchForUpdate } from "./common/update";
 import { INTRO_KEY } from "./common/session";
-import { exchangeWechatCode } from "./common/wechat-web";
 import { PAGES } from "./pages/registry";
 import { routeTitle } from "./pages/routes";
 import { bindBackKey, createBrowserPlatform } from "./platform/browser";
@@ -49,7 +47,7 @@ const platform = createBrowserPlatform({
         wechatWeb: {
           appId: SETTINGS.wechatAppId,
           authUrl: SETTINGS.wechatAuthUrl,
-          exchange: (http, code) => exchangeWechatCode(createGlobal(), http, code),
+          exchange: (http, code) => import("./common/wechat-web").then((m) => m.exchangeWechatCode(createGlobal(), http, code)),
         },
       }
     : {}),
@@ -85,6 +83,16 @@ const preloadDetail = () => {
   });
 };
 
+/**
+ * Once the home screen is drawn (or the intro shown): the detail's code comes ahead, and the
+ * device services' code once the detail's has come (or could not), so that a tap on a row
+ * does not wait behind it on a slow link.
+ */
+const afterFirstDraw = () => {
+  preloadDetail();
+  void (detailFetched ?? Promise.resolve(true)).then(() => requestAnimationFrame(() => window.setTimeout(() => platform.prepareDevices(), 0)));
+};
+
 if (firstScreen) {
   // The first screen's rows are links that load the app at their activity; a tap on one is
   // kept instead (by the page's own script until this code runs, then here) and carried out
@@ -105,7 +113,7 @@ if (firstScreen) {
   const drop = () => {
     watcher.disconnect();
     firstScreen.remove();
-    preloadDetail();
+    afterFirstDraw();
     const tapped = keptTap;
     keptTap = undefined;
     if (!tapped) return;
@@ -119,12 +127,12 @@ if (firstScreen) {
   });
   if ((localStorage.getItem(INTRO_KEY) ?? "") === "") {
     firstScreen.remove();
-    preloadDetail();
+    afterFirstDraw();
   } else {
     watcher.observe(phone, { childList: true, subtree: true });
     setTimeout(drop, FIRST_SCREEN_MAX_MS);
   }
-} else preloadDetail();
+} else afterFirstDraw();
 
 const host = createHost({
   root: phone,
@@ -145,13 +153,16 @@ watchConnection(
 // The service worker (src/sw.ts) keeps the shell and what the app has seen for the next start
 // without a network; it is registered once the first screen has loaded, so that it takes
 // nothing from it. A new version that waits is offered ("发现新版本"), never while a screen
-// holds unsaved input.
+// holds unsaved input; the code that offers it comes with the worker.
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
   const workers = navigator.serviceWorker;
   window.addEventListener("load", () => {
     void workers
       .register("./sw.js")
-      .then((registration) => watchForUpdate(document, workers, registration, { busy: () => host.holdsInput(), reload: () => location.reload(), win: window }))
+      .then(async (registration) => {
+        const { watchForUpdate } = await import("./common/update");
+        watchForUpdate(document, workers, registration, { busy: () => host.holdsInput(), reload: () => location.reload(), win: window });
+      })
       .catch(() => undefined);
   });
 }

@@ -1,5 +1,6 @@
 // The detail's code fetched ahead: the built page lists every file the detail needs beyond
-// the first bundle (its chunk, the chunks it imports all the way down, their style sheets);
+// the first bundle (the lazy pages' code table it is loaded through, its chunk, the chunks
+// they import all the way down, their style sheets);
 // once the first screen is drawn the app asks for all of them side by side, not one import
 // after another; and a file that could not come then stands in nobody's way: the detail
 // opens once the server gives it.
@@ -27,9 +28,11 @@ const importsOf = (file: string) => [...builtFile(file).matchAll(/(?:\bfrom|\bim
 describe.skipIf(!hasBrowser)("the detail's code, fetched ahead", () => {
   const rig = useRig();
 
-  it("lists the detail's chunk with every chunk below it beyond the first bundle, and its style sheets", () => {
+  it("lists the detail's chunk and the lazy pages' code table, with every chunk below them beyond the first bundle, and their style sheets", () => {
     const entry = /<script type="module"[^>]*src="\.\/(assets\/index-[^"]+\.js)"/.exec(builtFile("index.html"))![1]!;
-    const detail = /import\(`\.\/(subject-detail-[^`]+\.js)`\)/.exec(builtFile(entry))![1]!;
+    // The entry imports the lazy pages' code table, which imports the detail.
+    const table = /import\(`\.\/(page-code-[^`]+\.js)`\)/.exec(builtFile(entry))![1]!;
+    const detail = /import\(`\.\/(subject-detail-[^`]+\.js)`\)/.exec(builtFile(`assets/${table}`))![1]!;
     // Every script the detail's chunk imports, and theirs, but the first bundle's.
     const chain = new Set<string>();
     const visit = (file: string) => {
@@ -37,6 +40,7 @@ describe.skipIf(!hasBrowser)("the detail's code, fetched ahead", () => {
       chain.add(file);
       importsOf(file).forEach(visit);
     };
+    visit(`assets/${table}`);
     visit(`assets/${detail}`);
     const files = listed();
     expect(files.filter((file) => file.endsWith(".js")).sort()).toEqual([...chain].map((file) => `/${file}`).sort());

@@ -52,11 +52,14 @@ function dataBlock(html: string): unknown {
 }
 
 describe("the page", () => {
-  it("brings page 1 of the home list as the home screen would receive it, before the first script", async () => {
+  it("brings page 1 of the home list as the home screen would receive it, at the end of the body, after the app's script", async () => {
     await withClient({ seed: true });
     const page = await env.app.inject({ method: "GET", url: "/" });
     expect(page.headers["cache-control"]).toBe("no-cache");
-    expect(page.body.indexOf(`id="${FIRST_ANSWER_ID}"`)).toBeLessThan(page.body.indexOf('<script type="module"'));
+    const block = page.body.indexOf(`id="${FIRST_ANSWER_ID}"`);
+    expect(block).toBeGreaterThan(page.body.indexOf('<script type="module"'));
+    expect(block).toBeGreaterThan(page.body.indexOf("<body>"));
+    expect(page.body.indexOf("</body>")).toBeGreaterThan(block);
     const asked = await post(env.app, FIRST_QUERY.path, FIRST_QUERY.data);
     expect(dataBlock(page.body)).toEqual([{ path: FIRST_QUERY.path, data: FIRST_QUERY.data, answer: asked.json }]);
     expect((asked.json as { list: unknown[] }).list).toHaveLength(10);

@@ -1,7 +1,7 @@
 // The activity record as a screen receives it, and the display rules every screen shares.
 
-import { dayLabel } from "../../../protocol/codes";
-import { ACTIVITY_TYPES, type ActivityRecord } from "../../../protocol/index";
+import { ACTIVITY_TYPES, dayLabel } from "../../../protocol/codes";
+import type { ActivityRecord } from "../../../protocol/index";
 import type { Received } from "./request";
 
 /** An activity record as a screen receives it: every field may be missing or malformed. */

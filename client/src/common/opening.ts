@@ -3,7 +3,8 @@
 // or on its way), which the detail shows until its own copy of the poster has come. The detail
 // screen takes what its tap started once; a later query of the screen asks anew.
 
-import { ztActivityAppAction } from "../../../protocol/index";
+// From its own file: the first bundle carries no action it does not use.
+import { ztActivityAppAction } from "../../../protocol/requests/ztActivityAppAction";
 import type { HttpResult } from "../platform/types";
 import type { Api } from "./request";
 

@@ -3,7 +3,8 @@
 
 import type { Dialogs, HttpClient, HttpResult } from "../platform/types";
 import { newRequestKey, REQUEST_KEY_HEADER } from "../platform/http";
-import { pathOf, type AnswerOf, type AnyRequest, type ParamNames, type RefusalFields } from "../../../protocol/index";
+import { pathOf } from "../../../protocol/define";
+import type { AnswerOf, AnyRequest, ParamNames, RefusalFields } from "../../../protocol/index";
 import type { GlobalConfig } from "./config";
 
 declare const ITEMS: unique symbol;

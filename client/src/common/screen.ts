@@ -20,7 +20,6 @@ import type { EventName, Events } from "./events";
 import { h } from "./dom";
 import { createApi, type Api } from "./request";
 import { isSignedIn, storedUserId } from "./session";
-import { REFUSAL } from "../../../protocol/refusals";
 
 /** The extras a page takes, by name; every value travels as text. */
 export type ExtrasOf = Record<string, string | undefined>;
@@ -142,13 +141,4 @@ export function header(env: ScreenEnv, title: string, options: HeaderOptions = {
 /** Binds an event named `name` on this screen. */
 export function listen<N extends EventName>(env: Pick<ScreenEnv<object>, "ctx">, name: N, handler: (detail: Events[N]) => void): void {
   env.ctx.on(name, handler);
-}
-
-/** A text the screen cannot go on without: its value, trimmed; left empty, "请填写…" is said, the field takes the focus, and undefined is answered. */
-export function filledIn(dialogs: Pick<Dialogs, "toast">, field: HTMLInputElement | HTMLTextAreaElement, label: string): string | undefined {
-  const text = field.value.trim();
-  if (text !== "") return text;
-  dialogs.toast(REFUSAL.param.fillIn(label));
-  field.focus();
-  return undefined;
 }

@@ -13,12 +13,13 @@ import { createSlider } from "../platform/controls/slider";
 import type { HttpResult } from "../platform/types";
 import { doubleBackPress } from "../common/back-key";
 import { h } from "../common/dom";
-import { mobileAction } from "../../../protocol/index";
+// The action from its own file: the first bundle carries no action it does not use.
+import { mobileAction } from "../../../protocol/requests/mobileAction";
 import { asReply, textOf } from "../common/request";
 import { definePage, listen, type ScreenEnv } from "../common/screen";
 import { createChildPage, openActivityDetail, TAB_ROUTES, type NoExtras, type TabExtras, type TabId } from "./routes";
 import { INTRO_KEY } from "../common/session";
-import { followPushNews, openPushedMessage } from "./push-news.part";
+import { reloadableModule } from "../platform/module-loader";
 
 const TABS = [
   { key: "main", text: "首页", icon: "home" },
@@ -27,6 +28,9 @@ const TABS = [
 ] as const;
 
 type TabKey = (typeof TABS)[number]["key"];
+
+/** What the shell does with pushed messages: its code comes with the first of them (or the app's start from one). */
+const pushNews = reloadableModule(() => import("./push-news.part"));
 
 /**
  * Whether the server's version is newer than ours: compared part by part as numbers,
@@ -169,7 +173,11 @@ export default definePage<NoExtras>((env) => {
       doLaunchLink() {
         const { activityId, messageId } = ctx.platform.runtime.takeLaunchValues();
         if (activityId && /^\d{1,16}$/.test(activityId)) openActivityDetail(env, activityId, { module: ctx.id, doCallBackFunc: "doCallBackFunc" });
-        else if (messageId) void openPushedMessage(env, messageId);
+        else if (messageId)
+          void pushNews().then(
+            (news) => news.openPushedMessage(env, messageId),
+            () => env.dialogs.toast(env.GLOBAL.ERRORNETWORK),
+          );
       },
 
       showIntro() {
@@ -217,7 +225,8 @@ export default definePage<NoExtras>((env) => {
       if ((store.getItem(INTRO_KEY) ?? "") !== "") index.service.createTabs();
       else index.service.showIntro();
       startTimers(env);
-      followPushNews(env);
+      // The service worker's news, for as long as the app runs.
+      ctx.platform.push.onMessage((data) => void pushNews().then((news) => news.takePushNews(env, data), () => undefined));
       ctx.onBackKey(doubleBackPress(env));
     },
   };

@@ -1,7 +1,9 @@
 // What the shell does with the service worker's news of pushed messages: a push that arrived
 // makes the my page count its unread messages again and the open message centre count one
 // more of its kind; a tapped notification (or the app started from one, `?messageId=`)
-// opens that message, read on the server, as its detail, or a reminder's activity.
+// opens that message, read on the server, as its detail, or a reminder's activity. The shell
+// loads this with the first news or the app's start from a notification: the first screen
+// does not need it.
 
 import { ztNewsAppAction } from "../../../protocol/index";
 import { newsOf } from "../common/push";
@@ -33,16 +35,14 @@ export async function openPushedMessage(env: ScreenEnv<object>, messageId: strin
   }
 }
 
-/** Listens to the worker's news for as long as the app runs. */
-export function followPushNews(env: ScreenEnv<object>): void {
-  env.ctx.platform.push.onMessage((data) => {
-    const news = newsOf(data);
-    if (!news) return;
-    if (news.say === "open") {
-      void openPushedMessage(env, news.payload.id);
-      return;
-    }
-    env.host.fire("user-main", "doCallBackFunc");
-    env.host.fire("activity-message", "push-arrived", { type: news.payload.type });
-  });
+/** What the shell does with one message of the service worker (anything but news of a push is let be). */
+export function takePushNews(env: ScreenEnv<object>, data: unknown): void {
+  const news = newsOf(data);
+  if (!news) return;
+  if (news.say === "open") {
+    void openPushedMessage(env, news.payload.id);
+    return;
+  }
+  env.host.fire("user-main", "doCallBackFunc");
+  env.host.fire("activity-message", "push-arrived", { type: news.payload.type });
 }

@@ -4,21 +4,16 @@
 
 import "./platform.css";
 import "./controls/controls.css";
-import "./device/map.css";
+import { deferredServices } from "./deferred";
+import type { DeviceServices } from "./device/services";
 import { createDomDialogs } from "./dialogs";
-import { createFileInputCamera } from "./device/camera";
-import { createBrowserScanner } from "./device/code-scanner";
-import { createBrowserGeolocation } from "./device/geolocation";
-import { createBrowserPush } from "./device/push";
-import { createLeafletMapService } from "./device/map";
 import { createBrowserOAuthServices, type WechatWebGrant } from "./device/oauth";
-import { createBrowserShareServices } from "./device/share";
 import type { Host } from "./host";
 import { createFetchHttp, withPrimedAnswers, type PrimedAnswer } from "./http";
+import { reloadableModule } from "./module-loader";
 import { createBrowserRuntime } from "./runtime";
 import { createLocalStore } from "./store";
 import type { Geocoder, HttpClient, LatLng, OsName, Platform, Runtime } from "./types";
-import { createFetchUploader } from "./uploader";
 
 export interface BrowserPlatformOptions {
   /** Where dialogs are drawn. */
@@ -41,6 +36,8 @@ export interface BrowserPlatformOptions {
 export interface BrowserPlatform extends Platform {
   /** True once the app was asked to quit. */
   quitting(): boolean;
+  /** Loads the code of the device services (made on first use) ahead, once the first screen is drawn. */
+  prepareDevices(): void;
 }
 
 export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserPlatform {
@@ -53,36 +50,36 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): BrowserP
       base.quit();
     },
   };
-  const geolocation = createBrowserGeolocation();
   const fetched = createFetchHttp({ timeoutMs: options.requestTimeoutMs ?? 30000 });
   const primed = options.primed;
   const http = primed ? withPrimedAnswers(fetched, primed.answers, () => performance.now() < primed.freshForMs) : fetched;
   const wechatWeb = options.wechatWeb;
+  // The device services' code is not the first screen's: it comes when a screen first asks
+  // for one of them, or once the first screen is drawn (prepareDevices).
+  const map = options.map;
+  const devices = deferredServices<DeviceServices>(
+    reloadableModule(() => import("./device/services").then((m) => m.createDeviceServices({ map }))),
+  );
   return {
     dialogs: createDomDialogs(options.dialogRoot, { alertButton: "确定", waitingLabel: "正在加载" }),
     store: createLocalStore(),
     http,
-    uploader: createFetchUploader(),
+    uploader: devices.service("uploader", { upload: "answer" }),
     runtime,
-    camera: createFileInputCamera(document),
-    scanner: createBrowserScanner(window),
-    geolocation,
-    map: createLeafletMapService({
-      tileUrl: options.map.tileUrl,
-      accessKey: options.map.accessKey,
-      attribution: options.map.attribution,
-      defaultCenter: options.map.defaultCenter,
-      geolocation,
-      ...(options.map.geocoder ? { geocoder: options.map.geocoder } : {}),
-    }),
-    share: createBrowserShareServices(),
+    camera: devices.service("camera", { capture: "answer", pick: "answer" }),
+    scanner: devices.service("scanner", { start: "answer", signal: "fire" }),
+    geolocation: devices.service("geolocation", { locate: "answer" }),
+    map: devices.service("map", { create: "answer", search: "answer", reverse: "answer" }),
+    share: devices.service("share", { list: "answer" }),
+    // Made at once: a returned authorisation is taken out of the address before anything else runs.
     oauth: createBrowserOAuthServices(
       wechatWeb
         ? { wechat: { appId: wechatWeb.appId, authUrl: wechatWeb.authUrl, exchange: (code) => wechatWeb.exchange(http, code) } }
         : {},
     ),
-    push: createBrowserPush(),
+    push: devices.service("push", { state: "answer", subscribe: "answer", unsubscribe: "answer", onMessage: "fire" }),
     quitting: () => quitting,
+    prepareDevices: () => devices.prepare(),
   };
 }
 

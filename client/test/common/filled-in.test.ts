@@ -2,7 +2,7 @@
 // A text a screen cannot go on without: its value trimmed, or "请填写…" said with the focus on it.
 
 import { describe, expect, it } from "vitest";
-import { filledIn } from "../../src/common/screen";
+import { filledIn } from "../../src/common/filled-in";
 
 describe("a required text", () => {
   it.each([

@@ -286,6 +286,29 @@ describe("home screen list", () => {
   });
 });
 
+describe("the type grid's second page", () => {
+  const drawn = (app: App) => screen(app).querySelector(".type-grid")!.classList.contains("type-grid-drawn");
+
+  it.each([
+    ["once the first rows are drawn", { list: page(20, 3) }, 100],
+    ["a moment after the start where no row comes", { list: [] }, 1500],
+  ])("has its icons drawn %s, not with the first draw", async (_when, answer, after) => {
+    const app = await boot({ page: "module/main/main", id: "main", extras: SHELL_EXTRAS, setup: (a) => a.server.on(LIST, answer) });
+    expect(screen(app).querySelectorAll(".type-page-next .type-cell")).toHaveLength(7);
+    expect(drawn(app)).toBe(false);
+    await app.advance(after - 1);
+    expect(drawn(app)).toBe(false);
+    await app.advance(50);
+    expect(drawn(app)).toBe(true);
+  });
+
+  it("has them drawn at once when the grid is touched or takes the focus", async () => {
+    const app = await boot({ page: "module/main/main", id: "main", extras: SHELL_EXTRAS, setup: (a) => a.server.on(LIST, { list: [] }) });
+    cell(app, "9").dispatchEvent(new FocusEvent("focusin", { bubbles: true }));
+    expect(drawn(app)).toBe(true);
+  });
+});
+
 describe("the city drop-down", () => {
   const panel = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="city-dropdown"]')!;
   const city = (app: App) => screen(app).querySelector<HTMLElement>('[data-ui="city"]')!;

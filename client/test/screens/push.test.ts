@@ -185,19 +185,20 @@ describe("a pushed message", () => {
     await app.settle();
     log.length = 0;
     app.push.tell({ say: "chengyu-push", payload: payload("9", "1") });
-    await app.settle();
-    expect(log).toEqual(["user-main:doCallBackFunc", "activity-message:push-arrived:1"]);
-    // Anything else the worker says is not news of a push.
+    // The shell's code for pushed news comes with the first of them.
+    await vi.waitFor(() => expect(log).toEqual(["user-main:doCallBackFunc", "activity-message:push-arrived:1"]));
+    // Anything else the worker says is not news of a push: only the news after it counts.
     app.push.tell({ say: "chengyu-push", payload: { id: "x" } });
     app.push.tell("chengyu-offline");
-    await app.settle();
-    expect(log).toHaveLength(2);
+    app.push.tell({ say: "chengyu-push", payload: payload("10", "0") });
+    await vi.waitFor(() => expect(log).toHaveLength(4));
+    expect(log.slice(2)).toEqual(["user-main:doCallBackFunc", "activity-message:push-arrived:0"]);
   });
 
   it("tapped, opens its message read on the server, as its detail", async () => {
     const app = await shell();
     app.push.tell({ say: "chengyu-push-open", payload: payload("7") });
-    await app.settle();
+    await vi.waitFor(() => expect(app.host.openIds()).toContain("messageDetailindex"));
     await app.advance(400);
     expect(app.server.requestsTo(READ_ONE).map((r) => r.data)).toEqual([{ sendee: "42", id: "7" }]);
     const detail = app.screen("messageDetailindex");
@@ -207,19 +208,19 @@ describe("a pushed message", () => {
   });
 
   it("tapped, opens a reminder's activity; the app started from a notification opens it too", async () => {
-    const app = await shell({ messageId: "8" });
-    await app.advance(400);
-    expect(contexts.get("subject-detail")?.extras).toMatchObject({ activityId: "31", module: "index", doCallBackFunc: "doCallBackFunc" });
+    await shell({ messageId: "8" });
+    await vi.waitFor(() => expect(contexts.get("subject-detail")?.extras).toMatchObject({ activityId: "31", module: "index", doCallBackFunc: "doCallBackFunc" }));
   });
 
   it("tapped while nobody is signed in, or no longer there, opens nothing", async () => {
-    const signedOut = await shell({ messageId: "7" }, { userInto: "userInto" });
-    expect(signedOut.server.requestsTo(READ_ONE)).toEqual([]);
     const gone = await shell();
     gone.push.tell({ say: "chengyu-push-open", payload: payload("99") });
-    await gone.settle();
-    expect(gone.toasts()).toEqual(["消息不存在"]);
+    await vi.waitFor(() => expect(gone.toasts()).toEqual(["消息不存在"]));
     expect(gone.host.openIds()).not.toContain("messageDetailindex");
+    // The shell's code for pushed news is there now: nobody signed in, nothing is asked.
+    const signedOut = await shell({ messageId: "7" }, { userInto: "userInto" });
+    await signedOut.advance(400);
+    expect(signedOut.server.requestsTo(READ_ONE)).toEqual([]);
   });
 });
 

@@ -29,7 +29,7 @@ export const REVALIDATE = "no-cache";
 /** Package pictures and icons keep their names across releases: a day, then asked again. */
 const PACKAGE_FILES = "public, max-age=86400";
 
-/** Where the data block goes: just before the page's first script. */
+/** The data block's id; it goes at the end of the page's body (pageWithAnswers). */
 export const FIRST_ANSWER_ID = "first-answer";
 
 /** The home list's first query, exactly as the home screen sends it. */
@@ -43,11 +43,16 @@ export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, "\\u003c").replace(/>/g, "\\u003e").replace(/&/g, "\\u0026").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
 }
 
-/** The page with the answers in a data block (which never runs) before its first script. */
+/**
+ * The page with the answers in a data block (which never runs) at the end of its body: the
+ * app's script, named in the head, is asked for with the page's first bytes and the first
+ * screen's rows are drawn before the block arrives; the app's code runs once the whole page
+ * is read, the block with it.
+ */
 export function pageWithAnswers(template: string, answers: unknown): string {
   const block = `<script type="application/json" id="${FIRST_ANSWER_ID}">${scriptSafeJson(answers)}</script>`;
-  const at = template.indexOf("<script");
-  return at < 0 ? template.replace("</head>", `${block}</head>`) : template.slice(0, at) + block + template.slice(at);
+  const at = template.lastIndexOf("</body>");
+  return at < 0 ? template + block : template.slice(0, at) + block + template.slice(at);
 }
 
 interface Rendered {

@@ -8,7 +8,8 @@ import { PARTICIPANT_MESSAGE_MAX, ztActivityEnrollAction } from "../../../../../
 import { dayLabel } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { listOf, textOf } from "../../../common/request";
-import { definePage, filledIn, header } from "../../../common/screen";
+import { filledIn } from "../../../common/filled-in";
+import { definePage, header } from "../../../common/screen";
 import type { ActivityIdExtras } from "../../routes";
 
 export default definePage<ActivityIdExtras>((env) => {

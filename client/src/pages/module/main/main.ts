@@ -4,9 +4,12 @@
 // only once a cell has been tapped.
 
 import { createDropdown } from "../../../platform/controls/dropdown";
+import { DEFERRED_START_MS } from "../../../platform/host";
 import { createSegmented } from "../../../platform/controls/segmented";
 import { createSlider } from "../../../platform/controls/slider";
-import { TIME_TYPE, ztActivityAppAction } from "../../../../../protocol/index";
+// From their own files: the first bundle carries no action it does not use.
+import { TIME_TYPE } from "../../../../../protocol/codes";
+import { ztActivityAppAction } from "../../../../../protocol/requests/ztActivityAppAction";
 import { activityTypeName } from "../../../common/activity";
 import { h } from "../../../common/dom";
 import { startOpening } from "../../../common/opening";
@@ -115,7 +118,7 @@ export default definePage<TabExtras>((env) => {
 
       doGrid() {
         const pages = [TYPE_CELLS.slice(0, 10), TYPE_CELLS.slice(10)].map((cells, pageIndex) => {
-          const page = h("div", { class: "type-page" });
+          const page = h("div", { class: pageIndex === 0 ? "type-page" : "type-page type-page-next" });
           cells.forEach((cell, i) => {
             const index = pageIndex * 10 + i;
             const element = h(
@@ -135,6 +138,16 @@ export default definePage<TabExtras>((env) => {
           return page;
         });
         createSlider(main.el.grid, { pages, dots: true });
+        // The second page's icons are drawn once the first rows are (or the grid is used, or a
+        // moment has passed): each is a picture of its own to make, which the first draw does
+        // not show.
+        main.el.grid.addEventListener("pointerdown", () => main.service.drawNextIcons(), { once: true });
+        main.el.grid.addEventListener("focusin", () => main.service.drawNextIcons(), { once: true });
+        ctx.setTimeout(() => main.service.drawNextIcons(), DEFERRED_START_MS);
+      },
+
+      drawNextIcons() {
+        main.el.grid.classList.add("type-grid-drawn");
       },
 
       selectCell(index: number) {
@@ -199,7 +212,10 @@ export default definePage<TabExtras>((env) => {
         template: (record) => subjectListItem(GLOBAL, record, { eager: main.el.list.childElementCount < FIRST_SCREEN_ROWS }),
         onTap: (id) => main.service.doOpen(id),
         placeholderText: () => (main.data.timeType === TIME_TYPE.coming ? "暂无即将开展的活动" : "暂无进行的活动"),
-        afterRow: () => host.closeSplash(),
+        afterRow: () => {
+          host.closeSplash();
+          requestAnimationFrame(() => ctx.setTimeout(() => main.service.drawNextIcons(), 0));
+        },
         // A tab or type whose rows cannot come says so, instead of keeping the rows of another.
         failureState: true,
       });

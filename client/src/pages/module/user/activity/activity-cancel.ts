@@ -7,7 +7,8 @@ import "./activity-cancel.css";
 import { CANCEL_REASON_MAX, ztActivityAppAction } from "../../../../../../protocol/index";
 import { h } from "../../../../common/dom";
 import { textOf } from "../../../../common/request";
-import { definePage, filledIn, header } from "../../../../common/screen";
+import { filledIn } from "../../../../common/filled-in";
+import { definePage, header } from "../../../../common/screen";
 import type { CancelExtras } from "../../../routes";
 
 export default definePage<CancelExtras>((env) => {
