@@ -70,6 +70,8 @@ describe("writes at once on SQLite", () => {
       store.addEnrolments(enrolment(open, c!, "2026-05-12")),
     ]);
     expect(syncs() - before).toBe(1);
+    // The fault is the database's own, at once (not taken for a lock and tried again until busy).
+    expect(results[2]).toMatchObject({ status: "rejected", reason: { code: "SQLITE_CONSTRAINT_FOREIGNKEY" } });
     expect(results.map((r) => (r.status === "fulfilled" ? r.value : "failed"))).toEqual([
       { ok: true },
       { ok: false, takenDays: [], fullDays: ["2026-05-11"] },

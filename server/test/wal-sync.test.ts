@@ -23,11 +23,11 @@ class HeldSyncs {
   holding = false;
   file = "";
 
-  /** The enrolments committed, as another connection sees them. */
-  committed(): number {
+  /** The rows of a table (the enrolments by default) committed, as another connection sees them. */
+  committed(table: "enrolments" | "users" = "enrolments"): number {
     const look = new Database(this.file, { readonly: true });
     try {
-      return (look.prepare("SELECT COUNT(*) AS n FROM enrolments").get() as { n: number }).n;
+      return (look.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     } finally {
       look.close();
     }
@@ -173,12 +173,28 @@ describe("a failed sync", () => {
     const failure = await waiting;
     expect(failure).toBeInstanceOf(StoreUnavailable);
     expect((failure as StoreUnavailable).kind).toBe("down");
+    // The log names what the disk said.
+    expect((failure as StoreUnavailable).detail).toBe("the sync of the database's -wal file failed (EIO)");
+    const before = syncs.committed("users");
     await expect(addUser(e.store)).rejects.toBeInstanceOf(StoreUnavailable);
     // The data folder's watch turning writes on again does not undo it.
     (e.store as SqliteStore).refuseWrites(false);
     await expect(addUser(e.store)).rejects.toBeInstanceOf(StoreUnavailable);
+    // Refused before they were written, not written and then reported as failed.
+    expect(syncs.committed("users")).toBe(before);
     expect(syncs.count).toBe(1);
     expect(await e.store.findUser(sponsor)).toMatchObject({ id: sponsor });
+  });
+});
+
+describe("the data folder's watch on a store whose syncs are sound", () => {
+  it("turns writes off and on again", async () => {
+    const { env: e } = await heldEnv();
+    const store = e.store as SqliteStore;
+    store.refuseWrites(true);
+    await expect(addUser(store)).rejects.toBeInstanceOf(StoreUnavailable);
+    store.refuseWrites(false);
+    expect(await store.findUser(await addUser(store))).toBeDefined();
   });
 });
 
